@@ -1,0 +1,129 @@
+// What the local client and the local server say to each other. Shared by both
+// sides so that a change here is a change to both.
+//
+// HTTP, JSON bodies, `Authorization: Bearer <token>` once signed in.
+// Errors: a 4xx/5xx status with `{ error: { code, message } }`.
+//
+//   POST /api/auth/signUp           {email, password}      -> AuthResult
+//   POST /api/auth/signIn           {email, password}      -> AuthResult
+//   POST /api/auth/signOut                                  -> {}
+//   GET  /api/auth/me                                       -> {user}
+//   POST /api/auth/updateProfile    {displayName}           -> {user}
+//   POST /api/auth/sendPasswordReset {email}                -> {} (same answer for any address)
+//   GET  /reset/<token>  a small page to set a new password; POST to it sets it
+//
+//   POST /api/db/get     {path}                             -> {doc: WireDoc}
+//   POST /api/db/query   WireQuery                          -> {docs: WireDoc[]}
+//   POST /api/db/commit  {writes: WireWrite[], preconditions?: WirePrecondition[]} -> {ok: true}
+//        one SQLite transaction; a failed precondition answers 409 `aborted`,
+//        an update of a missing document 404 `not-found`; nothing is written then.
+//
+//   POST /api/files/uploads           {path, contentType, size}  -> {uploadId}
+//   PUT  /api/files/uploads/<id>?offset=<n>   raw bytes           -> {received}
+//   POST /api/files/uploads/<id>/finish                          -> {downloadURL}
+//   POST /api/files/url               {path}                     -> {downloadURL}
+//   GET  /files/<opaque key>?token=<token>  the bytes
+//
+// WebSocket at /api/ws, JSON text frames:
+//   client: {t:'auth', token: string|null}   (answered by {t:'authed', uid})
+//           {t:'listen', id, doc: path} | {t:'listen', id, query: WireQuery}
+//           {t:'unlisten', id}
+//   server: {t:'doc', id, doc: WireDoc} | {t:'query', id, docs: WireDoc[]}
+//           {t:'error', id, code, message}   (the listener is then closed)
+//
+// Values: plain JSON, except these tagged objects (keys of the form __x__ are
+// reserved and refused in user data):
+//   {"__timestamp__": {"seconds": n, "nanoseconds": n}}   a stored timestamp
+//   {"__serverTimestamp__": true}                         write only: the commit time
+//   {"__arrayUnion__": [ ... ]}                           write only: append missing elements
+
+import type { BackendErrorCode } from './types';
+
+export const WS_PATH = '/api/ws';
+
+export const LIMITS = {
+  /** Largest JSON request body. */
+  maxBodyBytes: 2 * 1024 * 1024,
+  /** Largest stored document, encoded as JSON. */
+  maxDocumentBytes: 1024 * 1024,
+  maxDepth: 20,
+  maxPathSegments: 16,
+  maxSegmentBytes: 1500,
+  maxIdsPerQuery: 30,
+  maxWritesPerCommit: 500,
+  maxFileBytes: 5 * 1024 * 1024,
+  uploadChunkBytes: 64 * 1024,
+} as const;
+
+export interface WireUser {
+  uid: string;
+  email: string;
+  displayName: string | null;
+}
+
+export interface AuthResult {
+  user: WireUser;
+  token: string;
+}
+
+export interface WireDoc {
+  id: string;
+  path: string;
+  exists: boolean;
+  /** 0 when missing; grows by one with every write of the document. */
+  version: number;
+  data?: Record<string, unknown>;
+}
+
+export interface WireQuery {
+  path: string;
+  where?: { field: string; value: unknown };
+  idIn?: string[];
+}
+
+export type WireWrite =
+  | { op: 'set'; path: string; data: Record<string, unknown> }
+  | { op: 'update'; path: string; data: Record<string, unknown> }
+  | { op: 'delete'; path: string };
+
+export interface WirePrecondition {
+  path: string;
+  version: number;
+}
+
+export interface WireError {
+  error: { code: BackendErrorCode; message: string };
+}
+
+export type ClientMessage =
+  | { t: 'auth'; token: string | null }
+  | { t: 'listen'; id: number; doc: string }
+  | { t: 'listen'; id: number; query: WireQuery }
+  | { t: 'unlisten'; id: number };
+
+export type ServerMessage =
+  | { t: 'authed'; uid: string | null }
+  | { t: 'doc'; id: number; doc: WireDoc }
+  | { t: 'query'; id: number; docs: WireDoc[] }
+  | { t: 'error'; id: number; code: BackendErrorCode; message: string };
+
+export const TAG_TIMESTAMP = '__timestamp__';
+export const TAG_SERVER_TIMESTAMP = '__serverTimestamp__';
+export const TAG_ARRAY_UNION = '__arrayUnion__';
+
+export const HTTP_STATUS: Record<BackendErrorCode, number> = {
+  'auth/invalid-credential': 400,
+  'auth/email-already-in-use': 400,
+  'auth/weak-password': 400,
+  'auth/invalid-email': 400,
+  'auth/too-many-requests': 429,
+  'permission-denied': 403,
+  'not-found': 404,
+  'already-exists': 409,
+  'invalid-argument': 400,
+  unauthenticated: 401,
+  unavailable: 503,
+  aborted: 409,
+  'resource-exhausted': 413,
+  internal: 500,
+};

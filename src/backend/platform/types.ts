@@ -1,0 +1,150 @@
+// The one interface the services use to reach the backend. Two implementations
+// stand behind it: the local server client and the hosted (firebase) adapter.
+
+export type Unsubscribe = () => void;
+
+export type DocumentData = { [field: string]: unknown };
+
+/** A point in time as the backend stores it. */
+export interface Timestamp {
+  readonly seconds: number;
+  readonly nanoseconds: number;
+  toDate(): Date;
+  toMillis(): number;
+}
+
+/** Special write values; only valid as a field value in set/update/add. */
+export type FieldValue =
+  | { readonly __fieldValue: 'serverTimestamp' }
+  | { readonly __fieldValue: 'arrayUnion'; readonly elements: readonly unknown[] };
+
+export interface DocumentSnapshot<T = DocumentData> {
+  readonly id: string;
+  readonly path: string;
+  readonly exists: boolean;
+  /** The fields, or undefined when the document does not exist. */
+  data(): T | undefined;
+}
+
+export interface QuerySnapshot<T = DocumentData> {
+  /** Existing documents only, ordered by document id. */
+  readonly docs: DocumentSnapshot<T>[];
+}
+
+/**
+ * A collection read: all documents, or one equality filter on a field,
+ * or documents whose id is in a list. `path` is the collection path.
+ */
+export interface QuerySpec {
+  path: string;
+  where?: { field: string; value: unknown };
+  idIn?: string[];
+}
+
+export interface Transaction {
+  get<T = DocumentData>(path: string): Promise<DocumentSnapshot<T>>;
+  set(path: string, data: DocumentData): Transaction;
+  update(path: string, data: DocumentData): Transaction;
+  delete(path: string): Transaction;
+}
+
+export interface Database {
+  /** A fresh document id, made on the client, for a later set(). */
+  newId(): string;
+  get<T = DocumentData>(path: string): Promise<DocumentSnapshot<T>>;
+  set(path: string, data: DocumentData): Promise<void>;
+  /** Fails with `not-found` when the document does not exist. */
+  update(path: string, data: DocumentData): Promise<void>;
+  /** Adds a document with a generated id; gives back that id. */
+  add(collectionPath: string, data: DocumentData): Promise<string>;
+  delete(path: string): Promise<void>;
+  query<T = DocumentData>(spec: QuerySpec): Promise<QuerySnapshot<T>>;
+  /** Delivers the current state at once and again after every change. */
+  onDocument<T = DocumentData>(
+    path: string,
+    next: (snapshot: DocumentSnapshot<T>) => void,
+    error?: (err: BackendError) => void,
+  ): Unsubscribe;
+  onQuery<T = DocumentData>(
+    spec: QuerySpec,
+    next: (snapshot: QuerySnapshot<T>) => void,
+    error?: (err: BackendError) => void,
+  ): Unsubscribe;
+  /** Runs `work` until its reads are still current at commit (retried on conflict). */
+  runTransaction<R>(work: (tx: Transaction) => Promise<R>): Promise<R>;
+  serverTimestamp(): FieldValue;
+  arrayUnion(...elements: unknown[]): FieldValue;
+}
+
+export interface AuthUser {
+  readonly uid: string;
+  readonly email: string;
+  readonly displayName: string | null;
+}
+
+export interface Auth {
+  readonly currentUser: AuthUser | null;
+  createUser(email: string, password: string): Promise<AuthUser>;
+  signIn(email: string, password: string): Promise<AuthUser>;
+  /** Always ends the sign-in on the device, even when the server is unreachable. */
+  signOut(): Promise<void>;
+  updateDisplayName(displayName: string): Promise<void>;
+  sendPasswordReset(email: string): Promise<void>;
+  /** Reports the signed-in account (or null) at once and after every change. */
+  onAuthStateChanged(observer: (user: AuthUser | null) => void): Unsubscribe;
+}
+
+export type UploadBody = Uint8Array | Blob;
+
+export interface FileStorage {
+  /** Uploads bytes to `path` (e.g. `images/a@b.c`); progress in percent, 0..100. */
+  upload(
+    path: string,
+    body: UploadBody,
+    contentType: string,
+    onProgress?: (percent: number) => void,
+  ): Promise<void>;
+  getDownloadURL(path: string): Promise<string>;
+}
+
+export interface Backend {
+  readonly auth: Auth;
+  readonly db: Database;
+  readonly storage: FileStorage;
+}
+
+/** Key-value store that keeps a sign-in on the device (AsyncStorage's shape). */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export type BackendErrorCode =
+  | 'auth/invalid-credential'
+  | 'auth/email-already-in-use'
+  | 'auth/weak-password'
+  | 'auth/invalid-email'
+  | 'auth/too-many-requests'
+  | 'permission-denied'
+  | 'not-found'
+  | 'already-exists'
+  | 'invalid-argument'
+  | 'unauthenticated'
+  | 'unavailable'
+  | 'aborted'
+  | 'resource-exhausted'
+  | 'internal';
+
+export class BackendError extends Error {
+  readonly code: BackendErrorCode;
+  constructor(code: BackendErrorCode, message: string) {
+    super(message);
+    this.name = 'BackendError';
+    this.code = code;
+  }
+}
+
+export function isBackendError(err: unknown): err is BackendError {
+  return err instanceof Error && typeof (err as { code?: unknown }).code === 'string';
+}
