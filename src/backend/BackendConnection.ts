@@ -37,6 +37,7 @@ export const BackendConnection: Backend = {
 export function connectLocalBackend(options: LocalBackendOptions): Backend {
   const old = current as (Backend & { close?: () => void }) | null;
   old?.close?.();
-  current = createLocalBackend(options);
-  return current;
+  const created = createLocalBackend(options);
+  current = created;
+  return created;
 }

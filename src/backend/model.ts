@@ -1,0 +1,147 @@
+// The stored documents shared by every device, and the fixed values they use.
+import { log } from './log';
+import type { FieldValue, Timestamp } from './platform/types';
+
+export const PROFILE_TYPES = ['Voluntario', 'ONG'] as const;
+export type ProfileType = (typeof PROFILE_TYPES)[number];
+
+export const APPLICATION_STATUSES = ['pending', 'accepted', 'rejected'] as const;
+export type ApplicationStatus = (typeof APPLICATION_STATUSES)[number];
+
+/** A list answer, or "" when nothing was chosen. */
+export type ListOrEmpty = string[] | '';
+
+/** A value as written (server timestamp marker) or as read back. */
+export type StoredTime = Timestamp | FieldValue;
+
+export interface AppliedProjectEntry {
+  projectID: string;
+  status: ApplicationStatus;
+}
+
+export interface UserDocument {
+  id: string;
+  email: string;
+  name: string;
+  discipline: ListOrEmpty;
+  typeOfProjects: ListOrEmpty;
+  image: string;
+  description: string;
+  profileType: ProfileType | string;
+  backgroundImage?: string;
+  proyectosAplicados?: AppliedProjectEntry[];
+  updatedAt?: StoredTime;
+}
+
+export interface ProjectRole {
+  role: string;
+  count: number;
+}
+
+export interface TimelineDay {
+  /** YYYY-MM-DD */
+  date: string;
+  name: string;
+  data: string;
+  height: number;
+  day: string;
+}
+
+export interface ProjectDocument {
+  id: string;
+  ongID: string;
+  ongName: string;
+  title: string;
+  description: string;
+  roles: ProjectRole[];
+  objectiveTimeline: TimelineDay[];
+  createdAt: StoredTime | null;
+  updatedAt: StoredTime | null;
+}
+
+export interface ApplicationDocument {
+  volunteerID: string;
+  volunteerName: string;
+  volunteerEmail: string;
+  coverLetter: string;
+  status: ApplicationStatus;
+  appliedAt: StoredTime;
+  userType: ListOrEmpty;
+  updatedAt?: StoredTime;
+}
+
+export interface ChatMessageDocument {
+  senderId: string;
+  text: string;
+  /** The sender's clock, ISO 8601 UTC with milliseconds: 24 characters. */
+  timestamp: string;
+  /** The server's time of the write; older messages lack it. */
+  createdAt?: StoredTime;
+}
+
+export interface SavedProjectDocument {
+  projectID: string;
+}
+
+/** A stored document's fields plus its document id, as services hand them to screens. */
+export type WithId<T> = T & { id: string };
+export type ProjectRecord = WithId<ProjectDocument>;
+export type ApplicationRecord = WithId<ApplicationDocument>;
+export type MessageRecord = WithId<ChatMessageDocument>;
+
+/** `currentUser`: the user document as read, plus fields that live only on the device. */
+export type CurrentUser = UserDocument & { uid?: string; savedProjects?: string[] };
+
+export const COLLECTIONS = {
+  users: 'Users',
+  projects: 'projects',
+  applications: 'applications',
+  chat: 'chat',
+  chatReads: 'chatReads',
+  volunteers: 'Voluntarios',
+  savedProjects: 'savedProjects',
+} as const;
+
+export const paths = {
+  user: (uid: string) => `${COLLECTIONS.users}/${uid}`,
+  project: (projectId: string) => `${COLLECTIONS.projects}/${projectId}`,
+  applications: (projectId: string) => `${COLLECTIONS.projects}/${projectId}/${COLLECTIONS.applications}`,
+  application: (projectId: string, uid: string) =>
+    `${COLLECTIONS.projects}/${projectId}/${COLLECTIONS.applications}/${uid}`,
+  chat: (projectId: string) => `${COLLECTIONS.projects}/${projectId}/${COLLECTIONS.chat}`,
+  chatRead: (projectId: string, uid: string) => `${COLLECTIONS.projects}/${projectId}/${COLLECTIONS.chatReads}/${uid}`,
+  savedProjects: (uid: string) => `${COLLECTIONS.volunteers}/${uid}/${COLLECTIONS.savedProjects}`,
+  savedProject: (uid: string, projectId: string) =>
+    `${COLLECTIONS.volunteers}/${uid}/${COLLECTIONS.savedProjects}/${projectId}`,
+};
+
+export function isOrganisation(user: { profileType?: unknown } | null | undefined): boolean {
+  return user?.profileType === 'ONG';
+}
+
+const WEEK_MS = 604800000;
+const NO_VALID_DATES = 'No valid dates';
+
+/** "1-N weeks" from the first to the last day of a timeline, in array order. */
+export function calculateWeeksRange(timeline: unknown): string {
+  if (!Array.isArray(timeline) || timeline.length === 0) return NO_VALID_DATES;
+  try {
+    const times = timeline
+      .map((day) => parseDay((day as { date?: unknown } | null)?.date))
+      .filter((t): t is number => t !== null);
+    if (times.length === 0) return NO_VALID_DATES;
+    const span = times[times.length - 1] - times[0];
+    const weeks = Math.ceil(span / WEEK_MS);
+    return `1-${Math.max(1, weeks)} weeks`;
+  } catch (error) {
+    log.error('Error calculating weeks range:', error);
+    return NO_VALID_DATES;
+  }
+}
+
+/** A YYYY-MM-DD date counts as midnight UTC; other texts as the platform parses them. */
+function parseDay(value: unknown): number | null {
+  if (typeof value !== 'string' && typeof value !== 'number') return null;
+  const time = new Date(value).getTime();
+  return Number.isNaN(time) ? null : time;
+}
