@@ -1,0 +1,204 @@
+// Browser journeys: the built web app, served by a real server on a temporary
+// data folder, driven in Debian's chromium through playwright-core.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startTestServer, type TestServer } from '../src/testing/testServer';
+import type { AuthResult } from '../src/backend/platform/protocol';
+
+const root = path.resolve(__dirname, '..');
+const screenshotDir = path.join(root, 'e2e', 'screenshots');
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+const CHROMIUM_FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** The browser: the CHROMIUM_PATH setting, else chromium found on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('No chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+export interface BrowserApp {
+  server(): TestServer;
+  /** A new device: its own browser context (own storage), phone-sized, on the app's address. */
+  newDevice(): Promise<Page>;
+}
+
+let openPages: Page[] = [];
+
+/** Jest hooks for one journey file: a server and a browser, shared by its journeys. */
+export function useBrowserApp(extraEnv: Record<string, string> = {}): BrowserApp {
+  let server: TestServer | null = null;
+  let browser: Browser | null = null;
+  let contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    if (!existsSync(path.join(root, 'dist', 'index.html'))) {
+      throw new Error('dist/ is missing: build the web app first (EXPO_OFFLINE=1 CI=1 npx expo export --platform web)');
+    }
+    server = await startTestServer(extraEnv);
+    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS });
+  }, 60000);
+
+  afterEach(async () => {
+    await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
+    contexts = [];
+    openPages = [];
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  return {
+    server() {
+      if (!server) throw new Error('server not started');
+      return server;
+    },
+    async newDevice() {
+      if (!browser || !server) throw new Error('browser not started');
+      const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'es-ES' });
+      contexts.push(context);
+      const page = await context.newPage();
+      page.setDefaultTimeout(15000);
+      openPages.push(page);
+      await page.goto(server.url);
+      return page;
+    },
+  };
+}
+
+/** Like `test`, but saves a screenshot of every open page when the journey fails. */
+export function journey(name: string, fn: () => Promise<void>, timeoutMs = 120000): void {
+  test(
+    name,
+    async () => {
+      try {
+        await fn();
+      } catch (error) {
+        mkdirSync(screenshotDir, { recursive: true });
+        const slug = name.replace(/[^a-z0-9]+/gi, '-').slice(0, 60);
+        await Promise.all(
+          openPages.map((page, i) =>
+            page.screenshot({ path: path.join(screenshotDir, `${slug}-${i + 1}.png`) }).catch(() => undefined),
+          ),
+        );
+        throw error;
+      }
+    },
+    timeoutMs,
+  );
+}
+
+async function api<T>(server: TestServer, route: string, body: unknown, token?: string): Promise<T> {
+  const res = await fetch(`${server.url}${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const json = (await res.json()) as T & { error?: { message: string } };
+  if (!res.ok) throw new Error(`${route}: ${res.status} ${json.error?.message ?? ''}`);
+  return json;
+}
+
+export interface TestUser {
+  uid: string;
+  email: string;
+  password: string;
+  name: string;
+  token: string;
+}
+
+let userCounter = 0;
+
+/** Creates an account and its Users document straight through the API. */
+export async function signUpUser(
+  server: TestServer,
+  fields: {
+    email?: string;
+    password?: string;
+    name?: string;
+    profileType?: 'Voluntario' | 'ONG';
+    discipline?: string[] | '';
+    typeOfProjects?: string[] | '';
+    description?: string;
+    image?: string;
+  } = {},
+): Promise<TestUser> {
+  userCounter += 1;
+  const email = fields.email ?? `user${Date.now()}${userCounter}@example.org`;
+  const password = fields.password ?? `pw-${Math.random().toString(36).slice(2)}`;
+  const name = fields.name ?? `Usuario ${userCounter}`;
+  const auth = await api<AuthResult>(server, '/api/auth/signUp', { email, password });
+  await api(server, '/api/auth/updateProfile', { displayName: name }, auth.token);
+  await api(
+    server,
+    '/api/db/commit',
+    {
+      writes: [
+        {
+          op: 'set',
+          path: `Users/${auth.user.uid}`,
+          data: {
+            id: auth.user.uid,
+            email,
+            name,
+            discipline: fields.discipline ?? '',
+            typeOfProjects: fields.typeOfProjects ?? '',
+            image: fields.image ?? '',
+            description: fields.description ?? 'Descripción de prueba',
+            profileType: fields.profileType ?? 'Voluntario',
+          },
+        },
+      ],
+    },
+    auth.token,
+  );
+  return { uid: auth.user.uid, email, password, name, token: auth.token };
+}
+
+/** Raw document write as a signed-in user (fixtures). */
+export async function writeDocument(server: TestServer, user: TestUser, docPath: string, data: Record<string, unknown>) {
+  await api(server, '/api/db/commit', { writes: [{ op: 'set', path: docPath, data }] }, user.token);
+}
+
+/** Raw document read as a signed-in user. */
+export async function readDocument(server: TestServer, user: TestUser, docPath: string) {
+  const { doc } = await api<{ doc: { exists: boolean; data?: Record<string, unknown> } }>(
+    server,
+    '/api/db/get',
+    { path: docPath },
+    user.token,
+  );
+  return doc.exists ? doc.data : undefined;
+}
+
+/** Signs in through the login screen and waits for the tab bar. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByText('Iniciar sesión').first().waitFor();
+  const inputs = page.locator('input');
+  await inputs.nth(0).fill(email);
+  await inputs.nth(1).fill(password);
+  await page.getByText('Iniciar sesión').last().click();
+  await page.getByRole('tab', { name: 'Home' }).waitFor();
+}

@@ -1,0 +1,30 @@
+// Shared by the start and test entry points.
+const { spawnSync } = require('node:child_process');
+const { existsSync } = require('node:fs');
+const path = require('node:path');
+
+const root = path.resolve(__dirname, '..');
+
+/** A fresh clone has no node_modules: install them once. */
+function ensureInstalled() {
+  if (existsSync(path.join(root, 'node_modules', '.bin', 'expo'))) return;
+  console.log('Installing dependencies (first run)...');
+  const result = spawnSync('npm', ['install', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+/** Builds the web app into dist/ without reaching the network. */
+function buildWeb(extraEnv = {}) {
+  console.log('\n== building the web app');
+  const result = spawnSync(path.join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...extraEnv },
+  });
+  if (result.status !== 0) {
+    console.error('web build failed');
+    process.exit(result.status ?? 1);
+  }
+}
+
+module.exports = { root, ensureInstalled, buildWeb };
