@@ -1,0 +1,87 @@
+// Accounts: sign-in, sign-up, sign-out, the account observer, user documents, password reset.
+import { BackendConnection } from '../BackendConnection';
+import { log } from '../log';
+import { paths, type ListOrEmpty, type UserDocument } from '../model';
+import type { AuthUser } from '../platform/types';
+import { userUpdates } from './userUpdates';
+
+export type AccountRecord = AuthUser;
+
+const accountOperations = {
+  /** The fields of `Users/{uid}`; fails when the document does not exist. */
+  async getUserDataFromFirestore(uid: string): Promise<UserDocument> {
+    const snapshot = await BackendConnection.db.get<UserDocument>(paths.user(uid));
+    const data = snapshot.exists ? snapshot.data() : undefined;
+    if (!data) throw new Error('No data found for the user.');
+    return data;
+  },
+
+  async login(email: string, password: string): Promise<AccountRecord> {
+    return BackendConnection.auth.signIn(email, password);
+  },
+
+  /** Creates the account, names it and writes its user document; nothing is undone on failure. */
+  async register(
+    email: string,
+    password: string,
+    profileType: string,
+    name: string,
+    discipline: ListOrEmpty,
+    typeOfProjects: ListOrEmpty,
+    image: string,
+    description: string,
+  ): Promise<AccountRecord> {
+    const { auth, db } = BackendConnection;
+    try {
+      const created = await auth.createUser(email, password);
+      await auth.updateDisplayName(name);
+      const document: UserDocument = {
+        id: created.uid,
+        email,
+        name,
+        discipline,
+        typeOfProjects,
+        image,
+        description,
+        profileType,
+      };
+      await db.set(paths.user(created.uid), { ...document });
+      const current = auth.currentUser;
+      return current && current.uid === created.uid ? current : created;
+    } catch (error) {
+      log.error(errorText(error), error);
+      throw error;
+    }
+  },
+
+  /** Never fails towards the caller: a failed sign-out only reaches the log. */
+  async logout(): Promise<void> {
+    const { auth } = BackendConnection;
+    try {
+      await auth.signOut();
+      log.info('Usuario deslogueado:', auth.currentUser);
+    } catch (error) {
+      log.error('Error al hacer logout:', error);
+    }
+  },
+
+  /** Registers an observer for the signed-in account; it cannot be removed. */
+  initializeAuth(observer: (account: AccountRecord | null) => void): void {
+    BackendConnection.auth.onAuthStateChanged(observer);
+  },
+
+  /** The caller is never told whether it worked, so nobody learns which addresses have accounts. */
+  async sendPasswordResetEmailAuth(email: string): Promise<void> {
+    try {
+      await BackendConnection.auth.sendPasswordReset(email);
+    } catch (error) {
+      log.error(errorText(error), error);
+    }
+  },
+};
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export const AccountService = { ...accountOperations, ...userUpdates };

@@ -1,0 +1,110 @@
+// Picture upload and changes to a user's document: the second half of AccountService.
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { BackendConnection } from '../BackendConnection';
+import { log } from '../log';
+import { paths, type AppliedProjectEntry } from '../model';
+import type { Backend, DocumentData } from '../platform/types';
+
+export const IMAGE_WIDTH = 600;
+export const JPEG_QUALITY = 0.7;
+const JPEG_TYPE = 'image/jpeg';
+
+export type ImageFolder = 'images' | 'backgroundImages';
+
+export interface StoredFileMetadata {
+  fullPath: string;
+  name: string;
+  contentType: string;
+  size: number;
+}
+
+export interface UploadResult {
+  downloadURL: string;
+  metadata: StoredFileMetadata;
+}
+
+export type ProgressAction = (percent: number) => void;
+
+/** A 600-wide JPEG copy of the picture; the original file is left as it is. */
+export async function compressImage(uri: string): Promise<string> {
+  const rendered = await ImageManipulator.manipulate(uri).resize({ width: IMAGE_WIDTH }).renderAsync();
+  const saved = await rendered.saveAsync({ compress: JPEG_QUALITY, format: SaveFormat.JPEG });
+  return saved.uri;
+}
+
+async function readBytes(uri: string): Promise<Blob> {
+  const response = await fetch(uri);
+  if (!response.ok) throw new Error(`No se pudo leer la imagen (${response.status}).`);
+  return response.blob();
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Only the fields that carry a value: a missing one is left out rather than written as undefined. */
+function presentFields(fields: Record<string, unknown>): DocumentData {
+  return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined && value !== null));
+}
+
+export function userUpdatesFor(backend: Pick<Backend, 'db' | 'storage'>) {
+  async function upload(folder: ImageFolder, uri: string, name: string, onProgress?: ProgressAction): Promise<UploadResult> {
+    try {
+      const compressed = await compressImage(uri);
+      const bytes = await readBytes(compressed);
+      const fullPath = `${folder}/${name}`;
+      await backend.storage.upload(fullPath, bytes, JPEG_TYPE, (percent) => onProgress?.(percent));
+      const downloadURL = await backend.storage.getDownloadURL(fullPath);
+      return { downloadURL, metadata: { fullPath, name, contentType: JPEG_TYPE, size: bytes.size } };
+    } catch (error) {
+      log.error(describe(error), error);
+      throw error;
+    }
+  }
+
+  function uploadImage(uri: string, name: string, onProgress?: ProgressAction): Promise<UploadResult> {
+    return upload('images', uri, name, onProgress);
+  }
+
+  function uploadBackGroundImage(uri: string, name: string, onProgress?: ProgressAction): Promise<UploadResult> {
+    return upload('backgroundImages', uri, name, onProgress);
+  }
+
+  /** Never fails towards its caller; tells whether the document was changed. */
+  async function updateUserNameAndDescription(
+    uid: string,
+    name: string | undefined,
+    description: string | undefined,
+    image: string | undefined,
+    backgroundImage: string | undefined,
+  ): Promise<boolean> {
+    try {
+      const result = await backend.db.update(
+        paths.user(uid),
+        presentFields({ name, description, image, backgroundImage }),
+      );
+      log.info('Perfil actualizado:', result);
+      return true;
+    } catch (error) {
+      log.error(describe(error), error);
+      return false;
+    }
+  }
+
+  async function updateUserById(uid: string, first: AppliedProjectEntry, second: AppliedProjectEntry): Promise<true> {
+    try {
+      await backend.db.update(paths.user(uid), { proyectosAplicados: backend.db.arrayUnion(first, second) });
+      log.info('Usuario actualizado exitosamente');
+      return true;
+    } catch (error) {
+      log.error('Error al actualizar el usuario:', error);
+      throw error;
+    }
+  }
+
+  return { uploadImage, uploadBackGroundImage, updateUserNameAndDescription, updateUserById };
+}
+
+export type UserUpdates = ReturnType<typeof userUpdatesFor>;
+
+export const userUpdates: UserUpdates = userUpdatesFor(BackendConnection);
