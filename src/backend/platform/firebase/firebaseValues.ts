@@ -1,0 +1,37 @@
+// Our special values and timestamps, turned into the SDK's for writes.
+import { Timestamp as FirestoreTimestamp, arrayUnion, serverTimestamp, type DocumentData as FsData } from 'firebase/firestore';
+import type { DocumentData, FieldValue } from '../types';
+
+function isFieldValue(value: object): value is FieldValue {
+  return '__fieldValue' in value;
+}
+
+function isPlainObject(value: object): boolean {
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function toFirestoreValue(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map(toFirestoreValue);
+  if (isFieldValue(value)) {
+    return value.__fieldValue === 'serverTimestamp' ? serverTimestamp() : arrayUnion(...value.elements.map(toFirestoreValue));
+  }
+  if (value instanceof FirestoreTimestamp || value instanceof Date) return value;
+  const t = value as { seconds?: unknown; nanoseconds?: unknown; toDate?: unknown };
+  if (typeof t.seconds === 'number' && typeof t.nanoseconds === 'number' && typeof t.toDate === 'function') {
+    return new FirestoreTimestamp(t.seconds, t.nanoseconds);
+  }
+  if (!isPlainObject(value)) return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) out[key] = toFirestoreValue(item);
+  return out;
+}
+
+export function toFirestoreData(data: DocumentData): FsData {
+  return toFirestoreValue(data) as FsData;
+}
+
+export function toFirestoreFilterValue(value: unknown): unknown {
+  return toFirestoreValue(value);
+}
