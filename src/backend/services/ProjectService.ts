@@ -1,0 +1,347 @@
+// Projects, applications, bookmarks and timelines: the only code that reads and writes them.
+import { BackendConnection } from '../BackendConnection';
+import { log } from '../log';
+import {
+  paths,
+  COLLECTIONS,
+  type AppliedProjectEntry,
+  type ApplicationDocument,
+  type ApplicationRecord,
+  type ApplicationStatus,
+  type ListOrEmpty,
+  type ProjectDocument,
+  type ProjectRecord,
+  type ProjectRole,
+  type SavedProjectDocument,
+  type TimelineDay,
+  type UserDocument,
+} from '../model';
+import type { Backend, DocumentData, DocumentSnapshot, Unsubscribe } from '../platform/types';
+
+/** The hosted service refuses "document id in list" queries with more ids than this. */
+export const MAX_IDS_PER_QUERY = 30;
+
+export type CheckIfAppliedResult = { applied: false } | { applied: true; status: ApplicationStatus };
+
+/** The new document as written; `createdAt` is still the server-timestamp marker. */
+export type CreatedProject = ProjectRecord;
+
+function fail(prefix: string, message: string, error: unknown): Error {
+  log.error(prefix, error);
+  return new Error(message);
+}
+
+function withId<T>(snapshot: DocumentSnapshot<DocumentData>): T & { id: string } {
+  return { id: snapshot.id, ...(snapshot.data() ?? {}) } as T & { id: string };
+}
+
+function chunk<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+/** The project operations bound to one backend (the app's connection, or another device in tests). */
+export function projectServiceFor(backend: Pick<Backend, 'db'>) {
+  const db = () => backend.db;
+
+  async function createProject(
+    ongID: string,
+    ongName: string,
+    title: string,
+    description: string,
+    roles: ProjectRole[],
+    objectiveTimeline: TimelineDay[],
+  ): Promise<CreatedProject> {
+    try {
+      const fields = {
+        ongID,
+        ongName,
+        title,
+        description,
+        objectiveTimeline,
+        roles,
+        createdAt: db().serverTimestamp(),
+        updatedAt: null,
+      };
+      // The id is taken first and written with the rest, so no project is ever stored without it.
+      const id = db().newId();
+      const record: CreatedProject = { ...fields, id };
+      await db().set(paths.project(id), record as unknown as DocumentData);
+      return record;
+    } catch (error) {
+      throw fail('Error al crear el proyecto:', 'No se pudo crear el proyecto.', error);
+    }
+  }
+
+  async function applyToProject(
+    projectId: string,
+    volunteerId: string,
+    volunteerName: string,
+    volunteerEmail: string,
+    coverLetter: string,
+    userType: ListOrEmpty,
+  ): Promise<string> {
+    try {
+      await db().set(paths.application(projectId, volunteerId), {
+        volunteerID: volunteerId,
+        volunteerName,
+        volunteerEmail,
+        coverLetter,
+        status: 'pending',
+        appliedAt: db().serverTimestamp(),
+        userType,
+      });
+      const entry: AppliedProjectEntry = { projectID: projectId, status: 'pending' };
+      await db().update(paths.user(volunteerId), { proyectosAplicados: db().arrayUnion(entry) });
+      return volunteerId;
+    } catch (error) {
+      throw fail('Error al enviar la aplicación:', 'No se pudo enviar la aplicación.', error);
+    }
+  }
+
+  async function checkIfApplied(projectId: string, volunteerId: string): Promise<CheckIfAppliedResult> {
+    try {
+      const result = await db().query<ApplicationDocument>({
+        path: paths.applications(projectId),
+        where: { field: 'volunteerID', value: volunteerId },
+      });
+      const first = result.docs[0]?.data();
+      if (!first) return { applied: false };
+      return { applied: true, status: first.status };
+    } catch (error) {
+      throw fail('Error al verificar la aplicación:', 'Error al verificar la aplicación.', error);
+    }
+  }
+
+  function getApplications(projectId: string, receiver: (applications: ApplicationRecord[]) => void): Unsubscribe {
+    const prefix = 'Error al escuchar las aplicaciones:';
+    try {
+      return db().onQuery(
+        { path: paths.applications(projectId) },
+        (snapshot) => receiver(snapshot.docs.map((doc) => withId<ApplicationDocument>(doc))),
+        (error) => log.error(prefix, error),
+      );
+    } catch (error) {
+      throw fail(prefix, 'No se pudo escuchar las aplicaciones.', error);
+    }
+  }
+
+  function getUserApplications(userId: string, receiver: (entries: AppliedProjectEntry[]) => void): Unsubscribe {
+    const prefix = 'Error al escuchar las aplicaciones del usuario:';
+    try {
+      return db().onDocument<UserDocument>(
+        paths.user(userId),
+        (snapshot) => {
+          const user = snapshot.data();
+          if (!snapshot.exists || !user) {
+            log.error('El usuario no tiene datos de proyectos aplicados.');
+            receiver([]);
+            return;
+          }
+          receiver(user.proyectosAplicados ?? []);
+        },
+        (error) => log.error(prefix, error),
+      );
+    } catch (error) {
+      throw fail(prefix, 'No se pudieron obtener las aplicaciones del usuario.', error);
+    }
+  }
+
+  async function updateProjectObjectiveTimeline(projectId: string, day: TimelineDay): Promise<void> {
+    try {
+      // Read and rewrite as one transaction, so two devices editing different days both keep theirs.
+      await db().runTransaction(async (tx) => {
+        const snapshot = await tx.get<ProjectDocument>(paths.project(projectId));
+        const project = snapshot.data();
+        if (!snapshot.exists || !project) throw new Error('El documento no existe');
+        const timeline = (project.objectiveTimeline ?? []).map((element) =>
+          element.date === day.date ? { ...day } : element,
+        );
+        tx.update(paths.project(projectId), {
+          objectiveTimeline: timeline,
+          updatedAt: db().serverTimestamp(),
+        });
+      });
+      log.info("Proyecto actualizado exitosamente en la subcolección 'objectiveTimeline'.");
+    } catch (error) {
+      throw fail(
+        "Error al actualizar el proyecto en la subcolección 'objectiveTimeline'",
+        'No se pudo actualizar el proyecto en la subcolección.',
+        error,
+      );
+    }
+  }
+
+  function getObjectiveTimelineProjects(projectId: string, receiver: (timeline: TimelineDay[]) => void): Unsubscribe {
+    const prefix = 'Error al escuchar la línea de tiempo del proyecto:';
+    try {
+      return db().onDocument<ProjectDocument>(
+        paths.project(projectId),
+        (snapshot) => {
+          const project = snapshot.data();
+          if (!snapshot.exists || !project) {
+            log.info('No such document!');
+            receiver([]);
+            return;
+          }
+          const timeline = project.objectiveTimeline ?? [];
+          log.info('Objective Timeline:', timeline);
+          receiver(timeline);
+        },
+        (error) => log.error(prefix, error),
+      );
+    } catch (error) {
+      throw fail(prefix, 'No se pudo escuchar la línea de tiempo del proyecto.', error);
+    }
+  }
+
+  function getProjects(receiver: (projects: ProjectRecord[]) => void): Unsubscribe {
+    const prefix = 'Error al escuchar los proyectos:';
+    try {
+      return db().onQuery(
+        { path: COLLECTIONS.projects },
+        (snapshot) => receiver(snapshot.docs.map((doc) => withId<ProjectDocument>(doc))),
+        (error) => log.error(prefix, error),
+      );
+    } catch (error) {
+      throw fail(prefix, 'No se pudo escuchar los proyectos.', error);
+    }
+  }
+
+  async function getProjectsByOngId(ongId: string): Promise<ProjectDocument[]> {
+    try {
+      const result = await db().query<ProjectDocument>({
+        path: COLLECTIONS.projects,
+        where: { field: 'ongID', value: ongId },
+      });
+      return result.docs.map((doc) => doc.data() as ProjectDocument);
+    } catch (error) {
+      throw fail('Error fetching projects:', 'Failed to fetch projects. Please try again later.', error);
+    }
+  }
+
+  async function getSavedProjects(userId: string, receiver: (projectIds: string[]) => void): Promise<Unsubscribe> {
+    const prefix = 'Error al escuchar los proyectos guardados:';
+    try {
+      return db().onQuery<SavedProjectDocument>(
+        { path: paths.savedProjects(userId) },
+        (snapshot) => receiver(snapshot.docs.map((doc) => doc.data()?.projectID as string)),
+        (error) => log.error(prefix, error),
+      );
+    } catch (error) {
+      throw fail(prefix, 'No se pudo escuchar los proyectos guardados.', error);
+    }
+  }
+
+  async function saveProjectUser(projectId: string, userId: string, savedIds: string[] | null | undefined): Promise<void> {
+    try {
+      if (!Array.isArray(savedIds)) throw new Error('Los proyectos guardados aún no se han cargado.');
+      const path = paths.savedProject(userId, projectId);
+      if (savedIds.includes(projectId)) {
+        await db().delete(path);
+        log.info('Proyecto desguardado.');
+      } else {
+        const saved: SavedProjectDocument = { projectID: projectId };
+        await db().set(path, { ...saved });
+        log.info('Proyecto guardado.');
+      }
+    } catch (error) {
+      log.error('Error al guardar/desguardar el proyecto:', error);
+    }
+  }
+
+  async function updateStatusApplicator(
+    projectId: string,
+    volunteerId: string,
+    status: ApplicationStatus,
+  ): Promise<void> {
+    try {
+      log.info(status);
+      log.info(volunteerId);
+      log.info(projectId);
+      await db().update(paths.application(projectId, volunteerId), {
+        status,
+        updatedAt: db().serverTimestamp(),
+      });
+      log.info('Status actualizado en el proyecto:', status);
+
+      const userPath = paths.user(volunteerId);
+      // A transaction, so two organisations deciding on the same volunteer at once both keep their entry.
+      const snapshot = await db().runTransaction(async (tx) => {
+        const read = await tx.get<UserDocument>(userPath);
+        const user = read.data();
+        if (read.exists && user) {
+          const entries = (user.proyectosAplicados ?? []).map((entry) =>
+            entry.projectID === projectId ? { ...entry, status } : entry,
+          );
+          tx.update(userPath, { proyectosAplicados: entries, updatedAt: db().serverTimestamp() });
+        }
+        return read;
+      });
+      log.info('ref', userPath);
+      log.info('user', snapshot);
+      if (snapshot.exists) log.info('Aplicación actualizada exitosamente en el perfil del usuario.');
+      else log.error('No se encontró el usuario con ID:', volunteerId);
+    } catch (error) {
+      throw fail(
+        'Error al actualizar la aplicación en el perfil del usuario',
+        'No se pudo actualizar la aplicación en el perfil del usuario.',
+        error,
+      );
+    }
+  }
+
+  async function getProjectsByIds(entries: AppliedProjectEntry[] | null | undefined): Promise<ProjectRecord[]> {
+    if (!Array.isArray(entries) || entries.length === 0) {
+      log.error('El array de IDs está vacío o indefinido.');
+      return [];
+    }
+    try {
+      // The same project may be listed twice (re-applied with another status): ask for it once.
+      const ids = [...new Set(entries.map((entry) => entry.projectID))];
+      const results = await Promise.all(
+        chunk(ids, MAX_IDS_PER_QUERY).map((idIn) => db().query({ path: COLLECTIONS.projects, idIn })),
+      );
+      return results.flatMap((result) => result.docs.map((doc) => withId<ProjectDocument>(doc)));
+    } catch (error) {
+      throw fail('Error al obtener proyectos:', 'No se pudieron obtener los proyectos.', error);
+    }
+  }
+
+  return {
+    createProject,
+    applyToProject,
+    checkIfApplied,
+    getApplications,
+    getUserApplications,
+    updateProjectObjectiveTimeline,
+    getObjectiveTimelineProjects,
+    getProjects,
+    getProjectsByOngId,
+    getSavedProjects,
+    saveProjectUser,
+    updateStatusApplicator,
+    getProjectsByIds,
+  };
+}
+
+export type ProjectServiceApi = ReturnType<typeof projectServiceFor>;
+
+export const ProjectService: ProjectServiceApi = projectServiceFor(BackendConnection);
+
+export const {
+  createProject,
+  applyToProject,
+  checkIfApplied,
+  getApplications,
+  getUserApplications,
+  updateProjectObjectiveTimeline,
+  getObjectiveTimelineProjects,
+  getProjects,
+  getProjectsByOngId,
+  getSavedProjects,
+  saveProjectUser,
+  updateStatusApplicator,
+  getProjectsByIds,
+} = ProjectService;
