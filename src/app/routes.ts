@@ -1,0 +1,73 @@
+// The route names of every stack and the parameters each route takes.
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ApplicationRecord, ProfileType, ProjectRecord } from '../backend/model';
+
+export type LoginStackParamList = {
+  Welcome: undefined;
+  Home: undefined;
+  Login: undefined;
+  Register: undefined;
+  RegisterTypeUser: undefined;
+  RegisterUserScreens: { profileType: ProfileType };
+};
+
+export type ProjectParams = { project: ProjectRecord };
+export type ApplicatorProfileParams = { item: ApplicationRecord; project: ProjectRecord };
+
+export type HomeStackParamList = {
+  HomeTab: undefined;
+  Project: ProjectParams;
+  ApplicatorProfile: ApplicatorProfileParams;
+};
+
+export type ProjectStackParamList = {
+  ONGHome: undefined;
+  HomeTab: undefined;
+  Project: ProjectParams;
+  ApplicatorProfile: ApplicatorProfileParams;
+};
+
+export type ChatStackParamList = {
+  ChatList: undefined;
+  ChatScreen: { projectId: string };
+};
+
+export type TabParamList = {
+  Home: NavigatorScreenParams<HomeStackParamList> | undefined;
+  Búsqueda: undefined;
+  Proyectos: NavigatorScreenParams<ProjectStackParamList> | undefined;
+  Chat: NavigatorScreenParams<ChatStackParamList> | undefined;
+  Perfil: undefined;
+};
+
+export type AppStackParamList = {
+  Tabs: NavigatorScreenParams<TabParamList> | undefined;
+  CreateNewProject: undefined;
+};
+
+export type LoginStackScreenProps<R extends keyof LoginStackParamList> = NativeStackScreenProps<LoginStackParamList, R>;
+
+export type AppStackScreenProps<R extends keyof AppStackParamList> = NativeStackScreenProps<AppStackParamList, R>;
+
+/** A tab's own screen: it can also reach the main stack (for example `CreateNewProject`). */
+export type TabScreenProps<R extends keyof TabParamList> = CompositeScreenProps<
+  BottomTabScreenProps<TabParamList, R>,
+  AppStackScreenProps<keyof AppStackParamList>
+>;
+
+export type HomeStackScreenProps<R extends keyof HomeStackParamList> = CompositeScreenProps<
+  NativeStackScreenProps<HomeStackParamList, R>,
+  TabScreenProps<'Home'>
+>;
+
+export type ProjectStackScreenProps<R extends keyof ProjectStackParamList> = CompositeScreenProps<
+  NativeStackScreenProps<ProjectStackParamList, R>,
+  TabScreenProps<'Proyectos'>
+>;
+
+export type ChatStackScreenProps<R extends keyof ChatStackParamList> = CompositeScreenProps<
+  NativeStackScreenProps<ChatStackParamList, R>,
+  TabScreenProps<'Chat'>
+>;
