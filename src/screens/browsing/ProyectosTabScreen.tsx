@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../app/PlaceholderScreen';
+
+export function ProyectosTabScreen() {
+  return <PlaceholderScreen name="HomeTab" />;
+}

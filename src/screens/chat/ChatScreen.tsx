@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../app/PlaceholderScreen';
+
+export function ChatScreen() {
+  return <PlaceholderScreen name="ChatScreen" />;
+}
