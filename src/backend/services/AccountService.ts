@@ -7,6 +7,18 @@ import { userUpdates } from './userUpdates';
 
 export type AccountRecord = AuthUser;
 
+/** Optional steps of the setup wizard's sign-up. */
+export interface RegisterSteps {
+  /** Go on with the account already signed in under this address (a retry) instead of creating it again. */
+  resumeSignedIn?: boolean;
+  /** Runs once the account exists and is signed in, before the name and the document; its result is `image`. */
+  uploadImage?: (account: AccountRecord) => Promise<string>;
+}
+
+function sameAddress(a: string | null | undefined, b: string): boolean {
+  return typeof a === 'string' && a.trim().toLowerCase() === b.trim().toLowerCase();
+}
+
 const accountOperations = {
   /** The fields of `Users/{uid}`; fails when the document does not exist. */
   async getUserDataFromFirestore(uid: string): Promise<UserDocument> {
@@ -30,10 +42,14 @@ const accountOperations = {
     typeOfProjects: ListOrEmpty,
     image: string,
     description: string,
+    steps: RegisterSteps = {},
   ): Promise<AccountRecord> {
     const { auth, db } = BackendConnection;
     try {
-      const created = await auth.createUser(email, password);
+      const signedIn = auth.currentUser;
+      const resumed = steps.resumeSignedIn && signedIn && sameAddress(signedIn.email, email) ? signedIn : null;
+      const created = resumed ?? (await auth.createUser(email, password));
+      if (steps.uploadImage) image = await steps.uploadImage(created);
       await auth.updateDisplayName(name);
       const document: UserDocument = {
         id: created.uid,

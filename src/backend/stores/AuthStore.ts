@@ -2,7 +2,7 @@ import { create } from 'zustand';
 import { BackendConnection } from '../BackendConnection';
 import { log } from '../log';
 import type { CurrentUser, ListOrEmpty } from '../model';
-import { AccountService, type AccountRecord } from '../services/AccountService';
+import { AccountService, type AccountRecord, type RegisterSteps } from '../services/AccountService';
 
 interface AuthState {
   user: AccountRecord | null;
@@ -23,6 +23,7 @@ interface AuthState {
     typeOfProjects: ListOrEmpty,
     image: string,
     description: string,
+    steps?: RegisterSteps,
   ) => Promise<AccountRecord | null>;
   initializeAuth: () => void;
 }
@@ -52,7 +53,7 @@ export const AuthStore = create<AuthState>()((set, get) => ({
     set({ ...signedOut });
   },
 
-  register: async (email, password, profileType, name, discipline, typeOfProjects, image, description) => {
+  register: async (email, password, profileType, name, discipline, typeOfProjects, image, description, steps) => {
     try {
       const account = await AccountService.register(
         email,
@@ -63,6 +64,7 @@ export const AuthStore = create<AuthState>()((set, get) => ({
         typeOfProjects,
         image,
         description,
+        steps,
       );
       if (!account) return null;
       const document = await AccountService.getUserDataFromFirestore(account.uid);
