@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { connectLocalBackend } from '../backend/BackendConnection';
 import { createLocalBackend } from '../backend/platform/local/createLocalBackend';
 import type { Backend, KeyValueStore } from '../backend/platform/types';
+import { testFetch } from './nodeFetch';
 
 const root = path.resolve(__dirname, '../..');
 
@@ -107,7 +108,8 @@ export function newDevice(server: TestServer, keyValueStore: KeyValueStore = mem
     url: server.url,
     keyValueStore,
     WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-  }) as Backend & { close(): void };
+    fetchImpl: testFetch,
+  });
 }
 
 /**
@@ -122,6 +124,7 @@ export function useTestBackend(extraEnv: Record<string, string> = {}): () => Tes
       url: server.url,
       keyValueStore: memoryKeyValueStore(),
       WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+      fetchImpl: testFetch,
     });
   }, 30000);
   afterAll(async () => {
