@@ -1,5 +1,216 @@
-import { PlaceholderScreen } from '../../app/PlaceholderScreen';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
+import { BlurView } from 'expo-blur';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, ImageBackground, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import type { AppStackParamList } from '../../app/routes';
+import { backgroundTiru } from '../../assets';
+import { log } from '../../backend/log';
+import { isOrganisation, type ProjectRecord } from '../../backend/model';
+import type { Unsubscribe } from '../../backend/platform/types';
+import { getProjects, getSavedProjects } from '../../backend/services/ProjectService';
+import { AuthStore } from '../../backend/stores/AuthStore';
+import { CardProject } from '../../components/CardProject';
+import { loader } from '../../components/loader';
+import { withSafeArea } from '../../components/withSafeArea';
+import { palette, spacing } from '../../theme';
+import { CardProjectActual } from './CardProjectActual';
+import { SvgComponent } from './SvgComponent';
 
-export function HomeTabScreen() {
-  return <PlaceholderScreen name="HomeTab" />;
+const isWeb = Platform.OS === 'web';
+
+/** Keeps the saved-projects listener of the signed-in user open and feeds the auth store. */
+function useSavedProjectsListener(uid: string | undefined, onDelivery: () => void) {
+  const setSavedProjects = AuthStore((s) => s.setSavedProjects);
+  const deliveredRef = useRef(onDelivery);
+  deliveredRef.current = onDelivery;
+  useEffect(() => {
+    if (!uid) return undefined;
+    let stopped = false;
+    let handle: Unsubscribe | null = null;
+    getSavedProjects(uid, (ids) => {
+      if (stopped) return;
+      setSavedProjects(ids);
+      deliveredRef.current();
+    }).then(
+      (stop) => {
+        // A handle given after the screen went away, or after the id changed again, is not kept.
+        if (stopped) stop();
+        else handle = stop;
+      },
+      (error: unknown) => {
+        log.error('Error fetching saved projects:', error);
+        if (!stopped) deliveredRef.current();
+      },
+    );
+    return () => {
+      stopped = true;
+      handle?.();
+    };
+  }, [uid, setSavedProjects]);
 }
+
+/** The projects listener, replaced on refresh; stopped when the screen goes away. */
+function useProjectsListener() {
+  const [projects, setProjects] = useState<ProjectRecord[]>([]);
+  const [projectsLoading, setProjectsLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const handleRef = useRef<Unsubscribe | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    try {
+      handleRef.current = getProjects((list) => {
+        if (!live) return;
+        setProjects(list);
+        setProjectsLoading(false);
+      });
+    } catch {
+      // The service has logged it; show the empty collection rather than wait forever.
+      setProjectsLoading(false);
+    }
+    return () => {
+      live = false;
+      handleRef.current?.();
+      handleRef.current = null;
+    };
+  }, []);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    handleRef.current?.();
+    handleRef.current = null;
+    try {
+      let live = true;
+      const stop = getProjects((list) => {
+        if (!live) return;
+        setProjects(list);
+        setRefreshing(false);
+      });
+      handleRef.current = () => {
+        live = false;
+        stop();
+      };
+    } catch (error) {
+      log.error('Error refreshing projects:', error);
+      setRefreshing(false);
+    }
+  }, []);
+
+  return { projects, projectsLoading, refreshing, onRefresh };
+}
+
+/** Pull to refresh does not exist in a browser: there the lists refresh when the tab gains focus again. */
+function useRefreshOnWebFocus(onRefresh: () => void) {
+  const firstFocus = useRef(true);
+  useFocusEffect(
+    useCallback(() => {
+      if (!isWeb) return;
+      if (firstFocus.current) {
+        firstFocus.current = false;
+        return;
+      }
+      onRefresh();
+    }, [onRefresh]),
+  );
+}
+
+function HomeTabContent() {
+  const navigation = useNavigation<NavigationProp<AppStackParamList>>();
+  const currentUser = AuthStore((s) => s.currentUser);
+  const uid = currentUser?.id;
+  const [savedLoading, setSavedLoading] = useState(true);
+  const { projects, projectsLoading, refreshing, onRefresh } = useProjectsListener();
+  useSavedProjectsListener(
+    uid,
+    useCallback(() => setSavedLoading(false), []),
+  );
+  useRefreshOnWebFocus(onRefresh);
+
+  // Loading ends with the first delivery of either listener.
+  const loading = savedLoading && projectsLoading;
+  const organisation = isOrganisation(currentUser);
+  const ownProjects = projects.filter((p) => p.ongID === uid);
+  const recommended = projects.filter((p) => p.ongID !== uid);
+  const refreshControl = isWeb ? undefined : <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />;
+
+  return (
+    <ImageBackground source={backgroundTiru} style={styles.background} resizeMode="cover">
+      <View style={styles.content}>
+        <Text style={styles.greeting}>{`Hola, ${currentUser?.name ?? ''}`}</Text>
+        {ownProjects.length > 0 ? (
+          <FlatList
+            style={styles.ownList}
+            data={ownProjects}
+            keyExtractor={(p) => p.id}
+            renderItem={({ item }) => <CardProjectActual item={item} />}
+            refreshControl={refreshControl}
+            testID="own-projects"
+          />
+        ) : (
+          <View style={styles.emptyBox}>
+            <SvgComponent />
+            <Text style={styles.emptyText}>No tienes ningún proyecto activo</Text>
+          </View>
+        )}
+        {organisation && (
+          <Pressable
+            onPress={() => navigation.navigate('CreateNewProject')}
+            accessibilityRole="button"
+            style={styles.createPressable}
+          >
+            <BlurView tint="dark" intensity={15} style={styles.createPanel}>
+              <MaterialCommunityIcons name="pencil-outline" size={18} color="#000000" />
+              <Text style={styles.createText}>Crear un proyecto</Text>
+            </BlurView>
+          </Pressable>
+        )}
+        <Text style={styles.heading}>{organisation ? 'Inspírate con proyectos de otras ONGs' : 'Recomendados'}</Text>
+        <Text style={styles.subheading}>Aquí tienes algunos proyectos que creemos que te podrían interesar...</Text>
+        <View style={styles.recommended}>
+          {loading ? (
+            loader('Cargando proyectos...')
+          ) : projects.length === 0 ? (
+            <Text style={styles.noProjects}>No existen proyectos aún</Text>
+          ) : (
+            <FlatList
+              data={recommended}
+              keyExtractor={(p) => p.id}
+              renderItem={({ item }) => <CardProject item={item} />}
+              showsVerticalScrollIndicator={false}
+              refreshControl={refreshControl}
+              initialNumToRender={6}
+              windowSize={5}
+              testID="recommended-projects"
+            />
+          )}
+        </View>
+      </View>
+    </ImageBackground>
+  );
+}
+
+export const HomeTabScreen = withSafeArea(HomeTabContent);
+
+const styles = StyleSheet.create({
+  background: { flex: 1 },
+  content: { flex: 1, paddingHorizontal: spacing.md, paddingTop: spacing.md },
+  greeting: { fontSize: 20, fontWeight: 'bold', marginBottom: spacing.sm },
+  ownList: { maxHeight: 280, flexGrow: 0 },
+  emptyBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    backgroundColor: palette.gray_1,
+    borderRadius: 16,
+    padding: spacing.md,
+  },
+  emptyText: { fontSize: 16, textAlign: 'center' },
+  createPressable: { marginTop: spacing.md, borderRadius: 8, overflow: 'hidden' },
+  createPanel: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, padding: spacing.md, borderRadius: 8 },
+  createText: { fontSize: 16 },
+  heading: { fontSize: 20, fontWeight: 'bold', marginTop: spacing.md },
+  subheading: { fontSize: 16, marginBottom: spacing.sm },
+  recommended: { flex: 1 },
+  noProjects: { fontSize: 20, textAlign: 'center', marginTop: spacing.lg },
+});

@@ -1,0 +1,98 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import React, { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { HomeStackParamList } from '../app/routes';
+import { calculateWeeksRange, type ProjectRecord } from '../backend/model';
+import { saveProjectUser } from '../backend/services/ProjectService';
+import { AuthStore } from '../backend/stores/AuthStore';
+import { UserApplicationsStore, statusFor } from '../backend/stores/UserApplicationsStore';
+import { palette, spacing } from '../theme';
+import { loader } from './loader';
+
+interface Props {
+  item: ProjectRecord;
+}
+
+/** The application status of the signed-in user for one project, from the shared user listener. */
+function useApplicationStatus(projectId: string, uid: string | undefined) {
+  const [loading, setLoading] = useState(true);
+  const retain = UserApplicationsStore((s) => s.retain);
+  const status = UserApplicationsStore((s) => (uid ? statusFor(s.byUser[uid], projectId) : undefined));
+  useEffect(() => {
+    setLoading(false);
+    if (!uid) return undefined;
+    return retain(uid);
+  }, [uid, retain]);
+  return { loading, status };
+}
+
+export function CardProject({ item }: Props) {
+  const navigation = useNavigation<NavigationProp<HomeStackParamList>>();
+  const uid = AuthStore((s) => s.currentUser?.id);
+  const savedProjects = AuthStore((s) => s.currentUser?.savedProjects);
+  const { loading, status } = useApplicationStatus(item.id, uid);
+  const saved = Array.isArray(savedProjects) && savedProjects.includes(item.id);
+
+  const handleBookmark = () => {
+    if (!uid) return;
+    void saveProjectUser(item.id, uid, AuthStore.getState().currentUser?.savedProjects);
+  };
+  const handleProjectPress = () => navigation.navigate('Project', { project: item });
+
+  const roles = Array.isArray(item.roles) ? item.roles : [];
+  const weeks = item.objectiveTimeline === undefined ? 'No dates available' : calculateWeeksRange(item.objectiveTimeline);
+
+  return (
+    <Pressable style={styles.card} onPress={handleProjectPress} testID={`project-card-${item.id}`}>
+      <View style={styles.topRow}>
+        <View style={styles.chips}>
+          {roles.map((r, i) => (
+            <View key={`${r?.role}-${i}`} style={styles.chip}>
+              <Text style={styles.chipText}>{r?.role}</Text>
+            </View>
+          ))}
+        </View>
+        <Pressable
+          onPress={handleBookmark}
+          accessibilityRole="button"
+          accessibilityLabel={saved ? 'Quitar de guardados' : 'Guardar proyecto'}
+          hitSlop={8}
+          testID={`bookmark-${item.id}`}
+        >
+          <MaterialCommunityIcons name={saved ? 'bookmark' : 'bookmark-outline'} size={24} color="black" />
+        </Pressable>
+      </View>
+      <Text style={styles.title}>{item.title}</Text>
+      <View style={styles.bottomRow}>
+        <View style={styles.facts}>
+          <View style={styles.fact}>
+            <MaterialCommunityIcons name="checkbox-blank-circle" size={18} color="black" />
+            <Text style={styles.factText}>{item.ongName}</Text>
+          </View>
+          <View style={styles.fact}>
+            <MaterialCommunityIcons name="square-rounded" size={18} color="#7f7f7f" />
+            <Text style={styles.factText}>{weeks}</Text>
+          </View>
+        </View>
+        <View style={styles.status}>
+          {loading ? loader('Cargando...') : status ? <Text>{`Status: ${status}`}</Text> : null}
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: palette.gray_1, borderRadius: 16, padding: spacing.md, marginBottom: spacing.md },
+  topRow: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', flex: 1, gap: spacing.xs },
+  chip: { backgroundColor: palette.gray_2, borderRadius: 12, paddingHorizontal: spacing.sm, paddingVertical: 2 },
+  chipText: { fontSize: 12, color: palette.gray_1 },
+  title: { fontSize: 20, fontWeight: '500', color: palette.black, marginVertical: spacing.sm },
+  bottomRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  facts: { flex: 1, gap: spacing.xs },
+  fact: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  factText: { fontSize: 14, color: palette.black },
+  status: { minWidth: 80, alignItems: 'flex-end' },
+});

@@ -1,0 +1,119 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, LayoutAnimation, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { CATALOGUE, DISCIPLINES } from '../backend/catalogue';
+import type { ProjectRole } from '../backend/model';
+import { palette, spacing } from '../theme';
+
+interface Props {
+  handleOptionsChange: (role: string, change: number) => void;
+  newProjectDataRoles: ProjectRole[];
+}
+
+const DURATION = 400;
+
+const sections = DISCIPLINES.map((title) => ({ title, roles: CATALOGUE[title] }));
+
+export function CollapsibleType({ handleOptionsChange, newProjectDataRoles }: Props) {
+  const [activeSections, setActiveSections] = useState<number[]>([]);
+
+  const toggle = (index: number) => {
+    LayoutAnimation.configureNext(LayoutAnimation.create(DURATION, 'easeInEaseOut', 'opacity'));
+    setActiveSections((open) => (open.includes(index) ? [] : [index]));
+  };
+
+  const countOf = (role: string) => newProjectDataRoles.find((r) => r.role === role)?.count ?? 0;
+
+  return (
+    <ScrollView nestedScrollEnabled>
+      {sections.map((section, index) => {
+        const open = activeSections.includes(index);
+        return (
+          <View key={section.title} style={styles.section}>
+            <SectionHeader title={section.title} open={open} onPress={() => toggle(index)} />
+            {open && (
+              <View style={styles.content}>
+                {section.roles.map((role) => {
+                  const count = countOf(role);
+                  return (
+                    <View key={role} style={styles.row}>
+                      <Text style={styles.role}>{role}</Text>
+                      <View style={styles.controls}>
+                        {count > 0 && (
+                          <Pressable
+                            accessibilityRole="button"
+                            accessibilityLabel={`Quitar ${role}`}
+                            onPress={() => handleOptionsChange(role, -1)}
+                            hitSlop={8}
+                          >
+                            <MaterialCommunityIcons name="chevron-left" size={24} color={palette.verde_oscuro} />
+                          </Pressable>
+                        )}
+                        <View style={styles.countPill}>
+                          <Text style={styles.count}>{count}</Text>
+                        </View>
+                        <Pressable
+                          accessibilityRole="button"
+                          accessibilityLabel={`Añadir ${role}`}
+                          onPress={() => handleOptionsChange(role, 1)}
+                          hitSlop={8}
+                        >
+                          <MaterialCommunityIcons name="chevron-right" size={24} color={palette.verde_oscuro} />
+                        </Pressable>
+                      </View>
+                    </View>
+                  );
+                })}
+              </View>
+            )}
+          </View>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+function SectionHeader({ title, open, onPress }: { title: string; open: boolean; onPress: () => void }) {
+  const progress = useRef(new Animated.Value(open ? 1 : 0)).current;
+  useEffect(() => {
+    const animation = Animated.timing(progress, { toValue: open ? 1 : 0, duration: DURATION, useNativeDriver: false });
+    animation.start();
+    return () => animation.stop();
+  }, [open, progress]);
+  const backgroundColor = progress.interpolate({ inputRange: [0, 1], outputRange: ['#FFFFFF', palette.verde_claro] });
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityState={{ expanded: open }}>
+      <Animated.View style={[styles.header, open ? styles.headerOpen : styles.headerClosed, { backgroundColor }]}>
+        <Text style={styles.headerText}>{title}</Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { marginBottom: spacing.sm },
+  header: { paddingVertical: spacing.md, paddingHorizontal: spacing.md, borderColor: palette.gray_2, borderWidth: 1 },
+  headerClosed: { borderRadius: 20 },
+  headerOpen: { borderTopLeftRadius: 20, borderTopRightRadius: 20, borderBottomWidth: 0 },
+  headerText: { fontSize: 20, fontWeight: 'bold', color: palette.verde_oscuro },
+  content: {
+    backgroundColor: palette.gray_1,
+    borderBottomLeftRadius: 20,
+    borderBottomRightRadius: 20,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: spacing.xs },
+  role: { fontSize: 16, flex: 1, color: palette.black },
+  controls: { flexDirection: 'row', alignItems: 'center' },
+  countPill: {
+    backgroundColor: palette.white,
+    borderRadius: 12,
+    minWidth: 32,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    marginHorizontal: spacing.xs,
+    alignItems: 'center',
+  },
+  count: { fontSize: 14, color: palette.black },
+});

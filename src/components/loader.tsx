@@ -1,0 +1,17 @@
+import React from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+/** The waiting view: a plain function, called with the text to show. */
+export function loader(text: string): React.ReactElement {
+  return (
+    <View style={styles.container}>
+      <ActivityIndicator size="large" color="#000" />
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  text: { marginTop: 8, fontSize: 16, color: '#4b5563', textAlign: 'center' },
+});

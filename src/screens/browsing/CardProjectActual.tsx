@@ -1,0 +1,45 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { BlurView } from 'expo-blur';
+import React from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { HomeStackParamList } from '../../app/routes';
+import type { ProjectRecord } from '../../backend/model';
+import { AuthStore } from '../../backend/stores/AuthStore';
+import { settings } from '../../settings';
+import { palette, spacing } from '../../theme';
+import { findClosestEvent } from './findClosestEvent';
+import { ProjectDateActual } from './ProjectDateActual';
+
+/** One of the organisation's own projects, with its day nearest to now. */
+export function CardProjectActual({ item }: { item: ProjectRecord }) {
+  const navigation = useNavigation<NavigationProp<HomeStackParamList>>();
+  const image = AuthStore((s) => s.currentUser?.image);
+  const closest = findClosestEvent(item.objectiveTimeline, Date.now());
+  const roles = Array.isArray(item.roles) ? item.roles.map((r) => r?.role).join(' / ') : '';
+
+  return (
+    <Pressable
+      style={styles.card}
+      onPress={() => navigation.navigate('Project', { project: item })}
+      testID={`own-project-${item.id}`}
+    >
+      <BlurView tint="dark" intensity={15} style={styles.blur}>
+        <View style={styles.header}>
+          <Image source={{ uri: image || settings.ownProjectPlaceholderImage }} style={styles.avatar} />
+          <Text style={styles.title}>{`${item.ongName}: ${item.title}`}</Text>
+        </View>
+        <Text style={styles.roles}>{roles}</Text>
+        {closest ? <ProjectDateActual item={closest} /> : null}
+      </BlurView>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 16, overflow: 'hidden', marginBottom: spacing.md },
+  blur: { padding: spacing.md },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  avatar: { width: 48, height: 48, borderRadius: 24, borderWidth: 2, borderColor: palette.white },
+  title: { flex: 1, marginLeft: spacing.sm, fontSize: 24, fontWeight: 'bold', color: palette.verde_oscuro },
+  roles: { fontSize: 16, color: palette.lila_oscuro, marginTop: spacing.xs },
+});

@@ -1,0 +1,45 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { TimelineDay } from '../../backend/model';
+import { dayParts } from '../../components/calendarDay';
+import { palette, spacing } from '../../theme';
+
+/** The own-project card's box for the day nearest to now. */
+export function ProjectDateActual({ item }: { item: TimelineDay }) {
+  const { day, month } = dayParts(item.date);
+  return (
+    <View style={styles.box} testID="closest-day">
+      <View style={styles.dateBlock}>
+        <Text style={styles.day}>{day}</Text>
+        <Text style={styles.month}>{month}</Text>
+      </View>
+      <View style={styles.body}>
+        <Text style={styles.name}>{item.name}</Text>
+        <Text style={styles.note}>{item.data}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    backgroundColor: palette.verde_claro,
+    borderRadius: 16,
+    padding: spacing.sm,
+    marginTop: spacing.sm,
+  },
+  dateBlock: {
+    backgroundColor: palette.verde_oscuro,
+    borderRadius: 12,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  day: { fontSize: 30, fontWeight: 'bold', color: palette.verde_claro, textAlign: 'center' },
+  month: { fontSize: 18, color: palette.verde_claro, textAlign: 'center' },
+  body: { flex: 1, marginLeft: spacing.md, justifyContent: 'center' },
+  name: { fontSize: 18, fontWeight: 'bold', color: palette.verde_oscuro },
+  note: { fontSize: 16, color: palette.verde_oscuro },
+});
