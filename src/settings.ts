@@ -23,10 +23,8 @@ export const settings = {
     projectId: read(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID, ''),
     storageBucket: read(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET, ''),
   },
-  defaultCoverImage: read(
-    process.env.EXPO_PUBLIC_DEFAULT_COVER_IMAGE,
-    'https://images.unsplash.com/photo-1488521787991-ed7bbaae773c?w=800',
-  ),
+  // Empty: the cover picture shipped with the app (src/assets/default-cover.png), which shows offline too.
+  defaultCoverImage: read(process.env.EXPO_PUBLIC_DEFAULT_COVER_IMAGE, ''),
   ownProjectPlaceholderImage: read(
     process.env.EXPO_PUBLIC_OWN_PROJECT_IMAGE,
     'https://images.unsplash.com/photo-1559027615-cd4628902d4a?w=800',

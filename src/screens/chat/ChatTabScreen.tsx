@@ -1,5 +1,71 @@
-import { PlaceholderScreen } from '../../app/PlaceholderScreen';
+import { useFocusEffect } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useState } from 'react';
+import { FlatList, ImageBackground, StyleSheet, Text, View } from 'react-native';
+import type { ChatStackParamList } from '../../app/routes';
+import { backgroundTiru } from '../../assets';
+import { log } from '../../backend/log';
+import { isOrganisation, type ProjectDocument, type UserDocument } from '../../backend/model';
+import { AccountService } from '../../backend/services/AccountService';
+import { ProjectService } from '../../backend/services/ProjectService';
+import { useAuthStore } from '../../backend/stores/AuthStore';
+import { withSafeArea } from '../../components/withSafeArea';
+import { ProjectItem } from './ProjectItem';
 
-export function ChatTabScreen() {
-  return <PlaceholderScreen name="ChatList" />;
+type Props = NativeStackScreenProps<ChatStackParamList, 'ChatList'>;
+
+function ChatList({ navigation }: Props) {
+  const uid = useAuthStore((s) => s.currentUser?.id);
+  const organisation = useAuthStore((s) => isOrganisation(s.currentUser));
+  const [projects, setProjects] = useState<ProjectDocument[]>([]);
+  const [ownUser, setOwnUser] = useState<UserDocument | null>(null);
+
+  // Read again each time the list is shown, so a project made meanwhile gets its row.
+  useFocusEffect(
+    useCallback(() => {
+      if (!uid) return undefined;
+      let current = true;
+      if (organisation) {
+        AccountService.getUserDataFromFirestore(uid).then(
+          (user) => current && setOwnUser(user),
+          (error: unknown) => log.error('Error leyendo el usuario:', error),
+        );
+      }
+      ProjectService.getProjectsByOngId(uid).then(
+        (found) => {
+          log.info('Proyectos del chat:', found.length);
+          if (current) setProjects(found);
+        },
+        () => undefined,
+      );
+      return () => {
+        current = false;
+      };
+    }, [uid, organisation]),
+  );
+
+  const handleChatPress = (projectId: string) => navigation.navigate('ChatScreen', { projectId });
+
+  return (
+    <ImageBackground source={backgroundTiru} resizeMode="cover" style={styles.screen}>
+      <View style={styles.column}>
+        <Text style={styles.title}>Chat</Text>
+        <FlatList
+          data={projects}
+          keyExtractor={(item) => item.id}
+          renderItem={({ item }) => (
+            <ProjectItem project={item} uid={uid} image={ownUser?.image} onPress={handleChatPress} />
+          )}
+        />
+      </View>
+    </ImageBackground>
+  );
 }
+
+export const ChatTabScreen = withSafeArea(ChatList);
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  column: { flex: 1, justifyContent: 'center', paddingVertical: 16 },
+  title: { fontSize: 20, fontWeight: 'bold', color: '#1E1E1E', textAlign: 'center', marginBottom: 12 },
+});

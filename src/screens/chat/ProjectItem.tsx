@@ -1,0 +1,90 @@
+import { BlurView } from 'expo-blur';
+import { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { MessageRecord, ProjectDocument } from '../../backend/model';
+import { ChatService, countUnread, messageSentAt } from '../../backend/services/ChatService';
+import { palette } from '../../theme';
+import { timeAgo } from './timeAgo';
+import { useNow } from './useNow';
+
+export interface ProjectItemProps {
+  project: ProjectDocument;
+  /** The signed-in user's id: their own messages never count as unread. */
+  uid: string | undefined;
+  image: string | undefined;
+  onPress: (projectId: string) => void;
+}
+
+/** One project's chat: its newest message, how long ago it came, and how many are unread. */
+export function ProjectItem({ project, uid, image, onPress }: ProjectItemProps) {
+  const [messages, setMessages] = useState<MessageRecord[]>([]);
+  const [lastReadAt, setLastReadAt] = useState<number | null>(null);
+  const now = useNow(60000);
+
+  useEffect(() => {
+    setMessages([]);
+    return ChatService.subscribeToChatMessages(project.id, setMessages);
+  }, [project.id]);
+
+  useEffect(() => {
+    if (!uid) return undefined;
+    setLastReadAt(null);
+    return ChatService.subscribeToReadMarker(project.id, uid, setLastReadAt);
+  }, [project.id, uid]);
+
+  const latest = messages.length > 0 ? messages[messages.length - 1] : undefined;
+  const preview = latest ? latest.text : 'No hay mensajes';
+  const timeLabel = latest ? timeAgo(messageSentAt(latest), now) : '';
+  const unread = countUnread(messages, uid, lastReadAt);
+
+  return (
+    <Pressable
+      testID={`chat-row-${project.id}`}
+      accessibilityRole="button"
+      onPress={() => onPress(project.id)}
+      style={styles.row}
+    >
+      <BlurView intensity={15} tint="dark" style={styles.blur}>
+        <View style={styles.content}>
+          <Image source={image ? { uri: image } : undefined} style={styles.avatar} />
+          <View style={styles.texts}>
+            <Text style={styles.title} numberOfLines={1}>
+              {project.title}
+            </Text>
+            <Text testID={`chat-preview-${project.id}`} style={styles.preview} numberOfLines={1}>
+              {preview}
+            </Text>
+            <Text testID={`chat-time-${project.id}`} style={styles.time}>
+              {timeLabel}
+            </Text>
+          </View>
+          {unread > 0 ? (
+            <View testID={`chat-unread-${project.id}`} style={styles.badge}>
+              <Text style={styles.badgeText}>{unread}</Text>
+            </View>
+          ) : null}
+        </View>
+      </BlurView>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { borderRadius: 16, overflow: 'hidden', marginHorizontal: 16, marginVertical: 6 },
+  blur: { borderRadius: 16, overflow: 'hidden' },
+  content: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
+  avatar: { width: 48, height: 48, borderRadius: 24, borderWidth: 2, borderColor: palette.white },
+  texts: { flex: 1 },
+  title: { fontSize: 18, fontWeight: '500', color: palette.white },
+  preview: { fontSize: 14, color: '#6b7280' },
+  time: { fontSize: 12, color: '#9ca3af' },
+  badge: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: '#ef4444',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: palette.white, fontSize: 12 },
+});

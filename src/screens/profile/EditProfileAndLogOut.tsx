@@ -1,0 +1,30 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { palette } from '../../theme';
+
+export interface EditProfileAndLogOutProps {
+  modalVisible: boolean;
+  setModalVisible: (visible: boolean) => void;
+}
+
+/** The header's menu button; orange while its action sheet is open. */
+export function EditProfileAndLogOut({ modalVisible, setModalVisible }: EditProfileAndLogOutProps) {
+  return (
+    <View style={styles.row}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Opciones"
+        testID="profile-menu-button"
+        onPress={() => setModalVisible(true)}
+        style={[styles.button, { backgroundColor: modalVisible ? palette.naranja_oscuro : palette.white }]}
+      >
+        <MaterialCommunityIcons name="dots-horizontal" size={25} color={palette.black} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { width: '100%', flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, paddingTop: 12 },
+  button: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+});

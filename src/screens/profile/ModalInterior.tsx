@@ -1,0 +1,216 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import * as ImagePicker from 'expo-image-picker';
+import { useRef, useState } from 'react';
+import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { AccountService } from '../../backend/services/AccountService';
+import { log } from '../../backend/log';
+import { isOrganisation } from '../../backend/model';
+import { useAuthStore } from '../../backend/stores/AuthStore';
+import { showAlert } from '../../components/alert';
+import { palette } from '../../theme';
+import { avatarSource, coverSource } from './profilePictures';
+
+export interface ModalInteriorProps {
+  setModalVisible: (visible: boolean) => void;
+  modalVisible: boolean;
+}
+
+const SAVE_FAILED = 'No se pudo guardar el perfil.';
+
+async function pickFromLibrary(): Promise<string | null> {
+  try {
+    const result = await ImagePicker.launchImageLibraryAsync({
+      // Only pictures: every stored profile picture is a JPEG.
+      mediaTypes: ['images'],
+      allowsEditing: true,
+      aspect: [4, 3],
+      quality: 1,
+    });
+    if (result.canceled || result.assets.length === 0) return null;
+    return result.assets[0].uri;
+  } catch (error) {
+    showAlert('Error', error instanceof Error ? error.message : String(error));
+    return null;
+  }
+}
+
+/** The edit sheet: working copies of name, description, avatar and cover, saved on "Guardar". */
+export function ModalInterior({ setModalVisible }: ModalInteriorProps) {
+  const currentUser = useAuthStore((s) => s.currentUser);
+  const setCurrentUser = useAuthStore((s) => s.setCurrentUser);
+  const [name, setName] = useState(currentUser?.name ?? '');
+  const [description, setDescription] = useState(currentUser?.description ?? '');
+  const [avatar, setAvatar] = useState(currentUser?.image ?? '');
+  const [cover, setCover] = useState(currentUser?.backgroundImage ?? '');
+  const [nameInput, setNameInput] = useState('');
+  const [descriptionInput, setDescriptionInput] = useState('');
+  const saving = useRef(false);
+
+  const organisation = isOrganisation(currentUser);
+
+  const pickImage = async () => {
+    const uri = await pickFromLibrary();
+    if (uri) setAvatar(uri);
+  };
+
+  const pickBackGroundImage = async () => {
+    const uri = await pickFromLibrary();
+    if (uri) setCover(uri);
+  };
+
+  const handleUpdateUserNameAndDescriptionAndImage = async () => {
+    if (!currentUser || saving.current) return;
+    saving.current = true;
+    try {
+      const storedCover = currentUser.backgroundImage;
+      let image = currentUser.image;
+      if (avatar !== (currentUser.image ?? '')) {
+        image = (await AccountService.uploadImage(avatar, currentUser.email)).downloadURL;
+      }
+      let backgroundImage = storedCover;
+      if (cover !== (storedCover ?? '')) {
+        backgroundImage = (await AccountService.uploadBackGroundImage(cover, currentUser.email)).downloadURL;
+      }
+      const saved = await AccountService.updateUserNameAndDescription(
+        currentUser.id,
+        name,
+        description,
+        image,
+        backgroundImage,
+      );
+      if (!saved) throw new Error('the profile document was not updated');
+      // Read afresh: the store may have moved on while the uploads ran.
+      const latest = useAuthStore.getState().currentUser ?? currentUser;
+      const next = { ...latest, name, description, image };
+      if (backgroundImage !== undefined) next.backgroundImage = backgroundImage;
+      setCurrentUser(next);
+    } catch (error) {
+      log.error('Error guardando el perfil:', error);
+      showAlert('Error', SAVE_FAILED);
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  const avatarButton = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Cambiar avatar"
+      onPress={pickImage}
+      style={styles.avatarButton}
+    >
+      <Image testID="edit-avatar" source={avatarSource(avatar || currentUser?.image)} style={styles.avatar} />
+      <View style={styles.avatarRing} />
+      <View style={styles.avatarPencil} pointerEvents="none">
+        <MaterialCommunityIcons name="pencil" size={32} color={palette.white} />
+      </View>
+    </Pressable>
+  );
+
+  return (
+    <View style={styles.sheet} testID="edit-profile-sheet">
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.titleRow}>
+          <Text style={styles.title}>Editar Perfil</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Cerrar"
+            onPress={() => setModalVisible(false)}
+            style={styles.close}
+          >
+            <MaterialCommunityIcons name="close" size={34} color={palette.verde_oscuro} />
+          </Pressable>
+        </View>
+
+        {organisation ? (
+          <ImageBackground
+            testID="edit-cover"
+            source={coverSource(cover)}
+            resizeMode="cover"
+            style={styles.cover}
+            imageStyle={styles.coverImage}
+          >
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Cambiar portada"
+              onPress={pickBackGroundImage}
+              style={styles.coverPencil}
+            >
+              <MaterialCommunityIcons name="pencil" size={32} color={palette.white} />
+            </Pressable>
+            {avatarButton}
+          </ImageBackground>
+        ) : (
+          <View style={styles.volunteerBox}>{avatarButton}</View>
+        )}
+
+        <View style={styles.form}>
+          <Text style={styles.label}>Nombre:</Text>
+          <TextInput
+            testID="edit-name-input"
+            style={styles.input}
+            value={nameInput}
+            placeholder={currentUser?.name ?? ''}
+            onChangeText={(text) => {
+              setNameInput(text);
+              setName(text);
+            }}
+          />
+          <Text style={styles.label}>Descripción:</Text>
+          <TextInput
+            testID="edit-description-input"
+            style={[styles.input, styles.multiline]}
+            value={descriptionInput}
+            placeholder={currentUser?.description ?? ''}
+            multiline
+            numberOfLines={5}
+            textAlignVertical="top"
+            onChangeText={(text) => {
+              setDescriptionInput(text);
+              setDescription(text);
+            }}
+          />
+        </View>
+
+        <Pressable accessibilityRole="button" onPress={handleUpdateUserNameAndDescriptionAndImage} style={styles.save}>
+          <Text style={styles.saveText}>Guardar</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { flex: 1, backgroundColor: palette.white },
+  content: { flexGrow: 1, justifyContent: 'space-between', padding: 20, gap: 16 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: 30, fontWeight: 'bold', textAlign: 'center', color: palette.black },
+  close: { position: 'absolute', right: 0 },
+  cover: { width: '100%', alignItems: 'center', paddingVertical: 20 },
+  coverImage: { borderRadius: 20 },
+  coverPencil: { position: 'absolute', top: 10, right: 10, zIndex: 1 },
+  volunteerBox: { backgroundColor: '#fecaca', borderRadius: 16, alignItems: 'center', paddingVertical: 20 },
+  avatarButton: { width: 145, height: 145, alignItems: 'center', justifyContent: 'center' },
+  avatar: { width: 140, height: 140, borderRadius: 70 },
+  avatarRing: {
+    position: 'absolute',
+    width: 145,
+    height: 145,
+    borderRadius: 72.5,
+    borderWidth: 2,
+    borderColor: palette.black,
+  },
+  avatarPencil: { position: 'absolute' },
+  form: { gap: 8 },
+  label: { fontSize: 20, fontWeight: 'bold', color: palette.black },
+  input: { borderWidth: 1, borderColor: palette.gray_2, borderRadius: 8, padding: 10, fontSize: 16 },
+  multiline: { minHeight: 110 },
+  save: {
+    width: '100%',
+    backgroundColor: palette.verde_claro,
+    borderRadius: 999,
+    paddingVertical: 14,
+    alignItems: 'center',
+  },
+  saveText: { fontSize: 18, fontWeight: 'bold', color: palette.black, textAlign: 'center' },
+});

@@ -1,0 +1,134 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState, type ReactNode } from 'react';
+import { Image, ImageBackground, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { TabView, type SceneRendererProps } from 'react-native-tab-view';
+import { backgroundTiru } from '../../assets';
+import { isOrganisation } from '../../backend/model';
+import { useAuthStore } from '../../backend/stores/AuthStore';
+import { SegmentedTabBar } from '../../components/SegmentedTabBar';
+import { withSafeArea } from '../../components/withSafeArea';
+import { settings } from '../../settings';
+import { palette } from '../../theme';
+import { EditProfileAndLogOut } from './EditProfileAndLogOut';
+import { openLink } from './openLink';
+import { ProfileActionSheet } from './ProfileActionSheet';
+import { avatarSource, coverSource } from './profilePictures';
+
+type PageKey = 'perfil' | 'proyectos';
+const PAGES: { key: PageKey; title: string }[] = [
+  { key: 'perfil', title: 'Perfil' },
+  { key: 'proyectos', title: 'Proyectos App' },
+];
+
+function PerfilScreen({ description }: { description: string }) {
+  return (
+    <View style={styles.page}>
+      <Text style={styles.description} numberOfLines={14}>
+        {description}
+      </Text>
+      <Pressable accessibilityRole="link" onPress={openLink} style={styles.linkRow}>
+        <MaterialCommunityIcons name="linkedin" size={26} color={palette.black} />
+        <Text style={styles.linkText}>{settings.professionalNetworkHandle}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function ProyectosScreen() {
+  return (
+    <View style={styles.page}>
+      <Text style={styles.projectsDone}>23 trabajos realizados</Text>
+    </View>
+  );
+}
+
+function ProfileHeader({ children, organisation, backgroundImage }: {
+  children: ReactNode;
+  organisation: boolean;
+  backgroundImage: string | undefined;
+}) {
+  if (!organisation) {
+    return (
+      <View testID="profile-header" style={[styles.header, styles.volunteerHeader]}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <ImageBackground
+      testID="profile-cover"
+      source={coverSource(backgroundImage)}
+      resizeMode="cover"
+      blurRadius={6}
+      style={styles.header}
+      imageStyle={styles.coverImage}
+    >
+      {children}
+    </ImageBackground>
+  );
+}
+
+function PerfilTab() {
+  const currentUser = useAuthStore((s) => s.currentUser);
+  const logout = useAuthStore((s) => s.logout);
+  const layout = useWindowDimensions();
+  const [index, setIndex] = useState(0);
+  const [modalVisible, setModalVisible] = useState(false);
+
+  const logOutFunction = async () => {
+    await logout();
+  };
+
+  const renderScene = ({ route }: SceneRendererProps & { route: { key: string } }) =>
+    route.key === 'perfil' ? <PerfilScreen description={currentUser?.description ?? ''} /> : <ProyectosScreen />;
+
+  return (
+    <ImageBackground source={backgroundTiru} resizeMode="cover" style={styles.screen}>
+      <ProfileHeader organisation={isOrganisation(currentUser)} backgroundImage={currentUser?.backgroundImage}>
+        <EditProfileAndLogOut modalVisible={modalVisible} setModalVisible={setModalVisible} />
+        <Image testID="profile-avatar" source={avatarSource(currentUser?.image)} style={styles.avatar} />
+        <Text style={styles.name}>{currentUser?.name ?? ''}</Text>
+        <View style={styles.facts}>
+          <MaterialCommunityIcons name="google-maps" size={20} color={palette.black} />
+          <Text style={styles.fact}> Barcelona</Text>
+          <Text style={styles.fact}> | </Text>
+          <MaterialCommunityIcons name="account-voice" size={20} color={palette.black} />
+          <Text style={styles.fact}> Catalan, Castellano</Text>
+        </View>
+      </ProfileHeader>
+      <TabView
+        navigationState={{ index, routes: PAGES }}
+        renderScene={renderScene}
+        onIndexChange={setIndex}
+        initialLayout={{ width: layout.width }}
+        renderTabBar={(props) => <SegmentedTabBar navigationState={props.navigationState} jumpTo={props.jumpTo} />}
+      />
+      <ProfileActionSheet visible={modalVisible} setVisible={setModalVisible} onLogOut={logOutFunction} />
+    </ImageBackground>
+  );
+}
+
+export const PerfilTabScreen = withSafeArea(PerfilTab);
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: {
+    width: '100%',
+    alignItems: 'center',
+    borderBottomLeftRadius: 20,
+    borderBottomRightRadius: 20,
+    paddingBottom: 16,
+    overflow: 'hidden',
+  },
+  volunteerHeader: { backgroundColor: '#fecaca' },
+  coverImage: { borderBottomLeftRadius: 20, borderBottomRightRadius: 20 },
+  avatar: { width: 160, height: 160, borderRadius: 80, borderWidth: 4, borderColor: palette.white },
+  name: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginTop: 8, color: palette.black },
+  facts: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+  fact: { fontSize: 14, color: palette.black },
+  page: { flex: 1, padding: 16, gap: 12 },
+  description: { fontSize: 16, color: palette.black },
+  linkRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  linkText: { fontSize: 16, color: palette.black },
+  projectsDone: { width: '100%', textAlign: 'center', fontSize: 16, color: palette.black },
+});
