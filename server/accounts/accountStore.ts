@@ -1,0 +1,192 @@
+// E-mail and password accounts, their sessions and their password-reset tokens.
+import type { WireUser } from '../../src/backend/platform/protocol';
+import { ApiError, invalid } from '../errors';
+import type { Sqlite } from '../storage/database';
+import { decoyHash, hashPassword, verifyPassword } from './passwords';
+import { FailureThrottle } from './throttle';
+import { newSecret, newUid, sha256 } from './tokens';
+
+export const SESSION_MS = 30 * 24 * 60 * 60 * 1000;
+export const RESET_MS = 60 * 60 * 1000;
+export const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 4096;
+const MAX_DISPLAY_NAME = 1000;
+
+export interface Account {
+  uid: string;
+  email: string;
+  displayName: string | null;
+}
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+  display_name: string | null;
+}
+
+const EMAIL_PATTERN = /^[^\s@/\\]+@[^\s@/\\]+\.[^\s@/\\]+$/;
+
+export function normaliseEmail(value: unknown): string {
+  if (typeof value !== 'string') throw new ApiError('auth/invalid-email', 'The email address is badly formatted.');
+  const email = value.trim().toLowerCase();
+  // eslint-disable-next-line no-control-regex
+  if (email.length > 254 || !EMAIL_PATTERN.test(email) || /[\u0000-\u001f\u007f]/.test(email)) {
+    throw new ApiError('auth/invalid-email', 'The email address is badly formatted.');
+  }
+  return email;
+}
+
+export function checkNewPassword(value: unknown): string {
+  if (typeof value !== 'string') throw invalid('The password must be a string.');
+  if (value.length < MIN_PASSWORD) throw new ApiError('auth/weak-password', 'Password should be at least 6 characters.');
+  if (value.length > MAX_PASSWORD) throw invalid('The password is too long.');
+  return value;
+}
+
+const invalidCredential = () => new ApiError('auth/invalid-credential', 'The email address or the password is wrong.');
+const tooMany = () =>
+  new ApiError('auth/too-many-requests', 'Too many failed sign-in attempts. Try again later.');
+
+export function toWireUser(account: Account): WireUser {
+  return { uid: account.uid, email: account.email, displayName: account.displayName };
+}
+
+export class AccountStore {
+  private readonly perAddress = new FailureThrottle(10, 10 * 60 * 1000);
+  private readonly perClient = new FailureThrottle(100, 10 * 60 * 1000);
+  /** Called with the uid whenever its sessions are all revoked (password change). */
+  onSessionsRevoked: (uid: string) => void = () => {};
+
+  constructor(private readonly db: Sqlite) {
+    db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(Date.now());
+    db.prepare('DELETE FROM reset_tokens WHERE expires_at < ?').run(Date.now());
+  }
+
+  async signUp(emailInput: unknown, passwordInput: unknown): Promise<{ account: Account; token: string }> {
+    const email = normaliseEmail(emailInput);
+    const password = checkNewPassword(passwordInput);
+    if (this.findByEmail(email)) throw new ApiError('auth/email-already-in-use', 'The email address is already in use by another account.');
+    const hash = await hashPassword(password);
+    const uid = newUid();
+    try {
+      this.db
+        .prepare('INSERT INTO accounts (uid, email, password_hash, display_name, created_at) VALUES (?, ?, ?, NULL, ?)')
+        .run(uid, email, hash, Date.now());
+    } catch (err) {
+      // Two sign-ups for one address at once: the second loses on the unique index.
+      if (this.findByEmail(email)) throw new ApiError('auth/email-already-in-use', 'The email address is already in use by another account.');
+      throw err;
+    }
+    const account = { uid, email, displayName: null };
+    return { account, token: this.openSession(uid) };
+  }
+
+  async signIn(emailInput: unknown, passwordInput: unknown, client: string): Promise<{ account: Account; token: string }> {
+    if (typeof passwordInput !== 'string' || passwordInput.length > MAX_PASSWORD) throw invalidCredential();
+    const email = normaliseEmail(emailInput);
+    if (this.perAddress.isBlocked(email) || this.perClient.isBlocked(client)) throw tooMany();
+    const row = this.findByEmail(email);
+    const ok = await verifyPassword(passwordInput, row ? row.password_hash : await decoyHash);
+    if (!row || !ok) {
+      this.perAddress.recordFailure(email);
+      this.perClient.recordFailure(client);
+      throw invalidCredential();
+    }
+    return { account: rowToAccount(row), token: this.openSession(row.uid) };
+  }
+
+  signOut(token: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
+  }
+
+  /** The account of a live session, or null for an unknown or expired token. */
+  authenticate(token: string): Account | null {
+    const row = this.db
+      .prepare(
+        `SELECT a.uid, a.email, a.password_hash, a.display_name, s.expires_at FROM sessions s
+         JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
+      )
+      .get(sha256(token)) as (AccountRow & { expires_at: number }) | undefined;
+    if (!row) return null;
+    if (row.expires_at < Date.now()) {
+      this.signOut(token);
+      return null;
+    }
+    return rowToAccount(row);
+  }
+
+  byUid(uid: string): Account | null {
+    const row = this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
+    return row ? rowToAccount(row) : null;
+  }
+
+  updateDisplayName(uid: string, value: unknown): Account {
+    if (value !== null && typeof value !== 'string') throw invalid('displayName must be a string or null.');
+    if (typeof value === 'string' && value.length > MAX_DISPLAY_NAME) throw invalid('displayName is too long.');
+    this.db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?').run(value, uid);
+    const account = this.byUid(uid);
+    if (!account) throw new ApiError('unauthenticated', 'The account no longer exists.');
+    return account;
+  }
+
+  /** A single-use reset token for a known address; null (and nothing stored) for an unknown one. */
+  createResetToken(emailInput: unknown): { email: string; token: string } | null {
+    let email: string;
+    try {
+      email = normaliseEmail(emailInput);
+    } catch {
+      return null;
+    }
+    const row = this.findByEmail(email);
+    if (!row) return null;
+    const token = newSecret();
+    this.db
+      .prepare('INSERT INTO reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)')
+      .run(sha256(token), row.uid, Date.now() + RESET_MS);
+    return { email: row.email, token };
+  }
+
+  /** The account a reset token is for, while it is unused and unexpired. */
+  resetTarget(token: string): Account | null {
+    const row = this.db.prepare('SELECT uid, expires_at FROM reset_tokens WHERE token_hash = ?').get(sha256(token)) as
+      | { uid: string; expires_at: number }
+      | undefined;
+    if (!row || row.expires_at < Date.now()) return null;
+    return this.byUid(row.uid);
+  }
+
+  /** Sets the new password, consumes the token and ends every session of the account. */
+  async resetPassword(token: string, passwordInput: unknown): Promise<Account> {
+    const target = this.resetTarget(token);
+    if (!target) throw new ApiError('not-found', 'This reset link is not valid or has expired.');
+    const password = checkNewPassword(passwordInput);
+    const hash = await hashPassword(password);
+    const consumed = this.db.transaction(() => {
+      const gone = this.db.prepare('DELETE FROM reset_tokens WHERE token_hash = ?').run(sha256(token));
+      if (gone.changes !== 1) return false;
+      this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, target.uid);
+      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(target.uid);
+      return true;
+    })();
+    if (!consumed) throw new ApiError('not-found', 'This reset link is not valid or has expired.');
+    this.onSessionsRevoked(target.uid);
+    return target;
+  }
+
+  private openSession(uid: string): string {
+    const token = newSecret();
+    this.db
+      .prepare('INSERT INTO sessions (token_hash, uid, expires_at) VALUES (?, ?, ?)')
+      .run(sha256(token), uid, Date.now() + SESSION_MS);
+    return token;
+  }
+
+  private findByEmail(email: string): AccountRow | undefined {
+    return this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(email) as AccountRow | undefined;
+  }
+}
+
+function rowToAccount(row: AccountRow): Account {
+  return { uid: row.uid, email: row.email, displayName: row.display_name };
+}

@@ -1,0 +1,143 @@
+// The JSON operations under /api.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { LIMITS } from '../src/backend/platform/protocol';
+import { toWireUser, type Account, type AccountStore } from './accounts/accountStore';
+import { parseQuery, type DocumentStore } from './documents/documentStore';
+import { ApiError } from './errors';
+import type { FileStore } from './files/fileStore';
+import { readBytes, readJsonObject } from './http/body';
+import { sendJson, sendJsonText } from './http/respond';
+import type { ListenerHub } from './live/listenerHub';
+import type { PasswordResetMailer } from './mail/passwordResetMailer';
+
+export interface ApiDeps {
+  accounts: AccountStore;
+  documents: DocumentStore;
+  hub: ListenerHub;
+  files: FileStore;
+  resetMailer: PasswordResetMailer;
+}
+
+interface Request {
+  req: IncomingMessage;
+  res: ServerResponse;
+  /** The signed-in account, or null when the request carries no token. */
+  account: Account | null;
+  segments: string[];
+  query: URLSearchParams;
+}
+
+type Handler = (r: Request) => Promise<void>;
+
+function bearer(req: IncomingMessage): string | null {
+  const header = req.headers.authorization;
+  if (header === undefined) return null;
+  const match = /^Bearer ([A-Za-z0-9_-]{1,200})$/.exec(header);
+  if (!match) throw new ApiError('unauthenticated', 'The sign-in token is malformed. Sign in again.');
+  return match[1];
+}
+
+function requireAccount(r: Request): Account {
+  if (!r.account) throw new ApiError('unauthenticated', 'Sign in first.');
+  return r.account;
+}
+
+const body = (r: Request) => readJsonObject(r.req, LIMITS.maxBodyBytes);
+
+export function createApi(deps: ApiDeps) {
+  const { accounts, documents, hub, files } = deps;
+  const caller = (r: Request) => ({ uid: r.account?.uid ?? null });
+
+  const routes: Record<string, Handler> = {
+    'POST auth/signUp': async (r) => {
+      const { email, password } = await body(r);
+      const { account, token } = await accounts.signUp(email, password);
+      sendJson(r.res, 200, { user: toWireUser(account), token });
+    },
+    'POST auth/signIn': async (r) => {
+      const { email, password } = await body(r);
+      const { account, token } = await accounts.signIn(email, password, r.req.socket.remoteAddress ?? 'unknown');
+      sendJson(r.res, 200, { user: toWireUser(account), token });
+    },
+    'POST auth/signOut': async (r) => {
+      await readBytes(r.req, LIMITS.maxBodyBytes);
+      const token = bearer(r.req);
+      if (token) accounts.signOut(token);
+      sendJson(r.res, 200, {});
+    },
+    'GET auth/me': async (r) => {
+      sendJson(r.res, 200, { user: toWireUser(requireAccount(r)) });
+    },
+    'POST auth/updateProfile': async (r) => {
+      const account = requireAccount(r);
+      const { displayName } = await body(r);
+      sendJson(r.res, 200, { user: toWireUser(accounts.updateDisplayName(account.uid, displayName)) });
+    },
+    'POST auth/sendPasswordReset': async (r) => {
+      const { email } = await body(r);
+      deps.resetMailer.send(email);
+      sendJson(r.res, 200, {});
+    },
+    'POST db/get': async (r) => {
+      const { path } = await body(r);
+      sendJsonText(r.res, 200, `{"doc":${documents.get(caller(r), path)}}`);
+    },
+    'POST db/query': async (r) => {
+      const query = parseQuery(await body(r));
+      documents.checkQueryAccess(caller(r), query);
+      sendJsonText(r.res, 200, `{"docs":[${documents.run(query).join(',')}]}`);
+    },
+    'POST db/commit': async (r) => {
+      const changed = documents.commit(caller(r), await body(r));
+      sendJson(r.res, 200, { ok: true });
+      hub.publish(changed);
+    },
+    'POST files/uploads': async (r) => {
+      const account = requireAccount(r);
+      const { path, contentType, size } = await body(r);
+      sendJson(r.res, 200, { uploadId: files.startUpload(account, path, contentType, size) });
+    },
+    'PUT files/uploads/*': async (r) => {
+      const account = requireAccount(r);
+      const received = await files.receiveChunk(account, r.segments[2], r.query.get('offset'), r.req);
+      sendJson(r.res, 200, { received });
+    },
+    'POST files/uploads/*/finish': async (r) => {
+      const account = requireAccount(r);
+      await readBytes(r.req, LIMITS.maxBodyBytes);
+      sendJson(r.res, 200, { downloadURL: await files.finishUpload(account, r.segments[2]) });
+    },
+    'POST files/url': async (r) => {
+      requireAccount(r);
+      const { path } = await body(r);
+      sendJson(r.res, 200, { downloadURL: files.downloadUrl(path) });
+    },
+  };
+
+  function find(method: string, segments: string[]): Handler | undefined {
+    const exact = routes[`${method} ${segments.join('/')}`];
+    if (exact) return exact;
+    if (segments[0] === 'files' && segments[1] === 'uploads' && segments.length >= 3) {
+      const shape = ['files', 'uploads', '*', ...segments.slice(3)].join('/');
+      return routes[`${method} ${shape}`];
+    }
+    return undefined;
+  }
+
+  /** Answers one /api request; errors are thrown to the caller as ApiError. */
+  return async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const segments = url.pathname.slice('/api/'.length).split('/');
+    const handler = find(req.method ?? 'GET', segments);
+    if (!handler) {
+      throw new ApiError('not-found', `Unknown operation: ${req.method} ${url.pathname.slice(0, 100)}`);
+    }
+    const token = bearer(req);
+    let account: Account | null = null;
+    // Signing out with a dead token still succeeds: the device forgets it either way.
+    if (token !== null && url.pathname !== '/api/auth/signOut') {
+      account = accounts.authenticate(token);
+      if (!account) throw new ApiError('unauthenticated', 'The sign-in has expired or is not valid. Sign in again.');
+    }
+    await handler({ req, res, account, segments, query: url.searchParams });
+  };
+}

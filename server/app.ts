@@ -1,0 +1,124 @@
+// One HTTP server: the API, the WebSocket listeners, files, reset pages and the web app.
+import { mkdirSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { AccountStore } from './accounts/accountStore';
+import { createApi } from './api';
+import type { ServerConfig } from './config';
+import { DocumentStore } from './documents/documentStore';
+import { ApiError } from './errors';
+import { FileStore } from './files/fileStore';
+import { sendError, sendJson } from './http/respond';
+import { ListenerHub } from './live/listenerHub';
+import { SocketServer } from './live/socketServer';
+import { PasswordResetMailer } from './mail/passwordResetMailer';
+import { handleResetPage } from './pages/resetPage';
+import { openDatabase } from './storage/database';
+import { serveWebApp } from './web/staticFiles';
+
+export interface TiruServer {
+  readonly http: Server;
+  readonly outboxDir: string;
+  readonly usesSmtp: boolean;
+  /** Starts listening; gives back the address. */
+  listen(): Promise<string>;
+  close(): Promise<void>;
+}
+
+function hostForUrl(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export function createTiruServer(config: ServerConfig): TiruServer {
+  mkdirSync(config.dataDir, { recursive: true });
+  const db = openDatabase(config.dataDir);
+  let listeningUrl = `http://${hostForUrl(config.host)}:${config.port}`;
+  const publicUrl = () => config.publicUrl ?? listeningUrl;
+
+  const accounts = new AccountStore(db);
+  const documents = new DocumentStore(db);
+  const hub = new ListenerHub(documents);
+  const files = new FileStore(db, path.join(config.dataDir, 'files'), publicUrl);
+  const outboxDir = path.join(config.dataDir, 'outbox');
+  const resetMailer = new PasswordResetMailer(accounts, { outboxDir, smtpUrl: config.smtpUrl, mailFrom: config.mailFrom }, publicUrl);
+  const api = createApi({ accounts, documents, hub, files, resetMailer });
+  const sockets = new SocketServer(hub, documents, accounts);
+  accounts.onSessionsRevoked = (uid) => sockets.signOutEverywhere(uid);
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(`http://localhost${req.url?.startsWith('/') ? req.url : `/${req.url ?? ''}`}`);
+    const method = req.method ?? 'GET';
+    if (url.pathname.startsWith('/api/') || url.pathname === '/api') {
+      // Bearer tokens, no cookies: any origin may call (the phone app in development is one).
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      if (method === 'OPTIONS') {
+        res.writeHead(204, {
+          'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
+          'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+          'Access-Control-Max-Age': '600',
+        });
+        res.end();
+        return;
+      }
+      await api(req, res, url);
+      return;
+    }
+    const fileMatch = /^\/files\/([^/]+)$/.exec(url.pathname);
+    if (fileMatch && (method === 'GET' || method === 'HEAD')) {
+      files.serve(fileMatch[1], url.searchParams.get('token'), res, method === 'HEAD');
+      return;
+    }
+    const resetMatch = /^\/reset\/([^/]+)$/.exec(url.pathname);
+    if (resetMatch) {
+      await handleResetPage(req, res, resetMatch[1], accounts);
+      return;
+    }
+    if (method === 'GET' || method === 'HEAD') {
+      serveWebApp(config.webDir, url.pathname, res, method === 'HEAD');
+      return;
+    }
+    throw new ApiError('not-found', `Unknown operation: ${method} ${url.pathname.slice(0, 100)}`);
+  }
+
+  const http = createServer((req, res) => {
+    route(req, res).catch((err: unknown) => {
+      if (err instanceof ApiError) {
+        sendError(res, err);
+        return;
+      }
+      console.error('Request failed:', req.method, (req.url ?? '').split('?')[0].slice(0, 200), err instanceof Error ? err.message : err);
+      if (!res.headersSent) sendJson(res, 500, { error: { code: 'internal', message: 'The server failed to handle this request.' } });
+      else res.destroy();
+    });
+  });
+  http.headersTimeout = 30_000;
+  http.requestTimeout = 120_000;
+  sockets.attach(http);
+
+  return {
+    http,
+    outboxDir,
+    usesSmtp: resetMailer.usesSmtp,
+    listen() {
+      return new Promise((resolve, reject) => {
+        http.once('error', reject);
+        http.listen(config.port, config.host, () => {
+          const { port } = http.address() as AddressInfo;
+          listeningUrl = `http://${hostForUrl(config.host)}:${port}`;
+          resolve(listeningUrl);
+        });
+      });
+    },
+    close() {
+      sockets.close();
+      return new Promise((resolve) => {
+        http.close(() => {
+          db.close();
+          resolve();
+        });
+        http.closeAllConnections();
+      });
+    },
+  };
+}

@@ -1,0 +1,31 @@
+// Server settings, all from the environment.
+import path from 'node:path';
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Base for links we hand out (download addresses, reset links); the listening address when unset. */
+  publicUrl: string | null;
+  webDir: string;
+  smtpUrl: string | null;
+  mailFrom: string | null;
+}
+
+function nonEmpty(value: string | undefined): string | null {
+  return value !== undefined && value.trim() !== '' ? value.trim() : null;
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = Number(env.PORT ?? '8080');
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  return {
+    host: nonEmpty(env.HOST) ?? '127.0.0.1',
+    port,
+    dataDir: path.resolve(nonEmpty(env.TIRU_DATA_DIR) ?? 'data'),
+    publicUrl: nonEmpty(env.TIRU_PUBLIC_URL)?.replace(/\/+$/, '') ?? null,
+    webDir: path.resolve(__dirname, '..', 'dist'),
+    smtpUrl: nonEmpty(env.TIRU_SMTP_URL),
+    mailFrom: nonEmpty(env.TIRU_MAIL_FROM),
+  };
+}

@@ -1,0 +1,192 @@
+// Documents by path in SQLite; every commit is one transaction, judged by the access rules.
+import { LIMITS, type WireQuery } from '../../src/backend/platform/protocol';
+import { ApiError, denied, invalid } from '../errors';
+import { canReadCollection, canReadDocument, checkWrite, type Caller, type WriteOp } from '../rules/accessRules';
+import type { Sqlite } from '../storage/database';
+import { checkDocId, parseCollectionPath, parseDocPath, type DocPath } from './paths';
+import { checkDocumentData, checkValue, deepEqual, fieldAt, resolveWrite, timestampNow, type DocData } from './values';
+
+interface Row {
+  path: string;
+  id: string;
+  data: string | null;
+  version: number;
+}
+
+/** A document as the wire carries it, already serialised (stored data is JSON text). */
+export interface DocSnapshot {
+  path: string;
+  parent: string;
+  json: string;
+}
+
+export interface ParsedQuery {
+  path: string;
+  segments: string[];
+  where?: { field: string; value: unknown };
+  idIn?: string[];
+  /** One text per distinct query, so listeners can share results. */
+  key: string;
+}
+
+interface ParsedWrite {
+  op: WriteOp;
+  doc: DocPath;
+  data: DocData | null;
+}
+
+export function docJson(path: string, id: string, data: string | null, version: number): string {
+  const head = `{"id":${JSON.stringify(id)},"path":${JSON.stringify(path)},`;
+  return data === null ? `${head}"exists":false,"version":0}` : `${head}"exists":true,"version":${version},"data":${data}}`;
+}
+
+export function parseQuery(input: unknown): ParsedQuery {
+  if (input === null || typeof input !== 'object' || Array.isArray(input)) throw invalid('A query must be an object.');
+  const { path, where, idIn } = input as WireQuery;
+  const segments = parseCollectionPath(path);
+  const query: ParsedQuery = { path: segments.join('/'), segments, key: '' };
+  if (where !== undefined) {
+    if (where === null || typeof where !== 'object' || typeof where.field !== 'string' || where.field === '') {
+      throw invalid('where must be {field, value} with a field name.');
+    }
+    if (!('value' in where)) throw invalid('where needs a value.');
+    checkValue(where.value, false, 'The filter value');
+    query.where = { field: where.field, value: where.value };
+  }
+  if (idIn !== undefined) {
+    if (!Array.isArray(idIn)) throw invalid('idIn must be a list of document ids.');
+    if (idIn.length > LIMITS.maxIdsPerQuery) throw invalid(`idIn may hold at most ${LIMITS.maxIdsPerQuery} ids; split the list.`);
+    query.idIn = [...new Set(idIn.map(checkDocId))].sort();
+  }
+  query.key = JSON.stringify([query.path, query.where ?? null, query.idIn ?? null]);
+  return query;
+}
+
+export class DocumentStore {
+  private readonly selectOne;
+  private readonly selectChildren;
+  private readonly upsert;
+
+  constructor(private readonly db: Sqlite) {
+    this.selectOne = db.prepare('SELECT path, id, data, version FROM documents WHERE path = ?');
+    this.selectChildren = db.prepare(
+      'SELECT path, id, data, version FROM documents WHERE parent = ? AND data IS NOT NULL ORDER BY id',
+    );
+    this.upsert = db.prepare(
+      `INSERT INTO documents (path, parent, id, data, version) VALUES (@path, @parent, @id, @data, @version)
+       ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version`,
+    );
+  }
+
+  /** The wire form of one document; the caller must have read access. */
+  get(caller: Caller, pathInput: unknown): string {
+    const doc = parseDocPath(pathInput);
+    if (!canReadDocument(caller, doc.segments)) throw denied(`Missing or insufficient permissions to read ${doc.path}.`);
+    return this.read(doc);
+  }
+
+  read(doc: DocPath): string {
+    const row = this.selectOne.get(doc.path) as Row | undefined;
+    return docJson(doc.path, doc.id, row?.data ?? null, row?.version ?? 0);
+  }
+
+  checkQueryAccess(caller: Caller, query: ParsedQuery): void {
+    if (!canReadCollection(caller, query.segments, query.idIn)) {
+      throw denied(`Missing or insufficient permissions to read ${query.path}.`);
+    }
+  }
+
+  /** Existing matching documents, ordered by id, each in wire form. */
+  run(query: ParsedQuery): string[] {
+    let rows: Row[];
+    if (query.idIn) {
+      if (query.idIn.length === 0) return [];
+      const marks = query.idIn.map(() => '?').join(',');
+      rows = this.db
+        .prepare(`SELECT path, id, data, version FROM documents WHERE parent = ? AND id IN (${marks}) AND data IS NOT NULL ORDER BY id`)
+        .all(query.path, ...query.idIn) as Row[];
+    } else {
+      rows = this.selectChildren.all(query.path) as Row[];
+    }
+    const where = query.where;
+    if (where) {
+      rows = rows.filter((row) => deepEqual(fieldAt(JSON.parse(row.data as string) as DocData, where.field), where.value));
+    }
+    return rows.map((row) => docJson(row.path, row.id, row.data, row.version));
+  }
+
+  /** Applies every write or none; gives back the documents that changed. */
+  commit(caller: Caller, body: Record<string, unknown>): DocSnapshot[] {
+    const writes = parseWrites(body.writes);
+    const preconditions = parsePreconditions(body.preconditions);
+    if (caller.uid === null && (writes.length > 0 || preconditions.length > 0)) throw denied('Sign in to write documents.');
+    const now = timestampNow();
+    const changed = new Map<string, DocSnapshot>();
+    const lookup = (path: string): DocData | null => {
+      const row = this.selectOne.get(path) as Row | undefined;
+      return row?.data ? (JSON.parse(row.data) as DocData) : null;
+    };
+
+    this.db.transaction(() => {
+      for (const pre of preconditions) {
+        if (!canReadDocument(caller, pre.doc.segments)) throw denied(`Missing or insufficient permissions to read ${pre.doc.path}.`);
+        const row = this.selectOne.get(pre.doc.path) as Row | undefined;
+        const current = row?.data ? row.version : 0;
+        if (current !== pre.version) throw new ApiError('aborted', `${pre.doc.path} changed since it was read; try again.`);
+      }
+      for (const write of writes) {
+        const row = this.selectOne.get(write.doc.path) as Row | undefined;
+        const before = row?.data ? (JSON.parse(row.data) as DocData) : null;
+        let after: DocData | null = null;
+        if (write.op === 'set') after = resolveWrite(write.data as DocData, null, now);
+        if (write.op === 'update') {
+          if (!before) {
+            if (!canReadDocument(caller, write.doc.segments)) throw denied(`Missing or insufficient permissions to update ${write.doc.path}.`);
+            throw new ApiError('not-found', `No document to update: ${write.doc.path}`);
+          }
+          after = { ...before, ...resolveWrite(write.data as DocData, before, now) };
+        }
+        checkWrite(caller, { segments: write.doc.segments, op: write.op, before, after }, lookup);
+        if (!before && !after) continue;
+        const text = after ? JSON.stringify(after) : null;
+        if (text !== null && Buffer.byteLength(text) > LIMITS.maxDocumentBytes) {
+          throw invalid(`${write.doc.path} would be larger than ${LIMITS.maxDocumentBytes} bytes.`);
+        }
+        const version = (row?.version ?? 0) + 1;
+        this.upsert.run({ path: write.doc.path, parent: write.doc.parent, id: write.doc.id, data: text, version });
+        changed.set(write.doc.path, {
+          path: write.doc.path,
+          parent: write.doc.parent,
+          json: docJson(write.doc.path, write.doc.id, text, version),
+        });
+      }
+    })();
+    return [...changed.values()];
+  }
+}
+
+function parseWrites(input: unknown): ParsedWrite[] {
+  if (input === undefined) return [];
+  if (!Array.isArray(input)) throw invalid('writes must be a list.');
+  if (input.length > LIMITS.maxWritesPerCommit) throw invalid(`A commit may hold at most ${LIMITS.maxWritesPerCommit} writes.`);
+  return input.map((write: unknown) => {
+    if (write === null || typeof write !== 'object') throw invalid('Each write must be an object.');
+    const { op, path, data } = write as { op?: unknown; path?: unknown; data?: unknown };
+    if (op !== 'set' && op !== 'update' && op !== 'delete') throw invalid(`Unknown write operation "${String(op).slice(0, 40)}".`);
+    const doc = parseDocPath(path);
+    if (op === 'delete') return { op, doc, data: null };
+    return { op, doc, data: checkDocumentData(data, true) };
+  });
+}
+
+function parsePreconditions(input: unknown): { doc: DocPath; version: number }[] {
+  if (input === undefined) return [];
+  if (!Array.isArray(input)) throw invalid('preconditions must be a list.');
+  if (input.length > LIMITS.maxWritesPerCommit) throw invalid('Too many preconditions.');
+  return input.map((pre: unknown) => {
+    if (pre === null || typeof pre !== 'object') throw invalid('Each precondition must be an object.');
+    const { path, version } = pre as { path?: unknown; version?: unknown };
+    if (!Number.isSafeInteger(version) || (version as number) < 0) throw invalid('A precondition version must be a whole number >= 0.');
+    return { doc: parseDocPath(path), version: version as number };
+  });
+}

@@ -1,0 +1,70 @@
+// Request bodies, bounded: refused by Content-Length before reading, and by counting while reading.
+import type { IncomingMessage } from 'node:http';
+import { ApiError, invalid } from '../errors';
+
+function tooLarge(limit: number): ApiError {
+  return new ApiError('resource-exhausted', `Request body is larger than ${limit} bytes.`);
+}
+
+export function readBytes(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = req.headers['content-length'];
+  if (declared !== undefined && Number(declared) > limit) {
+    discard(req);
+    return Promise.reject(tooLarge(limit));
+  }
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        done = true;
+        req.off('data', onData);
+        chunks.length = 0;
+        discard(req);
+        reject(tooLarge(limit));
+        return;
+      }
+      chunks.push(chunk);
+    };
+    req.on('data', onData);
+    req.once('end', () => {
+      if (!done) resolve(Buffer.concat(chunks));
+    });
+    req.once('error', (err) => {
+      if (!done) reject(err);
+      done = true;
+    });
+  });
+}
+
+/** Lets the rest of a refused body flow away unread, so the answer still reaches the client. */
+function discard(req: IncomingMessage): void {
+  let drained = 0;
+  req.on('data', (chunk: Buffer) => {
+    drained += chunk.length;
+    if (drained > 64 * 1024 * 1024) req.destroy();
+  });
+  req.resume();
+}
+
+export async function readJsonObject(req: IncomingMessage, limit: number): Promise<Record<string, unknown>> {
+  const bytes = await readBytes(req, limit);
+  if (bytes.length === 0) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(bytes.toString('utf8'));
+  } catch {
+    throw invalid('Request body is not valid JSON.');
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw invalid('Request body must be a JSON object.');
+  }
+  return value as Record<string, unknown>;
+}
+
+export async function readForm(req: IncomingMessage, limit: number): Promise<URLSearchParams> {
+  const bytes = await readBytes(req, limit);
+  return new URLSearchParams(bytes.toString('utf8'));
+}

@@ -1,0 +1,197 @@
+// The WebSocket side: a socket authenticates, then opens and closes listeners by id.
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { WS_PATH } from '../../src/backend/platform/protocol';
+import type { BackendErrorCode } from '../../src/backend/platform/types';
+import type { AccountStore } from '../accounts/accountStore';
+import { parseDocPath } from '../documents/paths';
+import { parseQuery, type DocumentStore } from '../documents/documentStore';
+import { ApiError } from '../errors';
+import { canReadCollection, canReadDocument, type Caller } from '../rules/accessRules';
+import type { Listener, ListenerHub } from './listenerHub';
+
+const MAX_FRAME_BYTES = 256 * 1024;
+/** A reader this far behind is dropped rather than buffered without end. */
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+
+class SocketClient {
+  caller: Caller | null = null;
+  readonly listeners = new Map<number, Listener>();
+  alive = true;
+
+  constructor(readonly ws: WebSocket) {}
+
+  send(text: string): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(text);
+  }
+
+  sendError(id: number, code: BackendErrorCode, message: string): void {
+    this.send(JSON.stringify({ t: 'error', id, code, message }));
+  }
+}
+
+export class SocketServer {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  private readonly clients = new Set<SocketClient>();
+  private readonly heartbeat: ReturnType<typeof setInterval>;
+
+  constructor(
+    private readonly hub: ListenerHub,
+    private readonly store: DocumentStore,
+    private readonly accounts: AccountStore,
+  ) {
+    this.wss.on('connection', (ws) => this.accept(ws));
+    this.heartbeat = setInterval(() => {
+      for (const client of this.clients) {
+        if (!client.alive) {
+          client.ws.terminate();
+          continue;
+        }
+        client.alive = false;
+        client.ws.ping();
+      }
+    }, 30_000);
+    (this.heartbeat as { unref?: () => void }).unref?.();
+  }
+
+  attach(server: Server): void {
+    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      const pathname = (req.url ?? '').split('?')[0];
+      if (pathname !== WS_PATH) {
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+        return;
+      }
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));
+    });
+  }
+
+  /** Ends the listeners of every socket signed in as `uid` (its sessions were revoked). */
+  signOutEverywhere(uid: string): void {
+    for (const client of this.clients) {
+      if (client.caller?.uid !== uid) continue;
+      client.caller = { uid: null };
+      client.send(JSON.stringify({ t: 'authed', uid: null }));
+      this.recheck(client);
+    }
+  }
+
+  close(): void {
+    clearInterval(this.heartbeat);
+    for (const client of this.clients) client.ws.terminate();
+    this.wss.close();
+  }
+
+  private accept(ws: WebSocket): void {
+    const client = new SocketClient(ws);
+    this.clients.add(client);
+    ws.on('pong', () => {
+      client.alive = true;
+    });
+    ws.on('message', (data: RawData, isBinary: boolean) => this.onMessage(client, data, isBinary));
+    ws.on('close', () => this.drop(client));
+    ws.on('error', () => this.drop(client));
+  }
+
+  private drop(client: SocketClient): void {
+    for (const listener of client.listeners.values()) this.hub.remove(listener);
+    client.listeners.clear();
+    this.clients.delete(client);
+  }
+
+  private onMessage(client: SocketClient, data: RawData, isBinary: boolean): void {
+    client.alive = true;
+    let message: unknown;
+    try {
+      if (isBinary) throw new Error('binary');
+      message = JSON.parse(data.toString());
+    } catch {
+      client.sendError(0, 'invalid-argument', 'Frames must be JSON text.');
+      return;
+    }
+    if (message === null || typeof message !== 'object' || Array.isArray(message)) {
+      client.sendError(0, 'invalid-argument', 'Frames must be JSON objects.');
+      return;
+    }
+    const frame = message as Record<string, unknown>;
+    const id = Number.isSafeInteger(frame.id) ? (frame.id as number) : 0;
+    try {
+      switch (frame.t) {
+        case 'auth':
+          this.authenticate(client, frame.token);
+          return;
+        case 'listen':
+          if (!Number.isSafeInteger(frame.id)) throw new ApiError('invalid-argument', 'A listener needs a whole-number id.');
+          this.listen(client, id, frame);
+          return;
+        case 'unlisten': {
+          const listener = client.listeners.get(id);
+          if (listener) {
+            this.hub.remove(listener);
+            client.listeners.delete(id);
+          }
+          return;
+        }
+        default:
+          throw new ApiError('invalid-argument', `Unknown frame type "${String(frame.t).slice(0, 40)}".`);
+      }
+    } catch (err) {
+      if (err instanceof ApiError) client.sendError(id, err.code, err.message);
+      else {
+        console.error('Listener frame failed:', err instanceof Error ? err.message : err);
+        client.sendError(id, 'internal', 'The server could not handle this frame.');
+      }
+    }
+  }
+
+  private authenticate(client: SocketClient, token: unknown): void {
+    if (token !== null && typeof token !== 'string') throw new ApiError('invalid-argument', 'token must be a string or null.');
+    const account = typeof token === 'string' && token.length <= 200 ? this.accounts.authenticate(token) : null;
+    client.caller = { uid: account?.uid ?? null };
+    client.send(JSON.stringify({ t: 'authed', uid: client.caller.uid }));
+    this.recheck(client);
+  }
+
+  /** After a change of account, listeners the socket may no longer read are closed. */
+  private recheck(client: SocketClient): void {
+    const caller = client.caller ?? { uid: null };
+    for (const [id, listener] of [...client.listeners]) {
+      const allowed = listener.doc !== undefined
+        ? canReadDocument(caller, listener.doc.split('/'))
+        : canReadCollection(caller, listener.query?.query.segments ?? [], listener.query?.query.idIn);
+      if (allowed) continue;
+      this.hub.remove(listener);
+      client.listeners.delete(id);
+      client.sendError(id, 'permission-denied', 'Missing or insufficient permissions to keep listening.');
+    }
+  }
+
+  private listen(client: SocketClient, id: number, frame: Record<string, unknown>): void {
+    if (!client.caller) throw new ApiError('unauthenticated', "Send {t:'auth'} before listening.");
+    const previous = client.listeners.get(id);
+    if (previous) {
+      this.hub.remove(previous);
+      client.listeners.delete(id);
+    }
+    if (frame.doc !== undefined) {
+      const doc = parseDocPath(frame.doc);
+      if (!canReadDocument(client.caller, doc.segments)) {
+        throw new ApiError('permission-denied', `Missing or insufficient permissions to read ${doc.path}.`);
+      }
+      client.listeners.set(id, this.hub.listenDoc(client, id, doc.path, this.store.read(doc)));
+      return;
+    }
+    if (frame.query !== undefined) {
+      const query = parseQuery(frame.query);
+      this.store.checkQueryAccess(client.caller, query);
+      client.listeners.set(id, this.hub.listenQuery(client, id, query));
+      return;
+    }
+    throw new ApiError('invalid-argument', 'A listen frame needs doc or query.');
+  }
+}

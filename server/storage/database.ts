@@ -1,0 +1,55 @@
+// The one SQLite file of a data folder, with every table the server keeps.
+import Database from 'better-sqlite3';
+import path from 'node:path';
+
+export type Sqlite = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS accounts (
+  uid TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  display_name TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
+CREATE TABLE IF NOT EXISTS reset_tokens (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+-- A deleted document keeps its row with data NULL, so its version keeps growing
+-- and a stale transaction read can never match a recreated document.
+CREATE TABLE IF NOT EXISTS documents (
+  path TEXT PRIMARY KEY,
+  parent TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT,
+  version INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS documents_parent ON documents(parent, id);
+CREATE TABLE IF NOT EXISTS files (
+  path TEXT PRIMARY KEY,
+  storage_key TEXT NOT NULL UNIQUE,
+  token TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  uploaded_by TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+`;
+
+export function openDatabase(dataDir: string): Sqlite {
+  const db = new Database(path.join(dataDir, 'tiru.sqlite'));
+  db.pragma('journal_mode = WAL');
+  // NORMAL survives a crash of this process; only a power cut may lose the last commits.
+  db.pragma('synchronous = NORMAL');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}
