@@ -1,5 +1,98 @@
-import { PlaceholderScreen } from '../../app/PlaceholderScreen';
+// One applicant's profile and cover letter, with the owner's "Aceptar" and "Rechazar".
+import React, { useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { ApplicationRecord, ApplicationStatus, ProjectRecord, UserDocument } from '../../backend/model';
+import { AccountService } from '../../backend/services/AccountService';
+import { ProjectService } from '../../backend/services/ProjectService';
+import { palette, spacing } from '../../theme';
 
-export function ApplicatorProfile() {
-  return <PlaceholderScreen name="ApplicatorProfile" />;
+/** Only the route is read, so both tab stacks that declare `ApplicatorProfile` can host it. */
+interface Props {
+  route: { params: { item: ApplicationRecord; project: ProjectRecord } };
 }
+
+/** A list answer reads as its elements one after another. */
+function asText(value: unknown): string {
+  if (Array.isArray(value)) return value.join('');
+  return typeof value === 'string' ? value : '';
+}
+
+export function ApplicatorProfile({ route }: Props) {
+  const { item, project } = route.params;
+  const [user, setUser] = useState<UserDocument | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    setUser(null);
+    AccountService.getUserDataFromFirestore(item.volunteerID).then(
+      (document) => {
+        if (current) setUser(document);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+    // Read again only for another applicant.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [item.id]);
+
+  const decide = (status: ApplicationStatus) => {
+    // The service logs a failure; the screen stays as it is either way.
+    ProjectService.updateStatusApplicator(project.id, item.volunteerID, status).catch(() => undefined);
+  };
+
+  return (
+    <View style={styles.panel} testID="applicator-profile">
+      <View style={styles.headRow}>
+        <Image source={user?.image ? { uri: user.image } : {}} style={styles.avatar} />
+        <View style={styles.headText}>
+          <Text style={styles.name}>{user?.name ?? ''}</Text>
+          <Text style={styles.email}>{user?.email ?? ''}</Text>
+        </View>
+      </View>
+      <View style={styles.card}>
+        <ScrollView contentContainerStyle={styles.fields}>
+          <Text style={styles.heading}>Description </Text>
+          <Text style={styles.value}>{asText(user?.description)}</Text>
+          <Text style={styles.heading}>Discipline</Text>
+          <Text style={styles.value}>{asText(user?.discipline)}</Text>
+          <Text style={styles.heading}>Type of Projects</Text>
+          <Text style={styles.value}>{asText(user?.typeOfProjects)}</Text>
+          <Text style={styles.heading}>Cover Letter</Text>
+          <Text style={styles.value} testID="applicator-cover-letter">
+            {item.coverLetter}
+          </Text>
+          <Text style={styles.heading}>Status</Text>
+          <Text style={styles.value} testID="applicator-status">
+            {String(item.status ?? '').toLowerCase()}
+          </Text>
+        </ScrollView>
+        <View style={styles.actions}>
+          <Pressable testID="applicator-accept" accessibilityRole="button" onPress={() => decide('accepted')} style={styles.action}>
+            <Text style={styles.actionLabel}>Aceptar</Text>
+          </Pressable>
+          <Pressable testID="applicator-reject" accessibilityRole="button" onPress={() => decide('rejected')} style={styles.action}>
+            <Text style={styles.actionLabel}>Rechazar</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, backgroundColor: '#D9D9D9', borderRadius: 8, padding: spacing.md },
+  headRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginBottom: spacing.md },
+  avatar: { width: 64, height: 64, borderRadius: 32, borderWidth: 4, borderColor: palette.white, backgroundColor: palette.gray_1 },
+  headText: { flex: 1 },
+  name: { fontSize: 18, fontWeight: '600' },
+  email: { fontSize: 14, color: '#374151' },
+  card: { flex: 1, backgroundColor: palette.white, borderRadius: 8, padding: spacing.md },
+  fields: { gap: spacing.xs, paddingBottom: spacing.md },
+  heading: { fontWeight: 'bold', fontSize: 18, marginTop: spacing.sm },
+  value: { fontSize: 16 },
+  actions: { flexDirection: 'row', justifyContent: 'space-evenly', paddingTop: spacing.sm },
+  action: { backgroundColor: palette.gray_2, borderRadius: 999, paddingVertical: 10, paddingHorizontal: spacing.lg },
+  actionLabel: { color: palette.white, fontWeight: '600', fontSize: 16 },
+});

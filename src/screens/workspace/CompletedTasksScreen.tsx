@@ -1,0 +1,50 @@
+// The "Hecho" tab: the project's days with their notes, from the record that opened the project.
+import React, { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { log } from '../../backend/log';
+import type { ProjectRecord } from '../../backend/model';
+import { palette, spacing } from '../../theme';
+
+interface Props {
+  route: { params: { project: ProjectRecord } };
+}
+
+export function CompletedTasksScreen({ route }: Props) {
+  const { project } = route.params;
+
+  useEffect(() => {
+    log.info('Completed tasks timeline:', project.objectiveTimeline);
+    // Logged once, when the tab is built.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View style={styles.container} testID="completed-tasks">
+      {(project.objectiveTimeline ?? []).map((day, index) => (
+        <View key={`${day.date}-${index}`} style={styles.row} testID={`completed-row-${index}`}>
+          <View style={styles.texts}>
+            <Text style={styles.date}>{day.date}</Text>
+            <Text style={styles.data}>{day.data}</Text>
+          </View>
+          <Text>qweqwe</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: palette.white, padding: spacing.md },
+  row: {
+    backgroundColor: '#D9D9D9',
+    borderRadius: 8,
+    padding: 8,
+    marginBottom: 12,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  texts: { flex: 1 },
+  date: { fontSize: 16 },
+  data: { fontSize: 18, fontWeight: '600' },
+});

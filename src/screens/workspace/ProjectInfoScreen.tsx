@@ -1,0 +1,89 @@
+// The "Descripción" tab: what a volunteer needs to decide on a project.
+import React from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useAuthStore } from '../../backend/stores/AuthStore';
+import { calculateWeeksRange, type ProjectRecord } from '../../backend/model';
+import { palette, spacing } from '../../theme';
+import { ApplyToProjectButton } from './ApplyToProjectButton';
+import { formatShortDate } from './projectDates';
+
+interface Props {
+  route: { params: { project: ProjectRecord } };
+}
+
+export function peopleCount(roles: ProjectRecord['roles'] | undefined): number {
+  return (roles ?? []).reduce((sum, role) => sum + (Number(role?.count) || 0), 0);
+}
+
+export function roleLine(roles: ProjectRecord['roles'] | undefined): string {
+  return (roles ?? []).map((role) => role?.role).join(' / ');
+}
+
+export function ProjectInfoScreen({ route }: Props) {
+  const avatar = useAuthStore((s) => s.currentUser?.image);
+  const profileType = useAuthStore((s) => s.currentUser?.profileType);
+  const { project } = route.params;
+
+  return (
+    <View style={styles.container} testID="project-info">
+      <View style={styles.upper}>
+        <View style={styles.headRow}>
+          <Image source={avatar ? { uri: avatar } : {}} style={styles.avatar} testID="project-info-avatar" />
+          <View style={styles.headText}>
+            <Text style={styles.title}>{project.title}</Text>
+            <Text style={styles.ong}>{`ONG: ${project.ongName}`}</Text>
+          </View>
+        </View>
+        <View style={styles.factsRow}>
+          <View style={styles.fact}>
+            <MaterialCommunityIcons name="calendar-multiselect" size={18} color="#1E1E1E" />
+            <Text style={styles.factText}>{calculateWeeksRange(project.objectiveTimeline)}</Text>
+          </View>
+          <View style={styles.fact}>
+            <MaterialCommunityIcons name="account-outline" size={18} color="#1E1E1E" />
+            <Text style={styles.factText} testID="project-info-people">
+              {peopleCount(project.roles)}
+            </Text>
+          </View>
+        </View>
+        <Text style={styles.roles} testID="project-info-roles">
+          {roleLine(project.roles)}
+        </Text>
+      </View>
+
+      <View style={styles.lower}>
+        <View>
+          <Text style={styles.heading}>Descripción del proyecto</Text>
+          <Text style={styles.description} numberOfLines={13} ellipsizeMode="tail">
+            {project.description}
+          </Text>
+        </View>
+        {profileType === 'Voluntario' ? <ApplyToProjectButton projectID={project.id} /> : null}
+        <View style={styles.datesRow}>
+          <Text style={styles.dateText} testID="project-info-created">{`Created At: ${formatShortDate(project.createdAt)}`}</Text>
+          <Text style={styles.dateText} testID="project-info-updated">{`Updated At: ${formatShortDate(project.updatedAt)}`}</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: palette.white, padding: spacing.md },
+  upper: { gap: spacing.sm },
+  headRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  avatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: palette.gray_1 },
+  headText: { flex: 1 },
+  title: { fontSize: 20, fontWeight: 'bold', color: palette.black },
+  ong: { fontSize: 16, fontWeight: '600', color: palette.black },
+  factsRow: { flexDirection: 'row', gap: spacing.md },
+  fact: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  factText: { fontSize: 14, color: '#1E1E1E' },
+  roles: { color: palette.lila_oscuro, fontSize: 14 },
+  lower: { flex: 1, justifyContent: 'space-between', marginTop: spacing.md },
+  heading: { fontSize: 18, fontWeight: 'bold', marginBottom: spacing.xs },
+  description: { fontSize: 16 },
+  datesRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  dateText: { color: '#666', fontSize: 14 },
+});

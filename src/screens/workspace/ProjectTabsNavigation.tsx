@@ -1,0 +1,47 @@
+// The tabs of one project; the applicants tab only for the organisation that owns it.
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import { useAuthStore } from '../../backend/stores/AuthStore';
+import type { ProjectRecord } from '../../backend/model';
+import { palette } from '../../theme';
+import { ApplicatorsTab } from './ApplicatorsTab';
+import { CalendarScreen } from './CalendarScreen';
+import { CompletedTasksScreen } from './CompletedTasksScreen';
+import { CustomTabBar } from './CustomTabBar';
+import { ProjectInfoScreen } from './ProjectInfoScreen';
+import type { ProjectTabParamList } from './workspaceRoutes';
+
+const Tab = createMaterialTopTabNavigator<ProjectTabParamList>();
+
+/** Ownership is identity: the signed-in user's id against the project's `ongID`, whatever the profile type. */
+export function isProjectOwner(userId: unknown, project: Pick<ProjectRecord, 'ongID'>): boolean {
+  return typeof userId === 'string' && userId !== '' && userId === project.ongID;
+}
+
+export function ProjectTabsNavigation({ project }: { project: ProjectRecord }) {
+  const currentUserId = useAuthStore((s) => s.currentUser?.id);
+  const owner = isProjectOwner(currentUserId, project);
+  const params = { project };
+  return (
+    <View style={styles.container}>
+      <Tab.Navigator initialRouteName="Info" tabBar={(props) => <CustomTabBar {...props} />}>
+        <Tab.Screen name="Info" component={ProjectInfoScreen} options={{ title: 'Descripción' }} initialParams={params} />
+        <Tab.Screen name="Calendar" component={CalendarScreen} options={{ title: 'Calendario' }} initialParams={params} />
+        <Tab.Screen name="Completed" component={CompletedTasksScreen} options={{ title: 'Hecho' }} initialParams={params} />
+        {owner ? (
+          <Tab.Screen
+            name="Applicators"
+            component={ApplicatorsTab}
+            options={{ title: 'Applicators' }}
+            initialParams={params}
+          />
+        ) : null}
+      </Tab.Navigator>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: palette.white },
+});
