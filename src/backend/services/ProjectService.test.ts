@@ -1,0 +1,403 @@
+import { BackendConnection } from '../BackendConnection';
+import { setLogSink } from '../log';
+import {
+  paths,
+  type AppliedProjectEntry,
+  type ApplicationDocument,
+  type ProjectDocument,
+  type TimelineDay,
+  type UserDocument,
+} from '../model';
+import type { Backend, Database, QuerySpec } from '../platform/types';
+import { newDevice, useTestBackend } from '../../testing/testServer';
+import { ProjectService, projectServiceFor, MAX_IDS_PER_QUERY, type ProjectServiceApi } from './ProjectService';
+
+const server = useTestBackend();
+const PASSWORD = 'secreto-123';
+
+type Line = { level: string; line: string; detail?: unknown };
+let lines: Line[] = [];
+let restoreLog: () => void = () => {};
+beforeEach(() => {
+  lines = [];
+  restoreLog = setLogSink((level, line, detail) => lines.push({ level, line, detail }));
+});
+afterEach(() => restoreLog());
+
+const devices: (Backend & { close(): void })[] = [];
+afterAll(() => devices.forEach((d) => d.close()));
+
+let counter = 0;
+interface Actor {
+  uid: string;
+  email: string;
+  backend: Backend;
+  service: ProjectServiceApi;
+}
+
+/** A signed-in account on its own device, with its Users document unless told otherwise. */
+async function actor(profileType: 'ONG' | 'Voluntario', options: { userDoc?: boolean; extra?: Partial<UserDocument> } = {}): Promise<Actor> {
+  const backend = newDevice(server());
+  devices.push(backend);
+  const email = `p${Date.now()}-${counter++}@tiru.test`;
+  const user = await backend.auth.createUser(email, PASSWORD);
+  if (options.userDoc !== false) {
+    const doc: UserDocument = {
+      id: user.uid,
+      email,
+      name: `Nombre ${counter}`,
+      discipline: '',
+      typeOfProjects: ['UX/UI'],
+      image: '',
+      description: '',
+      profileType,
+      ...options.extra,
+    };
+    await backend.db.set(paths.user(user.uid), { ...doc });
+  }
+  return { uid: user.uid, email, backend, service: projectServiceFor(backend) };
+}
+
+/** The same account signed in on a second device. */
+async function secondDevice(of: Actor): Promise<Actor> {
+  const backend = newDevice(server());
+  devices.push(backend);
+  await backend.auth.signIn(of.email, PASSWORD);
+  return { ...of, backend, service: projectServiceFor(backend) };
+}
+
+function day(date: string, data = 'Haz clic para editar'): TimelineDay {
+  return { date, name: 'Evento', data, height: 0, day: '' };
+}
+
+async function newProject(org: Actor, days = ['2025-03-03', '2025-03-04']) {
+  return org.service.createProject(org.uid, 'ONG Verde', 'Huerto', 'Un huerto urbano', [{ role: 'UX/UI', count: 2 }], days.map((d) => day(d)));
+}
+
+async function stored<T>(backend: Backend, path: string): Promise<T | undefined> {
+  return (await backend.db.get<T>(path)).data();
+}
+
+/** Collects listener deliveries and waits for one that matches. */
+function deliveries<T>() {
+  const values: T[] = [];
+  const waiters: { test: (v: T) => boolean; resolve: (v: T) => void }[] = [];
+  return {
+    values,
+    receive: (value: T) => {
+      values.push(value);
+      for (const w of [...waiters]) {
+        if (w.test(value)) {
+          waiters.splice(waiters.indexOf(w), 1);
+          w.resolve(value);
+        }
+      }
+    },
+    until(test: (v: T) => boolean): Promise<T> {
+      const found = values.find(test);
+      if (found !== undefined) return Promise.resolve(found);
+      return new Promise((resolve) => waiters.push({ test, resolve }));
+    },
+  };
+}
+
+describe('createProject and the timeline', () => {
+  test('record and stored document share the id; updatedAt stays null until the first rewrite', async () => {
+    const org = await actor('ONG');
+    const record = await newProject(org);
+    const doc = await stored<ProjectDocument>(org.backend, paths.project(record.id));
+    expect(doc?.id).toBe(record.id);
+    expect(doc).toMatchObject({ ongID: org.uid, ongName: 'ONG Verde', title: 'Huerto', roles: [{ role: 'UX/UI', count: 2 }], updatedAt: null });
+    expect(typeof doc?.createdAt === 'object' && doc.createdAt !== null && 'toDate' in doc.createdAt).toBe(true);
+
+    // A date outside the timeline: nothing replaced, nothing added, but updatedAt is set.
+    await org.service.updateProjectObjectiveTimeline(record.id, day('2030-01-01', 'nada'));
+    const afterUnknown = await stored<ProjectDocument>(org.backend, paths.project(record.id));
+    expect(afterUnknown?.objectiveTimeline).toEqual(record.objectiveTimeline);
+    expect(afterUnknown?.updatedAt).not.toBeNull();
+
+    await org.service.updateProjectObjectiveTimeline(record.id, { ...day('2025-03-04', 'Plantar'), name: 'Siembra' });
+    const afterKnown = await stored<ProjectDocument>(org.backend, paths.project(record.id));
+    expect(afterKnown?.objectiveTimeline).toEqual([day('2025-03-03'), { ...day('2025-03-04', 'Plantar'), name: 'Siembra' }]);
+    expect(lines).toContainEqual({ level: 'info', line: "Proyecto actualizado exitosamente en la subcolección 'objectiveTimeline'.", detail: undefined });
+  });
+
+  test('a timeline rewrite of a missing project raises the fixed message', async () => {
+    const org = await actor('ONG');
+    await expect(org.service.updateProjectObjectiveTimeline('no-existe', day('2025-03-03'))).rejects.toThrow(
+      new Error('No se pudo actualizar el proyecto en la subcolección.'),
+    );
+    const logged = lines.find((l) => l.level === 'error');
+    expect(logged?.line).toBe("Error al actualizar el proyecto en la subcolección 'objectiveTimeline'");
+    expect((logged?.detail as Error).message).toBe('El documento no existe');
+  });
+
+  test('two devices saving different days at the same moment both keep their note', async () => {
+    const org = await actor('ONG');
+    const other = await secondDevice(org);
+    const record = await newProject(org, ['2025-05-01', '2025-05-02', '2025-05-03']);
+    await Promise.all([
+      org.service.updateProjectObjectiveTimeline(record.id, day('2025-05-01', 'Nota del móvil')),
+      other.service.updateProjectObjectiveTimeline(record.id, day('2025-05-03', 'Nota de la tableta')),
+    ]);
+    const doc = await stored<ProjectDocument>(org.backend, paths.project(record.id));
+    expect(doc?.objectiveTimeline.map((d) => d.data)).toEqual(['Nota del móvil', 'Haz clic para editar', 'Nota de la tableta']);
+  });
+});
+
+describe('applications', () => {
+  test('applying twice leaves one pending application; a decision then rewrites every entry of the project', async () => {
+    const org = await actor('ONG');
+    const vol = await actor('Voluntario');
+    const record = await newProject(org);
+
+    expect(await vol.service.checkIfApplied(record.id, vol.uid)).toEqual({ applied: false });
+
+    const seen = deliveries<{ id: string; status: string }[]>();
+    const stop = org.service.getApplications(record.id, seen.receive);
+    await seen.until((list) => list.length === 0);
+
+    expect(await vol.service.applyToProject(record.id, vol.uid, 'Ana', vol.email, 'Primera', ['UX/UI'])).toBe(vol.uid);
+    await vol.service.applyToProject(record.id, vol.uid, 'Ana', vol.email, 'Segunda', ['UX/UI']);
+    const user1 = await stored<UserDocument>(vol.backend, paths.user(vol.uid));
+    expect(user1?.proyectosAplicados).toEqual([{ projectID: record.id, status: 'pending' }]);
+    const apps = await vol.backend.db.query<ApplicationDocument>({ path: paths.applications(record.id) });
+    expect(apps.docs.map((d) => d.data()?.coverLetter)).toEqual(['Segunda']);
+    expect(await vol.service.checkIfApplied(record.id, vol.uid)).toEqual({ applied: true, status: 'pending' });
+
+    await org.service.updateStatusApplicator(record.id, vol.uid, 'accepted');
+    const accepted = await seen.until((list) => list[0]?.status === 'accepted');
+    expect(accepted[0].id).toBe(vol.uid);
+    expect(lines.filter((l) => l.level === 'info').slice(0, 4).map((l) => l.line)).toEqual([
+      'accepted',
+      vol.uid,
+      record.id,
+      'Status actualizado en el proyecto:',
+    ]);
+
+    // Applying again after the decision adds a second entry for the project; the next decision rewrites both.
+    await vol.service.applyToProject(record.id, vol.uid, 'Ana', vol.email, 'Otra vez', ['UX/UI']);
+    expect((await stored<UserDocument>(vol.backend, paths.user(vol.uid)))?.proyectosAplicados).toEqual([
+      { projectID: record.id, status: 'accepted' },
+      { projectID: record.id, status: 'pending' },
+    ]);
+    await org.service.updateStatusApplicator(record.id, vol.uid, 'rejected');
+    expect((await stored<UserDocument>(vol.backend, paths.user(vol.uid)))?.proyectosAplicados).toEqual([
+      { projectID: record.id, status: 'rejected' },
+      { projectID: record.id, status: 'rejected' },
+    ]);
+    stop();
+  });
+
+  test('a decision on a user without proyectosAplicados writes an empty list; a user without a document is only logged', async () => {
+    const org = await actor('ONG');
+    const record = await newProject(org);
+    const bare = await actor('Voluntario');
+    const ghost = await actor('Voluntario', { userDoc: false });
+    for (const applicant of [bare, ghost]) {
+      // The application written directly, so the user's list is never touched.
+      await applicant.backend.db.set(paths.application(record.id, applicant.uid), {
+        volunteerID: applicant.uid,
+        volunteerName: 'X',
+        volunteerEmail: applicant.email,
+        coverLetter: '',
+        status: 'pending',
+        appliedAt: applicant.backend.db.serverTimestamp(),
+        userType: '',
+      });
+      await org.service.updateStatusApplicator(record.id, applicant.uid, 'accepted');
+      const app = await stored<ApplicationDocument>(org.backend, paths.application(record.id, applicant.uid));
+      expect(app?.status).toBe('accepted');
+    }
+    const user = await stored<UserDocument>(org.backend, paths.user(bare.uid));
+    expect(user?.proyectosAplicados).toEqual([]);
+    expect(user?.updatedAt).toBeDefined();
+    expect(await stored(org.backend, paths.user(ghost.uid))).toBeUndefined();
+    expect(lines).toContainEqual({ level: 'error', line: 'No se encontró el usuario con ID:', detail: ghost.uid });
+  });
+
+  test('two organisations accepting one volunteer on two projects at the same moment both stick', async () => {
+    const orgA = await actor('ONG');
+    const orgB = await actor('ONG');
+    const vol = await actor('Voluntario');
+    const [pA, pB] = await Promise.all([newProject(orgA), newProject(orgB)]);
+    await vol.service.applyToProject(pA.id, vol.uid, 'Ana', vol.email, '', '');
+    await vol.service.applyToProject(pB.id, vol.uid, 'Ana', vol.email, '', '');
+    await Promise.all([
+      orgA.service.updateStatusApplicator(pA.id, vol.uid, 'accepted'),
+      orgB.service.updateStatusApplicator(pB.id, vol.uid, 'accepted'),
+    ]);
+    const user = await stored<UserDocument>(vol.backend, paths.user(vol.uid));
+    expect(user?.proyectosAplicados).toEqual([
+      { projectID: pA.id, status: 'accepted' },
+      { projectID: pB.id, status: 'accepted' },
+    ]);
+  });
+});
+
+describe('listeners', () => {
+  test('on missing documents they deliver an empty list, and deliver again once the document appears; stopping ends it', async () => {
+    const org = await actor('ONG');
+    const later = await actor('Voluntario', { userDoc: false });
+    const projectId = org.backend.db.newId();
+
+    const timeline = deliveries<TimelineDay[]>();
+    const stopTimeline = org.service.getObjectiveTimelineProjects(projectId, timeline.receive);
+    const entries = deliveries<AppliedProjectEntry[]>();
+    const stopEntries = org.service.getUserApplications(later.uid, entries.receive);
+    await timeline.until((t) => t.length === 0);
+    await entries.until((e) => e.length === 0);
+    expect(lines).toContainEqual({ level: 'info', line: 'No such document!', detail: undefined });
+    expect(lines).toContainEqual({ level: 'error', line: 'El usuario no tiene datos de proyectos aplicados.', detail: undefined });
+
+    await org.backend.db.set(paths.project(projectId), {
+      id: projectId, ongID: org.uid, ongName: 'ONG', title: 't', description: 'd', roles: [],
+      objectiveTimeline: [day('2025-06-01')], createdAt: null, updatedAt: null,
+    });
+    await later.backend.db.set(paths.user(later.uid), {
+      id: later.uid, email: later.email, name: 'L', discipline: '', typeOfProjects: '', image: '', description: '', profileType: 'Voluntario',
+    });
+    expect(await timeline.until((t) => t.length === 1)).toEqual([day('2025-06-01')]);
+    // A document without the field reads as an empty list, delivered as a second empty list.
+    await waitForCount(entries.values, 2);
+    expect(entries.values[1]).toEqual([]);
+
+    stopTimeline();
+    stopEntries();
+    const count = timeline.values.length;
+    await org.service.updateProjectObjectiveTimeline(projectId, day('2025-06-01', 'cambiado'));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(timeline.values.length).toBe(count);
+  });
+
+  test('getProjects hands every project with its id; getProjectsByOngId only the stored fields of one organisation', async () => {
+    const org = await actor('ONG');
+    const other = await actor('ONG');
+    const mine = await newProject(org);
+    await newProject(other);
+    const seen = deliveries<{ id: string }[]>();
+    const stop = org.service.getProjects(seen.receive);
+    const list = await seen.until((l) => l.some((p) => p.id === mine.id));
+    expect(list.length).toBeGreaterThanOrEqual(2);
+    stop();
+    const own = await org.service.getProjectsByOngId(org.uid);
+    expect(own.map((p) => p.id)).toEqual([mine.id]);
+  });
+});
+
+async function waitForCount(values: unknown[], count: number): Promise<void> {
+  for (let i = 0; i < 100 && values.length < count; i++) await new Promise((r) => setTimeout(r, 20));
+  expect(values.length).toBeGreaterThanOrEqual(count);
+}
+
+describe('getProjectsByIds', () => {
+  test('an empty or absent list gives [] without asking the backend', async () => {
+    const untouchable = new Proxy({} as Database, {
+      get: () => {
+        throw new Error('the backend was asked');
+      },
+    });
+    const service = projectServiceFor({ db: untouchable });
+    expect(await service.getProjectsByIds([])).toEqual([]);
+    expect(await service.getProjectsByIds(undefined)).toEqual([]);
+    expect(lines.filter((l) => l.line === 'El array de IDs está vacío o indefinido.')).toHaveLength(2);
+  });
+
+  test('more ids than one query may hold are asked in slices and all come back; unknown ids are missing', async () => {
+    const org = await actor('ONG');
+    const created = [];
+    for (let i = 0; i < MAX_IDS_PER_QUERY + 5; i++) created.push(await newProject(org, ['2025-01-01']));
+    const queries: QuerySpec[] = [];
+    const db = org.backend.db;
+    const recording: Database = Object.assign(Object.create(db) as Database, {
+      query: (spec: QuerySpec) => {
+        queries.push(spec);
+        return db.query(spec);
+      },
+    });
+    const service = projectServiceFor({ db: recording });
+    const entries: AppliedProjectEntry[] = [...created.map((p) => ({ projectID: p.id, status: 'pending' as const })), { projectID: 'no-existe', status: 'pending' }];
+    const found = await service.getProjectsByIds(entries);
+    expect(found.map((p) => p.id).sort()).toEqual(created.map((p) => p.id).sort());
+    expect(found.every((p) => p.title === 'Huerto')).toBe(true);
+    expect(queries.length).toBeGreaterThan(1);
+    expect(queries.every((q) => (q.idIn?.length ?? 0) <= MAX_IDS_PER_QUERY)).toBe(true);
+  });
+});
+
+describe('bookmarks', () => {
+  test('the passed list alone decides the way of the toggle, and the listener follows', async () => {
+    const vol = await actor('Voluntario');
+    const saved = deliveries<string[]>();
+    const stop = await vol.service.getSavedProjects(vol.uid, saved.receive);
+    await saved.until((ids) => ids.length === 0);
+
+    // Not in the list: written, also when it already exists (still one document).
+    await vol.service.saveProjectUser('p1', vol.uid, []);
+    await vol.service.saveProjectUser('p1', vol.uid, ['otro']);
+    expect(await saved.until((ids) => ids.includes('p1'))).toEqual(['p1']);
+    // In the list: deleted, also when there is nothing to delete.
+    await vol.service.saveProjectUser('p2', vol.uid, ['p2']);
+    await vol.service.saveProjectUser('p1', vol.uid, ['p1']);
+    await saved.until((ids) => ids.length === 0 && saved.values.length > 2);
+    expect(lines.filter((l) => l.level === 'info').map((l) => l.line)).toEqual([
+      'Proyecto guardado.',
+      'Proyecto guardado.',
+      'Proyecto desguardado.',
+      'Proyecto desguardado.',
+    ]);
+    stop();
+  });
+
+  test('it never fails towards its caller: no list yet, or a refused write, only reach the log', async () => {
+    const vol = await actor('Voluntario');
+    const other = await actor('Voluntario');
+    await expect(vol.service.saveProjectUser('p1', vol.uid, undefined)).resolves.toBeUndefined();
+    await expect(vol.service.saveProjectUser('p1', other.uid, [])).resolves.toBeUndefined();
+    const errors = lines.filter((l) => l.level === 'error');
+    expect(errors.map((l) => l.line)).toEqual(['Error al guardar/desguardar el proyecto:', 'Error al guardar/desguardar el proyecto:']);
+    expect((errors[1].detail as { code?: string }).code).toBe('permission-denied');
+    expect((await vol.backend.db.query({ path: paths.savedProjects(vol.uid) })).docs).toHaveLength(0);
+  });
+});
+
+describe('failures reach callers with the fixed messages and the log with the prefix and the cause', () => {
+  let signedOut: ProjectServiceApi;
+  let projectId: string;
+  beforeAll(async () => {
+    const org = await actor('ONG');
+    projectId = (await newProject(org)).id;
+    const device = newDevice(server());
+    devices.push(device);
+    signedOut = projectServiceFor(device);
+  });
+
+  test.each<[string, (s: ProjectServiceApi) => Promise<unknown>, string, string]>([
+    ['createProject', (s) => s.createProject('x', 'n', 't', 'd', [], []), 'Error al crear el proyecto:', 'No se pudo crear el proyecto.'],
+    ['applyToProject', (s) => s.applyToProject(projectId, 'x', 'n', 'e', '', ''), 'Error al enviar la aplicación:', 'No se pudo enviar la aplicación.'],
+    ['checkIfApplied', (s) => s.checkIfApplied(projectId, 'x'), 'Error al verificar la aplicación:', 'Error al verificar la aplicación.'],
+    ['getProjectsByOngId', (s) => s.getProjectsByOngId('x'), 'Error fetching projects:', 'Failed to fetch projects. Please try again later.'],
+    ['getProjectsByIds', (s) => s.getProjectsByIds([{ projectID: projectId, status: 'pending' }]), 'Error al obtener proyectos:', 'No se pudieron obtener los proyectos.'],
+    ['updateStatusApplicator', (s) => s.updateStatusApplicator(projectId, 'x', 'accepted'), 'Error al actualizar la aplicación en el perfil del usuario', 'No se pudo actualizar la aplicación en el perfil del usuario.'],
+  ])('%s', async (_name, call, prefix, message) => {
+    const failure = await call(signedOut).then(
+      () => null,
+      (e: unknown) => e as Error,
+    );
+    expect(failure?.message).toBe(message);
+    const logged = lines.find((l) => l.level === 'error');
+    expect(logged?.line).toBe(prefix);
+    expect(['unauthenticated', 'permission-denied']).toContain((logged?.detail as { code?: string }).code);
+  });
+
+  test('a volunteer cannot create a project: nothing is stored', async () => {
+    const vol = await actor('Voluntario');
+    await expect(newProject(vol)).rejects.toThrow(new Error('No se pudo crear el proyecto.'));
+    expect(await vol.service.getProjectsByOngId(vol.uid)).toEqual([]);
+  });
+});
+
+test('the app-wide service works through the app connection', async () => {
+  await BackendConnection.auth.createUser(`app${Date.now()}@tiru.test`, PASSWORD);
+  expect(await ProjectService.checkIfApplied('nada', BackendConnection.auth.currentUser?.uid ?? '')).toEqual({ applied: false });
+});
