@@ -1,0 +1,56 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useAuthStore } from '../backend/stores/AuthStore';
+import { maxContentWidth, palette } from '../theme';
+import { AppNavigation } from './AppNavigation';
+import { LoginStackNavigation } from './LoginStackNavigation';
+
+const theme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: palette.white, primary: palette.verde_oscuro },
+};
+
+/** The root: the sign-in gate shows the main app exactly while a user document is held. */
+export function App() {
+  const signedIn = useAuthStore((s) => Boolean(s.currentUser));
+  const initializeAuth = useAuthStore((s) => s.initializeAuth);
+
+  useEffect(() => {
+    initializeAuth();
+  }, [initializeAuth]);
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <View style={styles.page}>
+          <View style={styles.column}>
+            {/* A fresh container per side: nothing of the other stack's history survives the swap. */}
+            <NavigationContainer key={signedIn ? 'app' : 'signed-out'} theme={theme} navigationInChildEnabled>
+              {signedIn ? <AppNavigation /> : <LoginStackNavigation />}
+            </NavigationContainer>
+          </View>
+        </View>
+        <StatusBar style="dark" />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  page: {
+    flex: 1,
+    backgroundColor: Platform.OS === 'web' ? palette.gray_1 : palette.white,
+    alignItems: 'center',
+  },
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: Platform.OS === 'web' ? maxContentWidth : undefined,
+    backgroundColor: palette.white,
+  },
+});

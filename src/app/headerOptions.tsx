@@ -1,0 +1,39 @@
+import { HeaderBackButton } from '@react-navigation/elements';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type { ParamListBase } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { palette } from '../theme';
+
+function nonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0;
+}
+
+export function projectHeaderTitle(project: { title?: unknown } | undefined): string {
+  return nonEmptyText(project?.title) ? project.title : 'Detalles del Proyecto';
+}
+
+export function applicatorHeaderTitle(item: { volunteerName?: unknown } | undefined): string {
+  return nonEmptyText(item?.volunteerName) ? `Applicator ${item.volunteerName}` : 'Detalles del applicator';
+}
+
+/** A header with our own back control, named "Volver" for every platform and screen reader. */
+export function headerWithBack(
+  navigation: NativeStackNavigationProp<ParamListBase>,
+  options: NativeStackNavigationOptions = {},
+): NativeStackNavigationOptions {
+  return {
+    headerShown: true,
+    headerTintColor: palette.verde_oscuro,
+    headerLeft: ({ tintColor }) =>
+      navigation.canGoBack() ? (
+        <HeaderBackButton
+          tintColor={tintColor}
+          displayMode="minimal"
+          accessibilityLabel="Volver"
+          testID="header-back"
+          onPress={() => navigation.goBack()}
+        />
+      ) : null,
+    ...options,
+  };
+}

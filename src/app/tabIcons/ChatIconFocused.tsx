@@ -1,0 +1,11 @@
+import Svg, { Path, type SvgProps } from 'react-native-svg';
+import { BUBBLE_PATH } from './ChatIcon';
+import { DARK } from './colors';
+
+export function ChatIconFocused(props: SvgProps) {
+  return (
+    <Svg width={22} height={20} viewBox="0 0 22 20" fill="none" {...props}>
+      <Path d={BUBBLE_PATH} fill={DARK} stroke={DARK} strokeWidth={1.6} strokeLinejoin="round" />
+    </Svg>
+  );
+}

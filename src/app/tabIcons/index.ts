@@ -1,0 +1,12 @@
+export { CenterIcon } from './CenterIcon';
+export { CenterIconFocused } from './CenterIconFocused';
+export { ChatIcon } from './ChatIcon';
+export { ChatIconFocused } from './ChatIconFocused';
+export { ChatIconFocusedNotification } from './ChatIconFocusedNotification';
+export { ChatIconNotification } from './ChatIconNotification';
+export { HomeIcon } from './HomeIcon';
+export { HomeIconFocused } from './HomeIconFocused';
+export { ProfileIcon } from './ProfileIcon';
+export { ProfileIconFocused } from './ProfileIconFocused';
+export { SearchIcon } from './SearchIcon';
+export { SearchIconFocused } from './SearchIconFocused';

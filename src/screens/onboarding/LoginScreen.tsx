@@ -1,0 +1,178 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { LoginStackScreenProps } from '../../app/routes';
+import { AccountService } from '../../backend/services/AccountService';
+import { showAlert } from '../../components/alert';
+import { ButtonCustom } from '../../components/ButtonCustom';
+import { palette, spacing } from '../../theme';
+
+type Props = LoginStackScreenProps<'Login'>;
+
+// One message for every failure, so the screen never tells whether an address has an account.
+const SIGN_IN_FAILED = 'Usuario o contraseña incorrectos';
+const ERROR_VISIBLE_MS = 3000;
+
+const BRANDS = [
+  { icon: 'google', label: 'Google' },
+  { icon: 'facebook', label: 'Facebook' },
+  { icon: 'apple', label: 'Apple' },
+] as const;
+
+/** Signs an existing user in; the gate, not this screen, moves on to the app. */
+export function LoginScreen({ navigation }: Props) {
+  const [credentials, setCredentials] = useState({ email: '', password: '' });
+  const [errorMessage, setErrorMessage] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [focused, setFocused] = useState<'email' | 'password' | null>(null);
+  const mounted = useRef(true);
+  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      timers.current.forEach(clearTimeout);
+      timers.current = [];
+    };
+  }, []);
+
+  const handleLogin = async () => {
+    setBusy(true);
+    let signedIn = false;
+    try {
+      signedIn = Boolean(await AccountService.login(credentials.email, credentials.password));
+    } catch {
+      signedIn = false;
+    }
+    if (!mounted.current) return;
+    if (!signedIn) setErrorMessage(SIGN_IN_FAILED);
+    setBusy(false);
+    // Each attempt clears the line on its own clock; earlier timers are not cancelled.
+    timers.current.push(setTimeout(() => setErrorMessage(''), ERROR_VISIBLE_MS));
+  };
+
+  const handleResetPassword = () => {
+    void AccountService.sendPasswordResetEmailAuth(credentials.email);
+    showAlert('Email enviado', 'Se ha enviado un email para resetear la contraseña');
+  };
+
+  return (
+    <View style={styles.container}>
+      <View style={styles.heading}>
+        <Text style={styles.title}>Inicia sesión</Text>
+        <Text style={styles.subtitle}>Conecta con nuestra comunidad</Text>
+      </View>
+
+      <View style={styles.form}>
+        <TextInput
+          style={[styles.input, focused === 'email' && styles.inputFocused]}
+          placeholder="Correo electrónico"
+          placeholderTextColor={palette.gray_2}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          value={credentials.email}
+          onChangeText={(email) => setCredentials((c) => ({ ...c, email }))}
+          onFocus={() => setFocused('email')}
+          onBlur={() => setFocused(null)}
+          testID="login-email"
+        />
+        <TextInput
+          style={[styles.input, focused === 'password' && styles.inputFocused]}
+          placeholder="Contraseña"
+          placeholderTextColor={palette.gray_2}
+          secureTextEntry
+          autoCapitalize="none"
+          autoComplete="password"
+          value={credentials.password}
+          onChangeText={(password) => setCredentials((c) => ({ ...c, password }))}
+          onFocus={() => setFocused('password')}
+          onBlur={() => setFocused(null)}
+          testID="login-password"
+        />
+        <Pressable accessibilityRole="button" onPress={handleResetPassword} style={styles.forgot}>
+          <Text style={styles.forgotText}>¿Olvidaste tu contraseña?</Text>
+        </Pressable>
+        {errorMessage !== '' && (
+          <Text style={styles.error} accessibilityRole="alert" testID="login-error">
+            {errorMessage}
+          </Text>
+        )}
+        <ButtonCustom
+          functionDirection={handleLogin}
+          text="Iniciar sesión"
+          haveBackground
+          customStyle={styles.primaryButton}
+        />
+        <ButtonCustom
+          functionDirection={() => navigation.navigate('Register')}
+          text="No tengo cuenta"
+          haveBackground={false}
+        />
+      </View>
+
+      <View style={styles.alternatives}>
+        <Text style={styles.alternativesText}>O continuar con</Text>
+        <View style={styles.brands}>
+          {BRANDS.map(({ icon, label }) => (
+            <Pressable key={icon} accessibilityRole="button" accessibilityLabel={label} style={styles.brand}>
+              <FontAwesome name={icon} size={24} color={palette.black} />
+            </Pressable>
+          ))}
+        </View>
+      </View>
+
+      {busy && (
+        <View style={styles.busy} pointerEvents="none">
+          <ActivityIndicator size="large" color={BUSY_COLOR} testID="login-busy" />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const BUSY_COLOR = '#666';
+
+const styles = StyleSheet.create({
+  container: {
+    flex: 1,
+    backgroundColor: palette.white,
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.xl,
+  },
+  heading: { alignItems: 'center', gap: spacing.sm },
+  title: { fontSize: 32, fontWeight: 'bold', color: palette.black },
+  subtitle: { fontSize: 16, color: palette.gray_2, textAlign: 'center' },
+  form: { width: '100%', gap: spacing.md },
+  input: {
+    width: '100%',
+    borderWidth: 1,
+    borderColor: palette.gray_5,
+    borderRadius: 12,
+    paddingHorizontal: spacing.md,
+    paddingVertical: 14,
+    fontSize: 16,
+    color: palette.black,
+    backgroundColor: palette.white,
+  },
+  inputFocused: { borderColor: palette.verde_oscuro },
+  forgot: { alignSelf: 'flex-end' },
+  forgotText: { fontSize: 13, color: palette.gray_2 },
+  error: { fontSize: 13, color: 'red' },
+  primaryButton: { marginBottom: spacing.sm },
+  alternatives: { alignItems: 'center', gap: spacing.md },
+  alternativesText: { fontSize: 14, color: palette.gray_2 },
+  brands: { flexDirection: 'row', gap: spacing.md },
+  brand: {
+    width: 56,
+    height: 56,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.gray_5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  busy: { position: 'absolute', left: 0, right: 0, top: '40%', alignItems: 'center' },
+});
