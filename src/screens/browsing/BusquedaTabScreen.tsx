@@ -1,5 +1,220 @@
-import { PlaceholderScreen } from '../../app/PlaceholderScreen';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React, { useEffect, useMemo, useState } from 'react';
+import { FlatList, ImageBackground, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { TabScreenProps } from '../../app/routes';
+import { backgroundTiru } from '../../assets';
+import { CATALOGUE, DISCIPLINES, type Discipline } from '../../backend/catalogue';
+import type { ProjectRecord } from '../../backend/model';
+import { ProjectStore } from '../../backend/stores/ProjectStore';
+import { withSafeArea } from '../../components/withSafeArea';
+import { palette, spacing } from '../../theme';
+import { calculateWeeksDifference, filterProjects, isListable } from './projectSearch';
 
-export function BusquedaTabScreen() {
-  return <PlaceholderScreen name="Búsqueda" />;
+const ORANGE = palette.naranja_oscuro;
+
+const disciplineColours: Record<Discipline, { main: string; text: string; row: string }> = {
+  Diseño: { main: '#4ade80', text: '#22c55e', row: '#4ade80' },
+  Marketing: { main: '#facc15', text: '#eab308', row: '#facc15' },
+  'Desarrollo y Tecnología': { main: '#c084fc', text: '#a855f7', row: '#a855f7' },
+  Otros: { main: '#f472b6', text: '#ec4899', row: '#f472b6' },
+};
+
+function disciplineOf(tool: string): Discipline {
+  return DISCIPLINES.find((d) => CATALOGUE[d].includes(tool)) ?? 'Otros';
 }
+
+function BusquedaTabContent({ navigation }: TabScreenProps<'Búsqueda'>) {
+  const projects = ProjectStore((s) => s.projects);
+  const fetchProjects = ProjectStore((s) => s.fetchProjects);
+  const [selectedTools, setSelectedTools] = useState<string[]>([]);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [searchText, setSearchText] = useState('');
+
+  useEffect(() => {
+    void fetchProjects();
+  }, [fetchProjects]);
+
+  const filtered = useMemo(() => filterProjects(projects, selectedTools, searchText), [projects, selectedTools, searchText]);
+
+  const toggleVolunteerValue = (tool: string) =>
+    setSelectedTools((tools) => (tools.includes(tool) ? tools.filter((t) => t !== tool) : [...tools, tool]));
+
+  // The search tab has no stack: the project opens on the Home stack, which always exists.
+  const handleProjectPress = (project: ProjectRecord) =>
+    navigation.navigate('Home', { screen: 'Project', params: { project } });
+
+  const renderItem = ({ item }: { item: ProjectRecord }) => {
+    if (!isListable(item)) return null;
+    const shown = item.roles.slice(0, 2);
+    return (
+      <Pressable style={styles.card} onPress={() => handleProjectPress(item)} testID={`search-card-${item.id}`}>
+        <View style={styles.chips}>
+          {shown.map((r, i) => (
+            <View key={`${r.role}-${i}`} style={styles.roleChip}>
+              <Text style={styles.roleChipText}>{r.role}</Text>
+            </View>
+          ))}
+          {item.roles.length > 2 && (
+            <View style={styles.roleChip}>
+              <Text style={styles.roleChipText}>...</Text>
+            </View>
+          )}
+        </View>
+        <Text style={styles.cardTitle}>{item.title}</Text>
+        <View style={styles.fact}>
+          <MaterialCommunityIcons name="checkbox-blank-circle" size={16} color="black" />
+          <Text style={styles.factText}>{item.ongName}</Text>
+        </View>
+        <View style={styles.fact}>
+          <MaterialCommunityIcons name="square-rounded" size={16} color={palette.gray_2} />
+          <Text style={[styles.factText, styles.weeks]}>{calculateWeeksDifference(item.objectiveTimeline)}</Text>
+        </View>
+      </Pressable>
+    );
+  };
+
+  const filtering = selectedTools.length > 0;
+
+  return (
+    <ImageBackground source={backgroundTiru} style={styles.background} resizeMode="cover">
+      <View style={styles.content}>
+        <View style={styles.searchRow}>
+          <View style={styles.searchField}>
+            <TextInput
+              style={styles.searchInput}
+              placeholder="Buscar..."
+              value={searchText}
+              onChangeText={setSearchText}
+              autoCorrect={false}
+            />
+            <MaterialCommunityIcons name="magnify" size={20} color={palette.gray_2} />
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Filtros"
+            onPress={() => setSheetOpen(true)}
+            style={[styles.filterButton, filtering ? styles.filterButtonOn : styles.filterButtonOff]}
+          >
+            <MaterialCommunityIcons name="tune-variant" size={20} color={filtering ? palette.white : ORANGE} />
+          </Pressable>
+        </View>
+        {filtering && (
+          <View style={styles.selectedRow}>
+            {selectedTools.map((tool) => (
+              <Pressable
+                key={tool}
+                accessibilityRole="button"
+                accessibilityLabel={`Quitar filtro ${tool}`}
+                onPress={() => toggleVolunteerValue(tool)}
+                style={[styles.selectedChip, { backgroundColor: disciplineColours[disciplineOf(tool)].row }]}
+              >
+                <Text style={styles.selectedChipText}>{tool}</Text>
+              </Pressable>
+            ))}
+          </View>
+        )}
+        <Text style={styles.resultsHeading}>Tu búsqueda ha resultado en los siguientes proyectos:</Text>
+        {filtered.length === 0 ? (
+          <Text style={styles.empty}>No existen proyectos aún</Text>
+        ) : (
+          <FlatList
+            data={filtered}
+            keyExtractor={(p) => p.id}
+            renderItem={renderItem}
+            showsVerticalScrollIndicator={false}
+            testID="search-results"
+          />
+        )}
+      </View>
+      <FilterSheet
+        visible={sheetOpen}
+        selected={selectedTools}
+        onToggle={toggleVolunteerValue}
+        onClose={() => setSheetOpen(false)}
+      />
+    </ImageBackground>
+  );
+}
+
+function FilterSheet(props: { visible: boolean; selected: string[]; onToggle: (tool: string) => void; onClose: () => void }) {
+  const { visible, selected, onToggle, onClose } = props;
+  return (
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+      <View style={styles.sheet}>
+        <View style={styles.sheetHeader}>
+          <Text style={styles.sheetTitle}>Filtros</Text>
+          <Pressable accessibilityRole="button" accessibilityLabel="Cerrar" onPress={onClose} style={styles.close} hitSlop={8}>
+            <MaterialCommunityIcons name="close" size={24} color="black" />
+          </Pressable>
+        </View>
+        <ScrollView contentContainerStyle={styles.sheetBody}>
+          <Text style={styles.sheetHeading}>Disciplinas</Text>
+          <View style={styles.toolChips}>
+            {DISCIPLINES.flatMap((discipline) =>
+              CATALOGUE[discipline].map((tool) => {
+                const on = selected.includes(tool);
+                const colour = disciplineColours[discipline];
+                return (
+                  <Pressable
+                    key={`${discipline}-${tool}`}
+                    accessibilityRole="button"
+                    accessibilityState={{ selected: on }}
+                    aria-selected={on}
+                    onPress={() => onToggle(tool)}
+                    style={[styles.toolChip, { borderColor: colour.main, backgroundColor: on ? colour.main : palette.white }]}
+                    testID={`filter-chip-${tool}`}
+                  >
+                    <Text style={[styles.toolChipText, { color: on ? palette.white : colour.text }]}>{tool}</Text>
+                  </Pressable>
+                );
+              }),
+            )}
+          </View>
+        </ScrollView>
+      </View>
+    </Modal>
+  );
+}
+
+export const BusquedaTabScreen = withSafeArea(BusquedaTabContent);
+
+const styles = StyleSheet.create({
+  background: { flex: 1 },
+  content: { flex: 1, paddingHorizontal: spacing.md, paddingTop: spacing.md },
+  searchRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  searchField: {
+    flexBasis: '85%',
+    flexGrow: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.gray_1,
+    borderRadius: 24,
+    paddingHorizontal: spacing.md,
+  },
+  searchInput: { flex: 1, paddingVertical: spacing.sm, fontSize: 16 },
+  filterButton: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  filterButtonOn: { backgroundColor: ORANGE },
+  filterButtonOff: { borderWidth: 1.5, borderColor: ORANGE },
+  selectedRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: spacing.sm },
+  selectedChip: { borderRadius: 12, paddingHorizontal: spacing.sm, paddingVertical: 4 },
+  selectedChipText: { fontSize: 12, color: palette.white },
+  resultsHeading: { fontSize: 16, fontWeight: '600', marginVertical: spacing.md },
+  empty: { textAlign: 'center', fontSize: 18, marginTop: spacing.lg },
+  card: { backgroundColor: palette.gray_1, borderRadius: 16, padding: spacing.md, marginBottom: spacing.md },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
+  roleChip: { backgroundColor: palette.gray_2, borderRadius: 12, paddingHorizontal: spacing.sm, paddingVertical: 2 },
+  roleChipText: { fontSize: 12, fontWeight: '300', color: palette.gray_1 },
+  cardTitle: { fontSize: 20, fontWeight: 'bold', marginVertical: spacing.sm },
+  fact: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: 2 },
+  factText: { fontSize: 14 },
+  weeks: { color: palette.gray_2 },
+  sheet: { flex: 1, backgroundColor: palette.white, paddingTop: spacing.lg },
+  sheetHeader: { alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.sm },
+  sheetTitle: { fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
+  close: { position: 'absolute', right: spacing.md, top: spacing.sm },
+  sheetBody: { padding: spacing.md },
+  sheetHeading: { fontSize: 16, fontWeight: '600', marginBottom: spacing.sm },
+  toolChips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  toolChip: { borderWidth: 1.5, borderRadius: 16, paddingHorizontal: spacing.md, paddingVertical: 6 },
+  toolChipText: { fontSize: 14 },
+});

@@ -1,5 +1,281 @@
-import { PlaceholderScreen } from '../../app/PlaceholderScreen';
+import React, { useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Calendar, type DateData } from 'react-native-calendars';
+import type { AppStackScreenProps } from '../../app/routes';
+import { log } from '../../backend/log';
+import type { TimelineDay } from '../../backend/model';
+import { AuthStore } from '../../backend/stores/AuthStore';
+import { ProjectStore } from '../../backend/stores/ProjectStore';
+import { CollapsibleType } from '../../components/CollapsibleType';
+import { ProjectDurationCard } from '../../components/ProjectDurationCard';
+import { showAlert } from '../../components/alert';
+import { palette, spacing } from '../../theme';
+import './calendarLocale';
+import { DayEditor } from './DayEditor';
+import {
+  applyRoleChange,
+  convertToObject,
+  emptyProjectData,
+  getDateRange,
+  professionalsLabel,
+  projectDuration,
+  validateStep,
+  type NewProjectData,
+} from './projectDraft';
 
-export function CreateNewProject() {
-  return <PlaceholderScreen name="CreateNewProject" />;
+const STEPS = [
+  { label: 'Paso 1', question: 'Ponle un título a tu proyecto:' },
+  { label: 'Paso 2', question: 'Que cargos necesitas:' },
+  { label: 'Paso 3', question: 'Para cuando debe de estar:' },
+  { label: 'Paso 4', question: 'Este sera tu nuevo proyecto:' },
+] as const;
+
+const RANGE_COLOUR = '#7F35E9';
+
+type Marking = Record<
+  string,
+  { color: string; textColor: string; startingDay?: boolean; endingDay?: boolean; accessibilityLabel?: string }
+>;
+
+function rangeMarking(days: string[]): Marking {
+  const marking: Marking = {};
+  days.forEach((day, i) => {
+    const startingDay = i === 0;
+    const endingDay = i === days.length - 1;
+    marking[day] = {
+      color: RANGE_COLOUR,
+      textColor: 'white',
+      startingDay,
+      endingDay,
+      accessibilityLabel: startingDay ? 'inicio del periodo' : endingDay ? 'fin del periodo' : 'seleccionado',
+    };
+  });
+  return marking;
 }
+
+export function CreateNewProject({ navigation }: AppStackScreenProps<'CreateNewProject'>) {
+  const currentUser = AuthStore((s) => s.currentUser);
+  const createProject = ProjectStore((s) => s.createProject);
+  const [step, setStep] = useState(1);
+  const [newProjectData, setNewProjectData] = useState<NewProjectData>(emptyProjectData);
+  const [dayEntries, setDayEntries] = useState<TimelineDay[]>([]);
+  const [marking, setMarking] = useState<Marking>({});
+  const [rangeStart, setRangeStart] = useState<string | null>(null);
+  const [selecting, setSelecting] = useState(false);
+  const [editorOpen, setEditorOpen] = useState(false);
+  const [selectedDate, setSelectedDate] = useState<string | null>(null);
+  const creating = useRef(false);
+
+  const stepValid = validateStep(step, newProjectData);
+  const selectedEntry = dayEntries.find((d) => d.date === selectedDate) ?? null;
+
+  const handleInputChange = (field: 'title' | 'description', text: string) =>
+    setNewProjectData((data) => ({ ...data, [field]: text }));
+
+  const handleOptionsChange = (role: string, change: number) =>
+    setNewProjectData((data) => ({ ...data, roles: applyRoleChange(data.roles, role, change) }));
+
+  const onDayPress = (day: DateData) => {
+    const pressed = day.dateString;
+    if (!selecting || rangeStart === null) {
+      setRangeStart(pressed);
+      setSelecting(true);
+      setMarking({ [pressed]: { color: RANGE_COLOUR, textColor: 'white', startingDay: true, accessibilityLabel: 'inicio del periodo' } });
+      return;
+    }
+    const range = getDateRange(rangeStart, pressed);
+    setMarking(rangeMarking(range));
+    setNewProjectData((data) => ({ ...data, objectiveTimeline: range }));
+    setDayEntries(convertToObject(range));
+    setSelecting(false);
+  };
+
+  const handleDayPress = (date: string) => {
+    setSelectedDate(date);
+    setEditorOpen(true);
+  };
+
+  const handleDateChange = (text: string) =>
+    setDayEntries((entries) => entries.map((e) => (e.date === selectedDate ? { ...e, data: text } : e)));
+
+  const nextStep = () => {
+    if (stepValid && step < STEPS.length) setStep(step + 1);
+  };
+  const previousStep = () => {
+    if (step > 1) setStep(step - 1);
+  };
+
+  const handleCreateProject = async () => {
+    // A second press while the first is under way must not create the project twice.
+    if (creating.current) return;
+    creating.current = true;
+    try {
+      await createProject(
+        currentUser?.id ?? '',
+        currentUser?.name ?? '',
+        newProjectData.title,
+        newProjectData.description,
+        newProjectData.roles,
+        dayEntries,
+      );
+      navigation.navigate('Tabs', { screen: 'Home' });
+    } catch (error) {
+      log.error('Error creating project:', error);
+      showAlert('Error', 'Failed to create project.');
+    } finally {
+      creating.current = false;
+    }
+  };
+
+  const [durationLine, hoursLine] = projectDuration(newProjectData.objectiveTimeline);
+
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.stepBar}>
+          {STEPS.map((s, i) => {
+            const current = i + 1 === step;
+            return (
+              <View key={s.label} style={[styles.pill, current && styles.pillCurrent]} aria-selected={current}>
+                <Text style={[styles.pillText, current && styles.pillTextCurrent]}>{s.label}</Text>
+              </View>
+            );
+          })}
+        </View>
+        <Text style={styles.question}>{STEPS[step - 1].question}</Text>
+
+        {step === 1 && (
+          <View>
+            <TextInput
+              style={styles.input}
+              placeholder="Escribe un título"
+              value={newProjectData.title}
+              maxLength={200}
+              onChangeText={(text) => handleInputChange('title', text)}
+            />
+            <Text style={styles.counter}>{`${newProjectData.title.length}/200`}</Text>
+            <Text style={styles.label}>Describe tu proyecto:</Text>
+            <TextInput
+              style={[styles.input, styles.description]}
+              placeholder="Describe tu proyecto es lo que verán los voluntarios"
+              value={newProjectData.description}
+              maxLength={800}
+              multiline
+              numberOfLines={18}
+              textAlignVertical="top"
+              onChangeText={(text) => handleInputChange('description', text)}
+            />
+            <Text style={styles.counter}>{`${newProjectData.description.length}/800`}</Text>
+          </View>
+        )}
+
+        {step === 2 && (
+          <CollapsibleType handleOptionsChange={handleOptionsChange} newProjectDataRoles={newProjectData.roles} />
+        )}
+
+        {step === 3 && (
+          <View>
+            <Calendar testID="project-calendar" markingType="period" markedDates={marking} onDayPress={onDayPress} />
+            <Text style={styles.label}>Duración del proyecto</Text>
+            {dayEntries.length > 0 && (
+              <ScrollView style={styles.dayList} nestedScrollEnabled testID="project-days">
+                {dayEntries.map((entry, index) => (
+                  <ProjectDurationCard
+                    key={entry.date}
+                    item={{ item: entry, index }}
+                    length={dayEntries.length}
+                    handleDayPress={handleDayPress}
+                  />
+                ))}
+              </ScrollView>
+            )}
+          </View>
+        )}
+
+        {step === 4 && (
+          <View>
+            <Text style={styles.body}>Revisa que este todo correcto antes de crearlo definitivamente.</Text>
+            <Text style={styles.label}>Titulo de proyecto</Text>
+            <Text style={styles.body}>{newProjectData.title}</Text>
+            <Text style={styles.label}>Descripción del proyecto</Text>
+            <Text style={[styles.body, styles.grey]}>{newProjectData.description}</Text>
+            <Text style={styles.label}>Profesionales solicitados:</Text>
+            {newProjectData.roles.map((r) => (
+              <View key={r.role} style={styles.roleRow} testID="review-role">
+                <Text style={styles.body}>{r.role}</Text>
+                <Text style={styles.body}>{professionalsLabel(r.count)}</Text>
+              </View>
+            ))}
+            <Text style={styles.label}>Duración:</Text>
+            <Text style={styles.body}>{durationLine}</Text>
+            <Text style={styles.body}>{hoursLine}</Text>
+          </View>
+        )}
+
+        <View style={styles.buttons}>
+          {step > 1 && <WizardButton text="Anterior" outlined onPress={previousStep} />}
+          {step < STEPS.length ? (
+            <WizardButton text="Siguiente" disabled={!stepValid} onPress={nextStep} />
+          ) : (
+            <WizardButton text="Crear proyecto" onPress={() => void handleCreateProject()} />
+          )}
+        </View>
+      </ScrollView>
+      <DayEditor
+        visible={editorOpen}
+        entry={selectedEntry}
+        onChangeNote={handleDateChange}
+        onClose={() => setEditorOpen(false)}
+      />
+    </KeyboardAvoidingView>
+  );
+}
+
+function WizardButton(props: { text: string; onPress: () => void; outlined?: boolean; disabled?: boolean }) {
+  const { text, onPress, outlined = false, disabled = false } = props;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.button, outlined ? styles.buttonOutlined : styles.buttonFilled, disabled && styles.buttonDisabled]}
+    >
+      <Text style={[styles.buttonText, outlined ? styles.buttonTextOutlined : styles.buttonTextFilled]}>{text}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white },
+  content: { padding: spacing.md, paddingBottom: spacing.xl },
+  stepBar: {
+    flexDirection: 'row',
+    backgroundColor: palette.verde_claro,
+    borderRadius: 24,
+    padding: spacing.xs,
+    marginBottom: spacing.md,
+  },
+  pill: { flex: 1, borderRadius: 20, paddingVertical: spacing.sm, alignItems: 'center' },
+  pillCurrent: { backgroundColor: palette.verde_oscuro },
+  pillText: { color: palette.verde_oscuro, fontWeight: '600' },
+  pillTextCurrent: { color: palette.verde_claro },
+  question: { fontSize: 20, fontWeight: 'bold', marginBottom: spacing.md },
+  input: { borderWidth: 1, borderColor: palette.gray_2, borderRadius: 12, padding: spacing.sm, fontSize: 16 },
+  description: { minHeight: 18 * 20 },
+  counter: { alignSelf: 'flex-end', color: palette.gray_2, marginTop: spacing.xs },
+  label: { fontSize: 16, fontWeight: 'bold', marginTop: spacing.md, marginBottom: spacing.xs },
+  body: { fontSize: 16 },
+  grey: { color: palette.gray_2 },
+  dayList: { maxHeight: 190 },
+  roleRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 2 },
+  buttons: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.lg },
+  button: { flex: 1, borderRadius: 24, paddingVertical: spacing.md, alignItems: 'center' },
+  buttonFilled: { backgroundColor: palette.verde_oscuro },
+  buttonOutlined: { borderWidth: 1.5, borderColor: palette.verde_oscuro },
+  buttonDisabled: { opacity: 0.3 },
+  buttonText: { fontWeight: 'bold', textTransform: 'uppercase' },
+  buttonTextFilled: { color: palette.verde_claro },
+  buttonTextOutlined: { color: palette.verde_oscuro },
+});

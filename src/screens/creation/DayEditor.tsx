@@ -1,0 +1,52 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React from 'react';
+import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { TimelineDay } from '../../backend/model';
+import { palette, spacing } from '../../theme';
+
+interface Props {
+  entry: TimelineDay | null;
+  visible: boolean;
+  onChangeNote: (text: string) => void;
+  onClose: () => void;
+}
+
+/** The panel that slides up to write the task note of one project day. */
+export function DayEditor({ entry, visible, onChangeNote, onClose }: Props) {
+  const day = entry ? entry.date.slice(8, 10) : '';
+  return (
+    <Modal visible={visible && entry !== null} transparent animationType="slide" onRequestClose={onClose}>
+      <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <View style={styles.panel} testID="day-editor">
+          <Pressable accessibilityRole="button" accessibilityLabel="Cerrar" onPress={onClose} style={styles.close} hitSlop={8}>
+            <MaterialCommunityIcons name="close" size={24} color={palette.black} />
+          </Pressable>
+          <Text style={styles.title}>{`Day ${day}`}</Text>
+          <Text style={styles.hint}>{`Cambia la data del input para poder explicar la tarea para el dia ${day}`}</Text>
+          <TextInput
+            style={styles.input}
+            placeholder={entry?.data}
+            value={entry?.data}
+            onChangeText={onChangeNote}
+            testID="day-editor-input"
+          />
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.3)' },
+  panel: {
+    backgroundColor: palette.white,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    padding: spacing.lg,
+    paddingBottom: spacing.xl,
+  },
+  close: { position: 'absolute', top: spacing.md, right: spacing.md, zIndex: 1 },
+  title: { fontSize: 32, fontWeight: 'bold', color: palette.verde_oscuro },
+  hint: { fontSize: 14, color: palette.gray_2, marginVertical: spacing.sm },
+  input: { borderWidth: 1, borderColor: palette.gray_2, borderRadius: 12, padding: spacing.sm, fontSize: 16 },
+});
