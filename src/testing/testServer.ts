@@ -135,3 +135,18 @@ export function useTestBackend(extraEnv: Record<string, string> = {}): () => Tes
     return server;
   };
 }
+
+let accountCount = 0;
+
+/** A new client signed in to a fresh account (or to `email` when given and already created). */
+export async function newSignedInDevice(
+  server: TestServer,
+  options: { email?: string; password?: string; create?: boolean } = {},
+): Promise<Backend & { close(): void }> {
+  const device = newDevice(server);
+  const email = options.email ?? `user${++accountCount}-${Date.now()}@example.com`;
+  const password = options.password ?? 'secret12';
+  if (options.create === false) await device.auth.signIn(email, password);
+  else await device.auth.createUser(email, password);
+  return device;
+}

@@ -108,11 +108,11 @@ export function createLocalDb(http: HttpClient, socket: ListenerSocket): Databas
       return toDocumentSnapshot<T>(doc);
     },
 
-    set(path, data) {
+    async set(path, data) {
       return commit([{ op: 'set', path, data: encodeData(data) }]);
     },
 
-    update(path, data) {
+    async update(path, data) {
       return commit([{ op: 'update', path, data: encodeData(data) }]);
     },
 
@@ -131,7 +131,7 @@ export function createLocalDb(http: HttpClient, socket: ListenerSocket): Databas
       }
     },
 
-    delete(path) {
+    async delete(path) {
       return commit([{ op: 'delete', path }]);
     },
 
