@@ -1,0 +1,171 @@
+// For the server's own tests: a real server process on a temporary data folder,
+// and raw HTTP / WebSocket calls against it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+
+export interface RunningServer {
+  readonly url: string;
+  readonly dataDir: string;
+  stop(): Promise<void>;
+  kill(): Promise<void>;
+  restart(): Promise<void>;
+}
+
+function waitForListening(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /Tiru server listening on (http:\/\/\S+)/.exec(out);
+      if (match) resolve(match[1]);
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+    });
+    child.once('exit', (code) => reject(new Error(`server exited (${code}) before listening:\n${out}`)));
+  });
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tiru-server-'));
+  let port = '0';
+  let url = '';
+  let child: ChildProcess;
+  const launch = async () => {
+    child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+      cwd: path.join(__dirname, '..'),
+      env: { ...process.env, HOST: '127.0.0.1', PORT: port, TIRU_DATA_DIR: dataDir, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    url = await waitForListening(child);
+    port = new URL(url).port;
+  };
+  await launch();
+  return {
+    get url() {
+      return url;
+    },
+    dataDir,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited(child);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    async kill() {
+      child.kill('SIGKILL');
+      await exited(child);
+    },
+    restart: launch,
+  };
+}
+
+export interface Reply {
+  status: number;
+  // Answers are inspected loosely in tests.
+  body: any;
+}
+
+export async function call(url: string, route: string, body?: unknown, token?: string, method = 'POST'): Promise<Reply> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const res = await fetch(`${url}/api/${route}`, {
+    method,
+    headers,
+    body: method === 'GET' ? undefined : typeof body === 'string' ? body : JSON.stringify(body ?? {}),
+  });
+  const text = await res.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // not JSON: kept as text
+  }
+  return { status: res.status, body: parsed };
+}
+
+export interface TestAccount {
+  uid: string;
+  email: string;
+  token: string;
+}
+
+let counter = 0;
+
+export async function signUp(url: string, email = `user${Date.now()}-${++counter}@example.com`, password = 'secret123'): Promise<TestAccount> {
+  const reply = await call(url, 'auth/signUp', { email, password });
+  if (reply.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(reply.body)}`);
+  return { uid: reply.body.user.uid, email: reply.body.user.email, token: reply.body.token };
+}
+
+export type Write =
+  | { op: 'set' | 'update'; path: string; data: Record<string, unknown> }
+  | { op: 'delete'; path: string };
+
+export function commit(url: string, token: string | undefined, writes: Write[], preconditions?: { path: string; version: number }[]) {
+  return call(url, 'db/commit', { writes, preconditions }, token);
+}
+
+export async function getDoc(url: string, token: string, docPath: string): Promise<Record<string, unknown> | null> {
+  const reply = await call(url, 'db/get', { path: docPath }, token);
+  if (reply.status !== 200) throw new Error(`get failed: ${JSON.stringify(reply.body)}`);
+  return reply.body.doc.exists ? reply.body.doc.data : null;
+}
+
+/** A WebSocket that collects the frames it receives. */
+export interface TestSocket {
+  frames: Record<string, unknown>[];
+  send(frame: unknown): void;
+  sendRaw(text: string): void;
+  /** Waits for the first received frame (from `from` on) that satisfies the test. */
+  next(test: (frame: Record<string, any>) => boolean, from?: number): Promise<Record<string, any>>;
+  close(): void;
+}
+
+export async function openSocket(url: string, token: string | null): Promise<TestSocket> {
+  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/api/ws`);
+  const frames: Record<string, unknown>[] = [];
+  const waiters: (() => void)[] = [];
+  ws.on('message', (data) => {
+    frames.push(JSON.parse(data.toString()) as Record<string, unknown>);
+    for (const w of [...waiters]) w();
+  });
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  const socket: TestSocket = {
+    frames,
+    send: (frame) => ws.send(JSON.stringify(frame)),
+    sendRaw: (text) => ws.send(text),
+    next(test, from = 0) {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          const found = frames.slice(from).find(test);
+          if (!found) return false;
+          waiters.splice(waiters.indexOf(check), 1);
+          clearTimeout(timer);
+          resolve(found);
+          return true;
+        };
+        const timer = setTimeout(() => {
+          waiters.splice(waiters.indexOf(check), 1);
+          reject(new Error(`no matching frame; got ${JSON.stringify(frames).slice(0, 2000)}`));
+        }, 5000);
+        waiters.push(check);
+        check();
+      });
+    },
+    close: () => ws.close(),
+  };
+  socket.send({ t: 'auth', token });
+  await socket.next((f) => f.t === 'authed');
+  return socket;
+}
