@@ -94,6 +94,28 @@ describe('listeners between two accounts', () => {
   });
 });
 
+describe('listeners after the sign-in changes', () => {
+  it('carry the new account: the old listener is refused, the new private data delivers', async () => {
+    const me = await device();
+    const first = me.auth.currentUser!.uid;
+    const mine = recorder<DocumentSnapshot>();
+    const errors: unknown[] = [];
+    me.db.onDocument(`Voluntarios/${first}/savedProjects/p1`, mine.next, (e) => errors.push(e));
+    await mine.waitFor(() => true);
+
+    await me.auth.signOut();
+    await me.auth.createUser(`switch-${Date.now()}@example.com`, 'secret12');
+    const second = me.auth.currentUser!.uid;
+    const theirs = recorder<DocumentSnapshot>();
+    const stop = me.db.onDocument(`Voluntarios/${second}/savedProjects/p1`, theirs.next, (e) => errors.push(e));
+    await theirs.waitFor(() => true);
+    await me.db.set(`Voluntarios/${second}/savedProjects/p1`, { projectID: 'p1' });
+    await theirs.waitFor((s) => s.exists);
+    stop();
+    expect(errors).toEqual([expect.objectContaining({ code: 'permission-denied' })]);
+  });
+});
+
 describe('reads, queries and special values', () => {
   it('filters a collection by equality, ordered by id', async () => {
     const ongA = await device();
