@@ -33,8 +33,8 @@ export async function compressImage(uri: string): Promise<string> {
 }
 
 async function readBytes(uri: string): Promise<Blob> {
+  // No status check: phones answer local file addresses with status 0.
   const response = await fetch(uri);
-  if (!response.ok) throw new Error(`No se pudo leer la imagen (${response.status}).`);
   return response.blob();
 }
 
