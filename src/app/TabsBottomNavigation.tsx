@@ -48,6 +48,8 @@ export function TabsBottomNavigation() {
         tabBarShowLabel: false,
         tabBarActiveBackgroundColor: 'transparent',
         tabBarInactiveBackgroundColor: 'transparent',
+        // The icon's box fills the item so the drawing sits in the middle of the bar's height.
+        tabBarIconStyle: { flex: 1 },
         tabBarStyle: {
           height: BAR_HEIGHT + insets.bottom,
           backgroundColor: 'rgb(255, 255, 255)',
