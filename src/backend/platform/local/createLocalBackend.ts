@@ -24,7 +24,12 @@ export function createLocalBackend(options: LocalBackendOptions): Backend & { cl
     token: () => auth.token(),
     onTokenRejected: (token) => auth.tokenRejected(token),
   });
-  const socket = createListenerSocket({ url: options.url, WebSocketImpl, token: () => auth.token() });
+  const socket = createListenerSocket({
+    url: options.url,
+    WebSocketImpl,
+    token: () => auth.token(),
+    onTokenRejected: (token) => auth.tokenRejected(token),
+  });
   auth.onTokenChanged(() => socket.reauthenticate());
 
   return {

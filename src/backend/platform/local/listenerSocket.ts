@@ -26,6 +26,8 @@ export interface ListenerSocketOptions {
   url: string;
   WebSocketImpl: typeof WebSocket;
   token: () => Promise<string | null>;
+  /** The server answered a token we sent with no account (expired or revoked). */
+  onTokenRejected?: (token: string) => void;
 }
 
 interface Listener {
@@ -42,6 +44,7 @@ export function createListenerSocket(options: ListenerSocketOptions): ListenerSo
   let nextId = 1;
   let socket: WebSocket | null = null;
   let authed = false;
+  let sentToken: string | null = null;
   let connecting = false;
   let closed = false;
   let attempts = 0;
@@ -65,6 +68,9 @@ export function createListenerSocket(options: ListenerSocketOptions): ListenerSo
       return;
     }
     if (message.t === 'authed') {
+      if (sentToken !== null && message.uid === null) options.onTokenRejected?.(sentToken);
+      // Later answers only tell of a revoked sign-in; the listeners are already open.
+      if (authed) return;
       authed = true;
       attempts = 0;
       for (const [id, listener] of listeners) send(listenMessage(id, listener.target));
@@ -114,6 +120,7 @@ export function createListenerSocket(options: ListenerSocketOptions): ListenerSo
     }
     socket = ws;
     authed = false;
+    sentToken = token;
     ws.onopen = () => {
       if (socket !== ws) return;
       ws.send(JSON.stringify({ t: 'auth', token } satisfies ClientMessage));
