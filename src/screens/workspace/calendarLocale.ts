@@ -13,7 +13,7 @@ LocaleConfig.locales[SPANISH_CALENDAR_LOCALE] = {
   dayNamesShort: ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'],
   amDesignator: 'a. m.',
   pmDesignator: 'p. m.',
-  today: 'Hoy',
+  today: 'hoy',
   formatAccessibilityLabel: "dddd d 'de' MMMM 'de' yyyy",
 };
 LocaleConfig.defaultLocale = SPANISH_CALENDAR_LOCALE;
