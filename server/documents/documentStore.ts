@@ -146,12 +146,12 @@ export class DocumentStore {
           }
           after = { ...before, ...resolveWrite(write.data as DocData, before, now) };
         }
-        checkWrite(caller, { segments: write.doc.segments, op: write.op, before, after }, lookup);
-        if (!before && !after) continue;
         const text = after ? JSON.stringify(after) : null;
         if (text !== null && Buffer.byteLength(text) > LIMITS.maxDocumentBytes) {
           throw invalid(`${write.doc.path} would be larger than ${LIMITS.maxDocumentBytes} bytes.`);
         }
+        checkWrite(caller, { segments: write.doc.segments, op: write.op, before, after }, lookup);
+        if (!before && !after) continue;
         const version = (row?.version ?? 0) + 1;
         this.upsert.run({ path: write.doc.path, parent: write.doc.parent, id: write.doc.id, data: text, version });
         changed.set(write.doc.path, {

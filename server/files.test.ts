@@ -1,0 +1,111 @@
+// Pictures: chunked upload, download address, replacement, the write rule, and names that try to escape.
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { LIMITS } from '../src/backend/platform/protocol';
+import { call, signUp, startServer, type RunningServer, type TestAccount } from './testSupport';
+
+let server: RunningServer;
+let owner: TestAccount;
+let other: TestAccount;
+
+function jpeg(size: number, fill: number): Buffer {
+  const bytes = Buffer.alloc(size, fill);
+  bytes[0] = 0xff;
+  bytes[1] = 0xd8;
+  bytes[2] = 0xff;
+  return bytes;
+}
+
+async function upload(account: TestAccount, filePath: string, bytes: Buffer, contentType = 'image/jpeg') {
+  const start = await call(server.url, 'files/uploads', { path: filePath, contentType, size: bytes.length }, account.token);
+  if (start.status !== 200) return start;
+  for (let offset = 0; offset < bytes.length; offset += LIMITS.uploadChunkBytes) {
+    const res = await fetch(`${server.url}/api/files/uploads/${start.body.uploadId}?offset=${offset}`, {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${account.token}`, 'Content-Type': 'application/octet-stream' },
+      body: bytes.subarray(offset, offset + LIMITS.uploadChunkBytes),
+    });
+    if (res.status !== 200) return { status: res.status, body: await res.json() };
+  }
+  return call(server.url, `files/uploads/${start.body.uploadId}/finish`, {}, account.token);
+}
+
+const storedFiles = () => readdirSync(path.join(server.dataDir, 'files')).filter((name) => name !== 'incoming');
+
+beforeAll(async () => {
+  server = await startServer();
+  owner = await signUp(server.url, 'Dueno.Fotos@example.com');
+  other = await signUp(server.url);
+}, 30000);
+
+afterAll(() => server.stop());
+
+it('serves an uploaded picture as image/jpeg at its download address, and nowhere else', async () => {
+  const bytes = jpeg(150_000, 7);
+  const done = await upload(owner, 'images/dueno.fotos@example.com', bytes);
+  expect(done.status).toBe(200);
+  const res = await fetch(done.body.downloadURL);
+  expect(res.status).toBe(200);
+  expect(res.headers.get('content-type')).toBe('image/jpeg');
+  expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+
+  const url = new URL(done.body.downloadURL);
+  expect((await fetch(`${url.origin}${url.pathname}?token=wrong`)).status).toBe(404);
+  expect((await fetch(`${url.origin}${url.pathname}`)).status).toBe(404);
+
+  const asked = await call(server.url, 'files/url', { path: 'images/dueno.fotos@example.com' }, other.token);
+  expect(asked.body.downloadURL).toBe(done.body.downloadURL);
+  expect((await call(server.url, 'files/url', { path: 'images/dueno.fotos@example.com' })).status).toBe(401);
+  expect((await call(server.url, 'files/url', { path: 'images/nobody@example.com' }, other.token)).status).toBe(404);
+});
+
+it('replaces the picture on a second upload under the same name', async () => {
+  const first = await upload(owner, 'backgroundImages/dueno.fotos@example.com', jpeg(1000, 1));
+  const before = storedFiles().length;
+  const second = await upload(owner, 'backgroundImages/dueno.fotos@example.com', jpeg(2000, 2));
+  expect(second.status).toBe(200);
+  expect(second.body.downloadURL).not.toBe(first.body.downloadURL);
+  expect((await fetch(first.body.downloadURL)).status).toBe(404);
+  const served = Buffer.from(await (await fetch(second.body.downloadURL)).arrayBuffer());
+  expect(served.length).toBe(2000);
+  expect(served[100]).toBe(2);
+  expect(storedFiles().length).toBe(before);
+});
+
+it('refuses pictures of another account, other types, non-JPEG bytes and oversized files', async () => {
+  const cases: [string, string, Buffer, string, number][] = [
+    ['images of another account', `images/${other.email}`, jpeg(100, 0), 'image/jpeg', 403],
+    ['covers of another account', `backgroundImages/${other.email}`, jpeg(100, 0), 'image/jpeg', 403],
+    ['a PNG content type', 'images/dueno.fotos@example.com', jpeg(100, 0), 'image/png', 403],
+    ['bytes that are not JPEG', 'images/dueno.fotos@example.com', Buffer.from('<html>not a picture</html>'), 'image/jpeg', 403],
+    ['a file over the size limit', 'images/dueno.fotos@example.com', jpeg(LIMITS.maxFileBytes + 1, 0), 'image/jpeg', 403],
+    ['a folder of its own', 'avatars/dueno.fotos@example.com', jpeg(100, 0), 'image/jpeg', 400],
+  ];
+  for (const [name, filePath, bytes, type, status] of cases) {
+    const reply = await upload(owner, filePath, bytes, type);
+    expect([name, reply.status]).toEqual([name, status]);
+  }
+  expect((await upload({ ...owner, token: '' }, 'images/dueno.fotos@example.com', jpeg(100, 0))).status).toBe(401);
+});
+
+it('keeps hostile names inside the store', async () => {
+  const dotted = await signUp(server.url, 'a..b@example.com');
+  const before = new Set(storedFiles());
+  const names = ['../../tiru.sqlite', 'a/../../b', '..', `x\u0000y`, 'a'.repeat(10_000), 'dueno.fotos@example.com/../../x'];
+  for (const name of names) {
+    const reply = await upload(owner, `images/${name}`, jpeg(100, 0));
+    expect([name.slice(0, 40), reply.status]).toEqual([name.slice(0, 40), reply.status >= 400 && reply.status < 500 ? reply.status : 'not 4xx']);
+  }
+  // A name holding ".." that is a real address lands under an opaque key like any other.
+  const ok = await upload(dotted, 'images/a..b@example.com', jpeg(100, 9));
+  expect(ok.status).toBe(200);
+  const added = storedFiles().filter((name) => !before.has(name));
+  expect(added).toHaveLength(1);
+  expect(added[0]).toMatch(/^[A-Za-z0-9_-]{32}$/);
+  expect(readdirSync(server.dataDir).sort()).toEqual(expect.arrayContaining(['files', 'tiru.sqlite']));
+  const probes = ['/files/..%2Ftiru.sqlite?token=x', '/files/%2e%2e/tiru.sqlite', `/files/${'a'.repeat(10_000)}?token=x`, '/..%2F..%2Fetc%2Fpasswd', '/%2e%2e/%2e%2e/etc/passwd'];
+  for (const probe of probes) {
+    const text = await (await fetch(`${server.url}${probe}`)).text();
+    expect([probe.slice(0, 30), /SQLite format|root:/.test(text)]).toEqual([probe.slice(0, 30), false]);
+  }
+});
