@@ -1,0 +1,204 @@
+import { fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+import { Alert } from 'react-native';
+import { BackendConnection } from '../../backend/BackendConnection';
+import { setLogSink } from '../../backend/log';
+import { paths, type ProjectDocument, type UserDocument } from '../../backend/model';
+import { AuthStore } from '../../backend/stores/AuthStore';
+import { ProjectStore } from '../../backend/stores/ProjectStore';
+import { useTestBackend } from '../../testing/testServer';
+import { CreateNewProject } from './CreateNewProject';
+
+useTestBackend();
+
+let restoreLog: () => void;
+beforeAll(() => {
+  restoreLog = setLogSink(() => undefined);
+});
+afterAll(() => restoreLog());
+
+// The calendar opens on the device's current month.
+const now = new Date();
+const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+const day = (d: number) => `${month}-${String(d).padStart(2, '0')}`;
+
+const navigate = jest.fn();
+type Props = Parameters<typeof CreateNewProject>[0];
+
+async function signInOrganisation() {
+  const email = `ong${Date.now()}@tiru.test`;
+  await BackendConnection.auth.signOut();
+  const account = await BackendConnection.auth.createUser(email, 'secreto-123');
+  const doc: UserDocument = {
+    id: account.uid,
+    email,
+    name: 'Fundación Mar',
+    discipline: '',
+    typeOfProjects: '',
+    image: '',
+    description: '',
+    profileType: 'ONG',
+  };
+  await BackendConnection.db.set(paths.user(account.uid), { ...doc });
+  AuthStore.setState({ currentUser: doc, isAuthenticated: true });
+  return doc;
+}
+
+async function renderWizard() {
+  navigate.mockReset();
+  const props = { navigation: { navigate }, route: { key: 'c', name: 'CreateNewProject' } } as unknown as Props;
+  await render(<CreateNewProject {...props} />);
+}
+
+const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
+const pressText = (text: string) => fireEvent.press(screen.getByText(text));
+const pressDay = (d: number) => fireEvent.press(screen.getByTestId(`project-calendar.day_${day(d)}`));
+const next = () => screen.getByLabelText('Siguiente');
+
+async function fillFirstSteps() {
+  await fireEvent.changeText(screen.getByPlaceholderText('Escribe un título'), 'Huerto urbano');
+  await fireEvent.changeText(screen.getByPlaceholderText('Describe tu proyecto es lo que verán los voluntarios'), 'Plantar');
+  await press('Siguiente');
+  await pressText('Marketing');
+  await press('Añadir SEO');
+  await press('Siguiente');
+}
+
+async function writeNote(d: number, note: string) {
+  await fireEvent.press(screen.getByTestId(`duration-card-${day(d)}`));
+  await fireEvent.changeText(screen.getByTestId('day-editor-input'), note);
+  await press('Cerrar');
+}
+
+describe('CreateNewProject', () => {
+  let organisation: UserDocument;
+  beforeAll(async () => {
+    organisation = await signInOrganisation();
+  });
+
+  it('keeps roles in the order of their last change and creates the project with the typed note', async () => {
+    await renderWizard();
+    expect(next()).toBeDisabled();
+    await fireEvent.changeText(screen.getByPlaceholderText('Escribe un título'), 'Huerto urbano');
+    expect(next()).toBeDisabled();
+    await fireEvent.changeText(screen.getByPlaceholderText('Describe tu proyecto es lo que verán los voluntarios'), 'Plantar');
+    await press('Siguiente');
+    expect(screen.getByText('Que cargos necesitas:')).toBeTruthy();
+    expect(next()).toBeDisabled();
+
+    await pressText('Marketing');
+    expect(screen.queryByLabelText('Quitar SEO')).toBeNull();
+    await press('Añadir SEO');
+    await press('Añadir SEO');
+    await pressText('Diseño');
+    expect(screen.queryByLabelText('Añadir SEO')).toBeNull(); // one section open at a time
+    await press('Añadir UX/UI');
+    await pressText('Marketing');
+    await press('Añadir SEO');
+    await pressText('Diseño');
+    await press('Quitar UX/UI');
+    expect(screen.queryByLabelText('Quitar UX/UI')).toBeNull();
+    await press('Añadir Branding');
+    await press('Siguiente');
+
+    expect(next()).toBeDisabled();
+    await pressDay(10);
+    await pressDay(12);
+    expect(screen.getByText('Inicio del proyecto')).toBeTruthy();
+    expect(screen.getByText('Dia 11')).toBeTruthy();
+    expect(screen.getByText('Fin del proyecto')).toBeTruthy();
+    await writeNote(11, 'Comprar semillas');
+    expect(screen.getByText('Comprar semillas')).toBeTruthy();
+    await press('Siguiente');
+
+    const rows = screen.getAllByTestId('review-role').map((row) =>
+      within(row).getAllByText(/.+/).map((t) => t.props.children),
+    );
+    expect(rows).toEqual([
+      ['SEO', '3 professionals'],
+      ['Branding', '1 professional'],
+    ]);
+    expect(screen.getByText('Aproximadamente 24h.')).toBeTruthy();
+
+    await press('Crear proyecto');
+    await waitFor(() => expect(navigate).toHaveBeenCalledWith('Tabs', { screen: 'Home' }));
+    const created = ProjectStore.getState().projects.at(-1) as ProjectDocument;
+    expect(created).toMatchObject({ ongID: organisation.id, ongName: 'Fundación Mar', title: 'Huerto urbano' });
+    const stored = (await BackendConnection.db.get<ProjectDocument>(paths.project(created.id))).data();
+    expect(stored?.roles).toEqual([
+      { role: 'SEO', count: 3 },
+      { role: 'Branding', count: 1 },
+    ]);
+    expect(stored?.objectiveTimeline).toEqual([
+      { date: day(10), name: 'Evento', data: 'Haz clic para editar', height: 0, day: '' },
+      { date: day(11), name: 'Evento', data: 'Comprar semillas', height: 0, day: '' },
+      { date: day(12), name: 'Evento', data: 'Haz clic para editar', height: 0, day: '' },
+    ]);
+  });
+
+  it('empties the days on a backwards range, makes one-day projects, and keeps notes until a new range', async () => {
+    await renderWizard();
+    await fillFirstSteps();
+
+    await pressDay(12);
+    await pressDay(10);
+    expect(screen.queryByTestId('project-days')).toBeNull();
+    expect(next()).toBeDisabled();
+
+    await pressDay(10);
+    await pressDay(10);
+    const cards = within(screen.getByTestId('project-days')).getAllByText(/proyecto$/);
+    expect(cards.map((t) => t.props.children)).toEqual(['Inicio del proyecto']);
+    await writeNote(10, 'Montar la carpa');
+    await press('Siguiente');
+    expect(screen.getByText(/^El proyecto iniciará el (.+) y finalizará el \1\.$/)).toBeTruthy();
+    expect(screen.getByText('Aproximadamente 8h.')).toBeTruthy();
+
+    // Back and forth keeps everything, down to step 1.
+    await press('Anterior');
+    await press('Anterior');
+    await press('Anterior');
+    expect(screen.getByDisplayValue('Huerto urbano')).toBeTruthy();
+    await press('Siguiente');
+    await press('Siguiente');
+    expect(screen.getByText('Montar la carpa')).toBeTruthy();
+
+    // A single press only starts a new range: the old one still counts.
+    await pressDay(14);
+    expect(screen.getByText('Montar la carpa')).toBeTruthy();
+    expect(next()).toBeEnabled();
+    await pressDay(15);
+    expect(screen.queryByText('Montar la carpa')).toBeNull();
+    expect(screen.getAllByText('Haz clic para editar')).toHaveLength(2);
+  });
+
+  it('shows an alert and stays on the review when the project cannot be created', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    // The server refuses a project whose organisation is not the signed-in account.
+    AuthStore.setState({ currentUser: { ...organisation, id: 'otra-ong' } });
+    try {
+      await renderWizard();
+      await fillFirstSteps();
+      await pressDay(3);
+      await pressDay(4);
+      await press('Siguiente');
+      await press('Crear proyecto');
+      await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', 'Failed to create project.'));
+      expect(navigate).not.toHaveBeenCalled();
+      expect(screen.getByText('Huerto urbano')).toBeTruthy();
+      expect(screen.getByLabelText('Crear proyecto')).toBeEnabled();
+    } finally {
+      alert.mockRestore();
+      AuthStore.setState({ currentUser: organisation });
+    }
+  });
+
+  it('takes no more than 200 characters of title', async () => {
+    await renderWizard();
+    const title = screen.getByPlaceholderText('Escribe un título');
+    await fireEvent.changeText(title, 'a'.repeat(198));
+    await userEvent.type(title, 'bcdef');
+    expect(screen.getByDisplayValue(`${'a'.repeat(198)}bc`)).toBeTruthy();
+    expect(screen.getByText('200/200')).toBeTruthy();
+  });
+});
