@@ -1,3 +1,5 @@
+import { get } from 'node:http';
+import { Blob as NodeBlob } from 'node:buffer';
 import { Alert } from 'react-native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
@@ -22,13 +24,24 @@ const JPEG_600 = Buffer.from([
 ]);
 const JPEG_URI = `data:image/jpeg;base64,${JPEG_600.toString('base64')}`;
 
+// The test renderer's fetch turns binary data: bodies into text; a phone reads the resized file as bytes.
+const environmentFetch = global.fetch;
+beforeAll(() => {
+  jest.spyOn(global, 'fetch').mockImplementation((input, init) =>
+    String(input).startsWith('data:')
+      ? Promise.resolve({ ok: true, status: 200, blob: async () => new NodeBlob([JPEG_600]) } as unknown as Response)
+      : environmentFetch(input, init),
+  );
+});
+
 const launchPicker = ImagePicker.launchImageLibraryAsync as jest.Mock;
 const manipulate = ImageManipulator.manipulate as jest.Mock;
 
-function resizeGives(uri: string | Error) {
+function resizeGives(uri: string | Error, gate?: Promise<void>) {
   manipulate.mockImplementation(() => ({
     resize: () => ({
       renderAsync: async () => {
+        await gate;
         if (uri instanceof Error) throw uri;
         return { saveAsync: async () => ({ uri }) };
       },
@@ -36,6 +49,7 @@ function resizeGives(uri: string | Error) {
   }));
 }
 
+jest.setTimeout(20000);
 const server = useTestBackend();
 const logLines: string[] = [];
 let restoreLog: () => void;
@@ -58,6 +72,7 @@ const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
 
 beforeEach(async () => {
   launchPicker.mockReset().mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///picked.jpg' }] });
+  manipulate.mockClear();
   resizeGives(JPEG_URI);
   await BackendConnection.auth.signOut();
   AuthStore.setState({ user: null, isAuthenticated: false, currentUser: null });
@@ -196,5 +211,121 @@ describe('RegistrationApp pages', () => {
     // every discipline pressed off again: the hint once more
     expect(screen.getByText(/Vuelve atrás y elige/)).toBeTruthy();
     expect(screen.queryByText('UX Writing')).toBeNull();
+  });
+});
+
+async function walkToLastPage(profileType: 'Voluntario' | 'ONG', name: string) {
+  await renderWizard(profileType);
+  await fireEvent.changeText(screen.getByPlaceholderText('Nombre'), name);
+  await press('Siguiente');
+  await fireEvent.press(screen.getAllByRole('button', { name: profileType === 'ONG' ? 'Reducir el meu estrés' : 'Diseño' })[0]);
+  await press('Siguiente');
+  if (profileType === 'ONG') await fireEvent.press(screen.getByText('Reducir mi estrés1'));
+  else await fireEvent.press(screen.getByText('UX/UI'));
+  await press('Siguiente');
+  await fireEvent.changeText(screen.getByTestId('answer-4'), 'Me gusta ayudar');
+  await press('Siguiente');
+  await fireEvent.press(screen.getByText('Escoge un avatar de tu galería'));
+  await screen.findByTestId('avatar-preview');
+  await press('Siguiente');
+  expect(screen.getByLabelText('Crear perfil')).toBeTruthy();
+}
+
+function bytesAt(url: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    get(url, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve(Buffer.concat(chunks)));
+    }).on('error', reject);
+  });
+}
+
+describe('RegistrationApp sign-up', () => {
+  it('creates the account, uploads the avatar as it, then names it and writes the document; a second press is ignored', async () => {
+    const email = freshEmail();
+    RegistrationStore.setState({ email, password: 'secreto1', profileType: 'Voluntario' });
+    await walkToLastPage('Voluntario', 'Lucía');
+
+    let openGate = () => undefined as void;
+    resizeGives(JPEG_URI, new Promise<void>((resolve) => (openGate = resolve)));
+
+    await press('Crear perfil');
+    // held at the picture: the account exists and is signed in, but has no name or document yet
+    await waitFor(() => expect(manipulate).toHaveBeenCalledTimes(1), { timeout: 10000 });
+    const account = BackendConnection.auth.currentUser;
+    expect(account).toMatchObject({ email, displayName: null });
+    expect((await BackendConnection.db.get(`Users/${account?.uid}`)).exists).toBe(false);
+
+    await press('Crear perfil');
+    openGate();
+    await waitFor(() => expect(AuthStore.getState().currentUser).not.toBeNull(), { timeout: 10000 });
+
+    expect(BackendConnection.auth.currentUser).toMatchObject({ uid: account?.uid, displayName: 'Lucía' });
+    const stored = (await BackendConnection.db.get(`Users/${account?.uid}`)).data() as Record<string, unknown>;
+    expect(Object.keys(stored).sort()).toEqual(
+      ['description', 'discipline', 'email', 'id', 'image', 'name', 'profileType', 'typeOfProjects'],
+    );
+    expect(stored).toMatchObject({
+      id: account?.uid,
+      email,
+      name: 'Lucía',
+      discipline: ['Diseño'],
+      typeOfProjects: ['UX/UI'],
+      description: 'Me gusta ayudar',
+      profileType: 'Voluntario',
+    });
+    expect(AuthStore.getState().currentUser).toEqual({ ...stored, uid: account?.uid });
+    expect(await bytesAt(stored.image as string)).toEqual(JPEG_600);
+
+    expect(manipulate).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('registration-error')).toBeNull();
+    expect(screen.getByTestId('upload-progress').props.accessibilityValue.now).toBe(100);
+    expect(RegistrationStore.getState()).toMatchObject({ email: '', password: '', name: '', profileType: 'Voluntario' });
+  });
+
+  it('an address that has an account shows the service message for 3 s and leaves that account and its avatar alone', async () => {
+    const email = freshEmail();
+    const owner = newDevice(server());
+    await owner.auth.createUser(email, 'otraClave1');
+    const ownAvatar = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x01, 0x02, 0x03, 0xff, 0xd9]);
+    await owner.storage.upload(`images/${email}`, new Uint8Array(ownAvatar), 'image/jpeg');
+    const avatarUrl = await owner.storage.getDownloadURL(`images/${email}`);
+
+    RegistrationStore.setState({ email, password: 'secreto1', profileType: 'ONG' });
+    await walkToLastPage('ONG', 'Intrusa');
+    await press('Crear perfil');
+
+    const line = await screen.findByTestId('registration-error', {}, { timeout: 10000 });
+    expect(line.props.children).toMatch(/.+/);
+    expect(logLines).toContain('error Registration failed:');
+    expect(manipulate).not.toHaveBeenCalled();
+    expect(BackendConnection.auth.currentUser).toBeNull();
+    expect(AuthStore.getState().currentUser).toBeNull();
+    expect(await bytesAt(avatarUrl)).toEqual(ownAvatar);
+    expect((await owner.db.get(`Users/${owner.auth.currentUser?.uid}`)).exists).toBe(false);
+    // the answers stay for another try
+    expect(RegistrationStore.getState()).toMatchObject({ email, name: 'Intrusa' });
+
+    await waitFor(() => expect(screen.queryByTestId('registration-error')).toBeNull(), { timeout: 4500 });
+    owner.close();
+  });
+
+  it('a failure after the account exists is retried with that same account', async () => {
+    const email = freshEmail();
+    RegistrationStore.setState({ email, password: 'secreto1', profileType: 'Voluntario' });
+    await walkToLastPage('Voluntario', 'Marta');
+
+    resizeGives(new Error('No se pudo preparar la imagen'));
+    await press('Crear perfil');
+    expect(await screen.findByText('No se pudo preparar la imagen', {}, { timeout: 10000 })).toBeTruthy();
+    const firstAccount = BackendConnection.auth.currentUser;
+    expect(firstAccount?.email).toBe(email);
+    expect(AuthStore.getState().currentUser).toBeNull();
+
+    resizeGives(JPEG_URI);
+    await press('Crear perfil');
+    await waitFor(() => expect(AuthStore.getState().currentUser).not.toBeNull(), { timeout: 10000 });
+    expect(AuthStore.getState().currentUser).toMatchObject({ id: firstAccount?.uid, email, name: 'Marta' });
   });
 });

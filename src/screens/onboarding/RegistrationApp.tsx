@@ -225,7 +225,14 @@ export function RegistrationApp({ route }: Props) {
         </Pressable>
 
         {isLast ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Crear perfil" style={styles.finish} onPress={handleRegister}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Crear perfil"
+            style={styles.finish}
+            onPress={() => {
+              void handleRegister();
+            }}
+          >
             <MaterialCommunityIcons name="check" size={26} color={palette.white} />
           </Pressable>
         ) : (

@@ -91,6 +91,7 @@ function PageBody(props: PageProps) {
       const long = item.key === '4';
       return (
         <TextInput
+          testID={`answer-${item.key}`}
           style={[styles.input, long ? styles.inputLong : styles.inputShort]}
           value={answers[item.key] ?? ''}
           placeholder={item.placeholder}
