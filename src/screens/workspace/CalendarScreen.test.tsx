@@ -1,0 +1,109 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { paths, type ProjectDocument, type ProjectRecord } from '../../backend/model';
+import { useTestBackend } from '../../testing/testServer';
+import { CalendarScreen } from './CalendarScreen';
+import { CompletedTasksScreen } from './CompletedTasksScreen';
+import { actAs, closeDevices, createPerson, createProject, renderInStack, type Person } from './workspaceTestKit';
+
+const server = useTestBackend();
+let owner: Person;
+let otherOng: Person;
+let volunteer: Person;
+
+beforeAll(async () => {
+  owner = await createPerson(server(), { profileType: 'ONG', name: 'ONG Dueña' });
+  otherOng = await createPerson(server(), { profileType: 'ONG' });
+  volunteer = await createPerson(server(), {});
+});
+afterAll(closeDevices);
+
+const day = (date: string) => screen.getByTestId(new RegExp(`day_${date}$`));
+const stored = async (id: string) => (await owner.device.db.get<ProjectDocument>(paths.project(id))).data() as ProjectDocument;
+
+async function openCalendar(project: ProjectRecord) {
+  await renderInStack(CalendarScreen, { project });
+  await screen.findByTestId('project-calendar');
+  // The first delivery of the timeline fills the opening day.
+  if (project.objectiveTimeline.length > 0) await screen.findByTestId(`agenda-item-${project.objectiveTimeline[0].date}`);
+}
+
+describe('CalendarScreen', () => {
+  it.each([
+    ['a volunteer', () => volunteer],
+    ['another organisation', () => otherOng],
+  ])('%s can press days but never gets "Añadir evento"', async (_who, person) => {
+    const project = await createProject(owner);
+    await actAs(person());
+    await openCalendar(project);
+    await fireEvent.press(day('2025-03-11'));
+    expect(within(screen.getByTestId('agenda-day-list')).getByText('Haz clic para editar')).toBeTruthy();
+    expect(screen.queryByText('Añadir evento')).toBeNull();
+  });
+
+  it('gives the owner "Añadir evento" only after a day is pressed, and a save shows live while "Hecho" keeps the old note', async () => {
+    const project = await createProject(owner);
+    await actAs(owner);
+    await openCalendar(project);
+    expect(screen.queryByText('Añadir evento')).toBeNull();
+
+    await fireEvent.press(day('2025-03-11'));
+    await fireEvent.press(screen.getByText('Añadir evento'));
+    expect(screen.getByText('Hello ONG Dueña!')).toBeTruthy();
+    expect(screen.getByTestId('day-editor-date')).toHaveTextContent('2025-03-11');
+    expect(screen.getByTestId('day-editor-name').props.value).toBe('Evento');
+    expect(screen.getByTestId('day-editor-data').props.value).toBe('Haz clic para editar');
+
+    await fireEvent.changeText(screen.getByTestId('day-editor-name'), 'Plantar');
+    await fireEvent.changeText(screen.getByTestId('day-editor-data'), 'Traer guantes');
+    await fireEvent.press(screen.getByText('Save Data'));
+    await waitFor(() => expect(screen.queryByTestId('day-editor-sheet')).toBeNull());
+    const list = await screen.findByTestId('agenda-day-list');
+    await waitFor(() => expect(within(list).getByText('Plantar')).toBeTruthy());
+    expect(within(list).getByText('Traer guantes')).toBeTruthy();
+
+    const after = await stored(project.id);
+    expect(after.objectiveTimeline.map((d) => d.name)).toEqual(['Evento', 'Plantar', 'Evento']);
+    expect(after.objectiveTimeline[1]).toEqual({ date: '2025-03-11', name: 'Plantar', data: 'Traer guantes', height: 0, day: '' });
+
+    // Reopening without pressing a day again: the working copy was reset, the date line stays.
+    await fireEvent.press(screen.getByText('Añadir evento'));
+    expect(screen.getByTestId('day-editor-name').props.value).toBe('');
+    expect(screen.getByTestId('day-editor-data').props.value).toBe('');
+    expect(screen.getByTestId('day-editor-date')).toHaveTextContent('2025-03-11');
+
+    // The done tab works on the record that opened the project.
+    await screen.unmount();
+    await renderInStack(CompletedTasksScreen, { project });
+    expect(screen.getByTestId('completed-row-1')).toHaveTextContent(/2025-03-11.*Haz clic para editar/);
+  });
+
+  it('saving a day outside the project writes the timeline back unchanged and sets updatedAt', async () => {
+    const project = await createProject(owner);
+    const before = await stored(project.id);
+    expect(before.updatedAt).toBeNull();
+    await actAs(owner);
+    await openCalendar(project);
+
+    await fireEvent.press(day('2025-03-14'));
+    expect(within(screen.getByTestId('agenda-day-list')).getByText('No hay eventos para este día')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Añadir evento'));
+    expect(screen.getByTestId('day-editor-name').props.value).toBe('');
+    await fireEvent.changeText(screen.getByTestId('day-editor-name'), 'Fuera');
+    await fireEvent.press(screen.getByText('Save Data'));
+    await waitFor(() => expect(screen.queryByTestId('day-editor-sheet')).toBeNull());
+
+    const after = await stored(project.id);
+    expect(after.objectiveTimeline).toEqual(before.objectiveTimeline);
+    expect(after.updatedAt).not.toBeNull();
+  });
+
+  it('opens on today and lists nothing for a project without days', async () => {
+    const project = await createProject(owner, { dates: [] });
+    await actAs(volunteer);
+    await openCalendar(project);
+    const now = new Date();
+    const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+    expect(day(today).props.accessibilityLabel).toMatch(/^hoy .* de \d{4} seleccionado, sin eventos$/);
+    expect(screen.getByText('No hay eventos para este día')).toBeTruthy();
+  });
+});
