@@ -1,0 +1,75 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { ImageManipulator } from 'expo-image-manipulator';
+import WebSocket from 'ws';
+import { Alert } from 'react-native';
+import { connectLocalBackend } from '../../backend/BackendConnection';
+import { setLogSink } from '../../backend/log';
+import { AuthStore } from '../../backend/stores/AuthStore';
+import { testFetch } from '../../testing/nodeFetch';
+import { memoryKeyValueStore, startTestServer, type TestServer } from '../../testing/testServer';
+import { pickerAnswers, readLocalPicturesWithFetch, renderProfile, signUpProfile } from './profileTestKit';
+
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { JPEG: 'jpeg' },
+  ImageManipulator: {
+    manipulate: jest.fn(() => ({
+      resize: () => ({
+        renderAsync: async () => ({ saveAsync: async () => ({ uri: 'data:image/jpeg;base64,/9j/4AAQ/9k=' }) }),
+      }),
+    })),
+  },
+}));
+
+let server: TestServer;
+let closeBackend: () => void = () => undefined;
+let restoreFetch: () => void = () => undefined;
+let restoreLog: () => void = () => undefined;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const backend = connectLocalBackend({
+    url: server.url,
+    keyValueStore: memoryKeyValueStore(),
+    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+    fetchImpl: testFetch,
+  }) as { close?: () => void };
+  closeBackend = () => backend.close?.();
+  restoreFetch = readLocalPicturesWithFetch();
+  // The failures below are expected; keep them out of the test output.
+  restoreLog = setLogSink(() => undefined);
+}, 30000);
+
+afterAll(async () => {
+  closeBackend();
+  restoreLog();
+  restoreFetch();
+  await server.stop();
+});
+
+it('a save that cannot reach the backend says so and leaves profile and sheet as they were', async () => {
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  await signUpProfile({ profileType: 'ONG', name: 'Nombre guardado' });
+  const before = AuthStore.getState().currentUser;
+  await renderProfile();
+  await fireEvent.press(screen.getByLabelText('Opciones'));
+  await fireEvent.press(screen.getAllByText('Editar Perfil')[0]);
+  const sheet = within(screen.getByTestId('edit-profile-sheet'));
+  await fireEvent.changeText(sheet.getByTestId('edit-name-input'), 'Nombre nuevo');
+  pickerAnswers('file:///fotos/uno.jpg');
+  await fireEvent.press(sheet.getByLabelText('Cambiar avatar'));
+  await waitFor(() => expect(screen.getByTestId('edit-avatar').props.source).toEqual({ uri: 'file:///fotos/uno.jpg' }));
+
+  await server.kill();
+  await fireEvent.press(sheet.getByText('Guardar'));
+
+  await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', 'No se pudo guardar el perfil.'), { timeout: 10000 });
+  expect(ImageManipulator.manipulate).toHaveBeenCalledTimes(1);
+  expect(AuthStore.getState().currentUser).toEqual(before);
+  expect(screen.getByTestId('profile-avatar').props.source).not.toEqual({ uri: 'file:///fotos/uno.jpg' });
+  expect(screen.getAllByText('Nombre guardado').length).toBeGreaterThan(0);
+  expect(screen.queryByText('Nombre nuevo')).toBeNull();
+  // Still in the sheet for another try.
+  expect(sheet.getByTestId('edit-name-input').props.value).toBe('Nombre nuevo');
+  expect(screen.getByTestId('edit-avatar').props.source).toEqual({ uri: 'file:///fotos/uno.jpg' });
+}, 30000);

@@ -1,0 +1,262 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { ImageManipulator } from 'expo-image-manipulator';
+import { Alert, Linking, StyleSheet } from 'react-native';
+import { profileImage } from '../../assets';
+import { BackendConnection } from '../../backend/BackendConnection';
+import { setLogSink } from '../../backend/log';
+import { paths } from '../../backend/model';
+import { AuthStore } from '../../backend/stores/AuthStore';
+import { useTestBackend } from '../../testing/testServer';
+import { settings } from '../../settings';
+import { shippedCover } from './profilePictures';
+import { pickerAnswers, readLocalPicturesWithFetch, renderProfile, signUpProfile, storedUser } from './profileTestKit';
+
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+jest.mock('expo-image-manipulator', () => {
+  // A JPEG's first bytes are all the server looks at.
+  const jpeg = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0xff, 0xd9]).toString('base64')}`;
+  return {
+    SaveFormat: { JPEG: 'jpeg' },
+    ImageManipulator: {
+      manipulate: jest.fn(() => ({
+        resize: () => ({ renderAsync: async () => ({ saveAsync: async () => ({ uri: jpeg }) }) }),
+      })),
+    },
+  };
+});
+
+useTestBackend();
+
+let restoreFetch: () => void = () => undefined;
+beforeAll(() => {
+  restoreFetch = readLocalPicturesWithFetch();
+});
+afterAll(() => restoreFetch());
+
+const manipulate = ImageManipulator.manipulate as jest.Mock;
+const sourceOf = (testID: string) => screen.getByTestId(testID).props.source;
+
+beforeEach(() => {
+  manipulate.mockClear();
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  (require('expo-image-picker').launchImageLibraryAsync as jest.Mock).mockReset();
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+async function openEditSheet() {
+  await fireEvent.press(screen.getByLabelText('Opciones'));
+  await fireEvent.press(screen.getAllByText('Editar Perfil')[0]);
+  return within(screen.getByTestId('edit-profile-sheet'));
+}
+
+describe('the profile header', () => {
+  it.each([
+    ['an organisation with its cover', { profileType: 'ONG', backgroundImage: 'http://fotos.example/portada.jpg' }, { uri: 'http://fotos.example/portada.jpg' }],
+    ['an organisation without a cover', { profileType: 'ONG' }, shippedCover],
+    ['a volunteer', { profileType: 'Voluntario', backgroundImage: 'http://fotos.example/portada.jpg' }, null],
+  ])('%s', async (_label, fields, cover) => {
+    await signUpProfile(fields);
+    await renderProfile();
+    if (cover === null) {
+      expect(screen.queryByTestId('profile-cover')).toBeNull();
+      expect(StyleSheet.flatten(screen.getByTestId('profile-header').props.style).backgroundColor).toBe('#fecaca');
+    } else {
+      expect(sourceOf('profile-cover')).toEqual(cover);
+    }
+  });
+
+  it('shows the default avatar, the name, the description and the fixed texts', async () => {
+    await signUpProfile({ name: 'Ana Pérez', description: 'Me gusta ayudar', image: '' });
+    await renderProfile();
+    expect(sourceOf('profile-avatar')).toBe(profileImage);
+    for (const text of ['Ana Pérez', 'Me gusta ayudar', 'Barcelona', 'Catalan, Castellano', settings.professionalNetworkHandle]) {
+      expect(screen.getByText(text, { exact: false })).toBeTruthy();
+    }
+    await fireEvent.press(screen.getByRole('tab', { name: 'Proyectos App' }));
+    expect(await screen.findByText('23 trabajos realizados')).toBeTruthy();
+  });
+
+  it('opens the professional-network link, and only logs when that fails', async () => {
+    await signUpProfile({});
+    const open = jest.spyOn(Linking, 'openURL').mockRejectedValueOnce(new Error('sin navegador'));
+    const lines: string[] = [];
+    const restore = setLogSink((_level, line) => lines.push(line));
+    try {
+      await renderProfile();
+      await fireEvent.press(screen.getByText(settings.professionalNetworkHandle));
+      await waitFor(() => expect(lines).toContain('Error al abrir enlace'));
+    } finally {
+      restore();
+    }
+    expect(open).toHaveBeenCalledWith(settings.professionalNetworkUrl);
+    expect(Alert.alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('the action sheet', () => {
+  const menuColour = () => StyleSheet.flatten(screen.getByLabelText('Opciones').props.style).backgroundColor;
+
+  it('closes on the dim layer but not on its panel, and returns from the edit sheet', async () => {
+    await signUpProfile({});
+    await renderProfile();
+    expect(menuColour()).toBe('#FFFFFF');
+    await fireEvent.press(screen.getByLabelText('Opciones'));
+    expect(menuColour()).toBe('#FFAA00');
+
+    await fireEvent.press(screen.getByTestId('profile-sheet-panel'));
+    expect(screen.getByText('Cerrar Sesión')).toBeTruthy();
+
+    const sheet = await openEditSheet();
+    expect(sheet.getByText('Guardar')).toBeTruthy();
+    await fireEvent.press(sheet.getByLabelText('Cerrar'));
+    expect(screen.queryByTestId('edit-profile-sheet')).toBeNull();
+    expect(screen.getByText('Cerrar Sesión')).toBeTruthy();
+    expect(menuColour()).toBe('#FFAA00');
+
+    await fireEvent.press(screen.getByTestId('profile-sheet-backdrop'));
+    expect(screen.queryByText('Cerrar Sesión')).toBeNull();
+    expect(menuColour()).toBe('#FFFFFF');
+  });
+
+  it('"Cerrar Sesión" signs out', async () => {
+    await signUpProfile({});
+    await renderProfile();
+    await fireEvent.press(screen.getByLabelText('Opciones'));
+    await fireEvent.press(screen.getByText('Cerrar Sesión'));
+    await waitFor(() => expect(AuthStore.getState().currentUser).toBeNull());
+    expect(BackendConnection.auth.currentUser).toBeNull();
+  });
+});
+
+describe('saving the edit sheet', () => {
+  it('without changes uploads nothing and writes the stored values back', async () => {
+    const stored = await signUpProfile({ profileType: 'ONG', image: 'http://fotos.example/a.jpg', backgroundImage: 'http://fotos.example/p.jpg' });
+    await renderProfile();
+    const sheet = await openEditSheet();
+    // Another device changes the document meanwhile: "Guardar" puts the values this sheet holds.
+    await BackendConnection.db.update(paths.user(stored.id), { name: 'Cambiado fuera', image: 'http://fotos.example/otra.jpg' });
+    await fireEvent.press(sheet.getByText('Guardar'));
+    await waitFor(async () => expect((await storedUser(stored.id))?.name).toBe('Nombre guardado'));
+    expect(await storedUser(stored.id)).toMatchObject({
+      name: stored.name,
+      description: stored.description,
+      image: stored.image,
+      backgroundImage: stored.backgroundImage,
+    });
+    expect(manipulate).not.toHaveBeenCalled();
+    expect(Alert.alert).not.toHaveBeenCalled();
+  });
+
+  it('keeps the stored value of a field never typed in, and saves a typed-then-cleared field as empty', async () => {
+    const stored = await signUpProfile({});
+    await renderProfile();
+    const sheet = await openEditSheet();
+    expect(sheet.getByTestId('edit-name-input').props.value).toBe('');
+    expect(sheet.getByTestId('edit-name-input').props.placeholder).toBe('Nombre guardado');
+    await fireEvent.changeText(sheet.getByTestId('edit-description-input'), 'algo');
+    await fireEvent.changeText(sheet.getByTestId('edit-description-input'), '');
+    await fireEvent.press(sheet.getByText('Guardar'));
+    await waitFor(() => expect(AuthStore.getState().currentUser?.description).toBe(''));
+    expect(await storedUser(stored.id)).toMatchObject({ name: 'Nombre guardado', description: '' });
+  });
+
+  it('uploads a picked avatar, shows it in the tab at once, and uploads again after a new pick', async () => {
+    const stored = await signUpProfile({ profileType: 'ONG' });
+    await renderProfile();
+    const sheet = await openEditSheet();
+    expect(sourceOf('edit-cover')).toEqual(shippedCover);
+
+    pickerAnswers('file:///fotos/uno.jpg', 'file:///fotos/dos.jpg');
+    await fireEvent.press(sheet.getByLabelText('Cambiar avatar'));
+    await waitFor(() => expect(sourceOf('edit-avatar')).toEqual({ uri: 'file:///fotos/uno.jpg' }));
+    await fireEvent.changeText(sheet.getByTestId('edit-name-input'), 'Nombre nuevo');
+    await fireEvent.press(sheet.getByText('Guardar'));
+
+    await waitFor(() => expect(AuthStore.getState().currentUser?.name).toBe('Nombre nuevo'));
+    const first = await storedUser(stored.id);
+    expect(first?.image).toMatch(/^https?:\/\//);
+    expect(first?.backgroundImage).toBeUndefined();
+    expect(manipulate).toHaveBeenCalledTimes(1);
+    expect(manipulate).toHaveBeenCalledWith('file:///fotos/uno.jpg');
+    // The tab behind the sheet follows the store.
+    expect(screen.getByText('Nombre nuevo')).toBeTruthy();
+    expect(sourceOf('profile-avatar')).toEqual({ uri: first?.image });
+
+    await fireEvent.press(sheet.getByLabelText('Cambiar avatar'));
+    await waitFor(() => expect(sourceOf('edit-avatar')).toEqual({ uri: 'file:///fotos/dos.jpg' }));
+    await fireEvent.press(sheet.getByText('Guardar'));
+    await waitFor(() => expect(manipulate).toHaveBeenCalledTimes(2));
+    expect(manipulate).toHaveBeenLastCalledWith('file:///fotos/dos.jpg');
+    await waitFor(async () => expect((await storedUser(stored.id))?.image).toBe(AuthStore.getState().currentUser?.image));
+  });
+
+  it('uploads a picked cover for an organisation', async () => {
+    const stored = await signUpProfile({ profileType: 'ONG' });
+    await renderProfile();
+    const sheet = await openEditSheet();
+    pickerAnswers('file:///fotos/portada.jpg');
+    await fireEvent.press(sheet.getByLabelText('Cambiar portada'));
+    await waitFor(() => expect(sourceOf('edit-cover')).toEqual({ uri: 'file:///fotos/portada.jpg' }));
+    await fireEvent.press(sheet.getByText('Guardar'));
+    await waitFor(() => expect(AuthStore.getState().currentUser?.backgroundImage).toMatch(/^https?:\/\//));
+    expect((await storedUser(stored.id))?.backgroundImage).toBe(AuthStore.getState().currentUser?.backgroundImage);
+    expect(sourceOf('profile-cover')).toEqual({ uri: AuthStore.getState().currentUser?.backgroundImage });
+  });
+
+  it('a document update that fails says so and keeps the old values in the tab and the typed ones in the sheet', async () => {
+    await signUpProfile({});
+    await renderProfile();
+    const sheet = await openEditSheet();
+    await fireEvent.changeText(sheet.getByTestId('edit-name-input'), 'Nombre nuevo');
+    // A sign-in that has ended on the server: the update is refused.
+    await BackendConnection.auth.signOut();
+    await fireEvent.press(sheet.getByText('Guardar'));
+    await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('Error', 'No se pudo guardar el perfil.'));
+    expect(AuthStore.getState().currentUser?.name).toBe('Nombre guardado');
+    expect(screen.queryByText('Nombre nuevo')).toBeNull();
+    expect(sheet.getByTestId('edit-name-input').props.value).toBe('Nombre nuevo');
+  });
+
+  it('a volunteer has no cover and still saves name and description', async () => {
+    const stored = await signUpProfile({ profileType: 'Voluntario' });
+    await renderProfile();
+    const sheet = await openEditSheet();
+    expect(sheet.queryByLabelText('Cambiar portada')).toBeNull();
+    expect(screen.queryByTestId('edit-cover')).toBeNull();
+    await fireEvent.changeText(sheet.getByTestId('edit-name-input'), 'Voluntaria');
+    await fireEvent.press(sheet.getByText('Guardar'));
+    await waitFor(async () => expect((await storedUser(stored.id))?.name).toBe('Voluntaria'));
+    expect(AuthStore.getState().currentUser).not.toHaveProperty('backgroundImage');
+  });
+
+  it('shows the picker\'s failure and keeps the working copies', async () => {
+    await signUpProfile({});
+    await renderProfile();
+    const sheet = await openEditSheet();
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const picker = require('expo-image-picker') as { launchImageLibraryAsync: jest.Mock };
+    picker.launchImageLibraryAsync.mockRejectedValueOnce(new Error('Sin permiso'));
+    await fireEvent.press(sheet.getByLabelText('Cambiar avatar'));
+    await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('Error', 'Sin permiso'));
+    expect(sourceOf('edit-avatar')).toBe(profileImage);
+  });
+
+  it('reopening the sheet shows the stored values again', async () => {
+    await signUpProfile({});
+    await renderProfile();
+    const sheet = await openEditSheet();
+    pickerAnswers('file:///fotos/uno.jpg');
+    await fireEvent.press(sheet.getByLabelText('Cambiar avatar'));
+    await fireEvent.changeText(sheet.getByTestId('edit-name-input'), 'A medias');
+    await fireEvent.press(sheet.getByLabelText('Cerrar'));
+    await fireEvent.press(screen.getAllByText('Editar Perfil')[0]);
+    const again = within(screen.getByTestId('edit-profile-sheet'));
+    expect(again.getByTestId('edit-name-input').props.value).toBe('');
+    expect(sourceOf('edit-avatar')).toBe(profileImage);
+    expect(AuthStore.getState().currentUser?.name).toBe('Nombre guardado');
+  });
+});

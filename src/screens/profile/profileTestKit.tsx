@@ -1,0 +1,68 @@
+// Shared set-up of the profile screen tests: a signed-in user on the real test server.
+import { render } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { BackendConnection } from '../../backend/BackendConnection';
+import { paths, type UserDocument } from '../../backend/model';
+import { AuthStore } from '../../backend/stores/AuthStore';
+import { PerfilTabScreen } from './PerfilTabScreen';
+
+let counter = 0;
+
+/** Creates and signs in an account with its user document, and puts it in the store as sign-in does. */
+export async function signUpProfile(fields: Partial<UserDocument>): Promise<UserDocument> {
+  counter += 1;
+  const email = `perfil${Date.now()}-${counter}@example.org`;
+  const account = await BackendConnection.auth.createUser(email, 'secreto1');
+  const document: UserDocument = {
+    id: account.uid,
+    email,
+    name: 'Nombre guardado',
+    discipline: '',
+    typeOfProjects: '',
+    image: '',
+    description: 'Descripción guardada',
+    profileType: 'Voluntario',
+    ...fields,
+  };
+  await BackendConnection.db.set(paths.user(account.uid), { ...document });
+  AuthStore.setState({ user: account, isAuthenticated: true, currentUser: { ...document } });
+  return document;
+}
+
+export async function storedUser(uid: string): Promise<UserDocument | undefined> {
+  return (await BackendConnection.db.get<UserDocument>(paths.user(uid))).data();
+}
+
+export function renderProfile() {
+  return render(
+    <SafeAreaProvider
+      initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+    >
+      <PerfilTabScreen />
+    </SafeAreaProvider>,
+  );
+}
+
+export function pickerAnswers(...uris: string[]) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const picker = require('expo-image-picker') as { launchImageLibraryAsync: jest.Mock };
+  for (const uri of uris) picker.launchImageLibraryAsync.mockResolvedValueOnce({ canceled: false, assets: [{ uri }] });
+}
+
+/**
+ * The device's file read: fetch() of a picture's local address. The test runtime's fetch cannot
+ * read data: addresses, so those are answered here; every other request goes on as it was.
+ */
+export function readLocalPicturesWithFetch(): () => void {
+  const original = globalThis.fetch;
+  globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (!url.startsWith('data:')) return original(input, init);
+    const bytes = Uint8Array.from(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
+    const blob = { size: bytes.length, arrayBuffer: async () => bytes.buffer.slice(0) };
+    return { ok: true, status: 200, blob: async () => blob } as unknown as Response;
+  }) as typeof fetch;
+  return () => {
+    globalThis.fetch = original;
+  };
+}
