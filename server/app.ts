@@ -87,7 +87,7 @@ export function createTiruServer(config: ServerConfig): TiruServer {
         sendError(res, err);
         return;
       }
-      console.error('Request failed:', req.method, (req.url ?? '').split('?')[0].slice(0, 200), err instanceof Error ? err.message : err);
+      console.error('Request failed:', req.method, (req.url ?? '').split('?')[0].replace(/^\/reset\/.*/, '/reset/…').slice(0, 200), err instanceof Error ? err.message : err);
       if (!res.headersSent) sendJson(res, 500, { error: { code: 'internal', message: 'The server failed to handle this request.' } });
       else res.destroy();
     });

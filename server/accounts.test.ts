@@ -1,0 +1,129 @@
+// Accounts over HTTP: sign-up checks, sign-in errors and throttling, and the reset link from the outbox.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { call, signUp, startServer, type RunningServer } from './testSupport';
+
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await startServer({ TIRU_PUBLIC_URL: 'http://tiru.test:9999' });
+}, 30000);
+
+afterAll(() => server.stop());
+
+const outboxDir = () => path.join(server.dataDir, 'outbox');
+const outbox = () => (existsSync(outboxDir()) ? readdirSync(outboxDir()) : []);
+
+it('checks addresses and passwords at sign-up, addresses without regard to case', async () => {
+  const cases: [unknown, unknown, string][] = [
+    ['no-at-sign', 'secret123', 'auth/invalid-email'],
+    ['a@b', 'secret123', 'auth/invalid-email'],
+    [42, 'secret123', 'auth/invalid-email'],
+    ['short@example.com', '12345', 'auth/weak-password'],
+  ];
+  for (const [email, password, code] of cases) {
+    const reply = await call(server.url, 'auth/signUp', { email, password });
+    expect([email, reply.status, reply.body.error.code]).toEqual([email, 400, code]);
+  }
+  await signUp(server.url, 'Taken@Example.com');
+  const taken = await call(server.url, 'auth/signUp', { email: 'taken@example.COM', password: 'secret123' });
+  expect(taken.body.error.code).toBe('auth/email-already-in-use');
+});
+
+it('signs in, names the account, signs out', async () => {
+  const account = await signUp(server.url, 'Ana@Example.com', 'correcta1');
+  expect(account.email).toBe('ana@example.com');
+  const signedIn = await call(server.url, 'auth/signIn', { email: 'ANA@example.com', password: 'correcta1' });
+  expect(signedIn.body.user.uid).toBe(account.uid);
+  const named = await call(server.url, 'auth/updateProfile', { displayName: 'Ana' }, signedIn.body.token);
+  expect(named.body.user.displayName).toBe('Ana');
+  expect((await call(server.url, 'auth/me', undefined, account.token, 'GET')).body.user.displayName).toBe('Ana');
+  expect((await call(server.url, 'auth/signOut', {}, signedIn.body.token)).status).toBe(200);
+  expect((await call(server.url, 'auth/me', undefined, signedIn.body.token, 'GET')).status).toBe(401);
+  expect((await call(server.url, 'auth/me', undefined, account.token, 'GET')).status).toBe(200);
+});
+
+it('gives the same error for a wrong password and an unknown address', async () => {
+  await signUp(server.url, 'wrong@example.com', 'correcta1');
+  const wrong = await call(server.url, 'auth/signIn', { email: 'wrong@example.com', password: 'incorrecta' });
+  const unknown = await call(server.url, 'auth/signIn', { email: 'nobody@example.com', password: 'incorrecta' });
+  expect(wrong).toEqual(unknown);
+  expect(wrong.body.error.code).toBe('auth/invalid-credential');
+});
+
+it('throttles an address after ten failures, even for the right password, but not successes', async () => {
+  await signUp(server.url, 'target@example.com', 'correcta1');
+  for (let i = 0; i < 10; i++) {
+    expect((await call(server.url, 'auth/signIn', { email: 'target@example.com', password: `nope${i}xx` })).status).toBe(400);
+  }
+  const blocked = await call(server.url, 'auth/signIn', { email: 'target@example.com', password: 'correcta1' });
+  expect([blocked.status, blocked.body.error.code]).toEqual([429, 'auth/too-many-requests']);
+
+  const accounts = await Promise.all([1, 2, 3, 4, 5].map((i) => signUp(server.url, `many${i}@example.com`, 'correcta1')));
+  for (let round = 0; round < 22; round++) {
+    const replies = await Promise.all(accounts.map((a) => call(server.url, 'auth/signIn', { email: a.email, password: 'correcta1' })));
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
+  }
+});
+
+describe('password reset', () => {
+  it('answers alike for any address and mails a link only to a known one', async () => {
+    const before = outbox().length;
+    const unknown = await call(server.url, 'auth/sendPasswordReset', { email: 'ghost@example.com' });
+    const malformed = await call(server.url, 'auth/sendPasswordReset', { email: 'not an address' });
+    expect(outbox().length).toBe(before);
+    await signUp(server.url, 'olvido@example.com', 'vieja123');
+    const known = await call(server.url, 'auth/sendPasswordReset', { email: 'Olvido@example.com' });
+    expect(known).toEqual(unknown);
+    expect(malformed).toEqual(unknown);
+    expect(outbox().length).toBe(before + 1);
+  });
+
+  it('sets a new password from the mailed link, once, and ends the old sessions', async () => {
+    const account = await signUp(server.url, `o'neil<b>"x"@example.com`, 'vieja123');
+    const before = new Set(outbox());
+    await call(server.url, 'auth/sendPasswordReset', { email: account.email });
+    const file = outbox().find((name) => !before.has(name)) as string;
+    const mail = readFileSync(path.join(outboxDir(), file), 'utf8');
+    expect(mail).toContain(`To: ${account.email}`);
+    expect(mail).toMatch(/^Subject: .+/m);
+    const link = /http:\/\/tiru\.test:9999\/reset\/(\S+)/.exec(mail);
+    expect(link).not.toBeNull();
+    const pageUrl = `${server.url}/reset/${link?.[1]}`;
+
+    const page = await fetch(pageUrl);
+    const html = await page.text();
+    expect(page.status).toBe(200);
+    expect(html).toContain('<html lang="es">');
+    expect(html).toContain('<form method="post">');
+    expect(html).toContain('o&#39;neil&lt;b&gt;&quot;x&quot;@example.com');
+    expect(html).not.toContain('<b>');
+
+    const post = (password: string) =>
+      fetch(pageUrl, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ password, confirm: password }) });
+    expect((await post('corta')).status).toBe(400);
+    const done = await post('nueva123');
+    expect(done.status).toBe(200);
+    expect(await done.text()).toContain('Contraseña actualizada');
+
+    expect((await call(server.url, 'auth/me', undefined, account.token, 'GET')).status).toBe(401);
+    expect((await call(server.url, 'auth/signIn', { email: account.email, password: 'vieja123' })).body.error.code).toBe('auth/invalid-credential');
+    expect((await call(server.url, 'auth/signIn', { email: account.email, password: 'nueva123' })).status).toBe(200);
+
+    expect((await fetch(pageUrl)).status).toBe(404);
+    expect((await post('otra1234')).status).toBe(404);
+    const forged = await fetch(`${server.url}/reset/${'A'.repeat(43)}`);
+    expect(forged.status).toBe(404);
+    expect(await forged.text()).toContain('lang="es"');
+  });
+});
+
+it('throttles a client after a hundred failures across addresses', async () => {
+  const good = await signUp(server.url, 'bueno@example.com', 'correcta1');
+  for (let i = 0; i < 100; i++) {
+    const reply = await call(server.url, 'auth/signIn', { email: `spray${i}@example.com`, password: 'nada1234' });
+    if (reply.status === 429) break;
+  }
+  const blocked = await call(server.url, 'auth/signIn', { email: good.email, password: 'correcta1' });
+  expect(blocked.body.error.code).toBe('auth/too-many-requests');
+}, 30000);
