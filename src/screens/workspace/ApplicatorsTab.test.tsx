@@ -1,0 +1,67 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { paths, type ApplicationDocument, type UserDocument } from '../../backend/model';
+import { useTestBackend } from '../../testing/testServer';
+import { ApplicatorProfile } from './ApplicatorProfile';
+import { ApplicatorsTab } from './ApplicatorsTab';
+import { actAs, closeDevices, createPerson, createProject, renderInStack, type Person } from './workspaceTestKit';
+
+const server = useTestBackend();
+let owner: Person;
+
+beforeAll(async () => {
+  owner = await createPerson(server(), { profileType: 'ONG', name: 'ONG Dueña' });
+});
+afterAll(closeDevices);
+
+describe('ApplicatorsTab and ApplicatorProfile', () => {
+  it('lists applications live in capitals; "Aceptar" then "Rechazar" leaves "rejected" in both documents', async () => {
+    const project = await createProject(owner);
+    const ana = await createPerson(server(), { name: 'Ana', description: 'Diseñadora', typeOfProjects: ['UX/UI', 'SEO'] });
+    await actAs(owner);
+    await renderInStack(ApplicatorsTab, { project }, { ApplicatorProfile });
+    expect(await screen.findByText('Aun no hay aplicaciones para este proyecto')).toBeTruthy();
+
+    await ana.projects.applyToProject(project.id, ana.uid, 'Ana', ana.email, 'Quiero ayudar', ana.document.typeOfProjects);
+    const row = await screen.findByTestId(`applicant-row-${ana.uid}`);
+    expect(within(row).getByText('Ana')).toBeTruthy();
+    expect(within(row).getByText('PENDING')).toBeTruthy();
+
+    await fireEvent.press(row);
+    const profile = await screen.findByTestId('applicator-profile');
+    await waitFor(() => expect(within(profile).getByText(ana.email)).toBeTruthy());
+    expect(within(profile).getByText('UX/UISEO')).toBeTruthy();
+    expect(screen.getByTestId('applicator-cover-letter')).toHaveTextContent('Quiero ayudar');
+
+    await fireEvent.press(screen.getByText('Aceptar'));
+    const application = () => owner.device.db.get<ApplicationDocument>(paths.application(project.id, ana.uid));
+    await waitFor(async () => expect((await application()).data()?.status).toBe('accepted'));
+    await fireEvent.press(screen.getByText('Rechazar'));
+    await waitFor(async () => expect((await application()).data()?.status).toBe('rejected'));
+    await waitFor(async () =>
+      expect((await owner.device.db.get<UserDocument>(paths.user(ana.uid))).data()?.proyectosAplicados).toEqual([
+        { projectID: project.id, status: 'rejected' },
+      ]),
+    );
+    // The profile shows the application as it was pressed.
+    expect(screen.getByTestId('applicator-status')).toHaveTextContent('pending');
+    // The list underneath, hidden behind the profile, followed the change.
+    await waitFor(() =>
+      expect(
+        within(screen.getByTestId(`applicant-row-${ana.uid}`, { includeHiddenElements: true })).getByText('REJECTED', {
+          includeHiddenElements: true,
+        }),
+      ).toBeTruthy(),
+    );
+  });
+
+  it('an organisation that does not own the project opens no listener and lists nothing', async () => {
+    const project = await createProject(owner);
+    const volunteer = await createPerson(server(), {});
+    await volunteer.projects.applyToProject(project.id, volunteer.uid, 'V', volunteer.email, 'x', '');
+    const otherOng = await createPerson(server(), { profileType: 'ONG' });
+    await actAs(otherOng);
+    await renderInStack(ApplicatorsTab, { project });
+    expect(await screen.findByText('Aun no hay aplicaciones para este proyecto')).toBeTruthy();
+    expect(screen.queryByTestId(`applicant-row-${volunteer.uid}`)).toBeNull();
+  });
+});
