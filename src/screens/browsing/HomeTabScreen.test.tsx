@@ -1,0 +1,174 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+import { BackendConnection } from '../../backend/BackendConnection';
+import { setLogSink } from '../../backend/log';
+import { paths, type ProjectRecord, type UserDocument } from '../../backend/model';
+import type { Backend } from '../../backend/platform/types';
+import { projectServiceFor, applyToProject } from '../../backend/services/ProjectService';
+import { AuthStore } from '../../backend/stores/AuthStore';
+import { openUserApplicationListeners } from '../../backend/stores/UserApplicationsStore';
+import { newDevice, useTestBackend } from '../../testing/testServer';
+import { convertToObject, getDateRange } from '../creation/projectDraft';
+import { HomeTabScreen } from './HomeTabScreen';
+
+const server = useTestBackend();
+let restoreLog: () => void;
+beforeAll(() => {
+  restoreLog = setLogSink(() => undefined);
+});
+afterAll(() => restoreLog());
+
+const devices: (Backend & { close(): void })[] = [];
+afterAll(() => devices.forEach((d) => d.close()));
+
+let counter = 0;
+function userDoc(uid: string, email: string, profileType: string, name: string): UserDocument {
+  return { id: uid, email, name, discipline: '', typeOfProjects: '', image: '', description: '', profileType };
+}
+
+/** Signs the app itself in as a new user and puts the user into the auth store. */
+async function signInApp(profileType: 'ONG' | 'Voluntario', name: string) {
+  const email = `home${Date.now()}-${counter++}@tiru.test`;
+  await BackendConnection.auth.signOut();
+  const account = await BackendConnection.auth.createUser(email, 'secreto-123');
+  const doc = userDoc(account.uid, email, profileType, name);
+  await BackendConnection.db.set(paths.user(account.uid), { ...doc });
+  AuthStore.setState({ currentUser: doc, isAuthenticated: true });
+  return doc;
+}
+
+/** An organisation on another device. */
+async function otherOrganisation(name: string) {
+  const backend = newDevice(server());
+  devices.push(backend);
+  const email = `other${Date.now()}-${counter++}@tiru.test`;
+  const account = await backend.auth.createUser(email, 'secreto-123');
+  await backend.db.set(paths.user(account.uid), { ...userDoc(account.uid, email, 'ONG', name) });
+  return { uid: account.uid, name, service: projectServiceFor(backend) };
+}
+
+const Stack = createNativeStackNavigator();
+const Opened = ({ route }: { route: { name: string } }) => <Text>{`Abierto ${route.name}`}</Text>;
+
+async function renderHome() {
+  return render(
+    <NavigationContainer>
+      <Stack.Navigator>
+        <Stack.Screen name="HomeTab" component={HomeTabScreen} options={{ headerShown: false }} />
+        <Stack.Screen name="Project" component={Opened} />
+        <Stack.Screen name="CreateNewProject" component={Opened} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+const oldDays = convertToObject(getDateRange('2020-01-10', '2020-01-12')).map((d, i) =>
+  i === 2 ? { ...d, name: 'Cierre', data: 'Entregar fotos' } : d,
+);
+
+describe('HomeTabScreen for an organisation', () => {
+  it('shows its own projects with the nearest day, never in the lower list, and opens the wizard', async () => {
+    const me = await signInApp('ONG', 'Fundación Sol');
+    const view = await renderHome();
+    expect(await screen.findByText('No existen proyectos aún')).toBeTruthy();
+    expect(screen.getByText('Hola, Fundación Sol')).toBeTruthy();
+    expect(screen.getByText('No tienes ningún proyecto activo')).toBeTruthy();
+    expect(screen.getByText('Inspírate con proyectos de otras ONGs')).toBeTruthy();
+
+    await act(async () => {
+      await projectServiceFor(BackendConnection).createProject(me.id, me.name, 'Playa limpia', 'd', [
+        { role: 'SEO', count: 1 },
+        { role: 'Branding', count: 2 },
+      ], oldDays);
+    });
+    const own = await screen.findByText('Fundación Sol: Playa limpia');
+    const card = within(screen.getByTestId('own-projects'));
+    expect(card.getByText('SEO / Branding')).toBeTruthy();
+    const box = within(card.getByTestId('closest-day'));
+    expect(box.getByText('12')).toBeTruthy();
+    expect(box.getByText('ene')).toBeTruthy();
+    expect(box.getByText('Cierre')).toBeTruthy();
+    expect(box.getByText('Entregar fotos')).toBeTruthy();
+    // Only its own project exists: the heading stands over an empty list, with no empty-collection text.
+    expect(screen.queryByText('No existen proyectos aún')).toBeNull();
+    expect(screen.queryByText('Playa limpia')).toBeNull();
+
+    await fireEvent.press(own);
+    expect(await screen.findByText('Abierto Project')).toBeTruthy();
+    await view.unmount();
+
+    await renderHome();
+    await fireEvent.press(await screen.findByText('Crear un proyecto'));
+    expect(await screen.findByText('Abierto CreateNewProject')).toBeTruthy();
+    await screen.unmount();
+  });
+});
+
+describe('HomeTabScreen for a volunteer', () => {
+  let other: Awaited<ReturnType<typeof otherOrganisation>>;
+  let projects: ProjectRecord[];
+  let me: UserDocument;
+
+  beforeAll(async () => {
+    other = await otherOrganisation('ONG Río');
+    me = await signInApp('Voluntario', 'Lucía');
+  });
+
+  it('lists projects from other devices live, bookmarks through the saved listener and shares one status listener', async () => {
+    await renderHome();
+    expect(await screen.findByText('Recomendados')).toBeTruthy();
+    expect(screen.queryByText('Crear un proyecto')).toBeNull();
+    expect(screen.getByText('No tienes ningún proyecto activo')).toBeTruthy();
+
+    projects = [];
+    for (const title of ['Río vivo', 'Bosque', 'Huerta']) {
+      projects.push(await other.service.createProject(other.uid, other.name, title, 'd', [{ role: 'SEO', count: 1 }], oldDays));
+    }
+    for (const p of projects) expect(await screen.findByText(p.title)).toBeTruthy();
+    // Every card follows the user's document, over one listener.
+    expect(openUserApplicationListeners()).toBe(1);
+
+    const [first] = projects;
+    const bookmark = () => screen.getByTestId(`bookmark-${first.id}`);
+    await waitFor(() => expect(bookmark()).toHaveAccessibleName('Guardar proyecto'));
+    await fireEvent.press(bookmark());
+    await waitFor(() => expect(bookmark()).toHaveAccessibleName('Quitar de guardados'), { timeout: 5000 });
+    expect(AuthStore.getState().currentUser?.savedProjects).toEqual([first.id]);
+    // The bookmark press does not open the project.
+    expect(screen.queryByText('Abierto Project')).toBeNull();
+    await fireEvent.press(bookmark());
+    await waitFor(() => expect(bookmark()).toHaveAccessibleName('Guardar proyecto'), { timeout: 5000 });
+
+    await act(async () => {
+      await applyToProject(first.id, me.id, me.name, me.email, 'Hola', '');
+    });
+    const firstCard = () => within(screen.getByTestId(`project-card-${first.id}`));
+    await waitFor(() => expect(firstCard().getByText('Status: pending')).toBeTruthy());
+    await act(async () => {
+      await other.service.updateStatusApplicator(first.id, me.id, 'accepted');
+    });
+    await waitFor(() => expect(firstCard().getByText('Status: accepted')).toBeTruthy());
+    expect(within(screen.getByTestId(`project-card-${projects[1].id}`)).queryByText(/^Status/)).toBeNull();
+
+    await screen.unmount();
+    expect(openUserApplicationListeners()).toBe(0);
+  });
+
+  it('keeps following projects and bookmarks after a pull to refresh', async () => {
+    await renderHome();
+    const list = await screen.findByTestId('recommended-projects');
+    await act(async () => {
+      list.props.refreshControl.props.onRefresh();
+    });
+    const added = await other.service.createProject(other.uid, other.name, 'Tras refrescar', 'd', [{ role: 'SEO', count: 1 }], oldDays);
+    expect(await screen.findByText('Tras refrescar')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId(`bookmark-${added.id}`));
+    await waitFor(() => expect(screen.getByTestId(`bookmark-${added.id}`)).toHaveAccessibleName('Quitar de guardados'), {
+      timeout: 5000,
+    });
+    await screen.unmount();
+  });
+});
