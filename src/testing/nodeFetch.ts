@@ -18,7 +18,7 @@ export interface NodeRequestInit {
   signal?: AbortSignal | null;
 }
 
-export function nodeFetch(input: string | URL, init: NodeRequestInit = {}): Promise<NodeResponse> {
+export function nodeFetch(input: string | URL, init: NodeRequestInit = {}, agent: http.Agent | false = false): Promise<NodeResponse> {
   const url = new URL(String(input));
   const headers: Record<string, string> = { ...(init.headers ?? {}) };
   let body: Buffer | undefined;
@@ -30,7 +30,7 @@ export function nodeFetch(input: string | URL, init: NodeRequestInit = {}): Prom
   if (body) headers['Content-Length'] = String(body.length);
 
   return new Promise((resolve, reject) => {
-    const req = http.request(url, { method: init.method ?? 'GET', headers, agent: false }, (res) => {
+    const req = http.request(url, { method: init.method ?? 'GET', headers, agent }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('error', reject);
@@ -63,4 +63,10 @@ export function nodeFetch(input: string | URL, init: NodeRequestInit = {}): Prom
 }
 
 /** nodeFetch typed as the fetch the backend client takes. */
-export const testFetch = nodeFetch as unknown as typeof fetch;
+export const testFetch = ((input: string | URL, init?: NodeRequestInit) => nodeFetch(input, init)) as unknown as typeof fetch;
+
+/** The same over kept-alive connections, as a phone's HTTP stack does. */
+export function keepAliveFetch(): typeof fetch {
+  const agent = new http.Agent({ keepAlive: true });
+  return ((input: string | URL, init?: NodeRequestInit) => nodeFetch(input, init, agent)) as unknown as typeof fetch;
+}

@@ -1,0 +1,80 @@
+// Writes per second through the layer beside raw better-sqlite3 transactional inserts.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Benchmark } from './lib/benchmark';
+import { sameAccountClients, signedInClient } from './lib/clients';
+import { startBenchServer } from './lib/serverProcess';
+import { ratio } from './lib/stats';
+
+const SINGLE_WRITES = 2000;
+const PARALLEL_CLIENTS = 20;
+const WRITES_PER_CLIENT = 200;
+
+const doc = (i: number) => ({ projectID: `p${i}`, note: 'guardado desde la prueba de escrituras' });
+
+async function timed(work: () => Promise<void> | void): Promise<number> {
+  const started = performance.now();
+  await work();
+  return (performance.now() - started) / 1000;
+}
+
+async function throughLayer(): Promise<{ single: number; parallel: number }> {
+  const server = await startBenchServer();
+  try {
+    const { client, store, uid } = await signedInClient(server.url);
+    const base = `Voluntarios/${uid}/savedProjects`;
+    for (let i = 0; i < 50; i++) await client.db.set(`${base}/warm${i}`, doc(i));
+    const singleSeconds = await timed(async () => {
+      for (let i = 0; i < SINGLE_WRITES; i++) await client.db.set(`${base}/s${i}`, doc(i));
+    });
+    const clients = await sameAccountClients(server.url, store, PARALLEL_CLIENTS);
+    const parallelSeconds = await timed(async () => {
+      await Promise.all(
+        clients.map(async (c, k) => {
+          for (let i = 0; i < WRITES_PER_CLIENT; i++) await c.db.set(`${base}/c${k}-${i}`, doc(i));
+        }),
+      );
+    });
+    for (const c of [client, ...clients]) c.close();
+    return { single: SINGLE_WRITES / singleSeconds, parallel: (PARALLEL_CLIENTS * WRITES_PER_CLIENT) / parallelSeconds };
+  } finally {
+    await server.stop();
+  }
+}
+
+/** The same settings as the server's database: WAL, synchronous NORMAL, one transaction per write. */
+function rawSqlite(count: number): number {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tiru-bench-sqlite-'));
+  try {
+    const db = new Database(path.join(dir, 'raw.sqlite'));
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, data TEXT NOT NULL, version INTEGER NOT NULL)');
+    const insert = db.prepare('INSERT INTO docs (path, data, version) VALUES (?, ?, 1)');
+    const write = db.transaction((p: string, data: string) => insert.run(p, data));
+    const started = performance.now();
+    for (let i = 0; i < count; i++) write(`Voluntarios/u/savedProjects/s${i}`, JSON.stringify(doc(i)));
+    const seconds = (performance.now() - started) / 1000;
+    db.close();
+    return count / seconds;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export const writes: Benchmark = {
+  name: 'Writes per second',
+  async run() {
+    const layer = await throughLayer();
+    const raw = rawSqlite(PARALLEL_CLIENTS * WRITES_PER_CLIENT);
+    const f = (n: number) => `${Math.round(n).toLocaleString('en-US')} writes/s`;
+    return [
+      `through the layer, 1 client           ${f(layer.single)}   ratio to raw ${ratio(layer.single / raw)}`,
+      `through the layer, ${PARALLEL_CLIENTS} clients at once  ${f(layer.parallel)}   ratio to raw ${ratio(layer.parallel / raw)}`,
+      `raw better-sqlite3 inserts             ${f(raw)}   (one transaction each, WAL, synchronous NORMAL)`,
+      `aim: the layer at least 0.25x of raw`,
+    ];
+  },
+};
