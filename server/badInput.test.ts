@@ -21,7 +21,7 @@ async function raw(route: string, body: string | Buffer, headers: Record<string,
   const res = await fetch(`${server.url}/api/${route}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.token}`, ...headers },
-    body,
+    body: typeof body === 'string' ? body : new Uint8Array(body),
   });
   return { status: res.status, body: await res.json() };
 }

@@ -23,7 +23,7 @@ async function upload(account: TestAccount, filePath: string, bytes: Buffer, con
     const res = await fetch(`${server.url}/api/files/uploads/${start.body.uploadId}?offset=${offset}`, {
       method: 'PUT',
       headers: { Authorization: `Bearer ${account.token}`, 'Content-Type': 'application/octet-stream' },
-      body: bytes.subarray(offset, offset + LIMITS.uploadChunkBytes),
+      body: new Uint8Array(bytes.subarray(offset, offset + LIMITS.uploadChunkBytes)),
     });
     if (res.status !== 200) return { status: res.status, body: await res.json() };
   }
