@@ -1,0 +1,88 @@
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { BackendConnection } from '../../backend/BackendConnection';
+import { setLogSink } from '../../backend/log';
+import { paths, type ProjectRole, type TimelineDay, type UserDocument } from '../../backend/model';
+import { createProject } from '../../backend/services/ProjectService';
+import { AuthStore } from '../../backend/stores/AuthStore';
+import { ProjectStore } from '../../backend/stores/ProjectStore';
+import { useTestBackend } from '../../testing/testServer';
+import { convertToObject, getDateRange } from '../creation/projectDraft';
+import { BusquedaTabScreen } from './BusquedaTabScreen';
+
+useTestBackend();
+let restoreLog: () => void;
+beforeAll(() => {
+  restoreLog = setLogSink(() => undefined);
+});
+afterAll(() => restoreLog());
+
+const navigate = jest.fn();
+type Props = Parameters<typeof BusquedaTabScreen>[0];
+const renderSearch = () =>
+  render(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <BusquedaTabScreen {...({ navigation: { navigate }, route: { key: 'b', name: 'Búsqueda' } } as unknown as Props)} />
+    </SafeAreaProvider>,
+  );
+
+const roles = (...names: string[]): ProjectRole[] => names.map((role) => ({ role, count: 1 }));
+const days = (to: string): TimelineDay[] => convertToObject(getDateRange('2025-05-01', to));
+
+let ong: UserDocument;
+beforeAll(async () => {
+  const email = `busca${Date.now()}@tiru.test`;
+  const account = await BackendConnection.auth.createUser(email, 'secreto-123');
+  ong = { id: account.uid, email, name: 'Asociación Niños', discipline: '', typeOfProjects: '', image: '', description: '', profileType: 'ONG' };
+  await BackendConnection.db.set(paths.user(account.uid), { ...ong });
+  AuthStore.setState({ currentUser: ong, isAuthenticated: true });
+});
+
+const searchCards = () => screen.queryAllByTestId(/^search-card-/);
+
+describe('BusquedaTabScreen', () => {
+  it('lists nothing but the empty text when only unlistable projects exist, and they take no room', async () => {
+    await createProject(ong.id, ong.name, 'Sin roles', 'd', [], days('2025-05-03'));
+    await createProject(ong.id, ong.name, 'Sin días', 'd', roles('SEO'), []);
+    await renderSearch();
+    await waitFor(() => expect(ProjectStore.getState().projects).toHaveLength(2));
+    expect(searchCards()).toHaveLength(0);
+    expect(screen.queryByText('No existen proyectos aún')).toBeNull();
+    await screen.unmount();
+  });
+
+  it('narrows by every selected tool and by typed words, and opens a project on the Home stack', async () => {
+    const [a, b] = [
+      await createProject(ong.id, ong.name, 'Campaña SEO', 'Posicionar la web', roles('SEO', 'Branding'), days('2025-05-08')),
+      await createProject(ong.id, ong.name, 'Rediseño', 'Nueva imagen', roles('SEO', 'UX/UI', 'Branding'), days('2025-05-22')),
+    ];
+    await renderSearch();
+    expect(await screen.findByText('Campaña SEO')).toBeTruthy();
+    expect(screen.getByText('1-2 weeks')).toBeTruthy();
+    expect(screen.getByText('3+ weeks')).toBeTruthy();
+    expect(within(screen.getByTestId(`search-card-${b.id}`)).getByText('...')).toBeTruthy();
+
+    await fireEvent.press(screen.getByLabelText('Filtros'));
+    await fireEvent.press(screen.getByTestId('filter-chip-SEO'));
+    await fireEvent.press(screen.getByTestId('filter-chip-UX/UI'));
+    expect(screen.getByTestId('filter-chip-SEO')).toBeSelected();
+    await fireEvent.press(screen.getByLabelText('Cerrar'));
+    expect(screen.queryByText('Campaña SEO')).toBeNull();
+    expect(screen.getByText('Rediseño')).toBeTruthy();
+
+    // Pressing the chips of the selected row clears the selection again.
+    await fireEvent.press(screen.getByLabelText('Quitar filtro UX/UI'));
+    await fireEvent.press(screen.getByLabelText('Quitar filtro SEO'));
+    expect(screen.getByTestId(`search-card-${a.id}`)).toBeTruthy();
+
+    await fireEvent.changeText(screen.getByPlaceholderText('Buscar...'), 'REDISENO imagen');
+    expect(screen.queryByText('Campaña SEO')).toBeNull();
+    await fireEvent.press(screen.getByText('Rediseño'));
+    expect(navigate).toHaveBeenCalledWith('Home', { screen: 'Project', params: { project: expect.objectContaining({ id: b.id }) } });
+
+    await fireEvent.changeText(screen.getByPlaceholderText('Buscar...'), 'nada parecido');
+    expect(screen.getByText('No existen proyectos aún')).toBeTruthy();
+    await screen.unmount();
+  });
+});
