@@ -19,7 +19,7 @@ beforeAll(() => {
 afterAll(() => restoreLog());
 
 const navigate = jest.fn();
-type Props = Parameters<typeof BusquedaTabScreen>[0];
+type Props = React.ComponentProps<typeof BusquedaTabScreen>;
 const renderSearch = () =>
   render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
