@@ -11,7 +11,7 @@ import { projectServiceFor } from '../../backend/services/ProjectService';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { newDevice, type TestServer } from '../../testing/testServer';
 
-const PASSWORD = 'secreto1';
+export const PASSWORD = 'secreto1';
 let counter = 0;
 
 export interface Person {
