@@ -16,6 +16,8 @@ export interface TestServer {
   dataDir: string;
   /** Extra environment the server was started with. */
   env: Record<string, string>;
+  /** The process id of the running server child (changes on restart). */
+  readonly pid: number | undefined;
   stop(): Promise<void>;
   /** SIGKILL, no clean shutdown. */
   kill(): Promise<void>;
@@ -70,6 +72,9 @@ export async function startTestServer(extraEnv: Record<string, string> = {}): Pr
     },
     dataDir,
     env: extraEnv,
+    get pid() {
+      return child.pid;
+    },
     async stop() {
       child.kill('SIGTERM');
       await exited(child);

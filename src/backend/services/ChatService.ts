@@ -2,7 +2,7 @@
 import { BackendConnection } from '../BackendConnection';
 import { log } from '../log';
 import { paths, type ChatMessageDocument, type MessageRecord, type StoredTime } from '../model';
-import type { Timestamp, Unsubscribe } from '../platform/types';
+import type { Backend, Timestamp, Unsubscribe } from '../platform/types';
 
 export interface ChatReadDocument {
   lastReadAt: StoredTime;
@@ -37,69 +37,76 @@ export function countUnread(messages: MessageRecord[], uid: string | undefined, 
   }).length;
 }
 
-export const ChatService = {
-  /** Delivers the project's messages, oldest first, at once and after every change. */
-  subscribeToChatMessages(projectId: string, onMessages: (messages: MessageRecord[]) => void): Unsubscribe {
-    try {
-      return BackendConnection.db.onQuery<ChatMessageDocument>(
-        { path: paths.chat(projectId) },
-        (snapshot) => {
-          const records = snapshot.docs.map((doc) => ({ ...(doc.data() as ChatMessageDocument), id: doc.id }));
-          onMessages(sortBySentTime(records));
-        },
-        (error) => log.error('Error subscribing to chat messages:', error),
-      );
-    } catch (error) {
-      log.error('Error subscribing to chat messages:', error);
-      throw new Error('Failed to subscribe to messages');
-    }
-  },
+/** The chat operations bound to one backend (the app's connection, or another device in tests and tools). */
+export function chatServiceFor(backend: Pick<Backend, 'db'>) {
+  return {
+    /** Delivers the project's messages, oldest first, at once and after every change. */
+    subscribeToChatMessages(projectId: string, onMessages: (messages: MessageRecord[]) => void): Unsubscribe {
+      try {
+        return backend.db.onQuery<ChatMessageDocument>(
+          { path: paths.chat(projectId) },
+          (snapshot) => {
+            const records = snapshot.docs.map((doc) => ({ ...(doc.data() as ChatMessageDocument), id: doc.id }));
+            onMessages(sortBySentTime(records));
+          },
+          (error) => log.error('Error subscribing to chat messages:', error),
+        );
+      } catch (error) {
+        log.error('Error subscribing to chat messages:', error);
+        throw new Error('Failed to subscribe to messages');
+      }
+    },
 
-  async sendMessage(projectId: string, senderId: string, text: string): Promise<void> {
-    try {
-      const db = BackendConnection.db;
-      await db.add(paths.chat(projectId), {
-        senderId,
-        text,
-        timestamp: new Date().toISOString(),
-        createdAt: db.serverTimestamp(),
-      });
-    } catch (error) {
-      log.error('Error sending message:', error);
-      throw new Error('Failed to send message');
-    }
-  },
+    async sendMessage(projectId: string, senderId: string, text: string): Promise<void> {
+      try {
+        const db = backend.db;
+        await db.add(paths.chat(projectId), {
+          senderId,
+          text,
+          timestamp: new Date().toISOString(),
+          createdAt: db.serverTimestamp(),
+        });
+      } catch (error) {
+        log.error('Error sending message:', error);
+        throw new Error('Failed to send message');
+      }
+    },
 
-  /** Delivers the time up to which the user has read the chat (null: never opened). */
-  subscribeToReadMarker(
-    projectId: string,
-    uid: string,
-    onLastReadAt: (lastReadAt: number | null) => void,
-  ): Unsubscribe {
-    try {
-      return BackendConnection.db.onDocument<ChatReadDocument>(
-        paths.chatRead(projectId, uid),
-        (snapshot) => {
-          const value = snapshot.data()?.lastReadAt;
-          if (!snapshot.exists) onLastReadAt(null);
-          // A marker still on its way to the server counts as read now.
-          else onLastReadAt(isTimestamp(value) ? value.toMillis() : Date.now());
-        },
-        (error) => log.error('Error subscribing to chat read marker:', error),
-      );
-    } catch (error) {
-      log.error('Error subscribing to chat read marker:', error);
-      return () => undefined;
-    }
-  },
+    /** Delivers the time up to which the user has read the chat (null: never opened). */
+    subscribeToReadMarker(
+      projectId: string,
+      uid: string,
+      onLastReadAt: (lastReadAt: number | null) => void,
+    ): Unsubscribe {
+      try {
+        return backend.db.onDocument<ChatReadDocument>(
+          paths.chatRead(projectId, uid),
+          (snapshot) => {
+            const value = snapshot.data()?.lastReadAt;
+            if (!snapshot.exists) onLastReadAt(null);
+            // A marker still on its way to the server counts as read now.
+            else onLastReadAt(isTimestamp(value) ? value.toMillis() : Date.now());
+          },
+          (error) => log.error('Error subscribing to chat read marker:', error),
+        );
+      } catch (error) {
+        log.error('Error subscribing to chat read marker:', error);
+        return () => undefined;
+      }
+    },
 
-  /** Marks everything in the chat up to now as read by the user; failures only reach the log. */
-  async markChatRead(projectId: string, uid: string): Promise<void> {
-    try {
-      const db = BackendConnection.db;
-      await db.set(paths.chatRead(projectId, uid), { lastReadAt: db.serverTimestamp() });
-    } catch (error) {
-      log.error('Error marking chat as read:', error);
-    }
-  },
-};
+    /** Marks everything in the chat up to now as read by the user; failures only reach the log. */
+    async markChatRead(projectId: string, uid: string): Promise<void> {
+      try {
+        const db = backend.db;
+        await db.set(paths.chatRead(projectId, uid), { lastReadAt: db.serverTimestamp() });
+      } catch (error) {
+        log.error('Error marking chat as read:', error);
+      }
+    },
+  };
+}
+
+export type ChatServiceApi = ReturnType<typeof chatServiceFor>;
+
+export const ChatService: ChatServiceApi = chatServiceFor(BackendConnection);
