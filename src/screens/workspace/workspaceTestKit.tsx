@@ -90,11 +90,14 @@ const metrics = {
 
 const Stack = createNativeStackNavigator();
 
+/** Any screen component, whatever props it declares. */
+type AnyScreen = React.ComponentType<never> | React.ComponentType<object>;
+
 /** Renders a screen as the only route of a stack, with `ApplicatorProfile` beside it when given. */
 export function renderInStack(
-  Screen: React.ComponentType<{ route: { params: never } }>,
+  Screen: AnyScreen,
   params: object,
-  extra: Record<string, React.ComponentType<{ route: { params: never } }>> = {},
+  extra: Record<string, AnyScreen> = {},
 ) {
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
