@@ -1,0 +1,228 @@
+// Sign-up in the browser: the welcome screen, the three sign-up screens and the setup wizard.
+import type { Page } from 'playwright-core';
+import { newDevice } from '../src/testing/testServer';
+import type { AuthResult, WireDoc } from '../src/backend/platform/protocol';
+import { journey, signUpUser, useBrowserApp } from './harness';
+
+const app = useBrowserApp();
+
+let counter = 0;
+const freshEmail = () => `alta${Date.now()}${++counter}@example.org`;
+
+interface Answers {
+  email: string;
+  password: string;
+  name: string;
+  profileType: 'Voluntario' | 'ONG';
+}
+
+const visible = (page: Page, selector: ReturnType<Page['getByText']>) => selector.filter({ visible: true }).first();
+
+async function post<T>(route: string, body: unknown, token?: string): Promise<{ status: number; json: T }> {
+  const res = await fetch(`${app.server().url}${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, json: (await res.json()) as T };
+}
+
+async function signInApi(email: string, password: string): Promise<AuthResult> {
+  const { status, json } = await post<AuthResult>('/api/auth/signIn', { email, password });
+  if (status !== 200) throw new Error(`sign-in of ${email} refused (${status})`);
+  return json;
+}
+
+async function usersWithEmail(token: string, email: string): Promise<WireDoc[]> {
+  const { json } = await post<{ docs: WireDoc[] }>('/api/db/query', { path: 'Users', where: { field: 'email', value: email } }, token);
+  return json.docs;
+}
+
+async function download(url: string): Promise<Buffer> {
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`download failed (${res.status})`);
+  return Buffer.from(await res.arrayBuffer());
+}
+
+/** Width and height from the first start-of-frame marker of a JPEG file. */
+function jpegSize(bytes: Buffer): { width: number; height: number } {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) throw new Error('not a JPEG file');
+  let at = 2;
+  while (at + 4 < bytes.length) {
+    if (bytes[at] !== 0xff) throw new Error(`no marker at ${at}`);
+    const marker = bytes[at + 1];
+    const length = bytes.readUInt16BE(at + 2);
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isFrame) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    at += 2 + length;
+  }
+  throw new Error('no start-of-frame marker');
+}
+
+/** A real JPEG, drawn on a canvas in the page: 800 x 600, so the upload has to shrink it. */
+async function drawJpeg(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(
+    () =>
+      new Promise<number[]>((resolve, reject) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 800;
+        canvas.height = 600;
+        const ctx = canvas.getContext('2d');
+        if (!ctx) return reject(new Error('no 2d context'));
+        const gradient = ctx.createLinearGradient(0, 0, 800, 600);
+        gradient.addColorStop(0, '#004932');
+        gradient.addColorStop(1, '#D7FF3C');
+        ctx.fillStyle = gradient;
+        ctx.fillRect(0, 0, 800, 600);
+        ctx.fillStyle = '#FFB2E2';
+        ctx.beginPath();
+        ctx.arc(400, 300, 180, 0, Math.PI * 2);
+        ctx.fill();
+        canvas.toBlob(
+          (blob) => (blob ? blob.arrayBuffer().then((b) => resolve(Array.from(new Uint8Array(b)))) : reject(new Error('no blob'))),
+          'image/jpeg',
+          0.9,
+        );
+      }),
+  );
+  return Buffer.from(bytes);
+}
+
+/** From the welcome ring through the sign-up screens to the last wizard page, answering each page. */
+async function fillSignUp(page: Page, answers: Answers) {
+  await page.getByText('No tengo cuenta').click();
+  await visible(page, page.getByPlaceholder('Correo electrónico')).fill(answers.email);
+  await visible(page, page.getByPlaceholder('Contraseña', { exact: true })).fill(answers.password);
+  await visible(page, page.getByPlaceholder('Confirmar contraseña')).fill(answers.password);
+  await page.getByText('Crear cuenta', { exact: true }).click();
+
+  await page.getByText('¿Cuál es tu perfil?').waitFor();
+  await page.getByText(answers.profileType, { exact: true }).click();
+
+  const next = page.getByRole('button', { name: 'Siguiente' });
+  const isOng = answers.profileType === 'ONG';
+  await page.getByText(isOng ? '¿Cuál El nombre de la organización?' : '¿Cuál es tu nombre? Voluntario').waitFor();
+  await page.getByTestId('answer-1').fill(answers.name);
+  await next.click();
+
+  if (isOng) {
+    await page.getByRole('button', { name: 'Reducir el meu estrés' }).first().click();
+    await next.click();
+    await page.getByRole('button', { name: 'Reducir mi estrés2' }).click();
+  } else {
+    await page.getByRole('button', { name: 'Diseño', exact: true }).click();
+    await page.getByRole('button', { name: 'Otros', exact: true }).click();
+    await next.click();
+    await page.getByRole('button', { name: 'UX/UI' }).click();
+    await page.getByRole('button', { name: 'Fotografía' }).click();
+  }
+  await next.click();
+  await page.getByTestId('answer-4').fill(`Sobre ${answers.name}`);
+  await next.click();
+
+  const avatar = await drawJpeg(page);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByText('Escoge un avatar de tu galería').click(),
+  ]);
+  await chooser.setFiles({ name: 'avatar.jpg', mimeType: 'image/jpeg', buffer: avatar });
+  await page.getByTestId('avatar-preview').waitFor();
+  await next.click();
+  await page.getByText(`Hola ${answers.name}`).waitFor();
+}
+
+async function expectSignedUp(page: Page, answers: Answers) {
+  await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 20000 });
+  await page.getByText(`Hola, ${answers.name}`).first().waitFor();
+
+  const { user, token } = await signInApi(answers.email, answers.password);
+  expect(user.displayName).toBe(answers.name);
+  const docs = await usersWithEmail(token, answers.email);
+  expect(docs).toHaveLength(1);
+  const stored = docs[0].data as Record<string, unknown>;
+  expect(docs[0].id).toBe(user.uid);
+  expect(Object.keys(stored).sort()).toEqual(
+    ['description', 'discipline', 'email', 'id', 'image', 'name', 'profileType', 'typeOfProjects'],
+  );
+  const isOng = answers.profileType === 'ONG';
+  expect(stored).toMatchObject({
+    id: user.uid,
+    email: answers.email,
+    name: answers.name,
+    profileType: answers.profileType,
+    description: `Sobre ${answers.name}`,
+    discipline: isOng ? ['Reducir el meu estrés'] : ['Diseño', 'Otros'],
+    typeOfProjects: isOng ? ['Reducir mi estrés2'] : ['UX/UI', 'Fotografía'],
+  });
+  const picture = await download(stored.image as string);
+  expect(jpegSize(picture)).toEqual({ width: 600, height: 450 });
+}
+
+async function openSignUp(): Promise<Page> {
+  const page = await app.newDevice();
+  await page.getByText('Iniciar sesión').first().waitFor();
+  return page;
+}
+
+journey('a volunteer and an organisation each sign up through every page and reach the tab bar', async () => {
+  for (const profileType of ['Voluntario', 'ONG'] as const) {
+    const answers = { email: freshEmail(), password: 'clave-segura-1', name: `${profileType} Prueba`, profileType };
+    const page = await openSignUp();
+    await fillSignUp(page, answers);
+    await page.getByRole('button', { name: 'Crear perfil' }).click();
+    await expectSignedUp(page, answers);
+  }
+});
+
+journey('an address that already has an account: the message for 3 s, nothing created, its avatar untouched', async () => {
+  const owner = await signUpUser(app.server(), { name: 'Dueña' });
+  const device = newDevice(app.server());
+  await device.auth.signIn(owner.email, owner.password);
+  const ownAvatar = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
+  await device.storage.upload(`images/${owner.email}`, new Uint8Array(ownAvatar), 'image/jpeg');
+  const avatarUrl = await device.storage.getDownloadURL(`images/${owner.email}`);
+  device.close();
+
+  const page = await openSignUp();
+  await fillSignUp(page, { email: owner.email, password: 'otra-clave-99', name: 'Intrusa', profileType: 'Voluntario' });
+  await page.getByRole('button', { name: 'Crear perfil' }).click();
+
+  const line = page.getByTestId('registration-error');
+  await line.waitFor();
+  expect((await line.textContent())?.trim()).toMatch(/.+/);
+  await line.waitFor({ state: 'detached', timeout: 6000 });
+  expect(await page.getByRole('tab', { name: 'Home' }).count()).toBe(0);
+
+  expect(await download(avatarUrl)).toEqual(ownAvatar);
+  expect((await post('/api/auth/signIn', { email: owner.email, password: 'otra-clave-99' })).status).not.toBe(200);
+  const docs = await usersWithEmail(owner.token, owner.email);
+  expect(docs).toHaveLength(1);
+  expect(docs[0].data).toMatchObject({ name: 'Dueña', image: '' });
+});
+
+journey('a sign-up while the backend cannot be reached keeps every answer and completes once it is back', async () => {
+  const answers: Answers = { email: freshEmail(), password: 'clave-segura-2', name: 'Sin Red', profileType: 'Voluntario' };
+  const page = await openSignUp();
+  await fillSignUp(page, answers);
+  const finish = page.getByRole('button', { name: 'Crear perfil' });
+  const line = page.getByTestId('registration-error');
+
+  // nothing reaches the backend
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await finish.click();
+  await line.waitFor();
+  expect((await line.textContent())?.trim()).toMatch(/.+/);
+  expect((await post('/api/auth/signIn', { email: answers.email, password: answers.password })).status).not.toBe(200);
+  await line.waitFor({ state: 'detached', timeout: 6000 });
+
+  // the connection breaks after the account was made: the picture never arrives
+  await page.unroute('**/api/**');
+  await page.route('**/api/files/**', (route) => route.abort('internetdisconnected'));
+  await finish.click();
+  await line.waitFor();
+  await line.waitFor({ state: 'detached', timeout: 6000 });
+
+  await page.unroute('**/api/files/**');
+  await finish.click();
+  await expectSignedUp(page, answers);
+});
