@@ -1,4 +1,4 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -8,11 +8,7 @@ import { useAuthStore } from '../backend/stores/AuthStore';
 import { maxContentWidth, palette } from '../theme';
 import { AppNavigation } from './AppNavigation';
 import { LoginStackNavigation } from './LoginStackNavigation';
-
-const theme: Theme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, background: palette.white, primary: palette.verde_oscuro },
-};
+import { navigationContainerProps } from './navigationContainerProps';
 
 /** The root: the sign-in gate shows the main app exactly while a user document is held. */
 export function App() {
@@ -29,7 +25,7 @@ export function App() {
         <View style={styles.page}>
           <View style={styles.column}>
             {/* A fresh container per side: nothing of the other stack's history survives the swap. */}
-            <NavigationContainer key={signedIn ? 'app' : 'signed-out'} theme={theme} navigationInChildEnabled>
+            <NavigationContainer key={signedIn ? 'app' : 'signed-out'} {...navigationContainerProps}>
               {signedIn ? <AppNavigation /> : <LoginStackNavigation />}
             </NavigationContainer>
           </View>
