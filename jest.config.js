@@ -22,6 +22,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
       transform: nodeTransform,
+      // The app's settings read EXPO_PUBLIC_* through expo's virtual env module, shipped as ESM.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
     },
   ],
 };
