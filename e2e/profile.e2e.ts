@@ -1,0 +1,105 @@
+// The profile tab in the browser: editing name, description and avatar; signing out.
+import type { Page } from 'playwright-core';
+import { journey, readDocument, signIn, signUpUser, useBrowserApp } from './harness';
+
+const app = useBrowserApp();
+
+/** A real JPEG drawn by the browser, as a phone's gallery would hand one over. */
+async function drawJpeg(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(
+    () =>
+      new Promise<number[]>((resolve, reject) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 800;
+        canvas.height = 600;
+        const ctx = canvas.getContext('2d');
+        if (!ctx) return reject(new Error('no 2d context'));
+        ctx.fillStyle = '#7F35E9';
+        ctx.fillRect(0, 0, 800, 600);
+        canvas.toBlob(
+          (blob) => (blob ? blob.arrayBuffer().then((b) => resolve(Array.from(new Uint8Array(b)))) : reject(new Error('no blob'))),
+          'image/jpeg',
+          0.9,
+        );
+      }),
+  );
+  return Buffer.from(bytes);
+}
+
+/** The address an RN-web Image shows, from its inner <img>. */
+async function imageAddress(page: Page, testID: string): Promise<string | null> {
+  return page.getByTestId(testID).first().locator('img').first().getAttribute('src');
+}
+
+/** Waits until the value read matches. */
+async function eventually(read: () => Promise<string | null>, pattern: RegExp): Promise<string> {
+  let last: string | null = null;
+  for (let i = 0; i < 100; i += 1) {
+    last = await read();
+    if (last !== null && pattern.test(last)) return last;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`never matched ${pattern}: last ${last}`);
+}
+
+async function openProfile(page: Page) {
+  await page.getByRole('tab', { name: 'Perfil' }).click();
+  await page.getByRole('button', { name: 'Opciones' }).waitFor();
+}
+
+journey('edits name, description and avatar; the tab shows them at once and after a reload', async () => {
+  const user = await signUpUser(app.server(), { profileType: 'ONG', name: 'ONG Antigua', description: 'Texto antiguo' });
+  const page = await app.newDevice();
+  await signIn(page, user.email, user.password);
+  await openProfile(page);
+  await page.getByText('ONG Antigua').first().waitFor();
+
+  await page.getByRole('button', { name: 'Opciones' }).click();
+  await page.getByText('Editar Perfil').first().click();
+  const sheet = page.getByTestId('edit-profile-sheet');
+  await sheet.waitFor();
+  await sheet.getByTestId('edit-name-input').fill('ONG Renovada');
+  await sheet.getByTestId('edit-description-input').fill('Ahora cuidamos huertos');
+  const picture = await drawJpeg(page);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    sheet.getByRole('button', { name: 'Cambiar avatar' }).click(),
+  ]);
+  await chooser.setFiles({ name: 'avatar.jpg', mimeType: 'image/jpeg', buffer: picture });
+  await eventually(() => imageAddress(page, 'edit-avatar'), /^blob:/);
+  await sheet.getByText('Guardar').click();
+
+  // Behind the still open sheet, the tab already shows the new values.
+  await page.getByText('ONG Renovada').first().waitFor({ state: 'attached' });
+  await page.getByText('Ahora cuidamos huertos').first().waitFor({ state: 'attached' });
+  await eventually(() => imageAddress(page, 'profile-avatar'), /^https?:\/\//);
+  expect(await sheet.isVisible()).toBe(true);
+
+  const stored = await readDocument(app.server(), user, `Users/${user.uid}`);
+  expect(stored).toMatchObject({ name: 'ONG Renovada', description: 'Ahora cuidamos huertos' });
+  const avatarUrl = stored?.image as string;
+  expect(await imageAddress(page, 'profile-avatar')).toBe(avatarUrl);
+  const download = await fetch(avatarUrl);
+  expect(download.ok).toBe(true);
+
+  await page.reload();
+  await openProfile(page);
+  await page.getByText('ONG Renovada').first().waitFor();
+  await page.getByText('Ahora cuidamos huertos').first().waitFor();
+  expect(await imageAddress(page, 'profile-avatar')).toBe(avatarUrl);
+});
+
+journey('"Cerrar Sesión" returns to the welcome screen, and a reload stays signed out', async () => {
+  const user = await signUpUser(app.server(), { profileType: 'Voluntario' });
+  const page = await app.newDevice();
+  await signIn(page, user.email, user.password);
+  await openProfile(page);
+  await page.getByRole('button', { name: 'Opciones' }).click();
+  await page.getByText('Cerrar Sesión').click();
+  await page.getByText('¡Bienvenido!').waitFor();
+  expect(await page.getByRole('tab', { name: 'Perfil' }).count()).toBe(0);
+
+  await page.reload();
+  await page.getByText('Iniciar sesión').first().waitFor();
+  expect(await page.getByRole('tab', { name: 'Perfil' }).count()).toBe(0);
+});
