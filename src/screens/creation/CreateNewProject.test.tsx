@@ -22,7 +22,7 @@ const now = new Date();
 const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
 const day = (d: number) => `${month}-${String(d).padStart(2, '0')}`;
 
-const navigate = jest.fn();
+const popTo = jest.fn();
 type Props = Parameters<typeof CreateNewProject>[0];
 
 async function signInOrganisation() {
@@ -45,8 +45,8 @@ async function signInOrganisation() {
 }
 
 async function renderWizard() {
-  navigate.mockReset();
-  const props = { navigation: { navigate }, route: { key: 'c', name: 'CreateNewProject' } } as unknown as Props;
+  popTo.mockReset();
+  const props = { navigation: { popTo }, route: { key: 'c', name: 'CreateNewProject' } } as unknown as Props;
   await render(<CreateNewProject {...props} />);
 }
 
@@ -121,7 +121,7 @@ describe('CreateNewProject', () => {
     expect(screen.getByText('Aproximadamente 24h.')).toBeTruthy();
 
     await press('Crear proyecto');
-    await waitFor(() => expect(navigate).toHaveBeenCalledWith('Tabs', { screen: 'Home' }));
+    await waitFor(() => expect(popTo).toHaveBeenCalledWith('Tabs', { screen: 'Home' }));
     const created = ProjectStore.getState().projects.at(-1) as ProjectDocument;
     expect(created).toMatchObject({ ongID: organisation.id, ongName: 'Fundación Mar', title: 'Huerto urbano' });
     const stored = (await BackendConnection.db.get<ProjectDocument>(paths.project(created.id))).data();
@@ -184,7 +184,7 @@ describe('CreateNewProject', () => {
       await press('Siguiente');
       await press('Crear proyecto');
       await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', 'Failed to create project.'));
-      expect(navigate).not.toHaveBeenCalled();
+      expect(popTo).not.toHaveBeenCalled();
       expect(screen.getByText('Huerto urbano')).toBeTruthy();
       expect(screen.getByLabelText('Crear proyecto')).toBeEnabled();
     } finally {

@@ -118,7 +118,8 @@ export function CreateNewProject({ navigation }: AppStackScreenProps<'CreateNewP
         newProjectData.roles,
         dayEntries,
       );
-      navigation.navigate('Tabs', { screen: 'Home' });
+      // Back to the tab bar already below the wizard (navigate would stack a second one).
+      navigation.popTo('Tabs', { screen: 'Home' });
     } catch (error) {
       log.error('Error creating project:', error);
       showAlert('Error', 'Failed to create project.');

@@ -1,0 +1,142 @@
+// An organisation creates a project in the browser; a volunteer on another device sees it
+// arrive on Home, finds it in the search tab and bookmarks it on every card at once.
+import type { Page } from 'playwright-core';
+import { journey, signIn, signUpUser, useBrowserApp, writeDocument, type TestUser } from './harness';
+
+const app = useBrowserApp();
+
+function dayOfThisMonth(d: number): string {
+  const now = new Date();
+  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+}
+
+async function createThroughWizard(page: Page, title: string, note: string) {
+  await page.getByText('Crear un proyecto').click();
+  await page.getByPlaceholder('Escribe un título').fill(title);
+  await page.getByPlaceholder('Describe tu proyecto es lo que verán los voluntarios').fill('Plantar árboles con vecinos');
+  await page.getByLabel('Siguiente', { exact: true }).click();
+
+  await page.getByText('Diseño', { exact: true }).click();
+  await page.getByLabel('Añadir UX/UI').click();
+  await page.getByText('Marketing', { exact: true }).click();
+  await page.getByLabel('Añadir SEO').click();
+  await page.getByLabel('Añadir SEO').click();
+  await page.getByLabel('Siguiente', { exact: true }).click();
+
+  await page.getByTestId(`project-calendar.day_${dayOfThisMonth(10)}`).click();
+  await page.getByTestId(`project-calendar.day_${dayOfThisMonth(12)}`).click();
+  await page.getByTestId(`duration-card-${dayOfThisMonth(11)}`).click();
+  await page.getByTestId('day-editor-input').fill(note);
+  await page.getByLabel('Cerrar').click();
+  await page.getByTestId(`duration-card-${dayOfThisMonth(11)}`).getByText(note).waitFor();
+  await page.getByLabel('Siguiente', { exact: true }).click();
+
+  await page.getByText('SEO', { exact: true }).waitFor();
+  await page.getByText('2 professionals').waitFor();
+  await page.getByText('Aproximadamente 24h.').waitFor();
+  await page.getByLabel('Crear proyecto').click();
+}
+
+async function applyByApi(user: TestUser, projectId: string) {
+  const server = app.server();
+  await writeDocument(server, user, `projects/${projectId}/applications/${user.uid}`, {
+    volunteerID: user.uid,
+    volunteerName: user.name,
+    volunteerEmail: user.email,
+    coverLetter: '',
+    status: 'pending',
+    userType: '',
+  });
+  await writeDocument(server, user, `Users/${user.uid}`, {
+    id: user.uid,
+    email: user.email,
+    name: user.name,
+    discipline: '',
+    typeOfProjects: '',
+    image: '',
+    description: 'Descripción de prueba',
+    profileType: 'Voluntario',
+    proyectosAplicados: [{ projectID: projectId, status: 'pending' }],
+  });
+}
+
+journey('a new project reaches the other device, the search and every card of it', async () => {
+  const server = app.server();
+  const ong = await signUpUser(server, { name: 'Fundación Bosque', profileType: 'ONG' });
+  const volunteer = await signUpUser(server, { name: 'Marta', profileType: 'Voluntario' });
+  await writeDocument(server, ong, 'projects/decoy', {
+    id: 'decoy',
+    ongID: ong.uid,
+    ongName: ong.name,
+    title: 'Limpieza de playa',
+    description: 'Recoger plásticos',
+    roles: [{ role: 'Branding', count: 1 }],
+    objectiveTimeline: [{ date: '2030-01-01', name: 'Evento', data: 'x', height: 0, day: '' }],
+    createdAt: null,
+    updatedAt: null,
+  });
+
+  const volunteerPage = await app.newDevice();
+  await signIn(volunteerPage, volunteer.email, volunteer.password);
+  await volunteerPage.getByText('Recomendados').waitFor();
+  await volunteerPage.getByText('Limpieza de playa').waitFor();
+
+  const ongPage = await app.newDevice();
+  await signIn(ongPage, ong.email, ong.password);
+  await createThroughWizard(ongPage, 'Reforestación del Parque', 'Traer palas');
+
+  // Back on its Home: the project is among its own, with the nearest day's box.
+  const ownCard = ongPage.locator('[data-testid^="own-project-"]').filter({ hasText: 'Reforestación del Parque' });
+  await ownCard.waitFor();
+  await ownCard.getByTestId('closest-day').waitFor();
+  await ownCard.getByText('UX/UI / SEO').waitFor();
+  const projectId = ((await ownCard.getAttribute('data-testid')) ?? '').replace('own-project-', '');
+  expect(projectId).not.toBe('');
+
+  // The volunteer, who did nothing, sees it under "Recomendados".
+  const recommended = volunteerPage.getByTestId('recommended-projects');
+  await recommended.getByText('Reforestación del Parque').waitFor();
+
+  // Search: by a tool chip, then by typed words without accents.
+  await volunteerPage.getByRole('tab', { name: 'Búsqueda' }).click();
+  const results = volunteerPage.getByTestId('search-results');
+  await results.getByText('Reforestación del Parque').waitFor();
+  await volunteerPage.getByLabel('Filtros').click();
+  await volunteerPage.getByTestId('filter-chip-UX/UI').click();
+  await volunteerPage.getByLabel('Cerrar').click();
+  await results.getByText('Reforestación del Parque').waitFor();
+  expect(await results.getByText('Limpieza de playa').count()).toBe(0);
+  await volunteerPage.getByLabel('Quitar filtro UX/UI').click();
+  await results.getByText('Limpieza de playa').waitFor();
+  await volunteerPage.getByPlaceholder('Buscar...').fill('reforestacion parque');
+  await results.getByText('Reforestación del Parque').waitFor();
+  expect(await results.getByText('Limpieza de playa').count()).toBe(0);
+
+  // Applied, the project also has a card in the volunteer's projects tab (read at start).
+  await applyByApi(volunteer, projectId);
+  await volunteerPage.reload();
+  await volunteerPage.getByRole('tab', { name: 'Home' }).waitFor();
+  await volunteerPage.getByRole('tab', { name: 'Proyectos' }).click();
+  await volunteerPage.getByTestId(`project-card-${projectId}`).filter({ visible: true }).getByText('Status: pending').waitFor();
+  await volunteerPage.getByRole('tab', { name: 'Home' }).click();
+
+  const bookmarks = volunteerPage.getByTestId(`bookmark-${projectId}`);
+  await expectLabels(bookmarks, 'Guardar proyecto', 2);
+  await bookmarks.filter({ visible: true }).first().click();
+  await expectLabels(bookmarks, 'Quitar de guardados', 2);
+  await volunteerPage.getByRole('tab', { name: 'Proyectos' }).click();
+  await bookmarks.filter({ visible: true }).first().waitFor();
+  expect(await bookmarks.filter({ visible: true }).first().getAttribute('aria-label')).toBe('Quitar de guardados');
+});
+
+/** Every card of the project, in every tab, carries the label (waits up to 10 s). */
+async function expectLabels(locator: ReturnType<Page['getByTestId']>, label: string, count: number) {
+  const deadline = Date.now() + 10000;
+  let labels: (string | null)[] = [];
+  while (Date.now() < deadline) {
+    labels = await locator.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label')));
+    if (labels.length >= count && labels.every((l) => l === label)) return;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`bookmark labels ${JSON.stringify(labels)}, wanted ${count} × ${label}`);
+}
