@@ -6,7 +6,42 @@ import type { HttpClient } from './httpClient';
 async function toBytes(body: UploadBody): Promise<Uint8Array> {
   if (body instanceof Uint8Array) return body;
   if (body && typeof (body as Blob).arrayBuffer === 'function') return new Uint8Array(await (body as Blob).arrayBuffer());
+  // React Native's Blob has no arrayBuffer(); its FileReader can still give a data address.
+  if (body && typeof FileReader !== 'undefined') return decodeBase64(dataUrlPayload(await readAsDataUrl(body as Blob)));
   throw new BackendError('invalid-argument', 'Upload body must be bytes or a Blob');
+}
+
+function readAsDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(new BackendError('invalid-argument', 'The picture could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+function dataUrlPayload(dataUrl: string): string {
+  const comma = dataUrl.indexOf(',');
+  return comma >= 0 ? dataUrl.slice(comma + 1) : dataUrl;
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+export function decodeBase64(text: string): Uint8Array {
+  const clean = text.replace(/[^A-Za-z0-9+/]/g, '');
+  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
+  let bits = 0;
+  let value = 0;
+  let index = 0;
+  for (const char of clean) {
+    value = (value << 6) | BASE64.indexOf(char);
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[index++] = (value >> bits) & 0xff;
+    }
+  }
+  return out.subarray(0, index);
 }
 
 export function createLocalFiles(http: HttpClient): FileStorage {
