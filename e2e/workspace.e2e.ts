@@ -1,0 +1,127 @@
+// The road of a project in the browser: apply, decide, follow; an organisation and a volunteer on two devices.
+import type { Locator, Page } from 'playwright-core';
+import { journey, signIn, signUpUser, useBrowserApp, writeDocument } from './harness';
+
+const app = useBrowserApp();
+
+const shown = (locator: Locator) => locator.filter({ visible: true }).first();
+const byTestId = (page: Page, id: string) => shown(page.getByTestId(id));
+
+/** Takes every alert the app shows, so the journey can go on. */
+function acceptAlerts(page: Page, seen: string[]) {
+  page.on('dialog', (dialog) => {
+    seen.push(dialog.message());
+    void dialog.accept();
+  });
+}
+
+async function openTab(page: Page, name: string) {
+  await page.getByRole('tab', { name, exact: true }).click();
+}
+
+journey('a volunteer applies, the organisation accepts, both follow the project live', async () => {
+  const server = app.server();
+  const ong = await signUpUser(server, { profileType: 'ONG', name: 'ONG Raíces' });
+  const volunteer = await signUpUser(server, {
+    profileType: 'Voluntario',
+    name: 'Lucía Voluntaria',
+    description: 'Me gusta el diseño',
+    typeOfProjects: ['UX/UI'],
+  });
+  const projectId = `p${Date.now()}`;
+  const firstDay = '2025-03-10';
+  await writeDocument(server, ong, `projects/${projectId}`, {
+    id: projectId,
+    ongID: ong.uid,
+    ongName: ong.name,
+    title: 'Huerto en el barrio',
+    description: 'Plantamos un huerto comunitario',
+    roles: [{ role: 'UX/UI', count: 2 }],
+    objectiveTimeline: ['2025-03-10', '2025-03-11', '2025-03-12'].map((date) => ({
+      date,
+      name: 'Evento',
+      data: 'Haz clic para editar',
+      height: 0,
+      day: '',
+    })),
+    createdAt: { __serverTimestamp__: true },
+    updatedAt: null,
+  });
+
+  const ongPage = await app.newDevice();
+  const volunteerPage = await app.newDevice();
+  const ongAlerts: string[] = [];
+  const volunteerAlerts: string[] = [];
+  acceptAlerts(ongPage, ongAlerts);
+  acceptAlerts(volunteerPage, volunteerAlerts);
+
+  // The organisation waits on its project's applicants tab.
+  await signIn(ongPage, ong.email, ong.password);
+  await openTab(ongPage, 'Proyectos');
+  await byTestId(ongPage, `project-card-${projectId}`).click();
+  await byTestId(ongPage, 'project-tab-Applicators').click();
+  await shown(ongPage.getByText('Aun no hay aplicaciones para este proyecto')).waitFor();
+
+  // The volunteer opens the project from Home and applies with a cover letter.
+  await signIn(volunteerPage, volunteer.email, volunteer.password);
+  await byTestId(volunteerPage, `project-card-${projectId}`).click();
+  await expectText(byTestId(volunteerPage, 'apply-button'), 'Aplicar');
+  await byTestId(volunteerPage, 'apply-button').click();
+  await byTestId(volunteerPage, 'cover-letter-input').fill('Tengo experiencia en huertos urbanos');
+  await shown(volunteerPage.getByText('Enviar', { exact: true })).click();
+  await expectText(byTestId(volunteerPage, 'apply-button'), 'Ya Aplicado');
+  expect(volunteerAlerts).toContainEqual(expect.stringContaining('Aplicación Enviada'));
+
+  // The application reaches the organisation without any action there.
+  const row = byTestId(ongPage, `applicant-row-${volunteer.uid}`);
+  await expectText(row, /Lucía Voluntaria.*PENDING/s);
+
+  // The volunteer goes back to the card and watches its status.
+  await shown(volunteerPage.getByLabel('Volver')).click();
+  const card = byTestId(volunteerPage, `project-card-${projectId}`);
+  await expectText(card, 'Status: pending');
+
+  await row.click();
+  await expectText(byTestId(ongPage, 'applicator-cover-letter'), 'Tengo experiencia en huertos urbanos');
+  await shown(ongPage.getByText('Aceptar', { exact: true })).click();
+  await expectText(card, 'Status: accepted');
+
+  // After signing in again, the project is the volunteer's active one.
+  await openTab(volunteerPage, 'Perfil');
+  await shown(volunteerPage.getByLabel('Opciones')).click();
+  await shown(volunteerPage.getByText('Cerrar Sesión')).click();
+  await signIn(volunteerPage, volunteer.email, volunteer.password);
+  await openTab(volunteerPage, 'Proyectos');
+  const active = byTestId(volunteerPage, 'proyecto-activo');
+  await expectText(active, 'Huerto en el barrio');
+  await active.getByTestId(`project-card-${projectId}`).click();
+  await expectText(byTestId(volunteerPage, 'apply-button'), 'Felicidades estas dentro');
+
+  // The volunteer keeps the calendar open while the organisation edits the first day.
+  await byTestId(volunteerPage, 'project-tab-Calendar').click();
+  await expectText(byTestId(volunteerPage, `agenda-item-${firstDay}`), 'Evento');
+
+  await shown(ongPage.getByLabel('Volver')).click();
+  await byTestId(ongPage, 'project-tab-Calendar').click();
+  await shown(ongPage.locator(`[data-testid$="day_${firstDay}"]`)).click();
+  await shown(ongPage.getByText('Añadir evento')).click();
+  await byTestId(ongPage, 'day-editor-name').fill('Plantar tomates');
+  await byTestId(ongPage, 'day-editor-data').fill('Traed guantes');
+  await shown(ongPage.getByText('Save Data')).click();
+  await byTestId(ongPage, 'day-editor-sheet').waitFor({ state: 'hidden' });
+
+  await expectText(byTestId(volunteerPage, `agenda-item-${firstDay}`), /Plantar tomates.*Traed guantes/s);
+  expect(ongAlerts).toEqual([]);
+});
+
+async function expectText(locator: Locator, text: string | RegExp) {
+  await locator.waitFor();
+  const deadline = Date.now() + 15000;
+  let last = '';
+  while (Date.now() < deadline) {
+    last = (await locator.textContent()) ?? '';
+    if (typeof text === 'string' ? last.includes(text) : text.test(last)) return;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`expected ${String(text)}, found "${last}"`);
+}
