@@ -71,7 +71,8 @@ export function ProjectItem({ project, uid, image, onPress }: ProjectItemProps) 
 
 const styles = StyleSheet.create({
   row: { borderRadius: 16, overflow: 'hidden', marginHorizontal: 16, marginVertical: 6 },
-  blur: { borderRadius: 16, overflow: 'hidden' },
+  // A dark ground under the blur keeps the white title readable where the blur is faint (web).
+  blur: { borderRadius: 16, overflow: 'hidden', backgroundColor: 'rgba(20, 20, 20, 0.35)' },
   content: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
   avatar: { width: 48, height: 48, borderRadius: 24, borderWidth: 2, borderColor: palette.white },
   texts: { flex: 1 },
