@@ -1,11 +1,12 @@
 // `npm run bench`: every benchmark in turn, each against a baseline measured in the same run.
 // Add a benchmark as its own module exporting a Benchmark, and list it here.
 import type { Benchmark } from './lib/benchmark';
+import { homeRender } from './homeRender';
 import { listenerMemory } from './listenerMemory';
 import { propagation } from './propagation';
 import { writes } from './writes';
 
-const benchmarks: Benchmark[] = [propagation, writes, listenerMemory];
+const benchmarks: Benchmark[] = [propagation, writes, listenerMemory, homeRender];
 
 async function main() {
   const only = process.argv.slice(2);
