@@ -1,0 +1,81 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { BackendConnection } from '../backend/BackendConnection';
+import { setLogSink } from '../backend/log';
+import { paths, type ProjectRecord, type UserDocument } from '../backend/model';
+import { AuthStore } from '../backend/stores/AuthStore';
+import { UserApplicationsStore, openUserApplicationListeners } from '../backend/stores/UserApplicationsStore';
+import { useTestBackend } from '../testing/testServer';
+import { CardProject } from './CardProject';
+
+useTestBackend();
+let restoreLog: () => void;
+let me: UserDocument;
+beforeAll(async () => {
+  restoreLog = setLogSink(() => undefined);
+  const email = `card${Date.now()}@tiru.test`;
+  const account = await BackendConnection.auth.createUser(email, 'secreto-123');
+  me = { id: account.uid, email, name: 'Ana', discipline: '', typeOfProjects: '', image: '', description: '', profileType: 'Voluntario' };
+  await BackendConnection.db.set(paths.user(me.id), { ...me });
+  AuthStore.setState({ currentUser: me, isAuthenticated: true });
+});
+afterAll(() => restoreLog());
+
+// A user may only add pending entries to their own list, as applying does.
+const addApplied = (projectID: string) =>
+  BackendConnection.db.update(paths.user(me.id), {
+    proyectosAplicados: BackendConnection.db.arrayUnion({ projectID, status: 'pending' }),
+  });
+
+function project(id: string, timeline: ProjectRecord['objectiveTimeline'] | undefined): ProjectRecord {
+  return {
+    id,
+    ongID: 'x',
+    ongName: 'ONG Mar',
+    title: `Título ${id}`,
+    description: '',
+    roles: [{ role: 'SEO', count: 1 }],
+    objectiveTimeline: timeline as ProjectRecord['objectiveTimeline'],
+    createdAt: null,
+    updatedAt: null,
+  };
+}
+
+describe('the shared user listener', () => {
+  it('stays open while any holder remains and every holder sees each change', async () => {
+    const { retain } = UserApplicationsStore.getState();
+    const releaseA = retain(me.id);
+    const releaseB = retain(me.id);
+    expect(openUserApplicationListeners()).toBe(1);
+    releaseA();
+    releaseA(); // a second release by the same holder changes nothing
+    await addApplied('p1');
+    await waitFor(() => expect(UserApplicationsStore.getState().byUser[me.id]).toEqual([{ projectID: 'p1', status: 'pending' }]));
+    releaseB();
+    expect(openUserApplicationListeners()).toBe(0);
+    expect(UserApplicationsStore.getState().byUser[me.id]).toBeUndefined();
+  });
+});
+
+describe('CardProject', () => {
+  it('tells a missing timeline from an empty one and follows the status of its own project', async () => {
+    await addApplied('c');
+    await render(
+      <NavigationContainer>
+        <CardProject item={project('a', undefined)} />
+        <CardProject item={project('b', [])} />
+      </NavigationContainer>,
+    );
+    expect(screen.getByText('No dates available')).toBeTruthy();
+    expect(screen.getByText('No valid dates')).toBeTruthy();
+    await waitFor(() => expect(UserApplicationsStore.getState().byUser[me.id]).toHaveLength(2));
+    expect(screen.queryByText(/^Status/)).toBeNull();
+    await addApplied('b');
+    expect(await screen.findByText('Status: pending')).toBeTruthy();
+    expect(screen.getAllByText(/^Status/)).toHaveLength(1);
+    expect(openUserApplicationListeners()).toBe(1);
+    await screen.unmount();
+    expect(openUserApplicationListeners()).toBe(0);
+  });
+});
