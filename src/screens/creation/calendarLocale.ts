@@ -13,5 +13,3 @@ LocaleConfig.locales.es = {
   formatAccessibilityLabel: "dddd d 'de' MMMM 'de' yyyy",
 };
 LocaleConfig.defaultLocale = 'es';
-
-export const CALENDAR_LOCALE = 'es';
