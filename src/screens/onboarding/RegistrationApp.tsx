@@ -37,7 +37,8 @@ type Props = NativeStackScreenProps<LoginStackParamList, 'RegisterUserScreens'>;
 
 const ERROR_VISIBLE_MS = 3000;
 // Web never reports the end of a scroll's momentum: settle the page once offsets stop coming.
-const WEB_SCROLL_SETTLE_MS = 120;
+const WEB_SCROLL_SETTLE_MS = 150;
+const WEB_MOVE_CHECK_MS = 800;
 
 function messageOf(err: unknown): string | null {
   if (err instanceof Error && err.message) return err.message;
@@ -63,6 +64,8 @@ export function RegistrationApp({ route }: Props) {
   const signingUp = useRef(false);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const lastOffset = useRef(0);
+  const moveTarget = useRef<number | null>(null);
   const register = AuthStore((s) => s.register);
 
   useEffect(
@@ -79,9 +82,27 @@ export function RegistrationApp({ route }: Props) {
 
   const settleOn = useCallback(
     (offsetX: number) => {
-      if (pageWidth > 0) setCurrentIndex(Math.round(offsetX / pageWidth));
+      if (pageWidth <= 0) return;
+      const page = Math.round(offsetX / pageWidth);
+      const target = moveTarget.current;
+      if (target !== null && page !== target) {
+        // A button move that the browser cut short (a stalled or interrupted smooth scroll): finish it.
+        pagerRef.current?.scrollToIndex({ index: target, animated: false });
+        return;
+      }
+      moveTarget.current = null;
+      setCurrentIndex(page);
     },
     [pageWidth],
+  );
+
+  const settleLater = useCallback(
+    (delayMs: number) => {
+      if (Platform.OS !== 'web') return;
+      if (settleTimer.current) clearTimeout(settleTimer.current);
+      settleTimer.current = setTimeout(() => settleOn(lastOffset.current), delayMs);
+    },
+    [settleOn],
   );
 
   const onScroll = useMemo(
@@ -89,14 +110,20 @@ export function RegistrationApp({ route }: Props) {
       Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], {
         useNativeDriver: false,
         listener: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-          if (Platform.OS !== 'web') return;
-          const offsetX = event.nativeEvent.contentOffset.x;
-          if (settleTimer.current) clearTimeout(settleTimer.current);
-          settleTimer.current = setTimeout(() => settleOn(offsetX), WEB_SCROLL_SETTLE_MS);
+          lastOffset.current = event.nativeEvent.contentOffset.x;
+          settleLater(WEB_SCROLL_SETTLE_MS);
         },
       }),
-    [scrollX, settleOn],
+    [scrollX, settleLater],
   );
+
+  /** The index setter handed to the page moves of the buttons. */
+  const moveToPage = (index: number) => {
+    if (Platform.OS === 'web') moveTarget.current = index;
+    setCurrentIndex(index);
+    // checked even if the browser never reports a scroll for this move
+    settleLater(WEB_MOVE_CHECK_MS);
+  };
 
   const showError = (message: string) => {
     setError(message);
@@ -111,7 +138,7 @@ export function RegistrationApp({ route }: Props) {
     else if (key === '2') store.setDiscipline(selections['2'] ?? '');
     else if (key === '3') store.setTypeOfProjects(selections['3'] ?? '');
     else if (key === '4') store.setDescription(answers['4'] ?? '');
-    handleNext(currentIndex, pagerRef, setCurrentIndex);
+    handleNext(currentIndex, pagerRef, moveToPage);
   };
 
   const pickImage = async () => {
@@ -219,7 +246,7 @@ export function RegistrationApp({ route }: Props) {
           disabled={currentIndex === 0}
           accessibilityState={{ disabled: currentIndex === 0 }}
           style={[styles.back, currentIndex === 0 && styles.backHidden]}
-          onPress={() => handlePrev(currentIndex, pagerRef, setCurrentIndex)}
+          onPress={() => handlePrev(currentIndex, pagerRef, moveToPage)}
         >
           {currentIndex === 0 ? null : <MaterialCommunityIcons name="arrow-left" size={24} color={palette.white} />}
         </Pressable>
