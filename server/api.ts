@@ -2,18 +2,18 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { LIMITS } from '../src/backend/platform/protocol';
 import { toWireUser, type Account, type AccountStore } from './accounts/accountStore';
+import type { CommitQueue } from './documents/commitQueue';
 import { parseQuery, type DocumentStore } from './documents/documentStore';
 import { ApiError } from './errors';
 import type { FileStore } from './files/fileStore';
 import { readBytes, readJsonObject } from './http/body';
 import { sendJson, sendJsonText } from './http/respond';
-import type { ListenerHub } from './live/listenerHub';
 import type { PasswordResetMailer } from './mail/passwordResetMailer';
 
 export interface ApiDeps {
   accounts: AccountStore;
   documents: DocumentStore;
-  hub: ListenerHub;
+  commits: CommitQueue;
   files: FileStore;
   resetMailer: PasswordResetMailer;
 }
@@ -45,7 +45,7 @@ function requireAccount(r: Request): Account {
 const body = (r: Request) => readJsonObject(r.req, LIMITS.maxBodyBytes);
 
 export function createApi(deps: ApiDeps) {
-  const { accounts, documents, hub, files } = deps;
+  const { accounts, documents, commits, files } = deps;
   const caller = (r: Request) => ({ uid: r.account?.uid ?? null });
 
   const routes: Record<string, Handler> = {
@@ -88,9 +88,9 @@ export function createApi(deps: ApiDeps) {
       sendJsonText(r.res, 200, `{"docs":[${documents.run(query).join(',')}]}`);
     },
     'POST db/commit': async (r) => {
-      const changed = documents.commit(caller(r), await body(r));
+      // Listeners hear of it from the queue, once it is committed.
+      await commits.submit(documents.parseCommit(caller(r), await body(r)));
       sendJson(r.res, 200, { ok: true });
-      hub.publish(changed);
     },
     'POST files/uploads': async (r) => {
       const account = requireAccount(r);

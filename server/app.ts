@@ -6,6 +6,7 @@ import path from 'node:path';
 import { AccountStore } from './accounts/accountStore';
 import { createApi } from './api';
 import type { ServerConfig } from './config';
+import { CommitQueue } from './documents/commitQueue';
 import { DocumentStore } from './documents/documentStore';
 import { ApiError } from './errors';
 import { FileStore } from './files/fileStore';
@@ -42,8 +43,9 @@ export function createTiruServer(config: ServerConfig): TiruServer {
   const files = new FileStore(db, path.join(config.dataDir, 'files'), publicUrl);
   const outboxDir = path.join(config.dataDir, 'outbox');
   const resetMailer = new PasswordResetMailer(accounts, { outboxDir, smtpUrl: config.smtpUrl, mailFrom: config.mailFrom }, publicUrl);
-  const api = createApi({ accounts, documents, hub, files, resetMailer });
-  const sockets = new SocketServer(hub, documents, accounts);
+  const commits = new CommitQueue(documents, (changed) => hub.publish(changed));
+  const api = createApi({ accounts, documents, commits, files, resetMailer });
+  const sockets = new SocketServer(hub, documents, accounts, commits);
   accounts.onSessionsRevoked = (uid) => sockets.signOutEverywhere(uid);
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -57,8 +57,18 @@ export class AccountStore {
   private readonly perClient = new FailureThrottle(100, 10 * 60 * 1000);
   /** Called with the uid whenever its sessions are all revoked (password change). */
   onSessionsRevoked: (uid: string) => void = () => {};
+  // Prepared once: these run on every request.
+  private readonly selectSession;
+  private readonly deleteSession;
+  private readonly selectByUid;
 
   constructor(private readonly db: Sqlite) {
+    this.selectSession = db.prepare(
+      `SELECT a.uid, a.email, a.password_hash, a.display_name, s.expires_at FROM sessions s
+       JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
+    );
+    this.deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+    this.selectByUid = db.prepare('SELECT * FROM accounts WHERE uid = ?');
     db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(Date.now());
     db.prepare('DELETE FROM reset_tokens WHERE expires_at < ?').run(Date.now());
   }
@@ -97,27 +107,30 @@ export class AccountStore {
   }
 
   signOut(token: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
+    this.deleteSession.run(sha256(token));
   }
 
   /** The account of a live session, or null for an unknown or expired token. */
   authenticate(token: string): Account | null {
-    const row = this.db
-      .prepare(
-        `SELECT a.uid, a.email, a.password_hash, a.display_name, s.expires_at FROM sessions s
-         JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
-      )
-      .get(sha256(token)) as (AccountRow & { expires_at: number }) | undefined;
+    return this.bySessionHash(sha256(token));
+  }
+
+  /**
+   * The same by the token's hash, for a socket that signed in once and keeps writing:
+   * each write asks again, so a sign-out, a reset or an expiry takes effect at once.
+   */
+  bySessionHash(tokenHash: string): Account | null {
+    const row = this.selectSession.get(tokenHash) as (AccountRow & { expires_at: number }) | undefined;
     if (!row) return null;
     if (row.expires_at < Date.now()) {
-      this.signOut(token);
+      this.deleteSession.run(tokenHash);
       return null;
     }
     return rowToAccount(row);
   }
 
   byUid(uid: string): Account | null {
-    const row = this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
+    const row = this.selectByUid.get(uid) as AccountRow | undefined;
     return row ? rowToAccount(row) : null;
   }
 

@@ -35,6 +35,13 @@ interface ParsedWrite {
   data: DocData | null;
 }
 
+/** A commit whose shape has been checked, waiting to be applied. */
+export interface CommitRequest {
+  caller: Caller;
+  writes: ParsedWrite[];
+  preconditions: { doc: DocPath; version: number }[];
+}
+
 export function docJson(path: string, id: string, data: string | null, version: number): string {
   const head = `{"id":${JSON.stringify(id)},"path":${JSON.stringify(path)},`;
   return data === null ? `${head}"exists":false,"version":0}` : `${head}"exists":true,"version":${version},"data":${data}}`;
@@ -66,6 +73,8 @@ export class DocumentStore {
   private readonly selectOne;
   private readonly selectChildren;
   private readonly upsert;
+  private readonly applyTx;
+  private readonly groupTx;
 
   constructor(private readonly db: Sqlite) {
     this.selectOne = db.prepare('SELECT path, id, data, version FROM documents WHERE path = ?');
@@ -76,6 +85,8 @@ export class DocumentStore {
       `INSERT INTO documents (path, parent, id, data, version) VALUES (@path, @parent, @id, @data, @version)
        ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version`,
     );
+    this.applyTx = db.transaction((request: CommitRequest) => this.applyWrites(request));
+    this.groupTx = db.transaction((work: () => void) => work());
   }
 
   /** The wire form of one document; the caller must have read access. */
@@ -117,9 +128,32 @@ export class DocumentStore {
 
   /** Applies every write or none; gives back the documents that changed. */
   commit(caller: Caller, body: Record<string, unknown>): DocSnapshot[] {
+    return this.apply(this.parseCommit(caller, body));
+  }
+
+  /** Checks the shape of a commit before it waits for its turn; nothing is read yet. */
+  parseCommit(caller: Caller, body: Record<string, unknown>): CommitRequest {
     const writes = parseWrites(body.writes);
     const preconditions = parsePreconditions(body.preconditions);
     if (caller.uid === null && (writes.length > 0 || preconditions.length > 0)) throw denied('Sign in to write documents.');
+    return { caller, writes, preconditions };
+  }
+
+  /**
+   * One transaction, all or nothing. Called inside a wider transaction it becomes a
+   * savepoint, so commits grouped together still stand or fall each on its own.
+   */
+  apply(request: CommitRequest): DocSnapshot[] {
+    return this.applyTx(request);
+  }
+
+  /** Runs `work` as one SQLite transaction (one write to the log for all it applies). */
+  together(work: () => void): void {
+    this.groupTx(work);
+  }
+
+  private applyWrites(request: CommitRequest): DocSnapshot[] {
+    const { caller, writes, preconditions } = request;
     const now = timestampNow();
     const changed = new Map<string, DocSnapshot>();
     const lookup = (path: string): DocData | null => {
@@ -127,40 +161,38 @@ export class DocumentStore {
       return row?.data ? (JSON.parse(row.data) as DocData) : null;
     };
 
-    this.db.transaction(() => {
-      for (const pre of preconditions) {
-        if (!canReadDocument(caller, pre.doc.segments)) throw denied(`Missing or insufficient permissions to read ${pre.doc.path}.`);
-        const row = this.selectOne.get(pre.doc.path) as Row | undefined;
-        const current = row?.data ? row.version : 0;
-        if (current !== pre.version) throw new ApiError('aborted', `${pre.doc.path} changed since it was read; try again.`);
-      }
-      for (const write of writes) {
-        const row = this.selectOne.get(write.doc.path) as Row | undefined;
-        const before = row?.data ? (JSON.parse(row.data) as DocData) : null;
-        let after: DocData | null = null;
-        if (write.op === 'set') after = resolveWrite(write.data as DocData, null, now);
-        if (write.op === 'update') {
-          if (!before) {
-            if (!canReadDocument(caller, write.doc.segments)) throw denied(`Missing or insufficient permissions to update ${write.doc.path}.`);
-            throw new ApiError('not-found', `No document to update: ${write.doc.path}`);
-          }
-          after = { ...before, ...resolveWrite(write.data as DocData, before, now) };
+    for (const pre of preconditions) {
+      if (!canReadDocument(caller, pre.doc.segments)) throw denied(`Missing or insufficient permissions to read ${pre.doc.path}.`);
+      const row = this.selectOne.get(pre.doc.path) as Row | undefined;
+      const current = row?.data ? row.version : 0;
+      if (current !== pre.version) throw new ApiError('aborted', `${pre.doc.path} changed since it was read; try again.`);
+    }
+    for (const write of writes) {
+      const row = this.selectOne.get(write.doc.path) as Row | undefined;
+      const before = row?.data ? (JSON.parse(row.data) as DocData) : null;
+      let after: DocData | null = null;
+      if (write.op === 'set') after = resolveWrite(write.data as DocData, null, now);
+      if (write.op === 'update') {
+        if (!before) {
+          if (!canReadDocument(caller, write.doc.segments)) throw denied(`Missing or insufficient permissions to update ${write.doc.path}.`);
+          throw new ApiError('not-found', `No document to update: ${write.doc.path}`);
         }
-        const text = after ? JSON.stringify(after) : null;
-        if (text !== null && Buffer.byteLength(text) > LIMITS.maxDocumentBytes) {
-          throw invalid(`${write.doc.path} would be larger than ${LIMITS.maxDocumentBytes} bytes.`);
-        }
-        checkWrite(caller, { segments: write.doc.segments, op: write.op, before, after }, lookup);
-        if (!before && !after) continue;
-        const version = (row?.version ?? 0) + 1;
-        this.upsert.run({ path: write.doc.path, parent: write.doc.parent, id: write.doc.id, data: text, version });
-        changed.set(write.doc.path, {
-          path: write.doc.path,
-          parent: write.doc.parent,
-          json: docJson(write.doc.path, write.doc.id, text, version),
-        });
+        after = { ...before, ...resolveWrite(write.data as DocData, before, now) };
       }
-    })();
+      const text = after ? JSON.stringify(after) : null;
+      if (text !== null && Buffer.byteLength(text) > LIMITS.maxDocumentBytes) {
+        throw invalid(`${write.doc.path} would be larger than ${LIMITS.maxDocumentBytes} bytes.`);
+      }
+      checkWrite(caller, { segments: write.doc.segments, op: write.op, before, after }, lookup);
+      if (!before && !after) continue;
+      const version = (row?.version ?? 0) + 1;
+      this.upsert.run({ path: write.doc.path, parent: write.doc.parent, id: write.doc.id, data: text, version });
+      changed.set(write.doc.path, {
+        path: write.doc.path,
+        parent: write.doc.parent,
+        json: docJson(write.doc.path, write.doc.id, text, version),
+      });
+    }
     return [...changed.values()];
   }
 }

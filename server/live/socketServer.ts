@@ -1,22 +1,27 @@
-// The WebSocket side: a socket authenticates, then opens and closes listeners by id.
+// The WebSocket side: a socket authenticates, then opens and closes listeners by id,
+// and may carry commits, each answered by its request id.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { WS_PATH } from '../../src/backend/platform/protocol';
+import { LIMITS, WS_PATH } from '../../src/backend/platform/protocol';
 import type { BackendErrorCode } from '../../src/backend/platform/types';
 import type { AccountStore } from '../accounts/accountStore';
+import { sha256 } from '../accounts/tokens';
+import type { CommitQueue } from '../documents/commitQueue';
 import { parseDocPath } from '../documents/paths';
 import { parseQuery, type DocumentStore } from '../documents/documentStore';
 import { ApiError } from '../errors';
 import { canReadCollection, canReadDocument, type Caller } from '../rules/accessRules';
 import type { Listener, ListenerHub } from './listenerHub';
 
-const MAX_FRAME_BYTES = 256 * 1024;
+const MAX_FRAME_BYTES = LIMITS.maxFrameBytes;
 /** A reader this far behind is dropped rather than buffered without end. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 
 class SocketClient {
   caller: Caller | null = null;
+  /** The session the socket signed in with, asked again on every commit. */
+  tokenHash: string | null = null;
   readonly listeners = new Map<number, Listener>();
   alive = true;
 
@@ -45,6 +50,7 @@ export class SocketServer {
     private readonly hub: ListenerHub,
     private readonly store: DocumentStore,
     private readonly accounts: AccountStore,
+    private readonly commits: CommitQueue,
   ) {
     this.wss.on('connection', (ws) => this.accept(ws));
     this.heartbeat = setInterval(() => {
@@ -75,10 +81,15 @@ export class SocketServer {
   signOutEverywhere(uid: string): void {
     for (const client of this.clients) {
       if (client.caller?.uid !== uid) continue;
-      client.caller = { uid: null };
-      client.send(JSON.stringify({ t: 'authed', uid: null }));
-      this.recheck(client);
+      this.endSignIn(client);
     }
+  }
+
+  private endSignIn(client: SocketClient): void {
+    client.caller = { uid: null };
+    client.tokenHash = null;
+    client.send(JSON.stringify({ t: 'authed', uid: null }));
+    this.recheck(client);
   }
 
   close(): void {
@@ -129,6 +140,9 @@ export class SocketServer {
           if (!Number.isSafeInteger(frame.id)) throw new ApiError('invalid-argument', 'A listener needs a whole-number id.');
           this.listen(client, id, frame);
           return;
+        case 'commit':
+          this.commit(client, frame);
+          return;
         case 'unlisten': {
           const listener = client.listeners.get(id);
           if (listener) {
@@ -151,8 +165,10 @@ export class SocketServer {
 
   private authenticate(client: SocketClient, token: unknown): void {
     if (token !== null && typeof token !== 'string') throw new ApiError('invalid-argument', 'token must be a string or null.');
-    const account = typeof token === 'string' && token.length <= 200 ? this.accounts.authenticate(token) : null;
+    const tokenHash = typeof token === 'string' && token.length <= 200 ? sha256(token) : null;
+    const account = tokenHash !== null ? this.accounts.bySessionHash(tokenHash) : null;
     client.caller = { uid: account?.uid ?? null };
+    client.tokenHash = account ? tokenHash : null;
     client.send(JSON.stringify({ t: 'authed', uid: client.caller.uid }));
     this.recheck(client);
   }
@@ -169,6 +185,33 @@ export class SocketServer {
       client.listeners.delete(id);
       client.sendError(id, 'permission-denied', 'Missing or insufficient permissions to keep listening.');
     }
+  }
+
+  /** Answered `committed` only once the commit is in the database, else `error`, by `rid`. */
+  private commit(client: SocketClient, frame: Record<string, unknown>): void {
+    const rid = frame.rid;
+    if (!Number.isSafeInteger(rid)) throw new ApiError('invalid-argument', 'A commit needs a whole-number rid.');
+    const refuse = (err: unknown) => {
+      if (!(err instanceof ApiError)) console.error('Commit failed:', err instanceof Error ? err.message : err);
+      const { code, message } = err instanceof ApiError ? err : { code: 'internal', message: 'The server could not apply this commit.' };
+      client.send(JSON.stringify({ t: 'error', rid, code, message }));
+    };
+    try {
+      const request = this.store.parseCommit(this.writer(client), frame);
+      this.commits.submit(request).then(() => client.send(`{"t":"committed","rid":${rid as number}}`), refuse);
+    } catch (err) {
+      refuse(err);
+    }
+  }
+
+  /** Who writes through this socket; a session ended since the socket signed in no longer may. */
+  private writer(client: SocketClient): Caller {
+    if (!client.caller) throw new ApiError('unauthenticated', "Send {t:'auth'} before committing.");
+    if (client.tokenHash === null) return client.caller;
+    const account = this.accounts.bySessionHash(client.tokenHash);
+    if (account && account.uid === client.caller.uid) return client.caller;
+    this.endSignIn(client);
+    throw new ApiError('unauthenticated', 'The sign-in has expired or is not valid. Sign in again.');
   }
 
   private listen(client: SocketClient, id: number, frame: Record<string, unknown>): void {

@@ -28,8 +28,12 @@
 //   client: {t:'auth', token: string|null}   (answered by {t:'authed', uid})
 //           {t:'listen', id, doc: path} | {t:'listen', id, query: WireQuery}
 //           {t:'unlisten', id}
+//           {t:'commit', rid, writes, preconditions?}   the same commit as over HTTP
 //   server: {t:'doc', id, doc: WireDoc} | {t:'query', id, docs: WireDoc[]}
 //           {t:'error', id, code, message}   (the listener is then closed)
+//           {t:'committed', rid} once the commit is in the database, or
+//           {t:'error', rid, code, message}; a commit whose answer is lost with the
+//           socket has an unknown outcome: the client reports `unavailable`, never re-sends.
 //
 // Values: plain JSON, except these tagged objects (keys of the form __x__ are
 // reserved and refused in user data):
@@ -44,6 +48,8 @@ export const WS_PATH = '/api/ws';
 export const LIMITS = {
   /** Largest JSON request body. */
   maxBodyBytes: 2 * 1024 * 1024,
+  /** Largest WebSocket frame; a larger commit goes over HTTP. */
+  maxFrameBytes: 256 * 1024,
   /** Largest stored document, encoded as JSON. */
   maxDocumentBytes: 1024 * 1024,
   maxDepth: 20,
@@ -99,13 +105,16 @@ export type ClientMessage =
   | { t: 'auth'; token: string | null }
   | { t: 'listen'; id: number; doc: string }
   | { t: 'listen'; id: number; query: WireQuery }
-  | { t: 'unlisten'; id: number };
+  | { t: 'unlisten'; id: number }
+  | { t: 'commit'; rid: number; writes: WireWrite[]; preconditions?: WirePrecondition[] };
 
 export type ServerMessage =
   | { t: 'authed'; uid: string | null }
   | { t: 'doc'; id: number; doc: WireDoc }
   | { t: 'query'; id: number; docs: WireDoc[] }
-  | { t: 'error'; id: number; code: BackendErrorCode; message: string };
+  | { t: 'error'; id: number; code: BackendErrorCode; message: string }
+  | { t: 'committed'; rid: number }
+  | { t: 'error'; rid: number; code: BackendErrorCode; message: string };
 
 export const TAG_TIMESTAMP = '__timestamp__';
 export const TAG_SERVER_TIMESTAMP = '__serverTimestamp__';

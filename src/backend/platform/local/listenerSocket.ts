@@ -1,11 +1,24 @@
 // One WebSocket per client carries every real-time listener. It connects on the first
 // listener, reconnects with backoff and opens every listener again, which then delivers
-// the current state again.
-import { WS_PATH, type ClientMessage, type ServerMessage, type WireDoc, type WireQuery } from '../protocol';
+// the current state again. Once open and signed in it also carries commits, which spares
+// each write an HTTP round trip.
+import {
+  LIMITS,
+  WS_PATH,
+  type ClientMessage,
+  type ServerMessage,
+  type WireDoc,
+  type WirePrecondition,
+  type WireQuery,
+  type WireWrite,
+} from '../protocol';
 import { BackendError, type BackendErrorCode } from '../types';
 
 const BACKOFF_FIRST_MS = 100;
 const BACKOFF_MAX_MS = 5000;
+const COMMIT_TIMEOUT_MS = 30000;
+/** A UTF-8 character takes at most 3 bytes per UTF-16 unit; longer commits go over HTTP. */
+const MAX_COMMIT_CHARS = Math.floor(LIMITS.maxFrameBytes / 3);
 
 export type ListenTarget = { doc: string } | { query: WireQuery };
 
@@ -17,6 +30,12 @@ export interface ListenHandlers {
 
 export interface ListenerSocket {
   listen(target: ListenTarget, handlers: ListenHandlers): () => void;
+  /**
+   * Sends a commit over the open, signed-in socket; null when there is none (the caller
+   * then uses HTTP, and the socket is opened for the next commits). A commit whose answer
+   * is lost with the socket rejects with `unavailable` and is not sent again.
+   */
+  commit(writes: WireWrite[], preconditions?: WirePrecondition[]): Promise<void> | null;
   /** Opens a fresh connection with the new sign-in, if one is open. */
   reauthenticate(): void;
   close(): void;
@@ -35,6 +54,12 @@ interface Listener {
   handlers: ListenHandlers;
 }
 
+interface PendingCommit {
+  resolve(): void;
+  reject(err: BackendError): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
 function socketUrl(base: string): string {
   return base.replace(/\/+$/, '').replace(/^http/i, 'ws') + WS_PATH;
 }
@@ -44,6 +69,12 @@ export function createListenerSocket(options: ListenerSocketOptions): ListenerSo
   let nextId = 1;
   let socket: WebSocket | null = null;
   let authed = false;
+  /** The account the server signed this socket in as; commits go over it only when set. */
+  let authedUid: string | null = null;
+  const pending = new Map<number, PendingCommit>();
+  let nextRid = 1;
+  /** Set by the first commit: from then on the socket is opened for commits too. */
+  let carriesCommits = false;
   let sentToken: string | null = null;
   let connecting = false;
   let closed = false;
@@ -60,6 +91,27 @@ export function createListenerSocket(options: ListenerSocketOptions): ListenerSo
     return 'doc' in target ? { t: 'listen', id, doc: target.doc } : { t: 'listen', id, query: target.query };
   }
 
+  const wanted = () => listeners.size > 0 || carriesCommits;
+
+  function failPending() {
+    if (pending.size === 0) return;
+    const lost = [...pending.values()];
+    pending.clear();
+    for (const commit of lost) {
+      clearTimeout(commit.timer);
+      commit.reject(new BackendError('unavailable', 'The connection to the server was lost; the write may or may not have been saved'));
+    }
+  }
+
+  function settleCommit(rid: number, err: BackendError | null) {
+    const commit = pending.get(rid);
+    if (!commit) return;
+    pending.delete(rid);
+    clearTimeout(commit.timer);
+    if (err) commit.reject(err);
+    else commit.resolve();
+  }
+
   function onMessage(raw: unknown) {
     let message: ServerMessage;
     try {
@@ -67,7 +119,13 @@ export function createListenerSocket(options: ListenerSocketOptions): ListenerSo
     } catch {
       return;
     }
+    if ('rid' in message) {
+      if (message.t === 'committed') settleCommit(message.rid, null);
+      else settleCommit(message.rid, new BackendError(message.code as BackendErrorCode, message.message));
+      return;
+    }
     if (message.t === 'authed') {
+      authedUid = message.uid;
       if (sentToken !== null && message.uid === null) options.onTokenRejected?.(sentToken);
       // Later answers only tell of a revoked sign-in; the listeners are already open.
       if (authed) return;
@@ -98,7 +156,7 @@ export function createListenerSocket(options: ListenerSocketOptions): ListenerSo
   }
 
   async function connect() {
-    if (closed || socket || connecting || listeners.size === 0) return;
+    if (closed || socket || connecting || !wanted()) return;
     connecting = true;
     let token: string | null;
     let epoch: number;
@@ -110,7 +168,9 @@ export function createListenerSocket(options: ListenerSocketOptions): ListenerSo
     } finally {
       connecting = false;
     }
-    if (closed || socket || listeners.size === 0) return;
+    if (closed || socket || !wanted()) return;
+    // Without a sign-in a socket is only worth opening for listeners.
+    if (listeners.size === 0 && token === null) return;
     let ws: WebSocket;
     try {
       ws = new options.WebSocketImpl(socketUrl(options.url));
@@ -120,6 +180,7 @@ export function createListenerSocket(options: ListenerSocketOptions): ListenerSo
     }
     socket = ws;
     authed = false;
+    authedUid = null;
     sentToken = token;
     ws.onopen = () => {
       if (socket !== ws) return;
@@ -135,6 +196,8 @@ export function createListenerSocket(options: ListenerSocketOptions): ListenerSo
       if (socket !== ws) return;
       socket = null;
       authed = false;
+      authedUid = null;
+      failPending();
       scheduleReconnect();
     };
   }
@@ -163,6 +226,29 @@ export function createListenerSocket(options: ListenerSocketOptions): ListenerSo
         send({ t: 'unlisten', id });
       };
     },
+    commit(writes, preconditions) {
+      if (closed) return null;
+      carriesCommits = true;
+      if (!socket || !authed || authedUid === null || socket.readyState !== 1) {
+        if (!socket && !retryTimer) void connect();
+        return null;
+      }
+      const rid = nextRid++;
+      const message: ClientMessage = preconditions && preconditions.length > 0
+        ? { t: 'commit', rid, writes, preconditions }
+        : { t: 'commit', rid, writes };
+      const text = JSON.stringify(message);
+      if (text.length > MAX_COMMIT_CHARS) return null;
+      const ws = socket;
+      return new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          if (!pending.delete(rid)) return;
+          reject(new BackendError('unavailable', 'The server did not answer in time; the write may or may not have been saved'));
+        }, COMMIT_TIMEOUT_MS);
+        pending.set(rid, { resolve, reject, timer });
+        ws.send(text);
+      });
+    },
     reauthenticate() {
       authEpoch++;
       const old = socket;
@@ -173,7 +259,9 @@ export function createListenerSocket(options: ListenerSocketOptions): ListenerSo
       }
       socket = null;
       authed = false;
+      authedUid = null;
       if (old) drop(old);
+      failPending();
       attempts = 0;
       void connect();
     },
@@ -184,6 +272,7 @@ export function createListenerSocket(options: ListenerSocketOptions): ListenerSo
       retryTimer = null;
       if (socket) drop(socket);
       socket = null;
+      failPending();
     },
   };
 }

@@ -90,6 +90,8 @@ class LocalTransaction implements Transaction {
 
 export function createLocalDb(http: HttpClient, socket: ListenerSocket): Database {
   function commit(writes: WireWrite[], preconditions?: WirePrecondition[]): Promise<void> {
+    const overSocket = socket.commit(writes, preconditions);
+    if (overSocket) return overSocket;
     const body = preconditions && preconditions.length > 0 ? { writes, preconditions } : { writes };
     return http.request<{ ok: true }>('/api/db/commit', { body }).then(() => undefined);
   }
