@@ -83,17 +83,20 @@ export function projectServiceFor(backend: Pick<Backend, 'db'>) {
     userType: ListOrEmpty,
   ): Promise<string> {
     try {
-      await db().set(paths.application(projectId, volunteerId), {
-        volunteerID: volunteerId,
-        volunteerName,
-        volunteerEmail,
-        coverLetter,
-        status: 'pending',
-        appliedAt: db().serverTimestamp(),
-        userType,
-      });
       const entry: AppliedProjectEntry = { projectID: projectId, status: 'pending' };
-      await db().update(paths.user(volunteerId), { proyectosAplicados: db().arrayUnion(entry) });
+      // One commit for both: a lost connection must not leave an application the volunteer's list lacks.
+      await db().runTransaction(async (tx) => {
+        tx.set(paths.application(projectId, volunteerId), {
+          volunteerID: volunteerId,
+          volunteerName,
+          volunteerEmail,
+          coverLetter,
+          status: 'pending',
+          appliedAt: db().serverTimestamp(),
+          userType,
+        });
+        tx.update(paths.user(volunteerId), { proyectosAplicados: db().arrayUnion(entry) });
+      });
       return volunteerId;
     } catch (error) {
       throw fail('Error al enviar la aplicación:', 'No se pudo enviar la aplicación.', error);
@@ -260,17 +263,16 @@ export function projectServiceFor(backend: Pick<Backend, 'db'>) {
       log.info(status);
       log.info(volunteerId);
       log.info(projectId);
-      await db().update(paths.application(projectId, volunteerId), {
-        status,
-        updatedAt: db().serverTimestamp(),
-      });
-      log.info('Status actualizado en el proyecto:', status);
-
       const userPath = paths.user(volunteerId);
-      // A transaction, so two organisations deciding on the same volunteer at once both keep their entry.
+      // One transaction for the application and the user's list: two organisations deciding on the same
+      // volunteer at once both keep their entry, and a lost connection never leaves the two disagreeing.
       const snapshot = await db().runTransaction(async (tx) => {
         const read = await tx.get<UserDocument>(userPath);
         const user = read.data();
+        tx.update(paths.application(projectId, volunteerId), {
+          status,
+          updatedAt: db().serverTimestamp(),
+        });
         if (read.exists && user) {
           const entries = (user.proyectosAplicados ?? []).map((entry) =>
             entry.projectID === projectId ? { ...entry, status } : entry,
@@ -279,6 +281,7 @@ export function projectServiceFor(backend: Pick<Backend, 'db'>) {
         }
         return read;
       });
+      log.info('Status actualizado en el proyecto:', status);
       log.info('ref', userPath);
       log.info('user', snapshot);
       if (snapshot.exists) log.info('Aplicación actualizada exitosamente en el perfil del usuario.');

@@ -1,0 +1,66 @@
+// What every simulated device shares during a run: the expectations, the figures and the clock.
+import type { LoadConfig } from './config';
+import { Ledger } from './ledger';
+import { Propagation } from './propagation';
+import { Samples } from './stats';
+
+export interface FaultWindow {
+  killAt: number;
+  upAt: number;
+}
+
+export interface FailedOperation {
+  kind: string;
+  device: string;
+  startedAt: number;
+  endedAt: number;
+  message: string;
+}
+
+export class RunContext {
+  readonly ledger = new Ledger();
+  readonly propagation = new Propagation();
+  readonly latency = new Samples();
+  readonly counts = new Map<string, { ok: number; failed: number }>();
+  readonly failures: FailedOperation[] = [];
+  readonly faults: FaultWindow[] = [];
+  /** Projects whose owner keeps its applications and chat listeners open. */
+  readonly listenedProjects = new Set<string>();
+  /** Creations that failed, by organisation uid: each may have left a project behind. */
+  readonly failedCreations = new Map<string, number>();
+  operationsDone = 0;
+  devicesFinished = 0;
+  readonly stopAt: number;
+
+  constructor(readonly config: LoadConfig) {
+    this.stopAt = performance.now() + config.deadlineMs;
+  }
+
+  get pastDeadline(): boolean {
+    return performance.now() >= this.stopAt;
+  }
+
+  /** Runs one operation, timing it; a rejection is recorded as a failed attempt, never rethrown. */
+  async attempt<T>(kind: string, device: string, work: () => Promise<T>): Promise<{ ok: true; value: T } | { ok: false }> {
+    const startedAt = performance.now();
+    const count = this.counts.get(kind) ?? { ok: 0, failed: 0 };
+    this.counts.set(kind, count);
+    try {
+      const value = await work();
+      this.latency.add(kind, performance.now() - startedAt);
+      count.ok++;
+      return { ok: true, value };
+    } catch (err) {
+      count.failed++;
+      this.failures.push({ kind, device, startedAt, endedAt: performance.now(), message: (err as Error)?.message ?? String(err) });
+      return { ok: false };
+    }
+  }
+
+  /** Failed attempts that neither overlapped a server outage nor the reconnection after it. */
+  failuresWhileUp(graceMs: number): FailedOperation[] {
+    return this.failures.filter(
+      (f) => !this.faults.some((w) => f.endedAt >= w.killAt && f.startedAt <= w.upAt + graceMs),
+    );
+  }
+}
