@@ -26,6 +26,7 @@ describe('the sign-in gate', () => {
     startDevice(server());
     await render(<App />);
     expect(screen.getByText('¡Bienvenido!')).toBeTruthy();
+    expect(screen.getByText('¿Preparado para cambiar el mundo?')).toBeTruthy();
     expect(screen.queryByText('Inicia sesión')).toBeNull();
     await waitFor(() => expect(screen.getByText('Inicia sesión')).toBeTruthy(), { timeout: RING_MS + 2000 });
     expect(tabBarShown()).toBe(false);

@@ -1,0 +1,124 @@
+import { makeAccount, PASSWORD, startDevice, type Account } from '../../app/testing/shellTestKit';
+import { useTestBackend } from '../../testing/testServer';
+import { BackendConnection } from '../BackendConnection';
+import { setLogSink } from '../log';
+import type { UserDocument } from '../model';
+import { AuthStore } from './AuthStore';
+
+const server = useTestBackend();
+let volunteer: Account;
+
+beforeAll(async () => {
+  volunteer = await makeAccount(server(), { name: 'Vera', discipline: ['Diseño'] });
+});
+
+const emptyFields = { user: null, token: null, isAuthenticated: false, currentUser: null };
+const fields = () => {
+  const { user, token, isAuthenticated, currentUser } = AuthStore.getState();
+  return { user, token, isAuthenticated, currentUser };
+};
+
+/** Calls initializeAuth and waits until the observer has filled the store. */
+async function observeUntilSignedIn() {
+  AuthStore.getState().initializeAuth();
+  await new Promise<void>((resolve) => {
+    if (AuthStore.getState().currentUser) return resolve();
+    const stop = AuthStore.subscribe((s) => {
+      if (s.currentUser) {
+        stop();
+        resolve();
+      }
+    });
+  });
+}
+
+describe('register', () => {
+  it('signs up with exactly the eight fields plus uid; after a restart the observer holds the document without uid', async () => {
+    const store = startDevice(server());
+    const email = `nueva${Date.now()}@example.org`;
+    const account = await AuthStore.getState().register(
+      email,
+      PASSWORD,
+      'ONG',
+      'ONG Verde',
+      ['Diseño'],
+      ['UX/UI'],
+      'http://img/ong.jpg',
+      'Cuidamos el huerto',
+    );
+    const expected: UserDocument = {
+      id: account!.uid,
+      email,
+      name: 'ONG Verde',
+      discipline: ['Diseño'],
+      typeOfProjects: ['UX/UI'],
+      image: 'http://img/ong.jpg',
+      description: 'Cuidamos el huerto',
+      profileType: 'ONG',
+    };
+    expect(fields()).toEqual({
+      user: expect.objectContaining({ uid: account!.uid, email }),
+      token: null,
+      isAuthenticated: true,
+      currentUser: { ...expected, uid: account!.uid },
+    });
+    expect(BackendConnection.auth.currentUser?.displayName).toBe('ONG Verde');
+
+    // Same device, next start: the kept sign-in is reported and the document read as it is stored.
+    startDevice(server(), store);
+    await observeUntilSignedIn();
+    expect(AuthStore.getState().currentUser).toEqual(expected);
+  });
+
+  it('raises on an address already in use and clears user and isAuthenticated only', async () => {
+    startDevice(server());
+    const held = { ...(volunteer.document as UserDocument) };
+    AuthStore.setState({ user: { uid: 'x', email: 'x@x.org', displayName: null }, isAuthenticated: true, currentUser: held });
+    await expect(
+      AuthStore.getState().register(volunteer.email, PASSWORD, 'Voluntario', 'Otra', '', '', '', ''),
+    ).rejects.toMatchObject({ code: 'auth/email-already-in-use' });
+    expect(fields()).toEqual({ user: null, token: null, isAuthenticated: false, currentUser: held });
+  });
+});
+
+describe('setSavedProjects', () => {
+  it('leaves an empty store empty', () => {
+    startDevice(server());
+    AuthStore.getState().setSavedProjects(['p1', 'p2']);
+    expect(AuthStore.getState().currentUser).toBeNull();
+  });
+
+  it('keeps every other field of currentUser', () => {
+    const document = volunteer.document as UserDocument;
+    AuthStore.setState({ currentUser: document });
+    AuthStore.getState().setSavedProjects(['p1']);
+    expect(AuthStore.getState().currentUser).toEqual({ ...document, savedProjects: ['p1'] });
+    AuthStore.getState().setSavedProjects([]);
+    expect(AuthStore.getState().currentUser).toEqual({ ...document, savedProjects: [] });
+  });
+});
+
+describe('logout', () => {
+  it.each([
+    ['the server answers', false],
+    ['the server cannot be reached', true],
+  ])('ends with all four fields empty when %s', async (_case, serverDown) => {
+    startDevice(server());
+    await BackendConnection.auth.signIn(volunteer.email, volunteer.password);
+    await observeUntilSignedIn();
+    AuthStore.getState().setToken('un-token');
+    if (serverDown) await server().kill();
+
+    const lines: string[] = [];
+    const restore = setLogSink((_level, line) => lines.push(line));
+    try {
+      await AuthStore.getState().logout();
+    } finally {
+      restore();
+      if (serverDown) await server().restart();
+    }
+    expect(fields()).toEqual(emptyFields);
+    expect(BackendConnection.auth.currentUser).toBeNull();
+    expect(lines).toEqual(['Usuario deslogueado:', 'Sesión cerrada con éxito.']);
+  });
+});
