@@ -1,0 +1,82 @@
+// The shell in the browser: the welcome ring, the login screen, the sign-in gate and the tab bar.
+import type { Page } from 'playwright-core';
+import { journey, signIn, signUpUser, useBrowserApp } from './harness';
+
+const app = useBrowserApp();
+
+const SIGN_IN_FAILED = 'Usuario o contraseña incorrectos';
+const RESET_ALERT = 'Email enviado\n\nSe ha enviado un email para resetear la contraseña';
+
+async function fillLogin(page: Page, email: string, password: string) {
+  await page.getByPlaceholder('Correo electrónico').fill(email);
+  await page.getByPlaceholder('Contraseña').fill(password);
+}
+
+/** The text of the next browser dialog that `action` opens (accepted at once). */
+async function dialogAfter(page: Page, action: () => Promise<void>): Promise<string> {
+  const dialog = page.waitForEvent('dialog').then(async (d) => {
+    const message = d.message();
+    await d.accept();
+    return message;
+  });
+  await action();
+  return dialog;
+}
+
+async function errorLineAfterSignIn(page: Page, email: string, password: string): Promise<string> {
+  await fillLogin(page, email, password);
+  await page.getByText('Iniciar sesión').last().click();
+  const line = page.getByTestId('login-error');
+  await line.waitFor();
+  const text = await line.innerText();
+  await line.waitFor({ state: 'detached', timeout: 5000 });
+  return text;
+}
+
+journey('the ring leads to Login; empty sign-in shows the error for 3 seconds; the reset alert shows', async () => {
+  const page = await app.newDevice();
+  await page.getByText('¡Bienvenido!').waitFor();
+  await page.getByText('Inicia sesión').waitFor({ timeout: 5000 });
+
+  await page.getByText('Iniciar sesión').last().click();
+  await page.getByText(SIGN_IN_FAILED).waitFor();
+  await page.waitForTimeout(2000);
+  await page.getByText(SIGN_IN_FAILED).waitFor({ state: 'visible', timeout: 100 });
+  await page.getByText(SIGN_IN_FAILED).waitFor({ state: 'detached', timeout: 3000 });
+
+  const message = await dialogAfter(page, () => page.getByText('¿Olvidaste tu contraseña?').click());
+  expect(message).toBe(RESET_ALERT);
+});
+
+journey('the error line and the reset alert are the same whether or not the address has an account', async () => {
+  const user = await signUpUser(app.server());
+  const page = await app.newDevice();
+  await page.getByText('Inicia sesión').waitFor({ timeout: 5000 });
+
+  const known = await errorLineAfterSignIn(page, user.email, 'no-es-esta');
+  const unknown = await errorLineAfterSignIn(page, `nadie${Date.now()}@example.org`, 'no-es-esta');
+  expect([known, unknown]).toEqual([SIGN_IN_FAILED, SIGN_IN_FAILED]);
+
+  await page.getByPlaceholder('Correo electrónico').fill(user.email);
+  const knownAlert = await dialogAfter(page, () => page.getByText('¿Olvidaste tu contraseña?').click());
+  await page.getByPlaceholder('Correo electrónico').fill(`nadie${Date.now()}@example.org`);
+  const unknownAlert = await dialogAfter(page, () => page.getByText('¿Olvidaste tu contraseña?').click());
+  expect([knownAlert, unknownAlert]).toEqual([RESET_ALERT, RESET_ALERT]);
+});
+
+journey('signing in reaches the tab bar, a reload keeps it, another browser stays signed out', async () => {
+  const user = await signUpUser(app.server(), { name: 'Ana' });
+  const page = await app.newDevice();
+  await signIn(page, user.email, user.password);
+  for (const label of ['Home', 'Búsqueda', 'Proyectos', 'Chat', 'Perfil']) {
+    await page.getByRole('tab', { name: label }).waitFor();
+  }
+
+  await page.reload();
+  await page.getByRole('tab', { name: 'Home' }).waitFor();
+  expect(await page.getByPlaceholder('Correo electrónico').count()).toBe(0);
+
+  const other = await app.newDevice();
+  await other.getByText('Inicia sesión').waitFor({ timeout: 5000 });
+  expect(await other.getByRole('tab', { name: 'Home' }).count()).toBe(0);
+});
