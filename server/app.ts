@@ -47,6 +47,7 @@ export function createTiruServer(config: ServerConfig): TiruServer {
   const api = createApi({ accounts, documents, commits, files, resetMailer });
   const sockets = new SocketServer(hub, documents, accounts, commits);
   accounts.onSessionsRevoked = (uid) => sockets.signOutEverywhere(uid);
+  accounts.onSessionEnded = (tokenHash) => sockets.endSession(tokenHash);
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(`http://localhost${req.url?.startsWith('/') ? req.url : `/${req.url ?? ''}`}`);

@@ -57,6 +57,8 @@ export class AccountStore {
   private readonly perClient = new FailureThrottle(100, 10 * 60 * 1000);
   /** Called with the uid whenever its sessions are all revoked (password change). */
   onSessionsRevoked: (uid: string) => void = () => {};
+  /** Called with the token hash of a session ended by signing out. */
+  onSessionEnded: (tokenHash: string) => void = () => {};
   // Prepared once: these run on every request.
   private readonly selectSession;
   private readonly deleteSession;
@@ -107,26 +109,25 @@ export class AccountStore {
   }
 
   signOut(token: string): void {
-    this.deleteSession.run(sha256(token));
+    const tokenHash = sha256(token);
+    this.deleteSession.run(tokenHash);
+    this.onSessionEnded(tokenHash);
   }
 
   /** The account of a live session, or null for an unknown or expired token. */
   authenticate(token: string): Account | null {
-    return this.bySessionHash(sha256(token));
+    return this.session(sha256(token))?.account ?? null;
   }
 
-  /**
-   * The same by the token's hash, for a socket that signed in once and keeps writing:
-   * each write asks again, so a sign-out, a reset or an expiry takes effect at once.
-   */
-  bySessionHash(tokenHash: string): Account | null {
+  /** A live session by its token's hash, with when it expires. */
+  session(tokenHash: string): { account: Account; expiresAt: number } | null {
     const row = this.selectSession.get(tokenHash) as (AccountRow & { expires_at: number }) | undefined;
     if (!row) return null;
     if (row.expires_at < Date.now()) {
       this.deleteSession.run(tokenHash);
       return null;
     }
-    return rowToAccount(row);
+    return { account: rowToAccount(row), expiresAt: row.expires_at };
   }
 
   byUid(uid: string): Account | null {

@@ -70,20 +70,27 @@ export function parseQuery(input: unknown): ParsedQuery {
 }
 
 export class DocumentStore {
-  private readonly selectOne;
+  private readonly selectOne: { get(path: string): Row | undefined };
   private readonly selectChildren;
   private readonly upsert;
   private readonly applyTx;
   private readonly groupTx;
 
   constructor(private readonly db: Sqlite) {
-    this.selectOne = db.prepare('SELECT path, id, data, version FROM documents WHERE path = ?');
+    const one = db.prepare('SELECT path, id, data, version FROM documents WHERE parent = ? AND id = ?');
+    // Paths are checked before they get here, so the last '/' always parts parent from id.
+    this.selectOne = {
+      get: (path: string): Row | undefined => {
+        const cut = path.lastIndexOf('/');
+        return one.get(path.slice(0, cut), path.slice(cut + 1)) as Row | undefined;
+      },
+    };
     this.selectChildren = db.prepare(
       'SELECT path, id, data, version FROM documents WHERE parent = ? AND data IS NOT NULL ORDER BY id',
     );
     this.upsert = db.prepare(
       `INSERT INTO documents (path, parent, id, data, version) VALUES (@path, @parent, @id, @data, @version)
-       ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version`,
+       ON CONFLICT(parent, id) DO UPDATE SET data = excluded.data, version = excluded.version`,
     );
     this.applyTx = db.transaction((request: CommitRequest) => this.applyWrites(request));
     this.groupTx = db.transaction((work: () => void) => work());

@@ -20,8 +20,9 @@ const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 
 class SocketClient {
   caller: Caller | null = null;
-  /** The session the socket signed in with, asked again on every commit. */
+  /** The session the socket signed in with; a sign-out, a reset or its expiry ends it. */
   tokenHash: string | null = null;
+  sessionExpiresAt = 0;
   readonly listeners = new Map<number, Listener>();
   alive = true;
 
@@ -75,6 +76,11 @@ export class SocketServer {
       }
       this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));
     });
+  }
+
+  /** Signs out every socket that signed in with this session (it was signed out). */
+  endSession(tokenHash: string): void {
+    for (const client of this.clients) if (client.tokenHash === tokenHash) this.endSignIn(client);
   }
 
   /** Ends the listeners of every socket signed in as `uid` (its sessions were revoked). */
@@ -166,9 +172,10 @@ export class SocketServer {
   private authenticate(client: SocketClient, token: unknown): void {
     if (token !== null && typeof token !== 'string') throw new ApiError('invalid-argument', 'token must be a string or null.');
     const tokenHash = typeof token === 'string' && token.length <= 200 ? sha256(token) : null;
-    const account = tokenHash !== null ? this.accounts.bySessionHash(tokenHash) : null;
-    client.caller = { uid: account?.uid ?? null };
-    client.tokenHash = account ? tokenHash : null;
+    const session = tokenHash !== null ? this.accounts.session(tokenHash) : null;
+    client.caller = { uid: session?.account.uid ?? null };
+    client.tokenHash = session ? tokenHash : null;
+    client.sessionExpiresAt = session?.expiresAt ?? 0;
     client.send(JSON.stringify({ t: 'authed', uid: client.caller.uid }));
     this.recheck(client);
   }
@@ -204,12 +211,10 @@ export class SocketServer {
     }
   }
 
-  /** Who writes through this socket; a session ended since the socket signed in no longer may. */
+  /** Who writes through this socket; once its session has ended, nobody. */
   private writer(client: SocketClient): Caller {
     if (!client.caller) throw new ApiError('unauthenticated', "Send {t:'auth'} before committing.");
-    if (client.tokenHash === null) return client.caller;
-    const account = this.accounts.bySessionHash(client.tokenHash);
-    if (account && account.uid === client.caller.uid) return client.caller;
+    if (client.tokenHash === null || client.sessionExpiresAt >= Date.now()) return client.caller;
     this.endSignIn(client);
     throw new ApiError('unauthenticated', 'The sign-in has expired or is not valid. Sign in again.');
   }

@@ -25,14 +25,16 @@ CREATE TABLE IF NOT EXISTS reset_tokens (
 );
 -- A deleted document keeps its row with data NULL, so its version keeps growing
 -- and a stale transaction read can never match a recreated document.
+-- Keyed by (parent, id) in one b-tree: a write touches one index, and listing a
+-- collection reads it in id order.
 CREATE TABLE IF NOT EXISTS documents (
-  path TEXT PRIMARY KEY,
+  path TEXT NOT NULL,
   parent TEXT NOT NULL,
   id TEXT NOT NULL,
   data TEXT,
-  version INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS documents_parent ON documents(parent, id);
+  version INTEGER NOT NULL,
+  PRIMARY KEY (parent, id)
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS files (
   path TEXT PRIMARY KEY,
   storage_key TEXT NOT NULL UNIQUE,
@@ -50,6 +52,26 @@ export function openDatabase(dataDir: string): Sqlite {
   // NORMAL survives a crash of this process; only a power cut may lose the last commits.
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
+  migrateDocuments(db);
   db.exec(SCHEMA);
   return db;
+}
+
+/** Data folders from before the (parent, id) key get their documents moved over once. */
+function migrateDocuments(db: Sqlite): void {
+  const table = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'documents'").get() as
+    | { sql: string }
+    | undefined;
+  if (!table || /WITHOUT ROWID/i.test(table.sql)) return;
+  db.transaction(() => {
+    db.exec(`
+      CREATE TABLE documents_keyed (
+        path TEXT NOT NULL, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT, version INTEGER NOT NULL,
+        PRIMARY KEY (parent, id)
+      ) WITHOUT ROWID;
+      INSERT INTO documents_keyed (path, parent, id, data, version) SELECT path, parent, id, data, version FROM documents;
+      DROP TABLE documents;
+      ALTER TABLE documents_keyed RENAME TO documents;
+    `);
+  })();
 }
