@@ -19,6 +19,7 @@ export interface CheckResult {
   /** What was compared. */
   checked: number;
   problems: string[];
+  note?: string;
 }
 
 const SHOWN_PER_CHECK = 8;
@@ -26,6 +27,7 @@ const SHOWN_PER_CHECK = 8;
 class Check implements CheckResult {
   checked = 0;
   problems: string[] = [];
+  note?: string;
   constructor(readonly name: string) {}
   expect(ok: boolean, problem: () => string): void {
     this.checked++;
@@ -108,10 +110,12 @@ export function checkStoredState(ctx: RunContext, state: StoredState): CheckResu
   }
 
   const applications = new Check('applications: once each, last status given');
+  let uncertain = 0;
   for (const [key, expected] of ledger.applications) {
     const [projectId, volunteerId] = key.split('|');
     const stored = state.applications.get(projectId)?.get(volunteerId);
     const status = stored ? stored.status : ABSENT;
+    if (!expected.certain) uncertain++;
     applications.expect(expected.accepts(status), () => `${key} is ${status}, expected ${expected.describe()}`);
     if (stored) applications.expect(stored.volunteerID === volunteerId, () => `${key} names ${stored.volunteerID}`);
   }
@@ -120,6 +124,8 @@ export function checkStoredState(ctx: RunContext, state: StoredState): CheckResu
       applications.expect(ledger.applications.has(`${projectId}|${volunteerId}`), () => `${projectId}|${volunteerId} was never sent`);
     }
   }
+
+  applications.note = `${uncertain} left uncertain by a failed write`;
 
   const agreement = new Check("proyectosAplicados agrees with the applications");
   for (const [uid, user] of state.users) {
@@ -139,6 +145,7 @@ export function checkStoredState(ctx: RunContext, state: StoredState): CheckResu
   }
 
   const messages = new Check('chat messages: each sent one stored once');
+  let failedYetStored = 0;
   const storedMarks = new Map<string, { projectId: string; count: number }[]>();
   for (const [projectId, marks] of state.messages) {
     for (const [mark, count] of marks) {
@@ -152,7 +159,10 @@ export function checkStoredState(ctx: RunContext, state: StoredState): CheckResu
     const total = places.reduce((sum, p) => sum + p.count, 0);
     const inPlace = places.find((p) => p.projectId === sent.projectId)?.count ?? 0;
     if (sent.acknowledged) messages.expect(total === 1 && inPlace === 1, () => `message ${mark} stored ${total} times (acknowledged)`);
-    else messages.expect(total <= 1 && inPlace === total, () => `message ${mark} stored ${total} times (its send failed)`);
+    else {
+      messages.expect(total <= 1 && inPlace === total, () => `message ${mark} stored ${total} times (its send failed)`);
+      if (total > 0) failedYetStored++;
+    }
   }
   for (const mark of storedMarks.keys()) messages.expect(ledger.messages.has(mark), () => `message ${mark} was never sent`);
 
@@ -166,6 +176,7 @@ export function checkStoredState(ctx: RunContext, state: StoredState): CheckResu
     for (const projectId of ids) bookmarks.expect(ledger.bookmarks.has(`${volunteerId}|${projectId}`), () => `${volunteerId}|${projectId} was never saved`);
   }
 
+  messages.note = `${failedYetStored} sends reported as failed were stored`;
   return [projects, applications, agreement, messages, bookmarks];
 }
 
@@ -216,6 +227,6 @@ export function failedChecks(results: readonly CheckResult[]): CheckResult[] {
 }
 
 export function describeCheck(result: CheckResult): string[] {
-  const head = `${result.problems.length === 0 ? 'ok  ' : 'FAIL'} ${result.name} (${result.checked} compared${result.problems.length ? `, ${result.problems.length} wrong` : ''})`;
+  const head = `${result.problems.length === 0 ? 'ok  ' : 'FAIL'} ${result.name} (${result.checked} compared${result.problems.length ? `, ${result.problems.length} wrong` : ''}${result.note ? `; ${result.note}` : ''})`;
   return [head, ...result.problems.slice(0, SHOWN_PER_CHECK).map((p) => `       ${p}`), ...(result.problems.length > SHOWN_PER_CHECK ? [`       … and ${result.problems.length - SHOWN_PER_CHECK} more`] : [])];
 }

@@ -1,0 +1,96 @@
+// The load run's end checks must see loss, doubling and disagreement, and must accept
+// either outcome of a write that failed.
+import type { ApplicationDocument, ProjectDocument, UserDocument } from '../src/backend/model';
+import { checkStoredState, failedChecks, type StoredState } from '../load/checks';
+import { FULL_RUN } from '../load/config';
+import { RunContext } from '../load/context';
+
+const P = 'proj1';
+const V = 'vol1';
+
+function baseState(): StoredState {
+  const project = { id: P, ongID: 'org1', objectiveTimeline: [{ date: '2031-03-03', data: 'Plan', name: '', height: 0, day: '' }] } as unknown as ProjectDocument;
+  const volunteer = { id: V, profileType: 'Voluntario', proyectosAplicados: [{ projectID: P, status: 'accepted' }] } as unknown as UserDocument;
+  return {
+    projects: new Map([[P, project]]),
+    applications: new Map([[P, new Map([[V, { volunteerID: V, status: 'accepted' } as ApplicationDocument]])]]),
+    users: new Map([[V, volunteer]]),
+    messages: new Map([[P, new Map([['m1.1', 1]])]]),
+    saved: new Map([[V, new Set([P])]]),
+  };
+}
+
+function baseContext(): RunContext {
+  const ctx = new RunContext(FULL_RUN);
+  ctx.ledger.projects.set(P, { ongId: 'org1', acknowledged: true });
+  ctx.ledger.day(P, '2031-03-03', 'Plan');
+  const app = ctx.ledger.application(P, V);
+  app.done(app.begin(), 'pending');
+  app.done(app.begin(), 'accepted');
+  ctx.ledger.messages.set('m1.1', { projectId: P, senderId: V, acknowledged: true });
+  ctx.ledger.bookmark(V, P).observed(true);
+  return ctx;
+}
+
+const failing = (ctx: RunContext, state: StoredState) => failedChecks(checkStoredState(ctx, state)).map((c) => c.name);
+
+test('a run that stored what was acknowledged passes', () => {
+  expect(failing(baseContext(), baseState())).toEqual([]);
+});
+
+test.each<[string, (ctx: RunContext, state: StoredState) => void, string]>([
+  ['an acknowledged message lost', (_, s) => s.messages.get(P)?.delete('m1.1'), 'chat messages: each sent one stored once'],
+  ['a message stored twice', (_, s) => s.messages.get(P)?.set('m1.1', 2), 'chat messages: each sent one stored once'],
+  ['a failed message stored twice', (c, s) => {
+    c.ledger.messages.set('m1.2', { projectId: P, senderId: V, acknowledged: false });
+    s.messages.get(P)?.set('m1.2', 2);
+  }, 'chat messages: each sent one stored once'],
+  ['a message nobody sent', (_, s) => s.messages.get(P)?.set('m9.9', 1), 'chat messages: each sent one stored once'],
+  ['the last status given is not the stored one', (_, s) => s.applications.get(P)?.set(V, { volunteerID: V, status: 'rejected' } as ApplicationDocument), 'applications: once each, last status given'],
+  ['an acknowledged application missing', (_, s) => s.applications.get(P)?.delete(V), 'applications: once each, last status given'],
+  ['the list disagrees with the application', (_, s) => {
+    (s.users.get(V) as UserDocument).proyectosAplicados = [{ projectID: P, status: 'pending' }];
+  }, 'proyectosAplicados agrees with the applications'],
+  ['the list names a project twice', (_, s) => {
+    (s.users.get(V) as UserDocument).proyectosAplicados = [{ projectID: P, status: 'accepted' }, { projectID: P, status: 'accepted' }];
+  }, 'proyectosAplicados agrees with the applications'],
+  ['a bookmark lost', (_, s) => s.saved.get(V)?.delete(P), 'bookmarks'],
+  ['an edited day lost', (c) => {
+    const day = c.ledger.day(P, '2031-03-03', 'Plan');
+    day.done(day.begin(), 'Nuevo');
+  }, 'projects and their days'],
+  ['an acknowledged project missing', (_, s) => s.projects.delete(P), 'projects and their days'],
+])('finds %s', (_, damage, check) => {
+  const ctx = baseContext();
+  const state = baseState();
+  damage(ctx, state);
+  expect(failing(ctx, state)).toContain(check);
+});
+
+test('a failed write may have landed or not; a later acknowledged one decides again', () => {
+  for (const landed of [true, false]) {
+    const ctx = baseContext();
+    const state = baseState();
+    const app = ctx.ledger.application(P, V);
+    app.failed('rejected');
+    ctx.ledger.messages.set('m1.2', { projectId: P, senderId: V, acknowledged: false });
+    if (landed) {
+      state.applications.get(P)?.set(V, { volunteerID: V, status: 'rejected' } as ApplicationDocument);
+      (state.users.get(V) as UserDocument).proyectosAplicados = [{ projectID: P, status: 'rejected' }];
+      state.messages.get(P)?.set('m1.2', 1);
+    }
+    expect(failing(ctx, state)).toEqual([]);
+    app.done(app.begin(), 'accepted');
+    if (landed) expect(failing(ctx, state)).toEqual(['applications: once each, last status given']);
+  }
+});
+
+test('a write that finishes after a later one started only widens what is accepted', () => {
+  const ctx = baseContext();
+  const app = ctx.ledger.application(P, V);
+  const first = app.begin();
+  const second = app.begin();
+  app.done(second, 'rejected');
+  app.done(first, 'accepted');
+  expect(['accepted', 'rejected'].map((s) => app.accepts(s as 'accepted'))).toEqual([true, true]);
+});
