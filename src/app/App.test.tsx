@@ -11,9 +11,11 @@ import { deviceWithKeptSignIn, makeAccount, startDevice, type Account } from './
 const server = useTestBackend();
 let volunteer: Account;
 let withoutDocument: Account;
+let organisation: Account;
 
 beforeAll(async () => {
   volunteer = await makeAccount(server(), { name: 'Ana' });
+  organisation = await makeAccount(server(), { name: 'ONG Verde', profileType: 'ONG' });
   withoutDocument = await makeAccount(server(), null);
 });
 
@@ -73,5 +75,18 @@ describe('the sign-in gate', () => {
     await waitFor(() => expect(screen.getByPlaceholderText('Correo electrónico').props.value).toBe(''), {
       timeout: RING_MS + 2000,
     });
+  });
+
+  it('keeps the new project wizard open when currentUser is replaced by an updated copy', async () => {
+    await deviceWithKeptSignIn(server(), organisation);
+    await render(<App />);
+    await waitFor(() => expect(screen.getByText('Crear un proyecto')).toBeTruthy(), { timeout: RING_MS });
+    await fireEvent.press(screen.getByText('Crear un proyecto'));
+    await waitFor(() => expect(screen.getByPlaceholderText('Escribe un título')).toBeTruthy());
+    await fireEvent.changeText(screen.getByPlaceholderText('Escribe un título'), 'Huerto');
+
+    const held = AuthStore.getState().currentUser;
+    await act(() => AuthStore.getState().setCurrentUser({ ...held!, name: 'ONG Verde y Azul' }));
+    expect(screen.getByPlaceholderText('Escribe un título').props.value).toBe('Huerto');
   });
 });
