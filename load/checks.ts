@@ -125,7 +125,7 @@ export function checkStoredState(ctx: RunContext, state: StoredState): CheckResu
     }
   }
 
-  applications.note = `${uncertain} left uncertain by a failed write`;
+  applications.note = `${uncertain} with either outcome accepted after a failed or overlapping write`;
 
   const agreement = new Check("proyectosAplicados agrees with the applications");
   for (const [uid, user] of state.users) {
