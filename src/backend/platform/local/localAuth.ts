@@ -63,7 +63,10 @@ export function createLocalAuth(store: KeyValueStore, http: () => HttpClient): L
   }
 
   async function validate(kept: KeptSignIn): Promise<KeptSignIn | null> {
-    const timeout = new Promise<'timeout'>((resolve) => setTimeout(() => resolve('timeout'), VALIDATE_TIMEOUT_MS));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<'timeout'>((resolve) => {
+      timer = setTimeout(() => resolve('timeout'), VALIDATE_TIMEOUT_MS);
+    });
     try {
       const answer = await Promise.race([http().request<{ user: WireUser }>('/api/auth/me', { token: kept.token }), timeout]);
       if (answer === 'timeout') return kept;
@@ -71,6 +74,8 @@ export function createLocalAuth(store: KeyValueStore, http: () => HttpClient): L
     } catch (err) {
       if (isBackendError(err) && (err.code === 'unauthenticated' || err.code === 'permission-denied')) return null;
       return kept;
+    } finally {
+      clearTimeout(timer);
     }
   }
 
