@@ -117,7 +117,11 @@ journey('a new project reaches the other device, the search and every card of it
   await volunteerPage.reload();
   await volunteerPage.getByRole('tab', { name: 'Home' }).waitFor();
   await volunteerPage.getByRole('tab', { name: 'Proyectos' }).click();
-  await volunteerPage.getByTestId(`project-card-${projectId}`).filter({ visible: true }).getByText('Status: pending').waitFor();
+  await volunteerPage
+    .getByTestId('proyectos-aplicados')
+    .getByTestId(`project-card-${projectId}`)
+    .getByText('Status: pending')
+    .waitFor();
   await volunteerPage.getByRole('tab', { name: 'Home' }).click();
 
   const bookmarks = volunteerPage.getByTestId(`bookmark-${projectId}`);
