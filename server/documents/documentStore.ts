@@ -159,14 +159,17 @@ export class DocumentStore {
     this.groupTx(work);
   }
 
+  /** Another stored document, as the rules read it while a write is judged. */
+  private readonly lookup = (path: string): DocData | null => {
+    const row = this.selectOne.get(path);
+    return row?.data ? (JSON.parse(row.data) as DocData) : null;
+  };
+
   private applyWrites(request: CommitRequest): DocSnapshot[] {
     const { caller, writes, preconditions } = request;
     const now = timestampNow();
     const changed = new Map<string, DocSnapshot>();
-    const lookup = (path: string): DocData | null => {
-      const row = this.selectOne.get(path) as Row | undefined;
-      return row?.data ? (JSON.parse(row.data) as DocData) : null;
-    };
+    const lookup = this.lookup;
 
     for (const pre of preconditions) {
       if (!canReadDocument(caller, pre.doc.segments)) throw denied(`Missing or insufficient permissions to read ${pre.doc.path}.`);

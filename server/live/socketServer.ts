@@ -42,6 +42,12 @@ class SocketClient {
   }
 }
 
+function refuseCommit(client: SocketClient, rid: number, err: unknown): void {
+  if (!(err instanceof ApiError)) console.error('Commit failed:', err instanceof Error ? err.message : err);
+  const { code, message } = err instanceof ApiError ? err : { code: 'internal', message: 'The server could not apply this commit.' };
+  client.send(JSON.stringify({ t: 'error', rid, code, message }));
+}
+
 export class SocketServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly clients = new Set<SocketClient>();
@@ -198,16 +204,13 @@ export class SocketServer {
   private commit(client: SocketClient, frame: Record<string, unknown>): void {
     const rid = frame.rid;
     if (!Number.isSafeInteger(rid)) throw new ApiError('invalid-argument', 'A commit needs a whole-number rid.');
-    const refuse = (err: unknown) => {
-      if (!(err instanceof ApiError)) console.error('Commit failed:', err instanceof Error ? err.message : err);
-      const { code, message } = err instanceof ApiError ? err : { code: 'internal', message: 'The server could not apply this commit.' };
-      client.send(JSON.stringify({ t: 'error', rid, code, message }));
-    };
     try {
-      const request = this.store.parseCommit(this.writer(client), frame);
-      this.commits.submit(request).then(() => client.send(`{"t":"committed","rid":${rid as number}}`), refuse);
+      this.commits.submit(this.store.parseCommit(this.writer(client), frame)).then(
+        () => client.send(`{"t":"committed","rid":${rid as number}}`),
+        (err: unknown) => refuseCommit(client, rid as number, err),
+      );
     } catch (err) {
-      refuse(err);
+      refuseCommit(client, rid as number, err);
     }
   }
 
