@@ -25,10 +25,8 @@ export const settings = {
   },
   // Empty: the cover picture shipped with the app (src/assets/default-cover.png), which shows offline too.
   defaultCoverImage: read(process.env.EXPO_PUBLIC_DEFAULT_COVER_IMAGE, ''),
-  ownProjectPlaceholderImage: read(
-    process.env.EXPO_PUBLIC_OWN_PROJECT_IMAGE,
-    'https://images.unsplash.com/photo-1559027615-cd4628902d4a?w=800',
-  ),
+  // Empty: the picture shipped with the app (src/assets/own-project.png), which shows offline too.
+  ownProjectPlaceholderImage: read(process.env.EXPO_PUBLIC_OWN_PROJECT_IMAGE, ''),
   professionalNetworkUrl: read(process.env.EXPO_PUBLIC_PROFESSIONAL_NETWORK_URL, 'https://www.linkedin.com/company/tiru'),
   professionalNetworkHandle: read(process.env.EXPO_PUBLIC_PROFESSIONAL_NETWORK_HANDLE, '@tiru'),
 };

@@ -1,4 +1,4 @@
-// Draws the two shipped pictures as PNG files: `node src/assets/makePictures.js`.
+// Draws the shipped pictures as PNG files: `node src/assets/makePictures.js`.
 const fs = require('node:fs');
 const path = require('node:path');
 const zlib = require('node:zlib');
@@ -79,6 +79,29 @@ function avatar() {
   });
 }
 
+// An organisation's own project card without a picture: a lime sprout on dark green.
+function ownProject() {
+  const size = 96;
+  const bg = [0, 73, 50];
+  const lime = [215, 255, 60];
+  const c = size / 2;
+  const inEllipse = (x, y, cx, cy, rx, ry, turn) => {
+    const cos = Math.cos(turn);
+    const sin = Math.sin(turn);
+    const u = ((x - cx) * cos + (y - cy) * sin) / rx;
+    const v = (-(x - cx) * sin + (y - cy) * cos) / ry;
+    return u * u + v * v < 1;
+  };
+  return png(size, size, (x, y) => {
+    const stem = Math.abs(x - c) < 3 && y > 40 && y < 76;
+    const leftLeaf = inEllipse(x, y, c - 14, 38, 16, 8, Math.PI / 6);
+    const rightLeaf = inEllipse(x, y, c + 14, 32, 16, 8, -Math.PI / 6);
+    const ground = y >= 74 && y < 80 && Math.abs(x - c) < 24;
+    return stem || leftLeaf || rightLeaf || ground ? lime : bg;
+  });
+}
+
 const dir = __dirname;
 fs.writeFileSync(path.join(dir, 'backgroundTiru.png'), background());
 fs.writeFileSync(path.join(dir, 'profile-image.png'), avatar());
+fs.writeFileSync(path.join(dir, 'own-project.png'), ownProject());

@@ -5,9 +5,9 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { HomeStackParamList } from '../../app/routes';
 import type { ProjectRecord } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
-import { settings } from '../../settings';
 import { palette, spacing } from '../../theme';
 import { findClosestEvent } from './findClosestEvent';
+import { ownProjectPictureSource } from './ownProjectPicture';
 import { ProjectDateActual } from './ProjectDateActual';
 
 /** One of the organisation's own projects, with its day nearest to now. */
@@ -25,7 +25,7 @@ export function CardProjectActual({ item }: { item: ProjectRecord }) {
     >
       <BlurView tint="dark" intensity={15} style={styles.blur}>
         <View style={styles.header}>
-          <Image source={{ uri: image || settings.ownProjectPlaceholderImage }} style={styles.avatar} />
+          <Image source={ownProjectPictureSource(image)} style={styles.avatar} testID="own-project-picture" />
           <Text style={styles.title}>{`${item.ongName}: ${item.title}`}</Text>
         </View>
         <Text style={styles.roles}>{roles}</Text>

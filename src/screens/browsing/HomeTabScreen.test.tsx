@@ -13,6 +13,7 @@ import { openUserApplicationListeners } from '../../backend/stores/UserApplicati
 import { newDevice, useTestBackend } from '../../testing/testServer';
 import { convertToObject, getDateRange } from '../creation/projectDraft';
 import { HomeTabScreen } from './HomeTabScreen';
+import { shippedOwnProjectPicture } from './ownProjectPicture';
 
 const server = useTestBackend();
 let restoreLog: () => void;
@@ -87,6 +88,8 @@ describe('HomeTabScreen for an organisation', () => {
     const own = await screen.findByText('Fundación Sol: Playa limpia');
     const card = within(screen.getByTestId('own-projects'));
     expect(card.getByText('SEO / Branding')).toBeTruthy();
+    // No picture of its own: the one shipped with the app, which shows offline too.
+    expect(card.getByTestId('own-project-picture').props.source).toBe(shippedOwnProjectPicture);
     const box = within(card.getByTestId('closest-day'));
     expect(box.getByText('12')).toBeTruthy();
     expect(box.getByText('ene')).toBeTruthy();
