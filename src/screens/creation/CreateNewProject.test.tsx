@@ -102,6 +102,11 @@ describe('CreateNewProject', () => {
     await press('Siguiente');
 
     expect(next()).toBeDisabled();
+    // The calendar speaks Spanish.
+    const monthName = new Intl.DateTimeFormat('es-ES', { month: 'long' }).format(now);
+    expect(screen.getByTestId('project-calendar.header.title', { includeHiddenElements: true })).toHaveTextContent(
+      `${monthName} ${now.getFullYear()}`,
+    );
     await pressDay(10);
     await pressDay(12);
     expect(screen.getByText('Inicio del proyecto')).toBeTruthy();

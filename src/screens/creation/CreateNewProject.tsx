@@ -9,8 +9,8 @@ import { ProjectStore } from '../../backend/stores/ProjectStore';
 import { CollapsibleType } from '../../components/CollapsibleType';
 import { ProjectDurationCard } from '../../components/ProjectDurationCard';
 import { showAlert } from '../../components/alert';
+import '../../components/calendarLocale';
 import { palette, spacing } from '../../theme';
-import './calendarLocale';
 import { DayEditor } from './DayEditor';
 import {
   applyRoleChange,

@@ -1,8 +1,7 @@
 // The "Calendario" tab: the project's days, live; the owner rewrites a day's title and note.
-import './calendarLocale';
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Agenda, type AgendaSchedule, type DateData } from 'react-native-calendars';
+import { Agenda, type DateData } from 'react-native-calendars';
 import { log } from '../../backend/log';
 import type { ProjectRecord, TimelineDay } from '../../backend/model';
 import { ProjectService } from '../../backend/services/ProjectService';
@@ -10,7 +9,7 @@ import { useAuthStore } from '../../backend/stores/AuthStore';
 import { showAlert } from '../../components/alert';
 import { palette, spacing } from '../../theme';
 import { BLANK_DAY, convertToAgendaItems, dayFor } from './agendaItems';
-import { dayStateLabel } from './calendarLocale';
+import { dayStateLabel } from '../../components/calendarLocale';
 import { DayEditorSheet } from './DayEditorSheet';
 import { todayKey } from './projectDates';
 
@@ -131,7 +130,7 @@ export function CalendarScreen({ route }: Props) {
     <View style={styles.container} testID="project-calendar">
       <Agenda
         testID="project-agenda"
-        items={agendaMap as unknown as AgendaSchedule}
+        items={agendaMap}
         selected={openDate}
         markedDates={markedDates}
         onDayPress={handleDayPress}

@@ -1,4 +1,4 @@
-// Spanish for everything the calendar kit draws or announces by itself.
+// Spanish for everything the calendar kit draws or announces by itself; imported by every screen with a calendar.
 import { LocaleConfig } from 'react-native-calendars';
 
 export const SPANISH_CALENDAR_LOCALE = 'es';
