@@ -66,7 +66,44 @@ it('throttles an address after ten failures, even for the right password, but no
   }
 });
 
+it('lets no more simultaneous guesses through than the throttle allows, and never holds back right passwords', async () => {
+  const own = await startServer();
+  try {
+    await signUp(own.url, 'rafaga@example.com', 'correcta1');
+    const right = await Promise.all(Array.from({ length: 120 }, () => call(own.url, 'auth/signIn', { email: 'rafaga@example.com', password: 'correcta1' })));
+    expect(right.filter((r) => r.status === 200)).toHaveLength(120);
+    const guesses = await Promise.all(Array.from({ length: 30 }, (_, i) => call(own.url, 'auth/signIn', { email: 'rafaga@example.com', password: `nope${i}xx` })));
+    const codes = guesses.map((r) => r.body.error.code);
+    expect(codes.filter((c) => c === 'auth/invalid-credential')).toHaveLength(10);
+    expect(codes.filter((c) => c === 'auth/too-many-requests')).toHaveLength(20);
+    expect((await call(own.url, 'auth/signIn', { email: 'rafaga@example.com', password: 'correcta1' })).status).toBe(429);
+  } finally {
+    await own.stop();
+  }
+}, 30000);
+
 describe('password reset', () => {
+  it('refuses a reset address that is not text, and mails nothing', async () => {
+    const before = outbox().length;
+    for (const email of [42, ['olvido@example.com'], { email: 'olvido@example.com' }, null]) {
+      const reply = await call(server.url, 'auth/sendPasswordReset', { email });
+      expect([email, reply.status, reply.body.error?.code]).toEqual([email, 400, 'invalid-argument']);
+    }
+    expect(outbox().length).toBe(before);
+  });
+
+  it('answers a reset form too large to read with the page, and keeps the link', async () => {
+    const account = await signUp(server.url, 'grande@example.com', 'vieja123');
+    const before = new Set(outbox());
+    await call(server.url, 'auth/sendPasswordReset', { email: account.email });
+    const mail = readFileSync(path.join(outboxDir(), outbox().find((name) => !before.has(name)) as string), 'utf8');
+    const pageUrl = `${server.url}/reset/${/\/reset\/(\S+)/.exec(mail)?.[1]}`;
+    const res = await fetch(pageUrl, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: `password=${'a'.repeat(20_000)}` });
+    expect([res.status, res.headers.get('content-type')]).toEqual([413, 'text/html; charset=utf-8']);
+    expect(await res.text()).toContain('lang="es"');
+    expect((await fetch(pageUrl)).status).toBe(200);
+  });
+
   it('answers alike for any address and mails a link only to a known one', async () => {
     const before = outbox().length;
     const unknown = await call(server.url, 'auth/sendPasswordReset', { email: 'ghost@example.com' });

@@ -4,7 +4,7 @@ import { LIMITS } from '../src/backend/platform/protocol';
 import { toWireUser, type Account, type AccountStore } from './accounts/accountStore';
 import type { CommitQueue } from './documents/commitQueue';
 import { parseQuery, type DocumentStore } from './documents/documentStore';
-import { ApiError } from './errors';
+import { ApiError, invalid } from './errors';
 import type { FileStore } from './files/fileStore';
 import { readBytes, readJsonObject } from './http/body';
 import { sendJson, sendJsonText } from './http/respond';
@@ -75,6 +75,8 @@ export function createApi(deps: ApiDeps) {
     },
     'POST auth/sendPasswordReset': async (r) => {
       const { email } = await body(r);
+      // Any text gets the same answer, an address or not, known or not; only a value that is no text is refused.
+      if (typeof email !== 'string') throw invalid('email must be a string.');
       deps.resetMailer.send(email);
       sendJson(r.res, 200, {});
     },

@@ -95,6 +95,18 @@ export function createTiruServer(config: ServerConfig): TiruServer {
       else res.destroy();
     });
   });
+  // Requests too broken to parse (bad request line, header block over the limit) still get a JSON answer.
+  http.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    if (err.code === 'ECONNRESET' || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+    const reason = status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request';
+    const code = status === 431 ? 'resource-exhausted' : 'invalid-argument';
+    const body = JSON.stringify({ error: { code, message: status === 431 ? 'The request headers are too large.' : status === 408 ? 'The request took too long to arrive.' : 'The request is not valid HTTP.' } });
+    socket.end(`HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+  });
   http.headersTimeout = 30_000;
   http.requestTimeout = 120_000;
   sockets.attach(http);

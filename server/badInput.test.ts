@@ -1,7 +1,11 @@
 // Hostile or broken requests: each answered 4xx with a clear message, nothing stored, the server still serving.
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
+import { createServer } from 'node:http';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
+import { ApiError } from './errors';
+import { readJsonObject } from './http/body';
 import { call, commit, openSocket, signUp, startServer, type Reply, type RunningServer, type TestAccount } from './testSupport';
 
 let server: RunningServer;
@@ -124,4 +128,57 @@ it('answers malformed WebSocket frames with error frames and keeps the socket wo
   socket.send({ t: 'listen', id: 9, doc: userPath() });
   expect(await socket.next((f) => f.id === 9)).toMatchObject({ t: 'doc', doc: { exists: true } });
   socket.close();
+});
+
+it('names a hostile write operation or frame type without walking its nesting', async () => {
+  const deep = `${'['.repeat(20_000)}${']'.repeat(20_000)}`;
+  const reply = await raw('db/commit', `{"writes":[{"op":${deep},"path":"${userPath()}","data":{}}]}`);
+  expect([reply.status, reply.body.error.code]).toEqual([400, 'invalid-argument']);
+  const socket = await openSocket(server.url, user.token);
+  socket.sendRaw(`{"t":${deep}}`);
+  expect(await socket.next((f) => f.t === 'error')).toMatchObject({ code: 'invalid-argument' });
+  socket.close();
+});
+
+/** Writes bytes on a fresh connection and gives back the first answer's status and body. */
+function exchange(request: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const { port, hostname } = new URL(server.url);
+    const socket = net.connect(Number(port), hostname, () => socket.write(request));
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head, body = ''] = text.split('\r\n\r\n');
+      resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]), body });
+    });
+  });
+}
+
+it('answers requests too broken to parse with a JSON error', async () => {
+  const cases: [string, number][] = [
+    ['GARBAGE\r\n\r\n', 400],
+    ['POST /api/db/get HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n', 400],
+    [`GET /api/auth/me HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+  ];
+  for (const [request, status] of cases) {
+    const answer = await exchange(request);
+    expect([request.slice(0, 20), answer.status, JSON.parse(answer.body).error.message]).toEqual([request.slice(0, 20), status, expect.stringMatching(/\w{3,}/)]);
+  }
+});
+
+it('refuses a body the client breaks off as bad input, not as a failure of its own', async () => {
+  let settle: (outcome: unknown) => void = () => {};
+  const outcome = new Promise<unknown>((resolve) => (settle = resolve));
+  const local = createServer((req) => void readJsonObject(req, 1000).then(settle, settle));
+  await new Promise<void>((resolve) => local.listen(0, '127.0.0.1', resolve));
+  const socket = net.connect((local.address() as AddressInfo).port, '127.0.0.1', () => {
+    socket.end('POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"path":');
+  });
+  socket.on('error', () => {});
+  const refused = await outcome;
+  local.closeAllConnections();
+  local.close();
+  expect(refused).toBeInstanceOf(ApiError);
+  expect((refused as ApiError).code).toBe('invalid-argument');
 });

@@ -109,3 +109,15 @@ it('keeps hostile names inside the store', async () => {
     expect([probe.slice(0, 30), /SQLite format|root:/.test(text)]).toEqual([probe.slice(0, 30), false]);
   }
 });
+
+it('answers a download address that is not valid with a JSON 404', async () => {
+  const done = await upload(owner, 'backgroundImages/dueno.fotos@example.com', jpeg(50, 3));
+  const address = new URL(done.body.downloadURL);
+  const key = address.pathname.split('/').pop() as string;
+  const token = address.searchParams.get('token') as string;
+  for (const probe of [`/files/${key}?token=${token}x`, `/files/${key}`, `/files/${'a'.repeat(30)}?token=${token}`, `/files/${'a'.repeat(10_000)}`]) {
+    const res = await fetch(`${server.url}${probe}`);
+    expect([probe.slice(0, 40), res.status, (await res.json()).error.code]).toEqual([probe.slice(0, 40), 404, 'not-found']);
+  }
+  expect((await fetch(`${server.url}/files/${key}?token=${token}`)).status).toBe(200);
+});

@@ -97,15 +97,24 @@ export class AccountStore {
   async signIn(emailInput: unknown, passwordInput: unknown, client: string): Promise<{ account: Account; token: string }> {
     if (typeof passwordInput !== 'string' || passwordInput.length > MAX_PASSWORD) throw invalidCredential();
     const email = normaliseEmail(emailInput);
-    if (this.perAddress.isBlocked(email) || this.perClient.isBlocked(client)) throw tooMany();
-    const row = this.findByEmail(email);
-    const ok = await verifyPassword(passwordInput, row ? row.password_hash : await decoyHash);
-    if (!row || !ok) {
-      this.perAddress.recordFailure(email);
-      this.perClient.recordFailure(client);
-      throw invalidCredential();
+    if (!(await this.perAddress.admit(email))) throw tooMany();
+    let failed = false;
+    try {
+      if (!(await this.perClient.admit(client))) throw tooMany();
+      try {
+        const row = this.findByEmail(email);
+        const ok = await verifyPassword(passwordInput, row ? row.password_hash : await decoyHash);
+        if (!row || !ok) {
+          failed = true;
+          throw invalidCredential();
+        }
+        return { account: rowToAccount(row), token: this.openSession(row.uid) };
+      } finally {
+        this.perClient.settle(client, failed);
+      }
+    } finally {
+      this.perAddress.settle(email, failed);
     }
-    return { account: rowToAccount(row), token: this.openSession(row.uid) };
   }
 
   signOut(token: string): void {

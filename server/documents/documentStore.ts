@@ -1,6 +1,6 @@
 // Documents by path in SQLite; every commit is one transaction, judged by the access rules.
 import { LIMITS, type WireQuery } from '../../src/backend/platform/protocol';
-import { ApiError, denied, invalid } from '../errors';
+import { ApiError, denied, describe, invalid } from '../errors';
 import { canReadCollection, canReadDocument, checkWrite, type Caller, type WriteOp } from '../rules/accessRules';
 import type { Sqlite } from '../storage/database';
 import { checkDocId, parseCollectionPath, parseDocPath, type DocPath } from './paths';
@@ -214,7 +214,7 @@ function parseWrites(input: unknown): ParsedWrite[] {
   return input.map((write: unknown) => {
     if (write === null || typeof write !== 'object') throw invalid('Each write must be an object.');
     const { op, path, data } = write as { op?: unknown; path?: unknown; data?: unknown };
-    if (op !== 'set' && op !== 'update' && op !== 'delete') throw invalid(`Unknown write operation "${String(op).slice(0, 40)}".`);
+    if (op !== 'set' && op !== 'update' && op !== 'delete') throw invalid(`Unknown write operation ${describe(op)}.`);
     const doc = parseDocPath(path);
     if (op === 'delete') return { op, doc, data: null };
     return { op, doc, data: checkDocumentData(data, true) };

@@ -9,6 +9,7 @@ import { LIMITS } from '../../src/backend/platform/protocol';
 import type { Account } from '../accounts/accountStore';
 import { newSecret } from '../accounts/tokens';
 import { readBytes } from '../http/body';
+import { sendError } from '../http/respond';
 import { ApiError, denied, invalid } from '../errors';
 import type { Sqlite } from '../storage/database';
 
@@ -144,8 +145,7 @@ export class FileStore {
       ? (this.db.prepare('SELECT * FROM files WHERE storage_key = ?').get(key) as FileRow | undefined)
       : undefined;
     if (!row || token === null || !sameSecret(token, row.token)) {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end('Not found');
+      sendError(res, new ApiError('not-found', 'No such file, or the address is not valid.'));
       return;
     }
     res.writeHead(200, {

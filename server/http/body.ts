@@ -32,8 +32,9 @@ export function readBytes(req: IncomingMessage, limit: number): Promise<Buffer> 
     req.once('end', () => {
       if (!done) resolve(Buffer.concat(chunks));
     });
-    req.once('error', (err) => {
-      if (!done) reject(err);
+    // A body the client broke off (closed or reset mid-way) is refused like any bad input.
+    req.once('error', () => {
+      if (!done) reject(invalid('The request body was cut off before its end.'));
       done = true;
     });
   });

@@ -10,7 +10,7 @@ import { sha256 } from '../accounts/tokens';
 import type { CommitQueue } from '../documents/commitQueue';
 import { parseDocPath } from '../documents/paths';
 import { parseQuery, type DocumentStore } from '../documents/documentStore';
-import { ApiError } from '../errors';
+import { ApiError, describe } from '../errors';
 import { canReadCollection, canReadDocument, type Caller } from '../rules/accessRules';
 import type { Listener, ListenerHub } from './listenerHub';
 
@@ -164,7 +164,7 @@ export class SocketServer {
           return;
         }
         default:
-          throw new ApiError('invalid-argument', `Unknown frame type "${String(frame.t).slice(0, 40)}".`);
+          throw new ApiError('invalid-argument', `Unknown frame type ${describe(frame.t)}.`);
       }
     } catch (err) {
       if (err instanceof ApiError) client.sendError(id, err.code, err.message);

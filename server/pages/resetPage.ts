@@ -69,7 +69,15 @@ export async function handleResetPage(
     sendHtml(res, 405, page('Nueva contraseña', '<p>Método no admitido.</p>'));
     return;
   }
-  const fields = await readForm(req, 16 * 1024);
+  let fields: URLSearchParams;
+  try {
+    fields = await readForm(req, 16 * 1024);
+  } catch (err) {
+    if (!(err instanceof ApiError)) throw err;
+    const tooLarge = err.code === 'resource-exhausted';
+    sendHtml(res, tooLarge ? 413 : 400, page('Nueva contraseña', form(target.email, tooLarge ? 'El formulario enviado es demasiado grande.' : 'El formulario no ha llegado completo.')));
+    return;
+  }
   const password = fields.get('password') ?? '';
   const confirm = fields.get('confirm');
   if (confirm !== null && confirm !== password) {
