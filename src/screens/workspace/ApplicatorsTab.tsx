@@ -25,10 +25,11 @@ export function ApplicatorsTab({ route }: Props) {
   const [refreshing, setRefreshing] = useState(false);
   const stopRef = useRef<(() => void) | null>(null);
 
-  const fetchApplications = useCallback(() => {
+  /** Opens (or replaces) the listener; gives back the failure, if any, for the refresh to log. */
+  const fetchApplications = useCallback((): unknown => {
     if (profileType !== 'ONG' || !userId || userId !== project.ongID || !project.id) {
       setLoading(false);
-      return;
+      return null;
     }
     stopRef.current?.();
     stopRef.current = null;
@@ -37,10 +38,13 @@ export function ApplicatorsTab({ route }: Props) {
         if (stopRef.current === stop) setApplications(records);
       });
       stopRef.current = stop;
-    } catch {
+    } catch (error) {
       showAlert('Error', 'No se pudieron cargar las aplicaciones.');
+      setLoading(false);
+      return error;
     }
     setLoading(false);
+    return null;
   }, [profileType, userId, project.id, project.ongID]);
 
   useEffect(() => {
@@ -53,18 +57,15 @@ export function ApplicatorsTab({ route }: Props) {
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
-    try {
-      fetchApplications();
-    } catch (error) {
-      log.error('Error refreshing projects:', error);
-    }
+    const failure = fetchApplications();
+    if (failure) log.error('Error refreshing projects:', failure);
     setRefreshing(false);
   }, [fetchApplications]);
 
   if (loading) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator size="large" color="#808080" />
+        <ActivityIndicator size="large" color={palette.gray_2} />
       </View>
     );
   }
@@ -113,7 +114,7 @@ const styles = StyleSheet.create({
   emptyText: { fontSize: 20, textAlign: 'center' },
   list: { padding: spacing.md },
   row: {
-    backgroundColor: '#D9D9D9',
+    backgroundColor: palette.gray_5,
     borderRadius: 4,
     marginBottom: 12,
     padding: spacing.md,
