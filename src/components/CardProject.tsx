@@ -60,14 +60,14 @@ export function CardProject({ item }: Props) {
           hitSlop={8}
           testID={`bookmark-${item.id}`}
         >
-          <MaterialCommunityIcons name={saved ? 'bookmark' : 'bookmark-outline'} size={24} color="black" />
+          <MaterialCommunityIcons name={saved ? 'bookmark' : 'bookmark-outline'} size={24} color={palette.black} />
         </Pressable>
       </View>
       <Text style={styles.title}>{item.title}</Text>
       <View style={styles.bottomRow}>
         <View style={styles.facts}>
           <View style={styles.fact}>
-            <MaterialCommunityIcons name="checkbox-blank-circle" size={18} color="black" />
+            <MaterialCommunityIcons name="checkbox-blank-circle" size={18} color={palette.black} />
             <Text style={styles.factText}>{item.ongName}</Text>
           </View>
           <View style={styles.fact}>

@@ -80,7 +80,7 @@ function SectionHeader({ title, open, onPress }: { title: string; open: boolean;
     animation.start();
     return () => animation.stop();
   }, [open, progress]);
-  const backgroundColor = progress.interpolate({ inputRange: [0, 1], outputRange: ['#FFFFFF', palette.verde_claro] });
+  const backgroundColor = progress.interpolate({ inputRange: [0, 1], outputRange: [palette.white, palette.verde_claro] });
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityState={{ expanded: open }}>
       <Animated.View style={[styles.header, open ? styles.headerOpen : styles.headerClosed, { backgroundColor }]}>

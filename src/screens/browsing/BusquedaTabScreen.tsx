@@ -62,7 +62,7 @@ function BusquedaTabContent({ navigation }: TabScreenProps<'Búsqueda'>) {
         </View>
         <Text style={styles.cardTitle}>{item.title}</Text>
         <View style={styles.fact}>
-          <MaterialCommunityIcons name="checkbox-blank-circle" size={16} color="black" />
+          <MaterialCommunityIcons name="checkbox-blank-circle" size={16} color={palette.black} />
           <Text style={styles.factText}>{item.ongName}</Text>
         </View>
         <View style={styles.fact}>
@@ -144,7 +144,7 @@ function FilterSheet(props: { visible: boolean; selected: string[]; onToggle: (t
         <View style={styles.sheetHeader}>
           <Text style={styles.sheetTitle}>Filtros</Text>
           <Pressable accessibilityRole="button" accessibilityLabel="Cerrar" onPress={onClose} style={styles.close} hitSlop={8}>
-            <MaterialCommunityIcons name="close" size={24} color="black" />
+            <MaterialCommunityIcons name="close" size={24} color={palette.black} />
           </Pressable>
         </View>
         <ScrollView contentContainerStyle={styles.sheetBody}>

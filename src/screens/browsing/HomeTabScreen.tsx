@@ -160,7 +160,7 @@ function HomeTabContent() {
             style={styles.createPressable}
           >
             <BlurView tint="dark" intensity={15} style={styles.createPanel}>
-              <MaterialCommunityIcons name="pencil-outline" size={18} color="#000000" />
+              <MaterialCommunityIcons name="pencil-outline" size={18} color={palette.black} />
               <Text style={styles.createText}>Crear un proyecto</Text>
             </BlurView>
           </Pressable>

@@ -30,7 +30,7 @@ const STEPS = [
   { label: 'Paso 4', question: 'Este sera tu nuevo proyecto:' },
 ] as const;
 
-const RANGE_COLOUR = '#7F35E9';
+const RANGE_COLOUR = palette.lila_oscuro;
 
 type Marking = Record<
   string,
@@ -44,7 +44,7 @@ function rangeMarking(days: string[]): Marking {
     const endingDay = i === days.length - 1;
     marking[day] = {
       color: RANGE_COLOUR,
-      textColor: 'white',
+      textColor: palette.white,
       startingDay,
       endingDay,
       accessibilityLabel: startingDay ? 'inicio del periodo' : endingDay ? 'fin del periodo' : 'seleccionado',
@@ -80,7 +80,7 @@ export function CreateNewProject({ navigation }: AppStackScreenProps<'CreateNewP
     if (!selecting || rangeStart === null) {
       setRangeStart(pressed);
       setSelecting(true);
-      setMarking({ [pressed]: { color: RANGE_COLOUR, textColor: 'white', startingDay: true, accessibilityLabel: 'inicio del periodo' } });
+      setMarking({ [pressed]: { color: RANGE_COLOUR, textColor: palette.white, startingDay: true, accessibilityLabel: 'inicio del periodo' } });
       return;
     }
     const range = getDateRange(rangeStart, pressed);

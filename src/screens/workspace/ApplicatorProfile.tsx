@@ -82,7 +82,7 @@ export function ApplicatorProfile({ route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  panel: { flex: 1, backgroundColor: '#D9D9D9', borderRadius: 8, padding: spacing.md },
+  panel: { flex: 1, backgroundColor: palette.gray_5, borderRadius: 8, padding: spacing.md },
   headRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginBottom: spacing.md },
   avatar: { width: 64, height: 64, borderRadius: 32, borderWidth: 4, borderColor: palette.white, backgroundColor: palette.gray_1 },
   headText: { flex: 1 },

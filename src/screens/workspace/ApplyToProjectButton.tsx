@@ -5,6 +5,7 @@ import { log } from '../../backend/log';
 import { ProjectService, type CheckIfAppliedResult } from '../../backend/services/ProjectService';
 import { useAuthStore } from '../../backend/stores/AuthStore';
 import { showAlert } from '../../components/alert';
+import { palette } from '../../theme';
 import { CoverLetterSheet } from './CoverLetterSheet';
 
 /** What the button knows of the application; `status` is unknown right after applying. */
@@ -71,7 +72,7 @@ export function ApplyToProjectButton({ projectID }: { projectID: string }) {
   return (
     <View style={styles.strip} pointerEvents="box-none">
       {busy ? (
-        <ActivityIndicator size="small" color="#D9D9D9" testID="apply-busy" />
+        <ActivityIndicator size="small" color={palette.gray_5} testID="apply-busy" />
       ) : (
         <>
           <Pressable
@@ -107,8 +108,8 @@ const styles = StyleSheet.create({
     borderColor: '#4b5563',
     paddingVertical: 12,
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
   },
   buttonDone: { opacity: 0.5 },
-  label: { fontWeight: 'bold', color: '#000', fontSize: 16 },
+  label: { fontWeight: 'bold', color: palette.black, fontSize: 16 },
 });

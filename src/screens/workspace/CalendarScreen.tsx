@@ -121,7 +121,7 @@ export function CalendarScreen({ route }: Props) {
   if (loading) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator size="large" color="#808080" />
+        <ActivityIndicator size="large" color={palette.gray_2} />
       </View>
     );
   }

@@ -36,7 +36,7 @@ export function CompletedTasksScreen({ route }: Props) {
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: palette.white, padding: spacing.md },
   row: {
-    backgroundColor: '#D9D9D9',
+    backgroundColor: palette.gray_5,
     borderRadius: 8,
     padding: 8,
     marginBottom: 12,

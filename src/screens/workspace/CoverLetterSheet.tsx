@@ -23,7 +23,7 @@ export function CoverLetterSheet({ visible, coverLetter, placeholder, onChangeCo
           style={[styles.box, { width: width * 0.75, height: height * 0.6, marginTop: height * 0.19 }]}
         >
           <Pressable accessibilityRole="button" accessibilityLabel="Cerrar" onPress={onClose} style={styles.close}>
-            <MaterialCommunityIcons name="close" size={18} color="#000" />
+            <MaterialCommunityIcons name="close" size={18} color={palette.black} />
           </Pressable>
           <View style={styles.column}>
             <Text style={styles.title}>Carta de presentación para la ONG</Text>
@@ -53,10 +53,10 @@ const styles = StyleSheet.create({
   box: {
     backgroundColor: '#f3f4f6',
     borderWidth: 2,
-    borderColor: '#D9D9D9',
+    borderColor: palette.gray_5,
     borderRadius: 8,
     padding: spacing.md,
-    shadowColor: '#000',
+    shadowColor: palette.black,
     shadowOpacity: 0.25,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 4 },

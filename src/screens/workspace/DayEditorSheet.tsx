@@ -26,7 +26,7 @@ export function DayEditorSheet({ visible, ongName, date, working, onChange, onCl
           style={[styles.box, { width: width * 0.75, height: height * 0.7, marginTop: height * 0.25 }]}
         >
           <Pressable accessibilityRole="button" accessibilityLabel="Cerrar" onPress={onClose} style={styles.close}>
-            <MaterialCommunityIcons name="close" size={18} color="#000" />
+            <MaterialCommunityIcons name="close" size={18} color={palette.black} />
           </Pressable>
           <View style={styles.column}>
             <Text style={styles.greeting}>{`Hello ${ongName}!`}</Text>
@@ -63,7 +63,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
     borderRadius: 8,
     padding: spacing.md,
-    shadowColor: '#000',
+    shadowColor: palette.black,
     shadowOpacity: 0.25,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 4 },
