@@ -90,6 +90,12 @@ journey('a new project reaches the other device, the search and every card of it
   await ownCard.waitFor();
   await ownCard.getByTestId('closest-day').waitFor();
   await ownCard.getByText('UX/UI / SEO').waitFor();
+  // The organisation has no picture: the card's placeholder is shipped, so it loads with no network.
+  await ownCard.getByTestId('own-project-picture').locator('img').waitFor({ state: 'attached' });
+  await ongPage.waitForFunction(
+    (el) => el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0,
+    await ownCard.getByTestId('own-project-picture').locator('img').elementHandle(),
+  );
   const projectId = ((await ownCard.getAttribute('data-testid')) ?? '').replace('own-project-', '');
   expect(projectId).not.toBe('');
 
