@@ -4,9 +4,10 @@ import type { Benchmark } from './lib/benchmark';
 import { homeRender } from './homeRender';
 import { listenerMemory } from './listenerMemory';
 import { propagation } from './propagation';
+import { webApp } from './webApp';
 import { writes } from './writes';
 
-const benchmarks: Benchmark[] = [propagation, writes, listenerMemory, homeRender];
+const benchmarks: Benchmark[] = [propagation, writes, listenerMemory, homeRender, webApp];
 
 async function main() {
   const only = process.argv.slice(2);

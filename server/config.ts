@@ -24,7 +24,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port,
     dataDir: path.resolve(nonEmpty(env.TIRU_DATA_DIR) ?? 'data'),
     publicUrl: nonEmpty(env.TIRU_PUBLIC_URL)?.replace(/\/+$/, '') ?? null,
-    webDir: path.resolve(__dirname, '..', 'dist'),
+    webDir: path.resolve(nonEmpty(env.TIRU_WEB_DIR) ?? path.join(__dirname, '..', 'dist')),
     smtpUrl: nonEmpty(env.TIRU_SMTP_URL),
     mailFrom: nonEmpty(env.TIRU_MAIL_FROM),
   };
