@@ -58,15 +58,21 @@ describe('the sign-in gate', () => {
     expect(AuthStore.getState().currentUser).toBeNull();
   });
 
-  it('signs in from Login, and after a sign-out starts again from Welcome', async () => {
+  it('signs in from Login; after a sign-out starts again from Welcome, and the next sign-in from Tabs at Home', async () => {
+    const homeSelected = () => screen.getByLabelText('Home').props.accessibilityState?.selected === true;
+    const signInThroughLogin = async () => {
+      await waitFor(() => expect(screen.getByText('Inicia sesión')).toBeTruthy(), { timeout: RING_MS + 2000 });
+      await fireEvent.changeText(screen.getByPlaceholderText('Correo electrónico'), volunteer.email);
+      await fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), volunteer.password);
+      await fireEvent.press(screen.getByText('Iniciar sesión'));
+      await waitFor(() => expect(tabBarShown()).toBe(true));
+    };
     startDevice(server());
     await render(<App />);
-    await waitFor(() => expect(screen.getByText('Inicia sesión')).toBeTruthy(), { timeout: RING_MS + 2000 });
-    await fireEvent.changeText(screen.getByPlaceholderText('Correo electrónico'), volunteer.email);
-    await fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), volunteer.password);
-    await fireEvent.press(screen.getByText('Iniciar sesión'));
-    await waitFor(() => expect(tabBarShown()).toBe(true));
+    await signInThroughLogin();
     expect(screen.queryByPlaceholderText('Correo electrónico')).toBeNull();
+    await fireEvent.press(screen.getByLabelText('Perfil'));
+    expect(homeSelected()).toBe(false);
 
     await act(() => AuthStore.getState().logout());
     expect(tabBarShown()).toBe(false);
@@ -75,6 +81,10 @@ describe('the sign-in gate', () => {
     await waitFor(() => expect(screen.getByPlaceholderText('Correo electrónico').props.value).toBe(''), {
       timeout: RING_MS + 2000,
     });
+
+    // Nothing of the tab that was open before the sign-out survives.
+    await signInThroughLogin();
+    expect(homeSelected()).toBe(true);
   });
 
   it('keeps the new project wizard open when currentUser is replaced by an updated copy', async () => {

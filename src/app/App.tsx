@@ -15,9 +15,8 @@ export function App() {
   const signedIn = useAuthStore((s) => Boolean(s.currentUser));
   const initializeAuth = useAuthStore((s) => s.initializeAuth);
 
-  useEffect(() => {
-    initializeAuth();
-  }, [initializeAuth]);
+  // Registered once; stopped only when the root itself goes away.
+  useEffect(() => initializeAuth(), [initializeAuth]);
 
   return (
     <GestureHandlerRootView style={styles.fill}>

@@ -81,9 +81,9 @@ const accountOperations = {
     }
   },
 
-  /** Registers an observer for the signed-in account; it cannot be removed. */
-  initializeAuth(observer: (account: AccountRecord | null) => void): void {
-    BackendConnection.auth.onAuthStateChanged(observer);
+  /** Registers an observer for the signed-in account; the app keeps it for as long as it runs. */
+  initializeAuth(observer: (account: AccountRecord | null) => void): () => void {
+    return BackendConnection.auth.onAuthStateChanged(observer);
   },
 
   /** The caller is never told whether it worked, so nobody learns which addresses have accounts. */

@@ -25,7 +25,8 @@ interface AuthState {
     description: string,
     steps?: RegisterSteps,
   ) => Promise<AccountRecord | null>;
-  initializeAuth: () => void;
+  /** Returns the stop function of the observer it registers. */
+  initializeAuth: () => () => void;
 }
 
 const signedOut = { user: null, token: null, isAuthenticated: false, currentUser: null } as const;
@@ -76,7 +77,7 @@ export const AuthStore = create<AuthState>()((set, get) => ({
     }
   },
 
-  initializeAuth: () => {
+  initializeAuth: () =>
     AccountService.initializeAuth((account) => {
       if (!account) {
         set({ user: null, currentUser: null, isAuthenticated: false });
@@ -90,8 +91,7 @@ export const AuthStore = create<AuthState>()((set, get) => ({
         },
         () => undefined,
       );
-    });
-  },
+    }),
 }));
 
 export const useAuthStore = AuthStore;
