@@ -53,6 +53,24 @@ describe('AccountService', () => {
     expect(lines).toEqual([]);
   });
 
+  it('logs a failed sign-up without a prefix, raises it again and never runs the avatar step', async () => {
+    const uploadImage = jest.fn(async () => 'http://no-debe-subirse');
+    const { lines, restore } = captureLog();
+    let raised: unknown;
+    try {
+      await AccountService.register(volunteer.email, 'otra-clave-1', 'Voluntario', 'Otra', '', '', '', '', {
+        uploadImage,
+      });
+    } catch (error) {
+      raised = error;
+    } finally {
+      restore();
+    }
+    expect(raised).toMatchObject({ code: 'auth/email-already-in-use' });
+    expect(lines).toEqual([{ level: 'error', line: (raised as Error).message }]);
+    expect(uploadImage).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['an address with an account', () => volunteer.email],
     ['an address without one', () => `nadie${Date.now()}@example.org`],
