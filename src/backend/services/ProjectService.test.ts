@@ -165,14 +165,19 @@ describe('applications', () => {
     expect(apps.docs.map((d) => d.data()?.coverLetter)).toEqual(['Segunda']);
     expect(await vol.service.checkIfApplied(record.id, vol.uid)).toEqual({ applied: true, status: 'pending' });
 
+    lines = [];
     await org.service.updateStatusApplicator(record.id, vol.uid, 'accepted');
     const accepted = await seen.until((list) => list[0]?.status === 'accepted');
     expect(accepted[0].id).toBe(vol.uid);
-    expect(lines.filter((l) => l.level === 'info').slice(0, 4).map((l) => l.line)).toEqual([
-      'accepted',
-      vol.uid,
-      record.id,
-      'Status actualizado en el proyecto:',
+    const decisionLog = lines.map(({ level, line, detail }) => [level, line, detail]);
+    expect(decisionLog).toEqual([
+      ['info', 'accepted', undefined],
+      ['info', vol.uid, undefined],
+      ['info', record.id, undefined],
+      ['info', 'Status actualizado en el proyecto:', 'accepted'],
+      ['info', 'ref', paths.user(vol.uid)],
+      ['info', 'user', expect.objectContaining({ id: vol.uid, exists: true })],
+      ['info', 'Aplicación actualizada exitosamente en el perfil del usuario.', undefined],
     ]);
 
     // Applying again after the decision adds a second entry for the project; the next decision rewrites both.

@@ -7,6 +7,7 @@ import { BackendConnection } from '../../backend/BackendConnection';
 import { paths, type ProjectDocument, type UserDocument } from '../../backend/model';
 import type { Backend } from '../../backend/platform/types';
 import { ChatService } from '../../backend/services/ChatService';
+import { setLogSink } from '../../backend/log';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { newDevice, useTestBackend } from '../../testing/testServer';
 import { ChatScreen } from './ChatScreen';
@@ -153,5 +154,25 @@ describe('the conversation', () => {
       expect(marker.data()!.lastReadAt.toMillis()).toBeGreaterThanOrEqual(newest!.createdAt!.toMillis());
     });
     expect(screen.queryByTestId(`chat-unread-${project}`)).toBeNull();
+  });
+
+  it('a refused send keeps the typed text for another try and only reaches the log', async () => {
+    const project = await createProject(organisation, 'Ropero');
+    await renderChatStack();
+    await fireEvent.press(await screen.findByTestId(`chat-row-${project}`));
+    const input = await screen.findByTestId('chat-input');
+    // The store names a user other than the signed-in account: the backend refuses the sender.
+    AuthStore.setState({ currentUser: { ...otherUser } });
+    const lines: string[] = [];
+    const restore = setLogSink((level, line) => lines.push(`${level} ${line}`));
+    try {
+      await fireEvent.changeText(input, 'no llegará');
+      await fireEvent.press(screen.getByText('Enviar'));
+      await waitFor(() => expect(lines.filter((l) => l === 'error Error sending message:')).toHaveLength(2));
+    } finally {
+      restore();
+    }
+    expect(screen.getByTestId('chat-input').props.value).toBe('no llegará');
+    expect((await BackendConnection.db.query({ path: paths.chat(project) })).docs).toHaveLength(0);
   });
 });

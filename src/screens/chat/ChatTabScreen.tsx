@@ -33,7 +33,7 @@ function ChatList({ navigation }: Props) {
       }
       ProjectService.getProjectsByOngId(uid).then(
         (found) => {
-          log.info('Proyectos del chat:', found.length);
+          log.info('Proyectos del chat:', found);
           if (current) setProjects(found);
         },
         () => undefined,
