@@ -67,7 +67,7 @@ export function projectServiceFor(backend: Pick<Backend, 'db'>) {
       // The id is taken first and written with the rest, so no project is ever stored without it.
       const id = db().newId();
       const record: CreatedProject = { ...fields, id };
-      await db().set(paths.project(id), record as unknown as DocumentData);
+      await db().set(paths.project(id), { ...record });
       return record;
     } catch (error) {
       throw fail('Error al crear el proyecto:', 'No se pudo crear el proyecto.', error);

@@ -1,17 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type ReactNode } from 'react';
-import { Image, ImageBackground, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, ImageBackground, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { backgroundTiru } from '../../assets';
 import { isOrganisation } from '../../backend/model';
 import { useAuthStore } from '../../backend/stores/AuthStore';
 import { SegmentedTabBar } from '../../components/SegmentedTabBar';
 import { withSafeArea } from '../../components/withSafeArea';
-import { settings } from '../../settings';
 import { palette } from '../../theme';
 import { EditProfileAndLogOut } from './EditProfileAndLogOut';
-import { openLink } from './openLink';
 import { ProfileActionSheet } from './ProfileActionSheet';
+import { PerfilScreen, ProyectosScreen } from './ProfilePages';
 import { avatarSource, coverSource } from './profilePictures';
 
 type PageKey = 'perfil' | 'proyectos';
@@ -19,28 +18,6 @@ const PAGES: { key: PageKey; title: string }[] = [
   { key: 'perfil', title: 'Perfil' },
   { key: 'proyectos', title: 'Proyectos App' },
 ];
-
-function PerfilScreen({ description }: { description: string }) {
-  return (
-    <View style={styles.page}>
-      <Text style={styles.description} numberOfLines={14}>
-        {description}
-      </Text>
-      <Pressable accessibilityRole="link" onPress={openLink} style={styles.linkRow}>
-        <MaterialCommunityIcons name="linkedin" size={26} color={palette.black} />
-        <Text style={styles.linkText}>{settings.professionalNetworkHandle}</Text>
-      </Pressable>
-    </View>
-  );
-}
-
-function ProyectosScreen() {
-  return (
-    <View style={styles.page}>
-      <Text style={styles.projectsDone}>23 trabajos realizados</Text>
-    </View>
-  );
-}
 
 function ProfileHeader({ children, organisation, backgroundImage }: {
   children: ReactNode;
@@ -126,9 +103,4 @@ const styles = StyleSheet.create({
   name: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginTop: 8, color: palette.black },
   facts: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 8 },
   fact: { fontSize: 14, color: palette.black },
-  page: { flex: 1, padding: 16, gap: 12 },
-  description: { fontSize: 16, color: palette.black },
-  linkRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  linkText: { fontSize: 16, color: palette.black },
-  projectsDone: { width: '100%', textAlign: 'center', fontSize: 16, color: palette.black },
 });
