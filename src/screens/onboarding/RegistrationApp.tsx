@@ -144,7 +144,8 @@ export function RegistrationApp({ route }: Props) {
   const pickImage = async () => {
     try {
       const result = await ImagePicker.launchImageLibraryAsync({
-        mediaTypes: ['images', 'videos'],
+        // Only pictures: every stored avatar is a JPEG, so a video could never be saved.
+        mediaTypes: ['images'],
         allowsEditing: true,
         aspect: [4, 3],
         quality: 1,
