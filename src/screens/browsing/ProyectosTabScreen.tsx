@@ -1,22 +1,15 @@
 // The volunteer's projects: the accepted one under "Proyecto Activo", the rest under "Proyectos Aplicados".
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, ImageBackground, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { TabView, type SceneRendererProps } from 'react-native-tab-view';
-import { backgroundTiru } from '../../assets';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { log } from '../../backend/log';
 import type { ApplicationRecord, ProjectRecord } from '../../backend/model';
 import { ProjectService } from '../../backend/services/ProjectService';
 import { useAuthStore } from '../../backend/stores/AuthStore';
 import { CardProject } from '../../components/CardProject';
 import { loader } from '../../components/loader';
-import { SegmentedTabBar } from '../../components/SegmentedTabBar';
+import { CardSeparator, ProjectPagesView } from '../../components/ProjectPagesView';
 import { withSafeArea } from '../../components/withSafeArea';
 import { spacing } from '../../theme';
-
-export const PROJECT_PAGES = [
-  { key: 'lista', title: 'Lista' },
-  { key: 'calendario', title: 'Calendario' },
-];
 
 type Statuses = Record<string, string>;
 
@@ -70,88 +63,55 @@ function useVolunteerProjects() {
 }
 
 function ProyectosTab() {
-  const layout = useWindowDimensions();
-  const [index, setIndex] = useState(0);
   const { active, applied, loading } = useVolunteerProjects();
 
-  const renderScene = useCallback(
-    ({ route }: SceneRendererProps & { route: { key: string } }) => {
-      if (route.key === 'calendario') {
-        return (
-          <View style={styles.calendarPage} testID="proyectos-calendario-page">
-            <Text style={styles.calendarText}>Calendario</Text>
-          </View>
-        );
-      }
-      return (
-        <View style={styles.listPage} testID="proyectos-lista-page">
-          <View style={styles.section}>
-            <Text style={styles.heading}>Proyecto Activo</Text>
-            <View style={styles.sectionBody} testID="proyecto-activo">
-              {loading ? (
-                loader('Cargando...')
-              ) : active ? (
-                <CardProject item={active} />
-              ) : (
-                <Text style={styles.emptyText}>No hay proyectos activos.</Text>
-              )}
-            </View>
-          </View>
-          <View style={[styles.section, styles.appliedSection]}>
-            <Text style={styles.heading}>Proyectos Aplicados</Text>
-            <View style={styles.sectionBody} testID="proyectos-aplicados">
-              {applied.length === 0 ? (
-                <Text style={styles.emptyText}>Aun no tienes proyectos aplicados</Text>
-              ) : loading ? (
-                loader('Cargando...')
-              ) : (
-                <FlatList
-                  data={applied}
-                  keyExtractor={(item) => item.id}
-                  renderItem={({ item }) => <CardProject item={item} />}
-                  ItemSeparatorComponent={Separator}
-                />
-              )}
-            </View>
+  const renderList = useCallback(
+    () => (
+      <View style={styles.listPage} testID="proyectos-lista-page">
+        <View style={styles.section}>
+          <Text style={styles.heading}>Proyecto Activo</Text>
+          <View style={styles.sectionBody} testID="proyecto-activo">
+            {loading ? (
+              loader('Cargando...')
+            ) : active ? (
+              <CardProject item={active} />
+            ) : (
+              <Text style={styles.emptyText}>No hay proyectos activos.</Text>
+            )}
           </View>
         </View>
-      );
-    },
+        <View style={[styles.section, styles.appliedSection]}>
+          <Text style={styles.heading}>Proyectos Aplicados</Text>
+          <View style={styles.sectionBody} testID="proyectos-aplicados">
+            {applied.length === 0 ? (
+              <Text style={styles.emptyText}>Aun no tienes proyectos aplicados</Text>
+            ) : loading ? (
+              loader('Cargando...')
+            ) : (
+              <FlatList
+                data={applied}
+                keyExtractor={(item) => item.id}
+                renderItem={({ item }) => <CardProject item={item} />}
+                ItemSeparatorComponent={CardSeparator}
+              />
+            )}
+          </View>
+        </View>
+      </View>
+    ),
     [active, applied, loading],
   );
 
-  return (
-    <ImageBackground source={backgroundTiru} style={styles.background} resizeMode="cover">
-      <Text style={styles.title}>Proyectos</Text>
-      <TabView
-        navigationState={{ index, routes: PROJECT_PAGES }}
-        renderScene={renderScene}
-        renderTabBar={(props) => <SegmentedTabBar navigationState={props.navigationState} jumpTo={props.jumpTo} />}
-        onIndexChange={setIndex}
-        initialLayout={{ width: layout.width }}
-        lazy
-        lazyPreloadDistance={1}
-      />
-    </ImageBackground>
-  );
-}
-
-function Separator() {
-  return <View style={styles.separator} />;
+  return <ProjectPagesView title="Proyectos" calendarTestID="proyectos-calendario-page" renderList={renderList} />;
 }
 
 export const ProyectosTabScreen = withSafeArea(ProyectosTab);
 
 const styles = StyleSheet.create({
-  background: { flex: 1 },
-  title: { fontSize: 24, textAlign: 'center', marginVertical: spacing.sm, fontWeight: '600' },
   listPage: { flex: 1, paddingHorizontal: spacing.md },
   section: { minHeight: 200, marginTop: spacing.sm },
   appliedSection: { flex: 1 },
   sectionBody: { flex: 1, minHeight: 160, justifyContent: 'center' },
   heading: { fontSize: 24, marginBottom: spacing.sm },
   emptyText: { fontSize: 16, textAlign: 'center' },
-  separator: { height: spacing.md },
-  calendarPage: { flex: 1, alignItems: 'center', paddingTop: spacing.md },
-  calendarText: { fontSize: 18 },
 });
