@@ -6,6 +6,7 @@ import { backgroundTiru } from '../../assets';
 import { CATALOGUE, DISCIPLINES, type Discipline } from '../../backend/catalogue';
 import type { ProjectRecord } from '../../backend/model';
 import { ProjectStore } from '../../backend/stores/ProjectStore';
+import { CloseButton } from '../../components/CloseButton';
 import { withSafeArea } from '../../components/withSafeArea';
 import { palette, spacing } from '../../theme';
 import { calculateWeeksDifference, filterProjects, isListable } from './projectSearch';
@@ -143,9 +144,7 @@ function FilterSheet(props: { visible: boolean; selected: string[]; onToggle: (t
       <View style={styles.sheet}>
         <View style={styles.sheetHeader}>
           <Text style={styles.sheetTitle}>Filtros</Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Cerrar" onPress={onClose} style={styles.close} hitSlop={8}>
-            <MaterialCommunityIcons name="close" size={24} color={palette.black} />
-          </Pressable>
+          <CloseButton onPress={onClose} size={24} style={styles.close} hitSlop={8} />
         </View>
         <ScrollView contentContainerStyle={styles.sheetBody}>
           <Text style={styles.sheetHeading}>Disciplinas</Text>

@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { TimelineDay } from '../../backend/model';
+import { CloseButton } from '../../components/CloseButton';
 import { palette, spacing } from '../../theme';
 
 interface Props {
@@ -18,9 +18,7 @@ export function DayEditor({ entry, visible, onChangeNote, onClose }: Props) {
     <Modal visible={visible && entry !== null} transparent animationType="slide" onRequestClose={onClose}>
       <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={styles.panel} testID="day-editor">
-          <Pressable accessibilityRole="button" accessibilityLabel="Cerrar" onPress={onClose} style={styles.close} hitSlop={8}>
-            <MaterialCommunityIcons name="close" size={24} color={palette.black} />
-          </Pressable>
+          <CloseButton onPress={onClose} size={24} style={styles.close} hitSlop={8} />
           <Text style={styles.title}>{`Day ${day}`}</Text>
           <Text style={styles.hint}>{`Cambia la data del input para poder explicar la tarea para el dia ${day}`}</Text>
           <TextInput

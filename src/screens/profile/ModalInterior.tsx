@@ -7,6 +7,7 @@ import { log } from '../../backend/log';
 import { isOrganisation } from '../../backend/model';
 import { useAuthStore } from '../../backend/stores/AuthStore';
 import { showAlert } from '../../components/alert';
+import { CloseButton } from '../../components/CloseButton';
 import { palette } from '../../theme';
 import { avatarSource, coverSource } from './profilePictures';
 
@@ -112,14 +113,7 @@ export function ModalInterior({ setModalVisible }: ModalInteriorProps) {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.titleRow}>
           <Text style={styles.title}>Editar Perfil</Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Cerrar"
-            onPress={() => setModalVisible(false)}
-            style={styles.close}
-          >
-            <MaterialCommunityIcons name="close" size={34} color={palette.verde_oscuro} />
-          </Pressable>
+          <CloseButton onPress={() => setModalVisible(false)} size={34} color={palette.verde_oscuro} style={styles.close} />
         </View>
 
         {organisation ? (
