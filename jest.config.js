@@ -1,10 +1,14 @@
 const nodeTransform = { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] };
 
+// Tests talk to a real server (scrypt hashes, SQLite on disk); a busy machine needs headroom.
+const testTimeout = 30000;
+
 module.exports = {
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
+      testTimeout,
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.js'],
       transformIgnorePatterns: [
@@ -14,6 +18,7 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
+      testTimeout,
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       transform: nodeTransform,
       // App modules read their settings through expo's env module, shipped untranspiled.
