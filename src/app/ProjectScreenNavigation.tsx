@@ -3,10 +3,8 @@ import { isOrganisation } from '../backend/model';
 import { useAuthStore } from '../backend/stores/AuthStore';
 import { ProyectosONGTabScreen } from '../screens/browsing/ProyectosONGTabScreen';
 import { ProyectosTabScreen } from '../screens/browsing/ProyectosTabScreen';
-import { ApplicatorProfile } from '../screens/workspace/ApplicatorProfile';
-import { Project } from '../screens/workspace/Project';
-import { applicatorHeaderTitle, headerWithBack, projectHeaderTitle } from './headerOptions';
 import type { ProjectStackParamList } from './routes';
+import { applicatorProfileScreen, projectScreen } from './workspaceScreens';
 
 const Stack = createNativeStackNavigator<ProjectStackParamList>();
 
@@ -20,18 +18,8 @@ export function ProjectScreenNavigation() {
       ) : (
         <Stack.Screen name="HomeTab" component={ProyectosTabScreen} options={{ headerShown: false }} />
       )}
-      <Stack.Screen
-        name="Project"
-        component={Project}
-        options={({ navigation, route }) =>
-          headerWithBack(navigation, { title: projectHeaderTitle(route.params?.project), headerTitleAlign: 'center' })
-        }
-      />
-      <Stack.Screen
-        name="ApplicatorProfile"
-        component={ApplicatorProfile}
-        options={({ navigation, route }) => headerWithBack(navigation, { title: applicatorHeaderTitle(route.params?.item) })}
-      />
+      <Stack.Screen {...projectScreen} />
+      <Stack.Screen {...applicatorProfileScreen} />
     </Stack.Navigator>
   );
 }
