@@ -1,8 +1,8 @@
 import { create } from 'zustand';
 import { BackendConnection } from '../BackendConnection';
 import { log } from '../log';
-import type { CurrentUser, ListOrEmpty } from '../model';
-import { AccountService, type AccountRecord, type RegisterSteps } from '../services/AccountService';
+import type { CurrentUser } from '../model';
+import { AccountService, type AccountRecord } from '../services/AccountService';
 
 interface AuthState {
   user: AccountRecord | null;
@@ -14,17 +14,8 @@ interface AuthState {
   setCurrentUser: (currentUser: CurrentUser) => void;
   setSavedProjects: (projectIds: string[]) => void;
   logout: () => Promise<void>;
-  register: (
-    email: string,
-    password: string,
-    profileType: string,
-    name: string,
-    discipline: ListOrEmpty,
-    typeOfProjects: ListOrEmpty,
-    image: string,
-    description: string,
-    steps?: RegisterSteps,
-  ) => Promise<AccountRecord | null>;
+  /** Takes what `AccountService.register` takes. */
+  register: (...args: Parameters<typeof AccountService.register>) => Promise<AccountRecord | null>;
   /** Returns the stop function of the observer it registers. */
   initializeAuth: () => () => void;
 }
@@ -54,19 +45,9 @@ export const AuthStore = create<AuthState>()((set, get) => ({
     set({ ...signedOut });
   },
 
-  register: async (email, password, profileType, name, discipline, typeOfProjects, image, description, steps) => {
+  register: async (...args) => {
     try {
-      const account = await AccountService.register(
-        email,
-        password,
-        profileType,
-        name,
-        discipline,
-        typeOfProjects,
-        image,
-        description,
-        steps,
-      );
+      const account = await AccountService.register(...args);
       if (!account) return null;
       const document = await AccountService.getUserDataFromFirestore(account.uid);
       set({ user: { ...account }, isAuthenticated: true, currentUser: { ...document, uid: account.uid } });

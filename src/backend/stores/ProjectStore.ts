@@ -2,18 +2,14 @@
 import { create } from 'zustand';
 import { BackendConnection } from '../BackendConnection';
 import { log } from '../log';
-import { COLLECTIONS, type ProjectDocument, type ProjectRecord, type ProjectRole, type StoredTime, type TimelineDay } from '../model';
+import { COLLECTIONS, type ProjectDocument, type ProjectRecord, type StoredTime, type TimelineDay } from '../model';
 import { ProjectService } from '../services/ProjectService';
 
-export interface ProjectStoreState {
+/** The draft of a project being written: the document's own fields. */
+type ProjectDraft = Omit<ProjectDocument, 'id' | 'ongID'>;
+
+export interface ProjectStoreState extends ProjectDraft {
   projects: ProjectRecord[];
-  ongName: string;
-  title: string;
-  description: string;
-  roles: ProjectRole[];
-  objectiveTimeline: TimelineDay[];
-  createdAt: StoredTime | null;
-  updatedAt: StoredTime | null;
 
   setProjects: (projects: ProjectRecord[]) => void;
   setOng: (ongName: string) => void;
@@ -22,14 +18,8 @@ export interface ProjectStoreState {
   setObjectiveTimeline: (objectiveTimeline: TimelineDay[]) => void;
   setCreatedAt: (createdAt: StoredTime | null) => void;
   setUpdatedAt: (updatedAt: StoredTime | null) => void;
-  createProject: (
-    ongID: string,
-    ongName: string,
-    title: string,
-    description: string,
-    roles: ProjectRole[],
-    objectiveTimeline: TimelineDay[],
-  ) => Promise<ProjectRecord>;
+  /** Takes what `ProjectService.createProject` takes. */
+  createProject: (...args: Parameters<typeof ProjectService.createProject>) => Promise<ProjectRecord>;
   fetchProjects: () => Promise<ProjectRecord[] | undefined>;
 }
 
@@ -51,9 +41,9 @@ export const ProjectStore = create<ProjectStoreState>()((set) => ({
   setCreatedAt: (createdAt) => set({ createdAt }),
   setUpdatedAt: (updatedAt) => set({ updatedAt }),
 
-  createProject: async (ongID, ongName, title, description, roles, objectiveTimeline) => {
+  createProject: async (...args) => {
     try {
-      const record = await ProjectService.createProject(ongID, ongName, title, description, roles, objectiveTimeline);
+      const record = await ProjectService.createProject(...args);
       set((state) => ({ projects: [...state.projects, record] }));
       return record;
     } catch (error) {
