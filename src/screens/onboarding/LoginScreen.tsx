@@ -1,11 +1,12 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LoginStackScreenProps } from '../../app/routes';
 import { AccountService } from '../../backend/services/AccountService';
 import { showAlert } from '../../components/alert';
 import { ButtonCustom } from '../../components/ButtonCustom';
+import { HighlightedInput } from '../../components/HighlightedInput';
 import { palette, spacing } from '../../theme';
+import { OtherSignInOptions } from './OtherSignInOptions';
 
 type Props = LoginStackScreenProps<'Login'>;
 
@@ -13,18 +14,11 @@ type Props = LoginStackScreenProps<'Login'>;
 const SIGN_IN_FAILED = 'Usuario o contraseña incorrectos';
 const ERROR_VISIBLE_MS = 3000;
 
-const BRANDS = [
-  { icon: 'google', label: 'Google' },
-  { icon: 'facebook', label: 'Facebook' },
-  { icon: 'apple', label: 'Apple' },
-] as const;
-
 /** Signs an existing user in; the gate, not this screen, moves on to the app. */
 export function LoginScreen({ navigation }: Props) {
   const [credentials, setCredentials] = useState({ email: '', password: '' });
   const [errorMessage, setErrorMessage] = useState('');
   const [busy, setBusy] = useState(false);
-  const [focused, setFocused] = useState<'email' | 'password' | null>(null);
   const mounted = useRef(true);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
 
@@ -65,8 +59,9 @@ export function LoginScreen({ navigation }: Props) {
       </View>
 
       <View style={styles.form}>
-        <TextInput
-          style={[styles.input, focused === 'email' && styles.inputFocused]}
+        <HighlightedInput
+          style={styles.input}
+          focusedStyle={styles.inputFocused}
           placeholder="Correo electrónico"
           placeholderTextColor={palette.gray_2}
           keyboardType="email-address"
@@ -74,12 +69,11 @@ export function LoginScreen({ navigation }: Props) {
           autoComplete="email"
           value={credentials.email}
           onChangeText={(email) => setCredentials((c) => ({ ...c, email }))}
-          onFocus={() => setFocused('email')}
-          onBlur={() => setFocused(null)}
           testID="login-email"
         />
-        <TextInput
-          style={[styles.input, focused === 'password' && styles.inputFocused]}
+        <HighlightedInput
+          style={styles.input}
+          focusedStyle={styles.inputFocused}
           placeholder="Contraseña"
           placeholderTextColor={palette.gray_2}
           secureTextEntry
@@ -87,8 +81,6 @@ export function LoginScreen({ navigation }: Props) {
           autoComplete="password"
           value={credentials.password}
           onChangeText={(password) => setCredentials((c) => ({ ...c, password }))}
-          onFocus={() => setFocused('password')}
-          onBlur={() => setFocused(null)}
           testID="login-password"
         />
         <Pressable accessibilityRole="button" onPress={handleResetPassword} style={styles.forgot}>
@@ -112,16 +104,7 @@ export function LoginScreen({ navigation }: Props) {
         />
       </View>
 
-      <View style={styles.alternatives}>
-        <Text style={styles.alternativesText}>O continuar con</Text>
-        <View style={styles.brands}>
-          {BRANDS.map(({ icon, label }) => (
-            <Pressable key={icon} accessibilityRole="button" accessibilityLabel={label} style={styles.brand}>
-              <FontAwesome name={icon} size={24} color={palette.black} />
-            </Pressable>
-          ))}
-        </View>
-      </View>
+      <OtherSignInOptions cornerRadius={12} />
 
       {busy && (
         <View style={styles.busy} pointerEvents="none">
@@ -162,17 +145,5 @@ const styles = StyleSheet.create({
   forgotText: { fontSize: 13, color: palette.gray_2 },
   error: { fontSize: 13, color: 'red' },
   primaryButton: { marginBottom: spacing.sm },
-  alternatives: { alignItems: 'center', gap: spacing.md },
-  alternativesText: { fontSize: 14, color: palette.gray_2 },
-  brands: { flexDirection: 'row', gap: spacing.md },
-  brand: {
-    width: 56,
-    height: 56,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: palette.gray_5,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   busy: { position: 'absolute', left: 0, right: 0, top: '40%', alignItems: 'center' },
 });

@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { LoginStackParamList } from '../../app/routes';
 import { ButtonCustom } from '../../components/ButtonCustom';
+import { HighlightedInput } from '../../components/HighlightedInput';
 import { RegistrationStore } from '../../backend/stores/RegistrationStore';
 import { palette, spacing } from '../../theme';
+import { OtherSignInOptions } from './OtherSignInOptions';
 
 type Props = NativeStackScreenProps<LoginStackParamList, 'Register'>;
 
@@ -22,14 +23,11 @@ export function registrationProblem(email: string, password: string, confirmatio
   return null;
 }
 
-type Field = 'email' | 'password' | 'confirmation';
-
 export function RegisterScreen({ navigation }: Props) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [error, setError] = useState('');
-  const [focused, setFocused] = useState<Field | null>(null);
   const setStoreEmail = RegistrationStore((s) => s.setEmail);
   const setStorePassword = RegistrationStore((s) => s.setPassword);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
@@ -49,8 +47,6 @@ export function RegisterScreen({ navigation }: Props) {
     navigation.navigate('RegisterTypeUser');
   };
 
-  const inputStyle = (field: Field) => [styles.input, focused === field && styles.inputFocused];
-
   return (
     <View style={styles.screen}>
       <View style={styles.heading}>
@@ -59,35 +55,32 @@ export function RegisterScreen({ navigation }: Props) {
       </View>
 
       <View style={styles.form}>
-        <TextInput
-          style={inputStyle('email')}
+        <HighlightedInput
+          style={styles.input}
+          focusedStyle={styles.inputFocused}
           placeholder="Correo electrónico"
           keyboardType="email-address"
           autoCapitalize="none"
           value={email}
           onChangeText={setEmail}
-          onFocus={() => setFocused('email')}
-          onBlur={() => setFocused(null)}
         />
-        <TextInput
-          style={inputStyle('password')}
+        <HighlightedInput
+          style={styles.input}
+          focusedStyle={styles.inputFocused}
           placeholder="Contraseña"
           secureTextEntry
           autoCapitalize="none"
           value={password}
           onChangeText={setPassword}
-          onFocus={() => setFocused('password')}
-          onBlur={() => setFocused(null)}
         />
-        <TextInput
-          style={inputStyle('confirmation')}
+        <HighlightedInput
+          style={styles.input}
+          focusedStyle={styles.inputFocused}
           placeholder="Confirmar contraseña"
           secureTextEntry
           autoCapitalize="none"
           value={confirmation}
           onChangeText={setConfirmation}
-          onFocus={() => setFocused('confirmation')}
-          onBlur={() => setFocused(null)}
         />
         <Text testID="register-error" style={styles.error}>
           {error}
@@ -96,25 +89,10 @@ export function RegisterScreen({ navigation }: Props) {
         <ButtonCustom functionDirection={() => navigation.navigate('Login')} text="Ya tengo cuenta" haveBackground={false} />
       </View>
 
-      <View style={styles.alternatives}>
-        <Text style={styles.alternativesText}>O continuar con</Text>
-        <View style={styles.brandRow}>
-          {BRANDS.map((brand) => (
-            <Pressable key={brand.icon} accessibilityRole="button" accessibilityLabel={brand.label} style={styles.brand}>
-              <FontAwesome name={brand.icon} size={24} color={palette.black} />
-            </Pressable>
-          ))}
-        </View>
-      </View>
+      <OtherSignInOptions cornerRadius={10} />
     </View>
   );
 }
-
-const BRANDS = [
-  { icon: 'google', label: 'Google' },
-  { icon: 'facebook', label: 'Facebook' },
-  { icon: 'apple', label: 'Apple' },
-] as const;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, justifyContent: 'space-between', paddingHorizontal: spacing.lg, paddingVertical: spacing.xl },
@@ -133,16 +111,4 @@ const styles = StyleSheet.create({
   inputFocused: { borderColor: palette.verde_oscuro },
   error: { fontSize: 12, color: 'red', textAlign: 'left', minHeight: 16 },
   primary: { marginBottom: spacing.sm },
-  alternatives: { alignItems: 'center', gap: spacing.md },
-  alternativesText: { fontSize: 14, color: palette.gray_2 },
-  brandRow: { flexDirection: 'row', gap: spacing.md },
-  brand: {
-    width: 56,
-    height: 56,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: palette.gray_5,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });
