@@ -13,7 +13,6 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import * as ImagePicker from 'expo-image-picker';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { LoginStackParamList } from '../../app/routes';
 import {
@@ -28,7 +27,7 @@ import { AccountService } from '../../backend/services/AccountService';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { RegistrationStore } from '../../backend/stores/RegistrationStore';
 import { log } from '../../backend/log';
-import { showAlert } from '../../components/alert';
+import { pickPictureFromLibrary } from '../../components/pickPicture';
 import { palette, spacing } from '../../theme';
 import { renderItem, type Selections, type TypedAnswers } from './renderItem';
 import { ProgressRing } from './RegistrationAppProgressRing';
@@ -142,18 +141,8 @@ export function RegistrationApp({ route }: Props) {
   };
 
   const pickImage = async () => {
-    try {
-      const result = await ImagePicker.launchImageLibraryAsync({
-        // Only pictures: every stored avatar is a JPEG, so a video could never be saved.
-        mediaTypes: ['images'],
-        allowsEditing: true,
-        aspect: [4, 3],
-        quality: 1,
-      });
-      if (!result.canceled && result.assets.length > 0) setImage(result.assets[0].uri);
-    } catch (err) {
-      showAlert('Error', messageOf(err) ?? String(err));
-    }
+    const uri = await pickPictureFromLibrary();
+    if (uri) setImage(uri);
   };
 
   const handleRegister = async () => {

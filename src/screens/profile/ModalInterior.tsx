@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import * as ImagePicker from 'expo-image-picker';
 import { useRef, useState } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AccountService } from '../../backend/services/AccountService';
@@ -8,6 +7,7 @@ import { isOrganisation } from '../../backend/model';
 import { useAuthStore } from '../../backend/stores/AuthStore';
 import { showAlert } from '../../components/alert';
 import { CloseButton } from '../../components/CloseButton';
+import { pickPictureFromLibrary } from '../../components/pickPicture';
 import { palette } from '../../theme';
 import { avatarSource, coverSource } from './profilePictures';
 
@@ -17,23 +17,6 @@ export interface ModalInteriorProps {
 }
 
 const SAVE_FAILED = 'No se pudo guardar el perfil.';
-
-async function pickFromLibrary(): Promise<string | null> {
-  try {
-    const result = await ImagePicker.launchImageLibraryAsync({
-      // Only pictures: every stored profile picture is a JPEG.
-      mediaTypes: ['images'],
-      allowsEditing: true,
-      aspect: [4, 3],
-      quality: 1,
-    });
-    if (result.canceled || result.assets.length === 0) return null;
-    return result.assets[0].uri;
-  } catch (error) {
-    showAlert('Error', error instanceof Error ? error.message : String(error));
-    return null;
-  }
-}
 
 /** The edit sheet: working copies of name, description, avatar and cover, saved on "Guardar". */
 export function ModalInterior({ setModalVisible }: ModalInteriorProps) {
@@ -50,12 +33,12 @@ export function ModalInterior({ setModalVisible }: ModalInteriorProps) {
   const organisation = isOrganisation(currentUser);
 
   const pickImage = async () => {
-    const uri = await pickFromLibrary();
+    const uri = await pickPictureFromLibrary();
     if (uri) setAvatar(uri);
   };
 
   const pickBackGroundImage = async () => {
-    const uri = await pickFromLibrary();
+    const uri = await pickPictureFromLibrary();
     if (uri) setCover(uri);
   };
 
