@@ -75,6 +75,7 @@ export function listenAsOrganisation(ctx: RunContext, org: Organisation, project
 
 export async function listenAsVolunteer(ctx: RunContext, vol: Volunteer, withProjects: boolean): Promise<void> {
   const user = watch(vol, 'user document');
+  ctx.userListeners.set(vol.uid, user);
   vol.stops.push(
     vol.projects.getUserApplications(vol.uid, (entries) => {
       user.delivered();
@@ -91,6 +92,7 @@ export async function listenAsVolunteer(ctx: RunContext, vol: Volunteer, withPro
   );
   if (!withProjects) return;
   const all = watch(vol, 'projects');
+  ctx.projectListeners.push(all);
   vol.stops.push(
     vol.projects.getProjects((projects) => {
       all.delivered();
@@ -153,9 +155,12 @@ async function decide(ctx: RunContext, org: Organisation, random: Random): Promi
   const application = random.pick(project.applications);
   const status: ApplicationStatus = random.chance(0.5) ? 'accepted' : 'rejected';
   const volunteerId = application.volunteerID;
-  const key = `decide:${project.id}:${volunteerId}:${status}`;
+  const target = `decide:${project.id}:${volunteerId}`;
+  const key = `${target}:${status}`;
   const probed = application.status !== status;
-  if (probed) ctx.propagation.expect('decision → volunteer', key);
+  const listener = ctx.userListeners.get(volunteerId);
+  ctx.propagation.overtake(target, key, listener !== undefined && ctx.allAway([listener]));
+  if (probed) ctx.propagation.expect('decision → volunteer', key, target);
   const expected = ctx.ledger.application(project.id, volunteerId);
   const ticket = expected.begin();
   const result = await ctx.attempt('updateStatusApplicator', org.email, () =>
@@ -174,9 +179,11 @@ async function editDay(ctx: RunContext, org: Organisation, random: Random): Prom
   const index = random.int(project.timeline.length);
   const day = project.timeline[index];
   const data = `Tarea ${org.index}.${ctx.operationsDone}.${random.int(1e6)}`;
-  const key = `day:${project.id}:${day.date}:${data}`;
+  const target = `day:${project.id}:${day.date}`;
+  const key = `${target}:${data}`;
   const probed = ctx.config.projectListenerEvery > 0;
-  if (probed) ctx.propagation.expect('timeline edit → volunteers', key);
+  ctx.propagation.overtake(target, key, ctx.allAway(ctx.projectListeners));
+  if (probed) ctx.propagation.expect('timeline edit → volunteers', key, target);
   const expected = ctx.ledger.day(project.id, day.date, day.data);
   const ticket = expected.begin();
   const result = await ctx.attempt('updateProjectObjectiveTimeline', org.email, () =>

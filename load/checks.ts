@@ -216,8 +216,10 @@ export function checkListeners(
   }
 
   const delivered = new Check('acknowledged writes reached the listeners');
-  for (const [kind, count] of ctx.propagation.missing()) delivered.expect(false, () => `${count} × ${kind} never arrived`);
+  const { missing, overtaken } = ctx.propagation.missing();
+  for (const [kind, count] of missing) delivered.expect(false, () => `${count} × ${kind} never arrived`);
   delivered.checked += ctx.propagation.samples.all().count;
+  delivered.note = `${overtaken} replaced by a later write before the listener came back from a restart`;
 
   return [resumed, current, delivered];
 }

@@ -1,5 +1,6 @@
 // What every simulated device shares during a run: the expectations, the figures and the clock.
 import type { LoadConfig } from './config';
+import type { ListenerWatch } from './devices';
 import { Ledger } from './ledger';
 import { Propagation } from './propagation';
 import { Samples } from './stats';
@@ -26,6 +27,10 @@ export class RunContext {
   readonly faults: FaultWindow[] = [];
   /** Projects whose owner keeps its applications and chat listeners open. */
   readonly listenedProjects = new Set<string>();
+  /** Each volunteer's listener on its own user document, by uid. */
+  readonly userListeners = new Map<string, ListenerWatch>();
+  /** The volunteers' listeners on the whole projects list. */
+  readonly projectListeners: ListenerWatch[] = [];
   /** Creations that failed, by organisation uid: each may have left a project behind. */
   readonly failedCreations = new Map<string, number>();
   operationsDone = 0;
@@ -62,5 +67,15 @@ export class RunContext {
     return this.failures.filter(
       (f) => !this.faults.some((w) => f.endedAt >= w.killAt && f.startedAt <= w.upAt + graceMs),
     );
+  }
+
+  /**
+   * None of these listeners is back since the last kill: the server is down, or none has
+   * delivered since it came up (coming back always delivers the current state).
+   */
+  allAway(listeners: readonly ListenerWatch[]): boolean {
+    const now = performance.now();
+    const last = this.faults.filter((w) => w.killAt <= now).at(-1);
+    return last !== undefined && listeners.length > 0 && listeners.every((l) => l.lastAt < last.upAt);
   }
 }

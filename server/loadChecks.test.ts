@@ -1,9 +1,10 @@
 // The load run's end checks must see loss, doubling and disagreement, and must accept
 // either outcome of a write that failed.
 import type { ApplicationDocument, ProjectDocument, UserDocument } from '../src/backend/model';
-import { checkStoredState, failedChecks, type StoredState } from '../load/checks';
+import { checkListeners, checkStoredState, failedChecks, type CheckResult, type StoredState } from '../load/checks';
 import { FULL_RUN } from '../load/config';
 import { RunContext } from '../load/context';
+import { ListenerWatch } from '../load/devices';
 
 const P = 'proj1';
 const V = 'vol1';
@@ -93,4 +94,70 @@ test('a write that finishes after a later one started only widens what is accept
   app.done(second, 'rejected');
   app.done(first, 'accepted');
   expect(['accepted', 'rejected'].map((s) => app.accepts(s as 'accepted'))).toEqual([true, true]);
+});
+
+describe('deliveries of acknowledged writes', () => {
+  const T = `decide:${P}:${V}`;
+  const wrongDeliveries = (ctx: RunContext) =>
+    (checkListeners(ctx, baseState(), [], []).find((r) => r.name === 'acknowledged writes reached the listeners') as CheckResult).problems;
+
+  /** A restart is over; the volunteer's listener delivered before it, and after it if `back`. */
+  function restarted(ctx: RunContext, back: boolean): ListenerWatch {
+    const listener = new ListenerWatch('vol1 user document');
+    listener.delivered();
+    listener.lastAt -= 2000;
+    const now = performance.now();
+    ctx.faults.push({ killAt: now - 1500, upAt: now - 1000 });
+    if (back) listener.delivered();
+    return listener;
+  }
+
+  const decide = (ctx: RunContext, listener: ListenerWatch, status: string, delivered = false) => {
+    ctx.propagation.overtake(T, `${T}:${status}`, ctx.allAway([listener]));
+    ctx.propagation.expect('decision → volunteer', `${T}:${status}`, T);
+    if (delivered) ctx.propagation.seen(`${T}:${status}`);
+  };
+
+  test.each<[string, boolean, (ctx: RunContext, l: ListenerWatch) => void, number]>([
+    ['a value never delivered, nothing written after it', false, (c, l) => decide(c, l, 'rejected'), 1],
+    ['a value replaced before the listener came back from the restart', false, (c, l) => {
+      decide(c, l, 'rejected');
+      decide(c, l, 'accepted', true);
+    }, 0],
+    ['a value replaced after the listener came back', true, (c, l) => {
+      decide(c, l, 'rejected');
+      decide(c, l, 'accepted', true);
+    }, 1],
+    ['the same value written again is no replacement', false, (c, l) => {
+      decide(c, l, 'rejected');
+      c.propagation.overtake(T, `${T}:rejected`, true);
+    }, 1],
+    ['another application decided meanwhile is no replacement', false, (c, l) => {
+      decide(c, l, 'rejected');
+      c.propagation.overtake(`decide:${P}:vol2`, `decide:${P}:vol2:accepted`, true);
+    }, 1],
+  ])('%s', (_, back, story, wrong) => {
+    const ctx = baseContext();
+    story(ctx, restarted(ctx, back));
+    expect(wrongDeliveries(ctx)).toHaveLength(wrong);
+  });
+
+  test('with no restart, or the server down, listeners are away only in the second case', () => {
+    const ctx = baseContext();
+    const listener = new ListenerWatch('vol1 user document');
+    listener.delivered();
+    expect(ctx.allAway([listener])).toBe(false);
+    ctx.faults.push({ killAt: performance.now(), upAt: Infinity });
+    expect(ctx.allAway([listener])).toBe(true);
+  });
+
+  test('a replaced value that arrives after all is measured, and only unseen ones hold up the end', () => {
+    const ctx = baseContext();
+    ctx.propagation.expect('decision → volunteer', `${T}:rejected`, T);
+    ctx.propagation.overtake(T, `${T}:accepted`, true);
+    expect(ctx.propagation.outstanding).toBe(0);
+    ctx.propagation.seen(`${T}:rejected`);
+    expect(ctx.propagation.samples.all().count).toBe(1);
+    expect(ctx.propagation.missing().missing.size).toBe(0);
+  });
 });
