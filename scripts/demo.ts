@@ -114,7 +114,7 @@ async function main() {
     description: 'Programador web; me interesa el impacto social.',
   });
 
-  await project(
+  const webProject = await project(
     ong1,
     'Nueva web para el reparto',
     'Rediseñar la web donde las familias piden cita para recoger alimentos.',
@@ -143,6 +143,39 @@ async function main() {
       { role: 'Edición de Vídeo', count: 1 },
     ],
     timeline(7, 18, { 0: 'Jornada de grabación en la playa' }),
+  );
+
+  // One application waiting for a decision, and a first message in that project's chat.
+  await call(
+    '/api/db/commit',
+    {
+      writes: [
+        {
+          op: 'set',
+          path: `projects/${webProject}/applications/${lucia.uid}`,
+          data: {
+            volunteerID: lucia.uid,
+            volunteerName: lucia.name,
+            volunteerEmail: lucia.email,
+            coverLetter: 'Me encantaría ayudar con el diseño de la nueva web.',
+            status: 'pending',
+            appliedAt: STAMP,
+            userType: ['UX/UI', 'Branding'],
+          },
+        },
+        {
+          op: 'update',
+          path: `Users/${lucia.uid}`,
+          data: { proyectosAplicados: { __arrayUnion__: [{ projectID: webProject, status: 'pending' }] } },
+        },
+      ],
+    },
+    lucia.token,
+  );
+  await set(
+    `projects/${webProject}/chat/${randomBytes(10).toString('hex')}`,
+    { senderId: ong1.uid, text: '¡Bienvenidos al proyecto! Empezamos el lunes.', timestamp: new Date().toISOString(), createdAt: STAMP },
+    ong1.token,
   );
 
   console.log('\nDemo data written. Sign in with:');
