@@ -6,6 +6,7 @@ import { setLogSink } from '../backend/log';
 import { paths, type ProjectRecord, type UserDocument } from '../backend/model';
 import { AuthStore } from '../backend/stores/AuthStore';
 import { UserApplicationsStore, openUserApplicationListeners } from '../backend/stores/UserApplicationsStore';
+import { signUpWithDocument } from '../testing/accounts';
 import { useTestBackend } from '../testing/testServer';
 import { CardProject } from './CardProject';
 
@@ -15,9 +16,7 @@ let me: UserDocument;
 beforeAll(async () => {
   restoreLog = setLogSink(() => undefined);
   const email = `card${Date.now()}@tiru.test`;
-  const account = await BackendConnection.auth.createUser(email, 'secreto-123');
-  me = { id: account.uid, email, name: 'Ana', discipline: '', typeOfProjects: '', image: '', description: '', profileType: 'Voluntario' };
-  await BackendConnection.db.set(paths.user(me.id), { ...me });
+  me = (await signUpWithDocument(BackendConnection, email, 'secreto-123', { name: 'Ana' })).document;
   AuthStore.setState({ currentUser: me, isAuthenticated: true });
 });
 afterAll(() => restoreLog());

@@ -1,10 +1,11 @@
 // Set-up shared by the shell's tests: accounts on the real test server and simulated devices.
 import WebSocket from 'ws';
 import { BackendConnection, connectLocalBackend } from '../../backend/BackendConnection';
-import { paths, type UserDocument } from '../../backend/model';
+import type { UserDocument } from '../../backend/model';
 import type { KeyValueStore } from '../../backend/platform/types';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { TabBarStore } from '../../backend/stores/TabBarStore';
+import { signUpWithDocument } from '../../testing/accounts';
 import { testFetch } from '../../testing/nodeFetch';
 import { memoryKeyValueStore, newDevice, type TestServer } from '../../testing/testServer';
 
@@ -24,24 +25,11 @@ export async function makeAccount(server: TestServer, fields: Partial<UserDocume
   const email = `shell${Date.now()}-${counter}@example.org`;
   const device = newDevice(server);
   try {
-    const created = await device.auth.createUser(email, PASSWORD);
-    let document: UserDocument | null = null;
-    if (fields) {
-      document = {
-        id: created.uid,
-        email,
-        name: `Persona ${counter}`,
-        discipline: '',
-        typeOfProjects: '',
-        image: '',
-        description: 'Una descripción',
-        profileType: 'Voluntario',
-        ...fields,
-      };
-      await device.db.set(paths.user(created.uid), { ...document });
-    }
+    const { account, document } = fields
+      ? await signUpWithDocument(device, email, PASSWORD, { name: `Persona ${counter}`, description: 'Una descripción', ...fields })
+      : { account: await device.auth.createUser(email, PASSWORD), document: null };
     await device.auth.signOut();
-    return { uid: created.uid, email, password: PASSWORD, document };
+    return { uid: account.uid, email, password: PASSWORD, document };
   } finally {
     device.close();
   }

@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { paths, type ApplicationDocument, type UserDocument } from '../model';
 import { createLocalBackend } from '../platform/local/createLocalBackend';
 import type { Backend } from '../platform/types';
+import { signUpWithDocument } from '../../testing/accounts';
 import { memoryKeyValueStore, useTestBackend } from '../../testing/testServer';
 import { testFetch } from '../../testing/nodeFetch';
 import { setLogSink } from '../log';
@@ -66,9 +67,7 @@ function cuttableDevice() {
 let counter = 0;
 async function signedUp(device: ReturnType<typeof cuttableDevice>, profileType: 'ONG' | 'Voluntario') {
   const email = `fault${Date.now()}-${counter++}@tiru.test`;
-  const { uid } = await device.backend.auth.createUser(email, 'secreto-123');
-  const doc: UserDocument = { id: uid, email, name: 'N', discipline: '', typeOfProjects: '', image: '', description: '', profileType };
-  await device.backend.db.set(paths.user(uid), { ...doc });
+  const { uid } = (await signUpWithDocument(device.backend, email, 'secreto-123', { name: 'N', profileType })).account;
   return { uid, email, service: projectServiceFor(device.backend) };
 }
 

@@ -1,5 +1,4 @@
 import { BackendConnection } from '../BackendConnection';
-import { setLogSink } from '../log';
 import {
   paths,
   type AppliedProjectEntry,
@@ -10,19 +9,14 @@ import {
 } from '../model';
 import type { Backend, Database, QuerySpec } from '../platform/types';
 import { newDevice, useTestBackend } from '../../testing/testServer';
+import { signUpWithDocument } from '../../testing/accounts';
+import { useLogLines } from '../../testing/logLines';
 import { ProjectService, projectServiceFor, MAX_IDS_PER_QUERY, type ProjectServiceApi } from './ProjectService';
 
 const server = useTestBackend();
 const PASSWORD = 'secreto-123';
 
-type Line = { level: string; line: string; detail?: unknown };
-let lines: Line[] = [];
-let restoreLog: () => void = () => {};
-beforeEach(() => {
-  lines = [];
-  restoreLog = setLogSink((level, line, detail) => lines.push({ level, line, detail }));
-});
-afterEach(() => restoreLog());
+const lines = useLogLines();
 
 const devices: (Backend & { close(): void })[] = [];
 afterAll(() => devices.forEach((d) => d.close()));
@@ -40,21 +34,17 @@ async function actor(profileType: 'ONG' | 'Voluntario', options: { userDoc?: boo
   const backend = newDevice(server());
   devices.push(backend);
   const email = `p${Date.now()}-${counter++}@tiru.test`;
-  const user = await backend.auth.createUser(email, PASSWORD);
-  if (options.userDoc !== false) {
-    const doc: UserDocument = {
-      id: user.uid,
-      email,
-      name: `Nombre ${counter}`,
-      discipline: '',
-      typeOfProjects: ['UX/UI'],
-      image: '',
-      description: '',
-      profileType,
-      ...options.extra,
-    };
-    await backend.db.set(paths.user(user.uid), { ...doc });
-  }
+  const user =
+    options.userDoc === false
+      ? await backend.auth.createUser(email, PASSWORD)
+      : (
+          await signUpWithDocument(backend, email, PASSWORD, {
+            name: `Nombre ${counter}`,
+            typeOfProjects: ['UX/UI'],
+            profileType,
+            ...options.extra,
+          })
+        ).account;
   return { uid: user.uid, email, backend, service: projectServiceFor(backend) };
 }
 
@@ -165,7 +155,7 @@ describe('applications', () => {
     expect(apps.docs.map((d) => d.data()?.coverLetter)).toEqual(['Segunda']);
     expect(await vol.service.checkIfApplied(record.id, vol.uid)).toEqual({ applied: true, status: 'pending' });
 
-    lines = [];
+    lines.length = 0;
     await org.service.updateStatusApplicator(record.id, vol.uid, 'accepted');
     const accepted = await seen.until((list) => list[0]?.status === 'accepted');
     expect(accepted[0].id).toBe(vol.uid);

@@ -2,10 +2,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ImageManipulator } from 'expo-image-manipulator';
 import { BackendConnection } from '../BackendConnection';
-import { setLogSink } from '../log';
 import { paths, type UserDocument } from '../model';
 import { nodeFetch } from '../../testing/nodeFetch';
 import { useTestBackend } from '../../testing/testServer';
+import { signUpWithDocument } from '../../testing/accounts';
+import { useLogLines } from '../../testing/logLines';
 import { compressImage, userUpdates } from './userUpdates';
 
 /** A real baseline JPEG of one grey: every 8x8 block is "DC unchanged, end of block" (two zero bits). */
@@ -101,24 +102,13 @@ beforeEach(() => {
 
 useTestBackend();
 
-type Line = { level: string; line: string; detail?: unknown };
-let lines: Line[] = [];
-let restoreLog: () => void = () => {};
-beforeEach(() => {
-  lines = [];
-  restoreLog = setLogSink((level, line, detail) => lines.push({ level, line, detail }));
-});
-afterEach(() => restoreLog());
+const lines = useLogLines();
 
 let email = '';
 let uid = '';
 beforeAll(async () => {
   email = `foto${Date.now()}@tiru.test`;
-  uid = (await BackendConnection.auth.createUser(email, 'secreto-123')).uid;
-  const doc: UserDocument = {
-    id: uid, email, name: 'Ana', discipline: '', typeOfProjects: '', image: '', description: 'hola', profileType: 'Voluntario',
-  };
-  await BackendConnection.db.set(paths.user(uid), { ...doc });
+  uid = (await signUpWithDocument(BackendConnection, email, 'secreto-123', { name: 'Ana', description: 'hola' })).account.uid;
 });
 
 async function fetchBytes(url: string): Promise<Uint8Array> {

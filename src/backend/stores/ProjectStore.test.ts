@@ -1,19 +1,13 @@
 import { BackendConnection } from '../BackendConnection';
-import { setLogSink } from '../log';
-import { paths, type TimelineDay, type UserDocument } from '../model';
+import type { TimelineDay } from '../model';
 import { useTestBackend } from '../../testing/testServer';
+import { signUpWithDocument } from '../../testing/accounts';
+import { useLogLines } from '../../testing/logLines';
 import { ProjectStore } from './ProjectStore';
 
 useTestBackend();
 
-type Line = { level: string; line: string; detail?: unknown };
-let lines: Line[] = [];
-let restoreLog: () => void = () => {};
-beforeEach(() => {
-  lines = [];
-  restoreLog = setLogSink((level, line, detail) => lines.push({ level, line, detail }));
-});
-afterEach(() => restoreLog());
+const lines = useLogLines();
 
 const email = `store${Date.now()}@tiru.test`;
 const password = 'secreto-123';
@@ -39,9 +33,7 @@ describe('ProjectStore', () => {
   });
 
   test('creating before any load gives a one-project list holding the record with its id', async () => {
-    const { uid } = await BackendConnection.auth.createUser(email, password);
-    const doc: UserDocument = { id: uid, email, name: 'ONG Azul', discipline: '', typeOfProjects: '', image: '', description: '', profileType: 'ONG' };
-    await BackendConnection.db.set(paths.user(uid), { ...doc });
+    await signUpWithDocument(BackendConnection, email, password, { name: 'ONG Azul', profileType: 'ONG' });
 
     const record = await create();
     const { projects } = ProjectStore.getState();

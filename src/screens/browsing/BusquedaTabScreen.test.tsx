@@ -3,10 +3,11 @@ import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BackendConnection } from '../../backend/BackendConnection';
 import { setLogSink } from '../../backend/log';
-import { paths, type ProjectRole, type TimelineDay, type UserDocument } from '../../backend/model';
+import type { ProjectRole, TimelineDay, UserDocument } from '../../backend/model';
 import { createProject } from '../../backend/services/ProjectService';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { ProjectStore } from '../../backend/stores/ProjectStore';
+import { signUpWithDocument } from '../../testing/accounts';
 import { useTestBackend } from '../../testing/testServer';
 import { convertToObject, getDateRange } from '../creation/projectDraft';
 import { BusquedaTabScreen } from './BusquedaTabScreen';
@@ -33,9 +34,7 @@ const days = (to: string): TimelineDay[] => convertToObject(getDateRange('2025-0
 let ong: UserDocument;
 beforeAll(async () => {
   const email = `busca${Date.now()}@tiru.test`;
-  const account = await BackendConnection.auth.createUser(email, 'secreto-123');
-  ong = { id: account.uid, email, name: 'Asociación Niños', discipline: '', typeOfProjects: '', image: '', description: '', profileType: 'ONG' };
-  await BackendConnection.db.set(paths.user(account.uid), { ...ong });
+  ong = (await signUpWithDocument(BackendConnection, email, 'secreto-123', { name: 'Asociación Niños', profileType: 'ONG' })).document;
   AuthStore.setState({ currentUser: ong, isAuthenticated: true });
 });
 

@@ -5,11 +5,12 @@ import React from 'react';
 import { Text } from 'react-native';
 import { BackendConnection } from '../../backend/BackendConnection';
 import { setLogSink } from '../../backend/log';
-import { paths, type ProjectRecord, type UserDocument } from '../../backend/model';
+import type { ProjectRecord, UserDocument } from '../../backend/model';
 import type { Backend } from '../../backend/platform/types';
 import { projectServiceFor, applyToProject } from '../../backend/services/ProjectService';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { openUserApplicationListeners } from '../../backend/stores/UserApplicationsStore';
+import { signUpWithDocument } from '../../testing/accounts';
 import { newDevice, useTestBackend } from '../../testing/testServer';
 import { convertToObject, getDateRange } from '../creation/projectDraft';
 import { HomeTabScreen } from './HomeTabScreen';
@@ -26,17 +27,11 @@ const devices: (Backend & { close(): void })[] = [];
 afterAll(() => devices.forEach((d) => d.close()));
 
 let counter = 0;
-function userDoc(uid: string, email: string, profileType: string, name: string): UserDocument {
-  return { id: uid, email, name, discipline: '', typeOfProjects: '', image: '', description: '', profileType };
-}
-
 /** Signs the app itself in as a new user and puts the user into the auth store. */
 async function signInApp(profileType: 'ONG' | 'Voluntario', name: string) {
   const email = `home${Date.now()}-${counter++}@tiru.test`;
   await BackendConnection.auth.signOut();
-  const account = await BackendConnection.auth.createUser(email, 'secreto-123');
-  const doc = userDoc(account.uid, email, profileType, name);
-  await BackendConnection.db.set(paths.user(account.uid), { ...doc });
+  const { document: doc } = await signUpWithDocument(BackendConnection, email, 'secreto-123', { name, profileType });
   AuthStore.setState({ currentUser: doc, isAuthenticated: true });
   return doc;
 }
@@ -46,8 +41,7 @@ async function otherOrganisation(name: string) {
   const backend = newDevice(server());
   devices.push(backend);
   const email = `other${Date.now()}-${counter++}@tiru.test`;
-  const account = await backend.auth.createUser(email, 'secreto-123');
-  await backend.db.set(paths.user(account.uid), { ...userDoc(account.uid, email, 'ONG', name) });
+  const { account } = await signUpWithDocument(backend, email, 'secreto-123', { name, profileType: 'ONG' });
   return { uid: account.uid, name, service: projectServiceFor(backend) };
 }
 

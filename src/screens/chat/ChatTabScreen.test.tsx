@@ -9,6 +9,7 @@ import type { Backend } from '../../backend/platform/types';
 import { ChatService } from '../../backend/services/ChatService';
 import { setLogSink } from '../../backend/log';
 import { AuthStore } from '../../backend/stores/AuthStore';
+import { signUpWithDocument } from '../../testing/accounts';
 import { newDevice, useTestBackend } from '../../testing/testServer';
 import { ChatScreen } from './ChatScreen';
 import { ChatTabScreen } from './ChatTabScreen';
@@ -20,19 +21,12 @@ let counter = 0;
 async function signUp(backend: Pick<Backend, 'auth' | 'db'>, profileType: 'ONG' | 'Voluntario'): Promise<UserDocument> {
   counter += 1;
   const email = `chat${Date.now()}-${counter}@example.org`;
-  const account = await backend.auth.createUser(email, 'secreto1');
-  const user: UserDocument = {
-    id: account.uid,
-    email,
+  const { document } = await signUpWithDocument(backend, email, 'secreto1', {
     name: `Usuario ${counter}`,
-    discipline: '',
-    typeOfProjects: '',
     image: 'http://fotos.example/ong.jpg',
-    description: '',
     profileType,
-  };
-  await backend.db.set(paths.user(account.uid), { ...user });
-  return user;
+  });
+  return document;
 }
 
 async function createProject(owner: UserDocument, title: string): Promise<string> {

@@ -6,6 +6,7 @@ import { setLogSink } from '../../backend/log';
 import { paths, type ProjectDocument, type UserDocument } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { ProjectStore } from '../../backend/stores/ProjectStore';
+import { signUpWithDocument } from '../../testing/accounts';
 import { useTestBackend } from '../../testing/testServer';
 import { CreateNewProject } from './CreateNewProject';
 
@@ -28,18 +29,10 @@ type Props = Parameters<typeof CreateNewProject>[0];
 async function signInOrganisation() {
   const email = `ong${Date.now()}@tiru.test`;
   await BackendConnection.auth.signOut();
-  const account = await BackendConnection.auth.createUser(email, 'secreto-123');
-  const doc: UserDocument = {
-    id: account.uid,
-    email,
+  const { document: doc } = await signUpWithDocument(BackendConnection, email, 'secreto-123', {
     name: 'Fundación Mar',
-    discipline: '',
-    typeOfProjects: '',
-    image: '',
-    description: '',
     profileType: 'ONG',
-  };
-  await BackendConnection.db.set(paths.user(account.uid), { ...doc });
+  });
   AuthStore.setState({ currentUser: doc, isAuthenticated: true });
   return doc;
 }

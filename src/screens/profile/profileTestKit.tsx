@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BackendConnection } from '../../backend/BackendConnection';
 import { paths, type UserDocument } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
+import { signUpWithDocument } from '../../testing/accounts';
 import { PerfilTabScreen } from './PerfilTabScreen';
 
 let counter = 0;
@@ -12,19 +13,11 @@ let counter = 0;
 export async function signUpProfile(fields: Partial<UserDocument>): Promise<UserDocument> {
   counter += 1;
   const email = `perfil${Date.now()}-${counter}@example.org`;
-  const account = await BackendConnection.auth.createUser(email, 'secreto1');
-  const document: UserDocument = {
-    id: account.uid,
-    email,
+  const { account, document } = await signUpWithDocument(BackendConnection, email, 'secreto1', {
     name: 'Nombre guardado',
-    discipline: '',
-    typeOfProjects: '',
-    image: '',
     description: 'Descripción guardada',
-    profileType: 'Voluntario',
     ...fields,
-  };
-  await BackendConnection.db.set(paths.user(account.uid), { ...document });
+  });
   AuthStore.setState({ user: account, isAuthenticated: true, currentUser: { ...document } });
   return document;
 }

@@ -9,6 +9,7 @@ import { paths, type ProjectRecord, type TimelineDay, type UserDocument } from '
 import type { Backend } from '../../backend/platform/types';
 import { projectServiceFor } from '../../backend/services/ProjectService';
 import { AuthStore } from '../../backend/stores/AuthStore';
+import { signUpWithDocument } from '../../testing/accounts';
 import { newDevice, type TestServer } from '../../testing/testServer';
 
 export const PASSWORD = 'secreto1';
@@ -31,19 +32,13 @@ export async function createPerson(server: TestServer, fields: Partial<UserDocum
   const email = `ws${Date.now()}-${counter}@example.org`;
   const device = newDevice(server);
   devices.push(device);
-  const account = await device.auth.createUser(email, PASSWORD);
-  const document: UserDocument = {
-    id: account.uid,
-    email,
+  const { account, document } = await signUpWithDocument(device, email, PASSWORD, {
     name: `Persona ${counter}`,
     discipline: ['Diseño'],
     typeOfProjects: ['UX/UI'],
-    image: '',
     description: `Descripción de la persona ${counter}`,
-    profileType: 'Voluntario',
     ...fields,
-  };
-  await device.db.set(paths.user(account.uid), { ...document });
+  });
   return { uid: account.uid, email, document, device, projects: projectServiceFor(device) };
 }
 
