@@ -1,5 +1,6 @@
 // One load run: a server of its own, devices signed up, a mixed phase with the server
 // killed and restarted, then the checks. Everything is on the loopback address.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { setLogSink } from '../src/backend/log';
 import { startTestServer, type TestServer } from '../src/testing/testServer';
 import { createOwnProject, listenAsVolunteer, runOrganisation, runVolunteer } from './actors';
@@ -31,6 +32,12 @@ export interface LoadReport {
   failuresWhileUp: FailedOperation[];
   bookmarksNotApplied: number;
   peakServerMemoryMb: number;
+  /** Share of one core the server used in the mixed phase. */
+  serverCpuShare: number;
+  /** Share of one core this process (every simulated device together) used in the mixed phase. */
+  driverCpuShare: number;
+  /** How late this process's event loop ran in the mixed phase, in ms: every latency above includes it. */
+  driverLoopDelay: { p50: number; p99: number };
   checks: CheckResult[];
   passed: boolean;
 }
@@ -112,12 +119,22 @@ export async function runLoad(config: LoadConfig, log: (line: string) => void = 
 
     const mixedStarted = performance.now();
     const operationsBefore = ctx.operationsDone;
+    memory.sample();
+    const serverCpuBefore = memory.cpuSeconds;
+    const driverCpuBefore = process.cpuUsage();
+    const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+    loopDelay.enable();
     const faults = injectFaults(ctx, server, memory, all.length, log);
     await Promise.all([
       ...organisations.map((org) => runOrganisation(ctx, org, seededRandom(config.seed + org.index))),
       ...volunteers.map((vol) => runVolunteer(ctx, vol, seededRandom(config.seed + vol.index))),
     ]);
     const mixedMs = performance.now() - mixedStarted;
+    loopDelay.disable();
+    memory.sample();
+    const serverCpuShare = (memory.cpuSeconds - serverCpuBefore) / (mixedMs / 1000);
+    const driverCpu = process.cpuUsage(driverCpuBefore);
+    const driverCpuShare = (driverCpu.user + driverCpu.system) / 1000 / mixedMs;
     await faults;
     const operations = ctx.operationsDone - operationsBefore;
     log(`  mixed phase done: ${operations} operations in ${(mixedMs / 1000).toFixed(1)} s; settling`);
@@ -158,6 +175,10 @@ export async function runLoad(config: LoadConfig, log: (line: string) => void = 
       failuresWhileUp: whileUp,
       bookmarksNotApplied: ctx.ledger.bookmarksNotApplied,
       peakServerMemoryMb: memory.peakKb / 1024,
+      serverCpuShare,
+      driverCpuShare,
+      // The histogram counts in nanoseconds, from the timer's own resolution up.
+      driverLoopDelay: { p50: loopDelay.percentile(50) / 1e6, p99: loopDelay.percentile(99) / 1e6 },
       checks,
       passed: failedChecks(checks).length === 0 && !ctx.pastDeadline,
     };

@@ -18,6 +18,8 @@ export function formatReport(report: LoadReport): string[] {
     `  throughput: ${report.operationsPerSecond.toFixed(0)} operations/s (${report.operations} operations)`,
     `  outages: ${report.outages.map((o) => `${ms(o.downMs)} ms`).join(', ') || 'none'}; failed attempts ${report.failedAttempts} (${report.failuresWhileUp.length} while the server was up)`,
     `  peak server memory (VmHWM/VmRSS): ${report.peakServerMemoryMb.toFixed(0)} MB`,
+    `  CPU in the mixed phase: server ${(100 * report.serverCpuShare).toFixed(0)}% of a core, load driver (every device, one process) ${(100 * report.driverCpuShare).toFixed(0)}%`,
+    `  load driver event-loop delay: p50 ${ms(report.driverLoopDelay.p50)} ms, p99 ${ms(report.driverLoopDelay.p99)} ms (included in every latency below)`,
     `  bookmark changes read back as not applied: ${report.bookmarksNotApplied}`,
     '',
     `  ${'latency per operation (ms)'.padEnd(34)} ${'count'.padStart(6)} ${'p50'.padStart(8)} ${'p99'.padStart(8)}  failed`,
