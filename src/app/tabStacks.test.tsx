@@ -12,11 +12,11 @@ import { navigationContainerProps } from './navigationContainerProps';
 import { ProjectScreenNavigation } from './ProjectScreenNavigation';
 import type { AppStackParamList } from './routes';
 import { makeAccount, startDevice, type Account } from './testing/shellTestKit';
+import { PHONE_METRICS } from '../testing/phoneMetrics';
 
 const server = useTestBackend();
 let volunteer: Account;
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 const project: ProjectRecord = {
   id: 'p-huerto',
@@ -58,7 +58,7 @@ function focusedPath(ref: { getRootState(): unknown }, depth = 3): string[] {
 async function renderApp() {
   const ref = createNavigationContainerRef<AppStackParamList>();
   await render(
-    <SafeAreaProvider initialMetrics={metrics}>
+    <SafeAreaProvider initialMetrics={PHONE_METRICS}>
       <NavigationContainer ref={ref} {...navigationContainerProps}>
         <AppNavigation />
       </NavigationContainer>
@@ -104,7 +104,7 @@ describe('the Proyectos stack', () => {
     startDevice(server());
     const ref = createNavigationContainerRef<Record<string, object | undefined>>();
     await render(
-      <SafeAreaProvider initialMetrics={metrics}>
+      <SafeAreaProvider initialMetrics={PHONE_METRICS}>
         <NavigationContainer ref={ref}>
           <ProjectScreenNavigation />
         </NavigationContainer>

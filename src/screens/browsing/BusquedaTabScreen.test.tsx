@@ -11,6 +11,7 @@ import { signUpWithDocument } from '../../testing/accounts';
 import { useTestBackend } from '../../testing/testServer';
 import { convertToObject, getDateRange } from '../creation/projectDraft';
 import { BusquedaTabScreen } from './BusquedaTabScreen';
+import { PHONE_METRICS } from '../../testing/phoneMetrics';
 
 useTestBackend();
 let restoreLog: () => void;
@@ -23,7 +24,7 @@ const navigate = jest.fn();
 type Props = React.ComponentProps<typeof BusquedaTabScreen>;
 const renderSearch = () =>
   render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+    <SafeAreaProvider initialMetrics={PHONE_METRICS}>
       <BusquedaTabScreen {...({ navigation: { navigate }, route: { key: 'b', name: 'Búsqueda' } } as unknown as Props)} />
     </SafeAreaProvider>,
   );

@@ -13,6 +13,7 @@ import { signUpWithDocument } from '../../testing/accounts';
 import { newDevice, useTestBackend } from '../../testing/testServer';
 import { ChatScreen } from './ChatScreen';
 import { ChatTabScreen } from './ChatTabScreen';
+import { PHONE_METRICS } from '../../testing/phoneMetrics';
 
 const server = useTestBackend();
 const Stack = createNativeStackNavigator<ChatStackParamList>();
@@ -48,9 +49,7 @@ async function createProject(owner: UserDocument, title: string): Promise<string
 
 function renderChatStack() {
   return render(
-    <SafeAreaProvider
-      initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
-    >
+    <SafeAreaProvider initialMetrics={PHONE_METRICS}>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="ChatList" component={ChatTabScreen} />

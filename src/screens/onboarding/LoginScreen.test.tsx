@@ -6,11 +6,11 @@ import { LoginStackNavigation } from '../../app/LoginStackNavigation';
 import type { LoginStackParamList } from '../../app/routes';
 import { makeAccount, startDevice, type Account } from '../../app/testing/shellTestKit';
 import { useTestBackend } from '../../testing/testServer';
+import { PHONE_METRICS } from '../../testing/phoneMetrics';
 
 const server = useTestBackend();
 let volunteer: Account;
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const SIGN_IN_FAILED = 'Usuario o contraseña incorrectos';
 
 beforeAll(async () => {
@@ -31,7 +31,7 @@ async function renderSignedOutStack(first: keyof LoginStackParamList = 'Login') 
   const ref = createNavigationContainerRef<LoginStackParamList>();
   const initialState = first === 'Welcome' ? undefined : { routes: [{ name: first }] };
   await render(
-    <SafeAreaProvider initialMetrics={metrics}>
+    <SafeAreaProvider initialMetrics={PHONE_METRICS}>
       <NavigationContainer ref={ref} initialState={initialState}>
         <LoginStackNavigation />
       </NavigationContainer>

@@ -6,6 +6,7 @@ import { paths, type UserDocument } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { signUpWithDocument } from '../../testing/accounts';
 import { PerfilTabScreen } from './PerfilTabScreen';
+import { PHONE_METRICS } from '../../testing/phoneMetrics';
 
 let counter = 0;
 
@@ -28,9 +29,7 @@ export async function storedUser(uid: string): Promise<UserDocument | undefined>
 
 export function renderProfile() {
   return render(
-    <SafeAreaProvider
-      initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
-    >
+    <SafeAreaProvider initialMetrics={PHONE_METRICS}>
       <PerfilTabScreen />
     </SafeAreaProvider>,
   );

@@ -11,6 +11,7 @@ import { projectServiceFor } from '../../backend/services/ProjectService';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { signUpWithDocument } from '../../testing/accounts';
 import { newDevice, type TestServer } from '../../testing/testServer';
+import { PHONE_METRICS } from '../../testing/phoneMetrics';
 
 export const PASSWORD = 'secreto1';
 let counter = 0;
@@ -78,10 +79,6 @@ export async function readProject(person: Person, id: string): Promise<ProjectRe
   return { ...(snapshot.data() as ProjectRecord), id };
 }
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 const Stack = createNativeStackNavigator();
 
@@ -95,7 +92,7 @@ export function renderInStack(
   extra: Record<string, AnyScreen> = {},
 ) {
   return render(
-    <SafeAreaProvider initialMetrics={metrics}>
+    <SafeAreaProvider initialMetrics={PHONE_METRICS}>
       <NavigationContainer>
         <Stack.Navigator>
           <Stack.Screen name="Main" component={Screen as React.ComponentType} initialParams={params} />
