@@ -76,6 +76,7 @@ function Conversation({ route }: Props) {
             value={input}
             onChangeText={setInput}
             placeholder="Escribe un mensaje..."
+            placeholderTextColor={palette.gray_2}
           />
           <Button title="Enviar" onPress={handleSendMessage} />
         </View>

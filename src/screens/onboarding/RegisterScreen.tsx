@@ -59,6 +59,7 @@ export function RegisterScreen({ navigation }: Props) {
           style={styles.input}
           focusedStyle={styles.inputFocused}
           placeholder="Correo electrónico"
+          placeholderTextColor={palette.gray_2}
           keyboardType="email-address"
           autoCapitalize="none"
           value={email}
@@ -68,6 +69,7 @@ export function RegisterScreen({ navigation }: Props) {
           style={styles.input}
           focusedStyle={styles.inputFocused}
           placeholder="Contraseña"
+          placeholderTextColor={palette.gray_2}
           secureTextEntry
           autoCapitalize="none"
           value={password}
@@ -77,6 +79,7 @@ export function RegisterScreen({ navigation }: Props) {
           style={styles.input}
           focusedStyle={styles.inputFocused}
           placeholder="Confirmar contraseña"
+          placeholderTextColor={palette.gray_2}
           secureTextEntry
           autoCapitalize="none"
           value={confirmation}

@@ -95,6 +95,7 @@ function PageBody(props: PageProps) {
           style={[styles.input, long ? styles.inputLong : styles.inputShort]}
           value={answers[item.key] ?? ''}
           placeholder={item.placeholder}
+          placeholderTextColor={palette.gray_2}
           multiline={long}
           numberOfLines={long ? 5 : 1}
           textAlignVertical={long ? 'top' : 'center'}

@@ -128,6 +128,7 @@ export function ModalInterior({ setModalVisible }: ModalInteriorProps) {
             style={styles.input}
             value={nameInput}
             placeholder={currentUser?.name ?? ''}
+            placeholderTextColor={palette.gray_2}
             onChangeText={(text) => {
               setNameInput(text);
               setName(text);
@@ -139,6 +140,7 @@ export function ModalInterior({ setModalVisible }: ModalInteriorProps) {
             style={[styles.input, styles.multiline]}
             value={descriptionInput}
             placeholder={currentUser?.description ?? ''}
+            placeholderTextColor={palette.gray_2}
             multiline
             numberOfLines={5}
             textAlignVertical="top"
