@@ -77,6 +77,11 @@ function Conversation({ route }: Props) {
             onChangeText={setInput}
             placeholder="Escribe un mensaje..."
             placeholderTextColor={palette.gray_2}
+            // The keyboard's send key (Enter on a computer) sends like the button, keeping the field focused.
+            returnKeyType="send"
+            submitBehavior="submit"
+            blurOnSubmit={false}
+            onSubmitEditing={handleSendMessage}
           />
           <Button title="Enviar" onPress={handleSendMessage} />
         </View>

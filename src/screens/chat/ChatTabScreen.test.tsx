@@ -79,11 +79,21 @@ beforeEach(() => {
 const textOf = (testID: string) => screen.getByTestId(testID).props.children;
 
 describe('the chat list', () => {
-  it('a volunteer sees the title over an empty list', async () => {
+  it('a volunteer sees the title over an empty list, which says so once read', async () => {
     AuthStore.setState({ currentUser: { ...otherUser } });
     await renderChatStack();
     expect(screen.getByText('Chat')).toBeTruthy();
-    await waitFor(() => expect(screen.queryAllByTestId(/^chat-row-/)).toHaveLength(0));
+    await screen.findByText('Aún no tienes chats.');
+    expect(screen.queryAllByTestId(/^chat-row-/)).toHaveLength(0);
+  });
+
+  it('an organisation without projects is told where its chats will come from', async () => {
+    const third = newDevice(server());
+    const newcomer = await signUp(third, 'ONG');
+    third.close();
+    AuthStore.setState({ currentUser: { ...newcomer } });
+    await renderChatStack();
+    await screen.findByText('Aún no tienes chats: cada proyecto que crees tendrá el suyo.');
   });
 
   it('shows each own project live: preview, time label, and a badge for others\' unread messages', async () => {
@@ -133,6 +143,12 @@ describe('the conversation', () => {
     expect(screen.getByTestId('chat-input').props.value).toBe('');
     expect(screen.getByTestId('chat-messages').props.data).toHaveLength(3);
     expect(screen.getByTestId('chat-messages').props.data[0].text).toBe('  nos vemos  ');
+
+    // The keyboard's send key sends as well.
+    await fireEvent.changeText(input, 'con la tecla');
+    await fireEvent(input, 'submitEditing');
+    await screen.findByText(`${organisation.id}: con la tecla`);
+    expect(screen.getByTestId('chat-input').props.value).toBe('');
 
     // Opening the conversation read everything: the row behind it has no badge any more.
     await waitFor(() => expect(screen.queryByTestId(`chat-unread-${project}`)).toBeNull());

@@ -10,15 +10,20 @@ import { AccountService } from '../../backend/services/AccountService';
 import { ProjectService } from '../../backend/services/ProjectService';
 import { useAuthStore } from '../../backend/stores/AuthStore';
 import { withSafeArea } from '../../components/withSafeArea';
+import { palette } from '../../theme';
 import { ProjectItem } from './ProjectItem';
 
 type Props = NativeStackScreenProps<ChatStackParamList, 'ChatList'>;
+
+const NO_CHATS = 'Aún no tienes chats.';
+const NO_CHATS_ONG = 'Aún no tienes chats: cada proyecto que crees tendrá el suyo.';
 
 function ChatList({ navigation }: Props) {
   const uid = useAuthStore((s) => s.currentUser?.id);
   const organisation = useAuthStore((s) => isOrganisation(s.currentUser));
   const [projects, setProjects] = useState<ProjectDocument[]>([]);
   const [ownUser, setOwnUser] = useState<UserDocument | null>(null);
+  const [loaded, setLoaded] = useState(false);
 
   // Read again each time the list is shown, so a project made meanwhile gets its row.
   useFocusEffect(
@@ -34,7 +39,9 @@ function ChatList({ navigation }: Props) {
       ProjectService.getProjectsByOngId(uid).then(
         (found) => {
           log.info('Proyectos del chat:', found);
-          if (current) setProjects(found);
+          if (!current) return;
+          setProjects(found);
+          setLoaded(true);
         },
         () => undefined,
       );
@@ -56,6 +63,8 @@ function ChatList({ navigation }: Props) {
           renderItem={({ item }) => (
             <ProjectItem project={item} uid={uid} image={ownUser?.image} onPress={handleChatPress} />
           )}
+          // Said only once the read is back, so a list still loading never reads as empty.
+          ListEmptyComponent={loaded ? <Text style={styles.empty}>{organisation ? NO_CHATS_ONG : NO_CHATS}</Text> : null}
         />
       </View>
     </ImageBackground>
@@ -68,4 +77,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   column: { flex: 1, justifyContent: 'center', paddingVertical: 16 },
   title: { fontSize: 20, fontWeight: 'bold', color: '#1E1E1E', textAlign: 'center', marginBottom: 12 },
+  empty: { fontSize: 14, color: palette.gray_2, textAlign: 'center', marginHorizontal: 32, marginTop: 8 },
 });

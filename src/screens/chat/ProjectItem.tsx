@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MessageRecord, ProjectDocument } from '../../backend/model';
 import { ChatService, countUnread, messageSentAt } from '../../backend/services/ChatService';
+import { profileImage } from '../../assets';
 import { palette } from '../../theme';
 import { timeAgo } from './timeAgo';
 import { useNow } from './useNow';
@@ -46,7 +47,7 @@ export function ProjectItem({ project, uid, image, onPress }: ProjectItemProps) 
     >
       <BlurView intensity={15} tint="dark" style={styles.blur}>
         <View style={styles.content}>
-          <Image source={image ? { uri: image } : undefined} style={styles.avatar} />
+          <Image source={image ? { uri: image } : profileImage} style={styles.avatar} />
           <View style={styles.texts}>
             <Text style={styles.title} numberOfLines={1}>
               {project.title}
@@ -71,12 +72,12 @@ export function ProjectItem({ project, uid, image, onPress }: ProjectItemProps) 
 
 const styles = StyleSheet.create({
   row: { borderRadius: 16, overflow: 'hidden', marginHorizontal: 16, marginVertical: 6 },
-  // A dark ground under the blur keeps the white title readable where the blur is faint (web).
-  blur: { borderRadius: 16, overflow: 'hidden', backgroundColor: 'rgba(20, 20, 20, 0.35)' },
+  blur: { borderRadius: 16, overflow: 'hidden' },
   content: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
   avatar: { width: 48, height: 48, borderRadius: 24, borderWidth: 2, borderColor: palette.white },
   texts: { flex: 1 },
-  title: { fontSize: 18, fontWeight: '500', color: palette.white },
+  // Dark: the frosted panel stays light over the light background, where white would not read.
+  title: { fontSize: 18, fontWeight: '500', color: '#1E1E1E' },
   preview: { fontSize: 14, color: '#6b7280' },
   time: { fontSize: 12, color: '#9ca3af' },
   badge: {
