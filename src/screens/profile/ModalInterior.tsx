@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
-import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AccountService } from '../../backend/services/AccountService';
 import { log } from '../../backend/log';
 import { isOrganisation } from '../../backend/model';
@@ -29,6 +29,7 @@ export function ModalInterior({ setModalVisible }: ModalInteriorProps) {
   const [nameInput, setNameInput] = useState('');
   const [descriptionInput, setDescriptionInput] = useState('');
   const saving = useRef(false);
+  const [busy, setBusy] = useState(false);
 
   const organisation = isOrganisation(currentUser);
 
@@ -45,6 +46,7 @@ export function ModalInterior({ setModalVisible }: ModalInteriorProps) {
   const handleUpdateUserNameAndDescriptionAndImage = async () => {
     if (!currentUser || saving.current) return;
     saving.current = true;
+    setBusy(true);
     try {
       const storedCover = currentUser.backgroundImage;
       let image = currentUser.image;
@@ -73,6 +75,7 @@ export function ModalInterior({ setModalVisible }: ModalInteriorProps) {
       showAlert('Error', SAVE_FAILED);
     } finally {
       saving.current = false;
+      setBusy(false);
     }
   };
 
@@ -151,8 +154,15 @@ export function ModalInterior({ setModalVisible }: ModalInteriorProps) {
           />
         </View>
 
-        <Pressable accessibilityRole="button" onPress={handleUpdateUserNameAndDescriptionAndImage} style={styles.save}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ busy }}
+          onPress={handleUpdateUserNameAndDescriptionAndImage}
+          style={styles.save}
+        >
           <Text style={styles.saveText}>Guardar</Text>
+          {/* Uploads take a while: a sign of life beside the label until the save is done. */}
+          {busy ? <ActivityIndicator testID="edit-saving" color={palette.verde_oscuro} style={styles.saving} /> : null}
         </Pressable>
       </ScrollView>
     </View>
@@ -189,7 +199,10 @@ const styles = StyleSheet.create({
     backgroundColor: palette.verde_claro,
     borderRadius: 999,
     paddingVertical: 14,
+    flexDirection: 'row',
     alignItems: 'center',
+    justifyContent: 'center',
   },
+  saving: { position: 'absolute', right: 24 },
   saveText: { fontSize: 18, fontWeight: 'bold', color: palette.black, textAlign: 'center' },
 });
