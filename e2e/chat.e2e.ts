@@ -78,12 +78,17 @@ journey('a message reaches the other device live; the badge counts others only a
   // With the conversation open on both, a message shows on the other at once.
   await second.getByTestId(`chat-row-${projectId}`).click();
   await second.getByText(`${ong.uid}: Hola desde el primero`).waitFor();
+  // Enter sends like the button.
   await input.fill('Y otra vez');
-  await first.getByRole('button', { name: 'Enviar' }).click();
+  await input.press('Enter');
   await second.getByText(`${ong.uid}: Y otra vez`).waitFor();
+  expect(await input.inputValue()).toBe('');
 
-  // Both back on the list; a volunteer writes twice (straight through the API, as from a phone).
-  await first.getByRole('tab', { name: 'Chat' }).click();
+  // Both back on the list (the first through the browser's back button); a volunteer writes
+  // twice (straight through the API, as from a phone).
+  await first.goBack();
+  await first.getByTestId('chat-input').waitFor({ state: 'detached' });
+  await first.getByTestId(`chat-row-${projectId}`).waitFor();
   await second.getByRole('tab', { name: 'Chat' }).click();
   await second.getByTestId('chat-input').waitFor({ state: 'detached' });
   for (const text of ['¿Puedo ayudar?', '¡Me apunto!']) {

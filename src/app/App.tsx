@@ -9,11 +9,13 @@ import { maxContentWidth, palette } from '../theme';
 import { AppNavigation } from './AppNavigation';
 import { LoginStackNavigation } from './LoginStackNavigation';
 import { navigationContainerProps } from './navigationContainerProps';
+import { useBrowserBack } from './useBrowserBack';
 
 /** The root: the sign-in gate shows the main app exactly while a user document is held. */
 export function App() {
   const signedIn = useAuthStore((s) => Boolean(s.currentUser));
   const initializeAuth = useAuthStore((s) => s.initializeAuth);
+  const { navigationRef, onReady, onStateChange } = useBrowserBack();
 
   // Registered once; stopped only when the root itself goes away.
   useEffect(() => initializeAuth(), [initializeAuth]);
@@ -24,7 +26,13 @@ export function App() {
         <View style={styles.page}>
           <View style={styles.column}>
             {/* A fresh container per side: nothing of the other stack's history survives the swap. */}
-            <NavigationContainer key={signedIn ? 'app' : 'signed-out'} {...navigationContainerProps}>
+            <NavigationContainer
+              key={signedIn ? 'app' : 'signed-out'}
+              ref={navigationRef}
+              onReady={onReady}
+              onStateChange={onStateChange}
+              {...navigationContainerProps}
+            >
               {signedIn ? <AppNavigation /> : <LoginStackNavigation />}
             </NavigationContainer>
           </View>
