@@ -82,6 +82,14 @@ journey('edits name, description and avatar; the tab shows them at once and afte
   const download = await fetch(avatarUrl);
   expect(download.ok).toBe(true);
 
+  // The browser's back closes the sheets one at a time and leaves the tab where it was.
+  await page.goBack();
+  await sheet.waitFor({ state: 'detached' });
+  await page.getByText('Cerrar Sesión').waitFor();
+  await page.goBack();
+  await page.getByText('Cerrar Sesión').waitFor({ state: 'detached' });
+  expect(await page.getByTestId('tab-Perfil').getAttribute('aria-selected')).toBe('true');
+
   await page.reload();
   await openProfile(page);
   await page.getByText('ONG Renovada').first().waitFor();

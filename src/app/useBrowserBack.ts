@@ -34,12 +34,18 @@ export function useBrowserBack() {
         return;
       }
       armed.current = false;
+      if (document.querySelector('[role="dialog"][aria-modal="true"]')) {
+        // A sheet is up: back closes it (the web modal closes on Escape), the screen stays.
+        document.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape' }));
+        sync();
+        return;
+      }
       // The state change that follows arms the entry again if there is still somewhere to go.
       if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
-  }, [navigationRef]);
+  }, [navigationRef, sync]);
 
   return { navigationRef, onReady: sync, onStateChange: sync };
 }
