@@ -103,7 +103,9 @@ journey('a volunteer applies, the organisation accepts, both follow the project 
 
   await shown(ongPage.getByLabel('Volver')).click();
   await byTestId(ongPage, 'project-tab-Calendar').click();
+  // Pressed right away: the week strip stays on the pressed day's week.
   await shown(ongPage.locator(`[data-testid$="day_${firstDay}"]`)).click();
+  await expectDayInStrip(ongPage, firstDay);
   await shown(ongPage.getByText('Añadir evento')).click();
   await byTestId(ongPage, 'day-editor-name').fill('Plantar tomates');
   await byTestId(ongPage, 'day-editor-data').fill('Traed guantes');
@@ -124,4 +126,26 @@ async function expectText(locator: Locator, text: string | RegExp) {
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   throw new Error(`expected ${String(text)}, found "${last}"`);
+}
+
+/** The pressed day's cell is the one drawn at its own place once the strip has settled. */
+async function expectDayInStrip(page: Page, date: string) {
+  const cell = shown(page.locator(`[data-testid$="day_${date}"]`));
+  let last = '';
+  for (let i = 0; i < 10; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const box = await cell.boundingBox();
+    last = box
+      ? await page.evaluate(
+          ({ x, y }) => {
+            let el = document.elementFromPoint(x, y);
+            while (el && !(el.getAttribute('data-testid') ?? '').includes('day_')) el = el.parentElement;
+            return (el?.getAttribute('data-testid') ?? '').replace(/\.text$/, '');
+          },
+          { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+        )
+      : '';
+    if (!last.endsWith(`day_${date}`)) break;
+  }
+  expect(last).toMatch(new RegExp(`day_${date}$`));
 }

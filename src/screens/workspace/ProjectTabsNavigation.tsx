@@ -1,6 +1,6 @@
 // The tabs of one project; the applicants tab only for the organisation that owns it.
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { useAuthStore } from '../../backend/stores/AuthStore';
 import type { ProjectRecord } from '../../backend/model';
@@ -14,6 +14,10 @@ import type { ProjectTabParamList } from './workspaceRoutes';
 
 const Tab = createMaterialTopTabNavigator<ProjectTabParamList>();
 
+// On web a calendar day pressed while its page still slides in sends the agenda's week strip
+// to the wrong week, so there a pressed segment shows its page at once.
+const SLIDE_BETWEEN_TABS = Platform.OS !== 'web';
+
 /** Ownership is identity: the signed-in user's id against the project's `ongID`, whatever the profile type. */
 export function isProjectOwner(userId: unknown, project: Pick<ProjectRecord, 'ongID'>): boolean {
   return typeof userId === 'string' && userId !== '' && userId === project.ongID;
@@ -25,7 +29,11 @@ export function ProjectTabsNavigation({ project }: { project: ProjectRecord }) {
   const params = { project };
   return (
     <View style={styles.container}>
-      <Tab.Navigator initialRouteName="Info" tabBar={(props) => <CustomTabBar {...props} />}>
+      <Tab.Navigator
+        initialRouteName="Info"
+        tabBar={(props) => <CustomTabBar {...props} />}
+        screenOptions={{ animationEnabled: SLIDE_BETWEEN_TABS }}
+      >
         <Tab.Screen name="Info" component={ProjectInfoScreen} options={{ title: 'Descripción' }} initialParams={params} />
         <Tab.Screen name="Calendar" component={CalendarScreen} options={{ title: 'Calendario' }} initialParams={params} />
         <Tab.Screen name="Completed" component={CompletedTasksScreen} options={{ title: 'Hecho' }} initialParams={params} />
