@@ -84,6 +84,7 @@ function BusquedaTabContent({ navigation }: TabScreenProps<'Búsqueda'>) {
             <TextInput
               style={styles.searchInput}
               placeholder="Buscar..."
+              placeholderTextColor={palette.gray_2}
               value={searchText}
               onChangeText={setSearchText}
               autoCorrect={false}

@@ -150,6 +150,7 @@ export function CreateNewProject({ navigation }: AppStackScreenProps<'CreateNewP
             <TextInput
               style={styles.input}
               placeholder="Escribe un título"
+              placeholderTextColor={palette.gray_2}
               value={newProjectData.title}
               maxLength={200}
               onChangeText={(text) => handleInputChange('title', text)}
@@ -159,6 +160,7 @@ export function CreateNewProject({ navigation }: AppStackScreenProps<'CreateNewP
             <TextInput
               style={[styles.input, styles.description]}
               placeholder="Describe tu proyecto es lo que verán los voluntarios"
+              placeholderTextColor={palette.gray_2}
               value={newProjectData.description}
               maxLength={800}
               multiline

@@ -24,6 +24,7 @@ export function DayEditor({ entry, visible, onChangeNote, onClose }: Props) {
           <TextInput
             style={styles.input}
             placeholder={entry?.data}
+            placeholderTextColor={palette.gray_2}
             value={entry?.data}
             onChangeText={onChangeNote}
             testID="day-editor-input"

@@ -33,6 +33,7 @@ export function CoverLetterSheet({ visible, coverLetter, placeholder, onChangeCo
           numberOfLines={5}
           textAlignVertical="top"
           placeholder={placeholder}
+          placeholderTextColor={palette.gray_2}
           value={coverLetter}
           onChangeText={onChangeCoverLetter}
         />

@@ -35,6 +35,7 @@ export function DayEditorSheet({ visible, ongName, date, working, onChange, onCl
           testID="day-editor-name"
           style={styles.input}
           placeholder="Event Name"
+          placeholderTextColor={palette.gray_2}
           value={working.name}
           onChangeText={(name) => onChange({ ...working, name })}
         />
@@ -42,6 +43,7 @@ export function DayEditorSheet({ visible, ongName, date, working, onChange, onCl
           testID="day-editor-data"
           style={styles.input}
           placeholder="Event Data"
+          placeholderTextColor={palette.gray_2}
           value={working.data}
           onChangeText={(data) => onChange({ ...working, data })}
         />
