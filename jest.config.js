@@ -4,11 +4,11 @@ const nodeTransform = { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.con
 const testTimeout = 30000;
 
 module.exports = {
+  testTimeout,
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
-      testTimeout,
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.js'],
       transformIgnorePatterns: [
@@ -18,7 +18,6 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      testTimeout,
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       transform: nodeTransform,
       // App modules read their settings through expo's env module, shipped untranspiled.

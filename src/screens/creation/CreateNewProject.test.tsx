@@ -170,6 +170,22 @@ describe('CreateNewProject', () => {
     expect(screen.getAllByText('Haz clic para editar')).toHaveLength(2);
   });
 
+  it('comes back to the days step on the month where the range begins', async () => {
+    await renderWizard();
+    await fillFirstSteps();
+    const nextMonth = new Date(now.getFullYear(), now.getMonth() + 1, 1);
+    const nextMonthKey = `${nextMonth.getFullYear()}-${String(nextMonth.getMonth() + 1).padStart(2, '0')}`;
+    await fireEvent.press(screen.getByTestId('project-calendar.header.rightArrow', { includeHiddenElements: true }));
+    await fireEvent.press(screen.getByTestId(`project-calendar.day_${nextMonthKey}-03`));
+    await fireEvent.press(screen.getByTestId(`project-calendar.day_${nextMonthKey}-05`));
+    await press('Siguiente');
+    await press('Anterior');
+    const title = new Intl.DateTimeFormat('es-ES', { month: 'long' }).format(nextMonth);
+    expect(screen.getByTestId('project-calendar.header.title', { includeHiddenElements: true })).toHaveTextContent(
+      `${title} ${nextMonth.getFullYear()}`,
+    );
+  });
+
   it('shows an alert and stays on the review when the project cannot be created', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     // The server refuses a project whose organisation is not the signed-in account.

@@ -178,7 +178,14 @@ export function CreateNewProject({ navigation }: AppStackScreenProps<'CreateNewP
 
         {step === 3 && (
           <View>
-            <Calendar testID="project-calendar" markingType="period" markedDates={marking} onDayPress={onDayPress} />
+            <Calendar
+              testID="project-calendar"
+              // Coming back to this step opens on the month where the chosen range begins.
+              current={rangeStart ?? undefined}
+              markingType="period"
+              markedDates={marking}
+              onDayPress={onDayPress}
+            />
             <Text style={styles.label}>Duración del proyecto</Text>
             {dayEntries.length > 0 && (
               <ScrollView style={styles.dayList} nestedScrollEnabled testID="project-days">
