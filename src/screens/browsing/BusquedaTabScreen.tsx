@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useMemo, useState } from 'react';
-import { FlatList, ImageBackground, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, ImageBackground, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 import type { TabScreenProps } from '../../app/routes';
 import { backgroundTiru } from '../../assets';
 import { CATALOGUE, DISCIPLINES, type Discipline } from '../../backend/catalogue';
@@ -30,6 +30,7 @@ function BusquedaTabContent({ navigation }: TabScreenProps<'Búsqueda'>) {
   const [selectedTools, setSelectedTools] = useState<string[]>([]);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [searchText, setSearchText] = useState('');
+  const [searchFocused, setSearchFocused] = useState(false);
 
   useEffect(() => {
     void fetchProjects();
@@ -80,9 +81,11 @@ function BusquedaTabContent({ navigation }: TabScreenProps<'Búsqueda'>) {
     <ImageBackground source={backgroundTiru} style={styles.background} resizeMode="cover">
       <View style={styles.content}>
         <View style={styles.searchRow}>
-          <View style={styles.searchField}>
+          <View style={[styles.searchField, searchFocused && styles.searchFieldFocused]}>
             <TextInput
               style={styles.searchInput}
+              onFocus={() => setSearchFocused(true)}
+              onBlur={() => setSearchFocused(false)}
               placeholder="Buscar..."
               placeholderTextColor={palette.gray_2}
               value={searchText}
@@ -178,6 +181,9 @@ function FilterSheet(props: { visible: boolean; selected: string[]; onToggle: (t
 
 export const BusquedaTabScreen = withSafeArea(BusquedaTabContent);
 
+// react-native-web takes the CSS value "none", which the native style types do not list.
+const webWithoutOutline = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
+
 const styles = StyleSheet.create({
   background: { flex: 1 },
   content: { flex: 1, paddingHorizontal: spacing.md, paddingTop: spacing.md },
@@ -189,9 +195,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: palette.gray_1,
     borderRadius: 24,
+    borderWidth: 1,
+    borderColor: 'transparent',
     paddingHorizontal: spacing.md,
   },
-  searchInput: { flex: 1, paddingVertical: spacing.sm, fontSize: 16 },
+  // The rounded field shows the focus itself; the browser's square ring inside it would not fit.
+  searchFieldFocused: { borderColor: palette.verde_oscuro },
+  searchInput: { flex: 1, paddingVertical: spacing.sm, fontSize: 16, ...webWithoutOutline },
   filterButton: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   filterButtonOn: { backgroundColor: ORANGE },
   filterButtonOff: { borderWidth: 1.5, borderColor: ORANGE },
