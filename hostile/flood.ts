@@ -2,7 +2,7 @@
 // Each answer must be "wrong credentials" until the throttle, then 429; a burst must not
 // get more guesses through than the throttle allows, and afterwards even the right
 // password is held back.
-import { seededRandom } from './random';
+import { seededRandom } from '../src/testing/seededRandom';
 import type { Person, Seeded } from './seed';
 
 export interface FloodResult {

@@ -3,7 +3,7 @@ import { paths, type ApplicationStatus, type ProjectRecord, type TimelineDay } f
 import type { Unsubscribe } from '../src/backend/platform/types';
 import type { RunContext } from './context';
 import { watch, type Device, type Organisation, type OwnProject, type Volunteer } from './devices';
-import type { Random } from './random';
+import type { Random } from '../src/testing/seededRandom';
 
 const FIRST_DAY = Date.UTC(2031, 2, 3);
 const DAY_MS = 86400000;

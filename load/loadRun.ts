@@ -8,7 +8,7 @@ import { checkListeners, checkStoredState, failedChecks, readStoredState, type C
 import type { LoadConfig } from './config';
 import { RunContext, type FailedOperation } from './context';
 import { closeDevice, openDevice, signUp, type Device, type Organisation, type Volunteer } from './devices';
-import { seededRandom } from './random';
+import { seededRandom } from '../src/testing/seededRandom';
 import { MemoryWatch } from './serverMemory';
 import type { Summary } from './stats';
 

@@ -1,4 +1,4 @@
-// A seeded generator, so a corpus can be produced again case for case.
+// A seeded generator, so a run or a corpus can be produced again case for case.
 export interface Random {
   next(): number;
   int(below: number): number;
