@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
-import { findChromium, PHONE_VIEWPORT } from '../e2e/harness';
+import { CHROMIUM_FLAGS, findChromium, PHONE_VIEWPORT } from '../e2e/harness';
 import type { Benchmark } from './lib/benchmark';
 import { startBenchServer, type BenchServer } from './lib/serverProcess';
 import { percentile, ratio } from './lib/stats';
@@ -18,15 +18,6 @@ const expoCli = path.join(root, 'node_modules', 'expo', 'bin', 'cli');
 const GZIP_LEVEL = 9;
 const LOADS = 5;
 const LOAD_TIMEOUT_MS = 30000;
-const CHROMIUM_FLAGS = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 /** Something on the page whose first visible frame is timed: an element matching the selector with this exact text. */
 interface Probe {

@@ -12,7 +12,7 @@ const screenshotDir = path.join(root, 'e2e', 'screenshots');
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
-const CHROMIUM_FLAGS = [
+export const CHROMIUM_FLAGS = [
   '--headless',
   '--disable-gpu',
   '--disable-quic',
