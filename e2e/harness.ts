@@ -202,3 +202,32 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByText('Iniciar sesión').last().click();
   await page.getByRole('tab', { name: 'Home' }).waitFor();
 }
+
+/** A real JPEG, drawn on a canvas in the page: 800 x 600, so the upload has to shrink it. */
+export async function drawJpeg(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(
+    () =>
+      new Promise<number[]>((resolve, reject) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 800;
+        canvas.height = 600;
+        const ctx = canvas.getContext('2d');
+        if (!ctx) return reject(new Error('no 2d context'));
+        const gradient = ctx.createLinearGradient(0, 0, 800, 600);
+        gradient.addColorStop(0, '#004932');
+        gradient.addColorStop(1, '#D7FF3C');
+        ctx.fillStyle = gradient;
+        ctx.fillRect(0, 0, 800, 600);
+        ctx.fillStyle = '#FFB2E2';
+        ctx.beginPath();
+        ctx.arc(400, 300, 180, 0, Math.PI * 2);
+        ctx.fill();
+        canvas.toBlob(
+          (blob) => (blob ? blob.arrayBuffer().then((b) => resolve(Array.from(new Uint8Array(b)))) : reject(new Error('no blob'))),
+          'image/jpeg',
+          0.9,
+        );
+      }),
+  );
+  return Buffer.from(bytes);
+}

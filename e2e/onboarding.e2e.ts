@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { newDevice } from '../src/testing/testServer';
 import type { AuthResult, WireDoc } from '../src/backend/platform/protocol';
-import { journey, signUpUser, useBrowserApp } from './harness';
+import { drawJpeg, journey, signUpUser, useBrowserApp } from './harness';
 
 const app = useBrowserApp();
 
@@ -57,35 +57,6 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
     at += 2 + length;
   }
   throw new Error('no start-of-frame marker');
-}
-
-/** A real JPEG, drawn on a canvas in the page: 800 x 600, so the upload has to shrink it. */
-async function drawJpeg(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(
-    () =>
-      new Promise<number[]>((resolve, reject) => {
-        const canvas = document.createElement('canvas');
-        canvas.width = 800;
-        canvas.height = 600;
-        const ctx = canvas.getContext('2d');
-        if (!ctx) return reject(new Error('no 2d context'));
-        const gradient = ctx.createLinearGradient(0, 0, 800, 600);
-        gradient.addColorStop(0, '#004932');
-        gradient.addColorStop(1, '#D7FF3C');
-        ctx.fillStyle = gradient;
-        ctx.fillRect(0, 0, 800, 600);
-        ctx.fillStyle = '#FFB2E2';
-        ctx.beginPath();
-        ctx.arc(400, 300, 180, 0, Math.PI * 2);
-        ctx.fill();
-        canvas.toBlob(
-          (blob) => (blob ? blob.arrayBuffer().then((b) => resolve(Array.from(new Uint8Array(b)))) : reject(new Error('no blob'))),
-          'image/jpeg',
-          0.9,
-        );
-      }),
-  );
-  return Buffer.from(bytes);
 }
 
 /** From the welcome ring through the sign-up screens to the last wizard page, answering each page. */

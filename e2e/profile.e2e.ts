@@ -1,30 +1,8 @@
 // The profile tab in the browser: editing name, description and avatar; signing out.
 import type { Page } from 'playwright-core';
-import { journey, readDocument, signIn, signUpUser, useBrowserApp } from './harness';
+import { drawJpeg, journey, readDocument, signIn, signUpUser, useBrowserApp } from './harness';
 
 const app = useBrowserApp();
-
-/** A real JPEG drawn by the browser, as a phone's gallery would hand one over. */
-async function drawJpeg(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(
-    () =>
-      new Promise<number[]>((resolve, reject) => {
-        const canvas = document.createElement('canvas');
-        canvas.width = 800;
-        canvas.height = 600;
-        const ctx = canvas.getContext('2d');
-        if (!ctx) return reject(new Error('no 2d context'));
-        ctx.fillStyle = '#7F35E9';
-        ctx.fillRect(0, 0, 800, 600);
-        canvas.toBlob(
-          (blob) => (blob ? blob.arrayBuffer().then((b) => resolve(Array.from(new Uint8Array(b)))) : reject(new Error('no blob'))),
-          'image/jpeg',
-          0.9,
-        );
-      }),
-  );
-  return Buffer.from(bytes);
-}
 
 /** The address an RN-web Image shows, from its inner <img>. */
 async function imageAddress(page: Page, testID: string): Promise<string | null> {
