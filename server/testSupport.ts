@@ -1,71 +1,8 @@
 // For the server's own tests: a real server process on a temporary data folder,
 // and raw HTTP / WebSocket calls against it.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import WebSocket from 'ws';
 
-export interface RunningServer {
-  readonly url: string;
-  readonly dataDir: string;
-  stop(): Promise<void>;
-  kill(): Promise<void>;
-  restart(): Promise<void>;
-}
-
-function waitForListening(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /Tiru server listening on (http:\/\/\S+)/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.stderr?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-    });
-    child.once('exit', (code) => reject(new Error(`server exited (${code}) before listening:\n${out}`)));
-  });
-}
-
-function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => child.once('exit', () => resolve()));
-}
-
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'tiru-server-'));
-  let port = '0';
-  let url = '';
-  let child: ChildProcess;
-  const launch = async () => {
-    child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
-      cwd: path.join(__dirname, '..'),
-      env: { ...process.env, HOST: '127.0.0.1', PORT: port, TIRU_DATA_DIR: dataDir, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    url = await waitForListening(child);
-    port = new URL(url).port;
-  };
-  await launch();
-  return {
-    get url() {
-      return url;
-    },
-    dataDir,
-    async stop() {
-      child.kill('SIGTERM');
-      await exited(child);
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-    async kill() {
-      child.kill('SIGKILL');
-      await exited(child);
-    },
-    restart: launch,
-  };
-}
+export { startTestServer as startServer, type TestServer as RunningServer } from '../src/testing/serverProcess';
 
 export interface Reply {
   status: number;

@@ -1,0 +1,88 @@
+// A real local backend server in a child process: its own temporary data folder and a free port.
+// Only node's own modules here, so server tests, tools and app tests can all use it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '../..');
+
+export interface TestServer {
+  url: string;
+  dataDir: string;
+  /** Extra environment the server was started with. */
+  env: Record<string, string>;
+  /** The process id of the running server child (changes on restart). */
+  readonly pid: number | undefined;
+  stop(): Promise<void>;
+  /** SIGKILL, no clean shutdown. */
+  kill(): Promise<void>;
+  /** Starts again on the same data folder and port. */
+  restart(): Promise<void>;
+}
+
+function waitForListening(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (http:\/\/[^\s]+)/.exec(out);
+      if (match) {
+        child.stdout?.off('data', onData);
+        resolve(match[1]);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+    });
+    child.once('exit', (code) => reject(new Error(`server exited (${code}) before listening:\n${out}`)));
+  });
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+export async function startTestServer(extraEnv: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tiru-test-'));
+  let port = '0';
+  let child: ChildProcess;
+  let url = '';
+
+  const launch = async () => {
+    child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
+      cwd: root,
+      env: { ...process.env, PORT: port, HOST: '127.0.0.1', TIRU_DATA_DIR: dataDir, ...extraEnv },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    url = await waitForListening(child);
+    port = new URL(url).port;
+  };
+  await launch();
+
+  const server: TestServer = {
+    get url() {
+      return url;
+    },
+    dataDir,
+    env: extraEnv,
+    get pid() {
+      return child.pid;
+    },
+    async stop() {
+      child.kill('SIGTERM');
+      await exited(child);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    async kill() {
+      child.kill('SIGKILL');
+      await exited(child);
+    },
+    async restart() {
+      await launch();
+    },
+  };
+  return server;
+}
