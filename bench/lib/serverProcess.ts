@@ -1,8 +1,8 @@
 // Starts the local backend server as its own process on a temporary data folder.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { startTestServer } from '../../src/testing/serverProcess';
 
 const root = path.resolve(__dirname, '../..');
 
@@ -47,22 +47,9 @@ function stopChild(child: ChildProcess): Promise<void> {
 }
 
 export async function startBenchServer(extraEnv: Record<string, string> = {}): Promise<BenchServer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'tiru-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TIRU_DATA_DIR: dataDir, ...extraEnv },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const match = await waitForLine(child, /listening on (http:\/\/[^\s]+)/);
-  return {
-    url: match[1],
-    pid: child.pid as number,
-    rss: () => processRss(child.pid as number),
-    async stop() {
-      await stopChild(child);
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  const server = await startTestServer(extraEnv);
+  const pid = server.pid as number;
+  return { url: server.url, pid, rss: () => processRss(pid), stop: () => server.stop() };
 }
 
 /** Any other helper process (the bare relay). */
