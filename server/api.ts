@@ -7,6 +7,7 @@ import { parseQuery, type DocumentStore } from './documents/documentStore';
 import { ApiError, invalid } from './errors';
 import type { FileStore } from './files/fileStore';
 import { readBytes, readJsonObject } from './http/body';
+import { clientAddress } from './http/clientAddress';
 import { sendJson, sendJsonText } from './http/respond';
 import type { PasswordResetMailer } from './mail/passwordResetMailer';
 
@@ -16,6 +17,7 @@ export interface ApiDeps {
   commits: CommitQueue;
   files: FileStore;
   resetMailer: PasswordResetMailer;
+  trustedProxies: readonly string[];
 }
 
 interface Request {
@@ -56,7 +58,7 @@ export function createApi(deps: ApiDeps) {
     },
     'POST auth/signIn': async (r) => {
       const { email, password } = await body(r);
-      const { account, token } = await accounts.signIn(email, password, r.req.socket.remoteAddress ?? 'unknown');
+      const { account, token } = await accounts.signIn(email, password, clientAddress(r.req, deps.trustedProxies));
       sendJson(r.res, 200, { user: toWireUser(account), token });
     },
     'POST auth/signOut': async (r) => {

@@ -44,7 +44,7 @@ export function createTiruServer(config: ServerConfig): TiruServer {
   const outboxDir = path.join(config.dataDir, 'outbox');
   const resetMailer = new PasswordResetMailer(accounts, { outboxDir, smtpUrl: config.smtpUrl, mailFrom: config.mailFrom }, publicUrl);
   const commits = new CommitQueue(documents, (changed) => hub.publish(changed));
-  const api = createApi({ accounts, documents, commits, files, resetMailer });
+  const api = createApi({ accounts, documents, commits, files, resetMailer, trustedProxies: config.trustedProxies });
   const sockets = new SocketServer(hub, documents, accounts, commits);
   accounts.onSessionsRevoked = (uid) => sockets.signOutEverywhere(uid);
   accounts.onSessionEnded = (tokenHash) => sockets.endSession(tokenHash);

@@ -10,6 +10,17 @@ export interface ServerConfig {
   webDir: string;
   smtpUrl: string | null;
   mailFrom: string | null;
+  /** Reverse proxies whose X-Forwarded-For is believed (TIRU_TRUSTED_PROXY, comma-separated addresses). */
+  trustedProxies: string[];
+}
+
+/** A whole-number setting with a default; a value that is not a whole number at least `min` stops the start. */
+export function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
+  const raw = nonEmpty(env[name]);
+  if (raw === null) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  return value;
 }
 
 function nonEmpty(value: string | undefined): string | null {
@@ -27,5 +38,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     webDir: path.resolve(nonEmpty(env.TIRU_WEB_DIR) ?? path.join(__dirname, '..', 'dist')),
     smtpUrl: nonEmpty(env.TIRU_SMTP_URL),
     mailFrom: nonEmpty(env.TIRU_MAIL_FROM),
+    trustedProxies: (nonEmpty(env.TIRU_TRUSTED_PROXY) ?? '').split(',').map((a) => a.trim()).filter((a) => a !== ''),
   };
 }
