@@ -3,6 +3,10 @@ const nodeTransform = { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.con
 // Tests talk to a real server (scrypt hashes, SQLite on disk); a busy machine needs headroom.
 const testTimeout = 30000;
 
+// The backend contract and the firebase adapter run under plain Node: the SDK's Node build is the
+// one that reaches the emulators, and its React Native build needs a browser's XMLHttpRequest.
+const nodeOnlyTests = ['<rootDir>/src/backend/platform/contract/', '<rootDir>/src/backend/platform/firebase/'];
+
 module.exports = {
   testTimeout,
   projects: [
@@ -10,6 +14,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', ...nodeOnlyTests],
       setupFiles: ['<rootDir>/jest.setup.js'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-calendars|firebase|@firebase/.*|zustand))',
@@ -18,7 +23,7 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      testMatch: ['<rootDir>/server/**/*.test.ts', ...nodeOnlyTests.map((dir) => `${dir}**/*.test.ts`)],
       transform: nodeTransform,
       // App modules read their settings through expo's env module, shipped untranspiled.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],

@@ -1,8 +1,7 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { AuthUser } from './types';
 import { memoryKeyValueStore, newDevice, useTestBackend } from '../../testing/testServer';
 import { nodeFetch } from '../../testing/nodeFetch';
+import { waitForMailTo } from '../../testing/outbox';
 
 const server = useTestBackend();
 let n = 0;
@@ -71,53 +70,7 @@ describe('the sign-in kept on the device', () => {
   });
 });
 
-describe('account errors', () => {
-  const taken = email();
-  beforeAll(async () => {
-    const d = newDevice(server());
-    await d.auth.createUser(taken, 'secret12');
-    d.close();
-  });
-
-  it.each([
-    ['wrong password', () => newDevice(server()).auth.signIn(taken, 'wrong-one'), 'auth/invalid-credential'],
-    ['unknown address', () => newDevice(server()).auth.signIn(email(), 'secret12'), 'auth/invalid-credential'],
-    ['taken address', () => newDevice(server()).auth.createUser(taken, 'secret12'), 'auth/email-already-in-use'],
-    ['password under 6 characters', () => newDevice(server()).auth.createUser(email(), '12345'), 'auth/weak-password'],
-    ['malformed address', () => newDevice(server()).auth.createUser('not-an-address', 'secret12'), 'auth/invalid-email'],
-  ])('%s', async (_name, attempt, code) => {
-    await expect(attempt()).rejects.toMatchObject({ code });
-  });
-});
-
 describe('password reset', () => {
-  function outboxLinks(): string[] {
-    const dir = path.join(server().dataDir, 'outbox');
-    let files: string[] = [];
-    try {
-      files = readdirSync(dir);
-    } catch {
-      return [];
-    }
-    return files.flatMap((f) => readFileSync(path.join(dir, f), 'utf8').match(/https?:\/\/\S+\/reset\/\S+/g) ?? []);
-  }
-
-  async function waitForLink(address: string): Promise<string> {
-    for (let i = 0; i < 50; i++) {
-      const dir = path.join(server().dataDir, 'outbox');
-      try {
-        for (const f of readdirSync(dir)) {
-          const text = readFileSync(path.join(dir, f), 'utf8');
-          if (text.includes(address)) return text.match(/https?:\/\/\S+\/reset\/\S+/)![0];
-        }
-      } catch {
-        // Not written yet.
-      }
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    throw new Error(`no reset mail for ${address}; links: ${outboxLinks().join(', ')}`);
-  }
-
   /** Opens the reset page and submits its form with the new password in every password field. */
   async function setPasswordThroughPage(link: string, password: string) {
     const page = await nodeFetch(link);
@@ -144,10 +97,10 @@ describe('password reset', () => {
     await device.auth.createUser(address, 'old-secret');
     await device.auth.signOut();
     await device.auth.sendPasswordReset(address);
-    // An unknown address gets the same quiet answer.
-    await expect(device.auth.sendPasswordReset(email())).resolves.toBeUndefined();
 
-    await setPasswordThroughPage(await waitForLink(address), 'new-secret');
+    const { link } = await waitForMailTo(server().dataDir, address);
+    if (!link) throw new Error('the reset mail has no link');
+    await setPasswordThroughPage(link, 'new-secret');
 
     await expect(device.auth.signIn(address, 'old-secret')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
     expect((await device.auth.signIn(address, 'new-secret')).email).toBe(address);

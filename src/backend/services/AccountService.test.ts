@@ -1,6 +1,5 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import { makeAccount, startDevice, type Account } from '../../app/testing/shellTestKit';
+import { outboxMails } from '../../testing/outbox';
 import { useTestBackend } from '../../testing/testServer';
 import { setLogSink } from '../log';
 import { AccountService } from './AccountService';
@@ -22,14 +21,6 @@ function captureLog() {
   const lines: Array<{ level: string; line: string }> = [];
   const restore = setLogSink((level, line) => lines.push({ level, line }));
   return { lines, restore };
-}
-
-function outboxText(): string {
-  const dir = path.join(server().dataDir, 'outbox');
-  if (!existsSync(dir)) return '';
-  return readdirSync(dir)
-    .map((file) => readFileSync(path.join(dir, file), 'utf8'))
-    .join('\n');
 }
 
 describe('AccountService', () => {
@@ -86,8 +77,6 @@ describe('AccountService', () => {
   });
 
   it('sends the reset mail only to an address that has an account', () => {
-    const mail = outboxText();
-    expect(mail).toContain(volunteer.email);
-    expect(mail).not.toContain('nadie');
+    expect(outboxMails(server().dataDir).map((mail) => mail.to)).toEqual([volunteer.email]);
   });
 });

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LoginStackNavigation } from '../../app/LoginStackNavigation';
 import type { LoginStackParamList } from '../../app/routes';
 import { makeAccount, startDevice, type Account } from '../../app/testing/shellTestKit';
+import { waitForMailTo } from '../../testing/outbox';
 import { useTestBackend } from '../../testing/testServer';
 import { PHONE_METRICS } from '../../testing/phoneMetrics';
 
@@ -74,16 +75,18 @@ describe('LoginScreen', () => {
   });
 
   it.each([
-    ['an address with an account', () => volunteer.email],
-    ['an address without one', () => `nadie${Date.now()}@example.org`],
-    ['an empty input', () => ''],
-  ])('shows the same reset alert for %s', async (_case, email) => {
+    ['an address with an account', () => volunteer.email, true],
+    ['an address without one', () => `nadie${Date.now()}@example.org`, false],
+    ['an empty input', () => '', false],
+  ])('shows the same reset alert for %s', async (_case, email, mailed) => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     await renderSignedOutStack();
     await fireEvent.changeText(screen.getByPlaceholderText('Correo electrónico'), email());
     await fireEvent.press(screen.getByText('¿Olvidaste tu contraseña?'));
     expect(alert).toHaveBeenCalledTimes(1);
     expect(alert).toHaveBeenCalledWith('Email enviado', 'Se ha enviado un email para resetear la contraseña');
+    // The alert shows either way: only the outbox tells that the backend was asked.
+    if (mailed) await waitForMailTo(server().dataDir, email());
   });
 
   it('opens Register from "No tengo cuenta"', async () => {

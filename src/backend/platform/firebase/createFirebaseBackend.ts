@@ -1,7 +1,8 @@
 // The hosted mode: the same interface on the Firebase JS SDK.
 import { getApps, initializeApp } from 'firebase/app';
-import { getFirestore } from 'firebase/firestore';
-import { getStorage } from 'firebase/storage';
+import type { Auth as FbAuth } from 'firebase/auth';
+import { getFirestore, type Firestore } from 'firebase/firestore';
+import { getStorage, type FirebaseStorage } from 'firebase/storage';
 import type { Backend } from '../types';
 import { createFirebaseAccounts } from './firebaseAccounts';
 import { initFirebaseAuth } from './firebaseAuth';
@@ -15,11 +16,12 @@ export interface FirebaseConfig {
   storageBucket: string;
 }
 
+/** The interface over SDK services already made (tests point them at the emulators). */
+export function firebaseBackend(auth: FbAuth, firestore: Firestore, storage: FirebaseStorage): Backend {
+  return { auth: createFirebaseAccounts(auth), db: createFirebaseDb(firestore), storage: createFirebaseFiles(storage) };
+}
+
 export function createFirebaseBackend(config: FirebaseConfig): Backend {
   const app = getApps()[0] ?? initializeApp(config);
-  return {
-    auth: createFirebaseAccounts(initFirebaseAuth(app)),
-    db: createFirebaseDb(getFirestore(app)),
-    storage: createFirebaseFiles(getStorage(app)),
-  };
+  return firebaseBackend(initFirebaseAuth(app), getFirestore(app), getStorage(app));
 }

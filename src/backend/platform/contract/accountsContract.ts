@@ -1,0 +1,70 @@
+// Accounts: the sign-in's life on one device, the errors both backends name alike, reset mail.
+import type { AuthUser } from '../types';
+import { contractFixtures, PASSWORD, sleep, type ContractHarness } from './contractHarness';
+
+/** The uids reported, with repeats in a row folded: backends may report one change twice. */
+function changes(reports: (AuthUser | null)[]): (string | null)[] {
+  return reports.map((user) => user?.uid ?? null).filter((uid, i, all) => i === 0 || uid !== all[i - 1]);
+}
+
+async function until(test: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
+  const started = Date.now();
+  while (!(await test())) {
+    if (Date.now() - started > ms) throw new Error('timed out');
+    await sleep(20);
+  }
+}
+
+export function accountsContract(harness: ContractHarness) {
+  const { device, newEmail, signedIn } = contractFixtures(harness);
+
+  it('creates an account, names it, signs out and in again, reporting each change', async () => {
+    const me = device();
+    const reports: (AuthUser | null)[] = [];
+    const stop = me.auth.onAuthStateChanged((user) => reports.push(user));
+    await until(() => reports.length > 0);
+    const email = newEmail();
+    const created = await me.auth.createUser(email, PASSWORD);
+    expect(created).toEqual({ uid: expect.any(String), email, displayName: null });
+    expect(me.auth.currentUser).toEqual(created);
+
+    await me.auth.updateDisplayName('Ana');
+    expect(me.auth.currentUser?.displayName).toBe('Ana');
+    await me.auth.signOut();
+    expect(me.auth.currentUser).toBeNull();
+    expect(await me.auth.signIn(email, PASSWORD)).toEqual({ uid: created.uid, email, displayName: 'Ana' });
+
+    const expected = [null, created.uid, null, created.uid];
+    await until(() => changes(reports).length >= expected.length);
+    stop();
+    expect(changes(reports)).toEqual(expected);
+  });
+
+  describe('errors', () => {
+    let taken = '';
+    beforeAll(async () => {
+      taken = (await signedIn()).email;
+    });
+
+    it.each([
+      ['a wrong password', () => device().auth.signIn(taken, 'wrong-one'), 'auth/invalid-credential'],
+      ['an unknown address', () => device().auth.signIn(newEmail(), PASSWORD), 'auth/invalid-credential'],
+      ['a taken address', () => device().auth.createUser(taken, PASSWORD), 'auth/email-already-in-use'],
+      ['a password under 6 characters', () => device().auth.createUser(newEmail(), '12345'), 'auth/weak-password'],
+      ['a malformed address', () => device().auth.createUser('not-an-address', PASSWORD), 'auth/invalid-email'],
+    ])('%s', async (_name, attempt, code) => {
+      await expect(attempt()).rejects.toMatchObject({ code });
+    });
+  });
+
+  it('mails a reset link to a known address, and answers an unknown one alike without mail', async () => {
+    const { email } = await signedIn();
+    const unknown = newEmail();
+    const asker = device();
+    await expect(asker.auth.sendPasswordReset(email)).resolves.toBeUndefined();
+    await expect(asker.auth.sendPasswordReset(unknown)).resolves.toBeUndefined();
+    // A mail may be written after the answer.
+    await until(async () => (await harness.resetMailsTo(email)) > 0);
+    expect([await harness.resetMailsTo(email), await harness.resetMailsTo(unknown)]).toEqual([1, 0]);
+  });
+}

@@ -1,0 +1,15 @@
+// The backend contract against the firebase adapter and the Firebase emulators, with the
+// project's rules loaded. Skipped, and said so, where the emulators are not running.
+import { describeOnEmulators, emulatorDevice, emulatorMails } from '../../../testing/firebaseEmulators';
+import { backendContract } from './backendContract';
+
+describeOnEmulators('backend contract, hosted (Firebase emulators)', (emulators) => {
+  backendContract({
+    // The emulators are started (and stopped) by the command that runs this file.
+    start: async () => undefined,
+    stop: async () => undefined,
+    newDevice: () => emulatorDevice(emulators()),
+    resetMailsTo: async (address) =>
+      (await emulatorMails(emulators())).filter((mail) => mail.requestType === 'PASSWORD_RESET' && mail.email === address).length,
+  });
+});
