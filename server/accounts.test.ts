@@ -1,6 +1,8 @@
 // Accounts over HTTP: sign-up checks, sign-in errors and throttling, and the reset link from the outbox.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
+import { waitForMailTo } from '../src/testing/outbox';
 import { call, signUp, startServer, type RunningServer } from './testSupport';
 
 let server: RunningServer;
@@ -114,6 +116,24 @@ describe('password reset', () => {
     expect(known).toEqual(unknown);
     expect(malformed).toEqual(unknown);
     expect(outbox().length).toBe(before + 1);
+  });
+
+  it('refuses a link past its time on the page and its form, and the password stays', async () => {
+    const account = await signUp(server.url, 'caducado@example.com', 'vieja123');
+    await call(server.url, 'auth/sendPasswordReset', { email: account.email });
+    const { link } = await waitForMailTo(server.dataDir, account.email);
+    const pageUrl = `${server.url}/reset/${/\/reset\/(\S+)/.exec(link ?? '')?.[1]}`;
+    expect((await fetch(pageUrl)).status).toBe(200);
+
+    // An hour is too long to wait: the stored link is made to have run out a moment ago.
+    const db = new Database(path.join(server.dataDir, 'tiru.sqlite'));
+    db.prepare('UPDATE reset_tokens SET expires_at = ? WHERE uid = ?').run(Date.now() - 1, account.uid);
+    db.close();
+
+    const form = new URLSearchParams({ password: 'nueva123', confirm: 'nueva123' });
+    const post = await fetch(pageUrl, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: form });
+    expect([(await fetch(pageUrl)).status, post.status]).toEqual([404, 404]);
+    expect((await call(server.url, 'auth/signIn', { email: account.email, password: 'vieja123' })).status).toBe(200);
   });
 
   it('sets a new password from the mailed link, once, and ends the old sessions', async () => {

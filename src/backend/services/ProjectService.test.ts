@@ -184,6 +184,15 @@ describe('applications', () => {
     stop();
   });
 
+  test('an application whose list entry cannot be written is not stored either', async () => {
+    const org = await actor('ONG');
+    const record = await newProject(org);
+    // Without a user document there is no list to add the entry to.
+    const ghost = await actor('Voluntario', { userDoc: false });
+    await expect(ghost.service.applyToProject(record.id, ghost.uid, 'Ana', ghost.email, '', '')).rejects.toThrow('No se pudo enviar la aplicación.');
+    expect(await stored(org.backend, paths.application(record.id, ghost.uid))).toBeUndefined();
+  });
+
   test('a decision on a user without proyectosAplicados writes an empty list; a user without a document is only logged', async () => {
     const org = await actor('ONG');
     const record = await newProject(org);
