@@ -57,12 +57,11 @@ export function accountsContract(harness: ContractHarness) {
     });
   });
 
-  it('mails a reset link to a known address, and answers an unknown one alike without mail', async () => {
+  it('mails a reset link to a known address, and answers an unknown or malformed one alike without mail', async () => {
     const { email } = await signedIn();
     const unknown = newEmail();
     const asker = device();
-    await expect(asker.auth.sendPasswordReset(email)).resolves.toBeUndefined();
-    await expect(asker.auth.sendPasswordReset(unknown)).resolves.toBeUndefined();
+    for (const address of [email, unknown, 'not an address']) await expect(asker.auth.sendPasswordReset(address)).resolves.toBeUndefined();
     // A mail may be written after the answer.
     await until(async () => (await harness.resetMailsTo(email)) > 0);
     expect([await harness.resetMailsTo(email), await harness.resetMailsTo(unknown)]).toEqual([1, 0]);

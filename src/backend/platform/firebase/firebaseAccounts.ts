@@ -10,7 +10,9 @@ import {
   type User,
 } from 'firebase/auth';
 import { BackendError, type Auth, type AuthUser } from '../types';
-import { mapped } from './firebaseErrors';
+import { mapped, sdkCode } from './firebaseErrors';
+
+const QUIET_RESET_CODES = ['auth/user-not-found', 'auth/invalid-email', 'auth/missing-email'];
 
 function toUser(user: User | null): AuthUser | null {
   return user ? { uid: user.uid, email: user.email ?? '', displayName: user.displayName } : null;
@@ -35,7 +37,13 @@ export function createFirebaseAccounts(fbAuth: FbAuth): Auth {
         if (!user) throw new BackendError('unauthenticated', 'No account is signed in');
         await updateProfile(user, { displayName });
       }),
-    sendPasswordReset: (email) => mapped(() => sendPasswordResetEmail(fbAuth, email.trim())),
+    sendPasswordReset: (email) =>
+      mapped(() =>
+        sendPasswordResetEmail(fbAuth, email.trim()).catch((err: unknown) => {
+          // Every address gets the same answer, as from the local server: none tells who has an account.
+          if (!QUIET_RESET_CODES.includes(sdkCode(err))) throw err;
+        }),
+      ),
     onAuthStateChanged: (observer) => onAuthStateChanged(fbAuth, (user) => observer(toUser(user))),
   };
 }

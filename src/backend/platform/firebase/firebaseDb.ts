@@ -31,7 +31,8 @@ function toSnapshot<T>(snap: FsDocumentSnapshot<FsData>): DocumentSnapshot<T> {
   return { id: snap.id, path: snap.ref.path, exists, data: () => data };
 }
 
-function union<T>(snaps: DocumentSnapshot<T>[][]): QuerySnapshot<T> {
+/** The answers of a query's chunks as one: existing documents, each once, ordered by id. */
+export function unionById<T>(snaps: DocumentSnapshot<T>[][]): QuerySnapshot<T> {
   const byPath = new Map<string, DocumentSnapshot<T>>();
   for (const list of snaps) for (const snap of list) if (snap.exists) byPath.set(snap.path, snap);
   const docs = [...byPath.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
@@ -60,7 +61,7 @@ export function createFirebaseDb(fs: Firestore): Database {
     query: <T = DocumentData>(spec: QuerySpec) =>
       mapped(async () => {
         const results = await Promise.all(queries(spec).map((q) => getDocs(q)));
-        return union(results.map((r) => r.docs.map((d) => toSnapshot<T>(d))));
+        return unionById(results.map((r) => r.docs.map((d) => toSnapshot<T>(d))));
       }),
     onDocument<T = DocumentData>(path: string, next: (s: DocumentSnapshot<T>) => void, error?: (err: BackendError) => void) {
       return onSnapshot(doc(fs, path), (snap) => next(toSnapshot<T>(snap)), onError(error));
@@ -80,7 +81,7 @@ export function createFirebaseDb(fs: Firestore): Database {
           q,
           (snap) => {
             latest[index] = snap.docs.map((d) => toSnapshot<T>(d));
-            if (latest.every((rows) => rows !== null)) next(union(latest as DocumentSnapshot<T>[][]));
+            if (latest.every((rows) => rows !== null)) next(unionById(latest as DocumentSnapshot<T>[][]));
           },
           onError(error),
         ),

@@ -44,9 +44,14 @@ const FIRESTORE_CODES: Record<string, BackendErrorCode> = {
   'out-of-range': 'invalid-argument',
 };
 
+/** The SDK's code of a failure, or '' when it has none. */
+export function sdkCode(err: unknown): string {
+  return typeof err === 'object' && err !== null && 'code' in err && typeof err.code === 'string' ? err.code : '';
+}
+
 export function toBackendError(err: unknown): BackendError {
   if (err instanceof BackendError) return err;
-  const code = typeof (err as { code?: unknown })?.code === 'string' ? (err as { code: string }).code : '';
+  const code = sdkCode(err);
   const message = err instanceof Error ? err.message : String(err);
   const mapped = AUTH_CODES[code] ?? STORAGE_CODES[code] ?? FIRESTORE_CODES[code] ?? 'internal';
   return new BackendError(mapped, message);
