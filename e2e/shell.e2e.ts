@@ -1,5 +1,6 @@
 // The shell in the browser: the welcome ring, the login screen, the sign-in gate and the tab bar.
 import type { Page } from 'playwright-core';
+import { waitForMailTo } from '../src/testing/outbox';
 import { journey, signIn, signUpUser, useBrowserApp } from './harness';
 
 const app = useBrowserApp();
@@ -62,6 +63,8 @@ journey('the error line and the reset alert are the same whether or not the addr
   await page.getByPlaceholder('Correo electrónico').fill(`nadie${Date.now()}@example.org`);
   const unknownAlert = await dialogAfter(page, () => page.getByText('¿Olvidaste tu contraseña?').click());
   expect([knownAlert, unknownAlert]).toEqual([RESET_ALERT, RESET_ALERT]);
+  // The alert shows either way; the mail shows that the backend was asked.
+  await waitForMailTo(app.server().dataDir, user.email);
 });
 
 journey('signing in reaches the tab bar, a reload keeps it, another browser stays signed out', async () => {
