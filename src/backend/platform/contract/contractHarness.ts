@@ -15,6 +15,8 @@ export interface ContractHarness {
   newDevice(): ContractDevice;
   /** How many password-reset mails have gone to `address`. */
   resetMailsTo(address: string): Promise<number>;
+  /** Devices racing in one transaction at once: the hosted SDK gives a transaction up after five tries. */
+  contenders: number;
 }
 
 export const PASSWORD = 'secret12';

@@ -170,10 +170,10 @@ export function documentsContract(harness: ContractHarness) {
   });
 
   describe('transactions', () => {
-    it('20 devices each adding a day to one project at once keep all 20', async () => {
+    it(`${harness.contenders} devices each adding a day to one project at once keep every day`, async () => {
       const { org, projectId } = await organisationWithProject();
       const path = paths.project(projectId);
-      const devices = await Promise.all(Array.from({ length: 20 }, () => signedIn(org.email)));
+      const devices = await Promise.all(Array.from({ length: harness.contenders }, () => signedIn(org.email)));
       await Promise.all(
         devices.map((device, i) =>
           device.db.runTransaction(async (tx) => {
@@ -184,7 +184,7 @@ export function documentsContract(harness: ContractHarness) {
         ),
       );
       const timeline = (await org.db.get<ProjectDocument>(path)).data()?.objectiveTimeline ?? [];
-      expect(timeline).toHaveLength(21);
+      expect(timeline).toHaveLength(1 + harness.contenders);
     });
 
     it('refuses a read after a write in the same transaction, and writes nothing', async () => {

@@ -11,5 +11,6 @@ describeOnEmulators('backend contract, hosted (Firebase emulators)', (emulators)
     newDevice: () => emulatorDevice(emulators()),
     resetMailsTo: async (address) =>
       (await emulatorMails(emulators())).filter((mail) => mail.requestType === 'PASSWORD_RESET' && mail.email === address).length,
+    contenders: 5,
   });
 });

@@ -18,5 +18,6 @@ describe('backend contract, local server', () => {
     stop: async () => server?.stop(),
     newDevice: () => newDevice(running()),
     resetMailsTo: async (address) => mailsTo(running().dataDir, address).length,
+    contenders: 20,
   });
 });
