@@ -49,9 +49,9 @@ export function contractFixtures(harness: ContractHarness) {
   }
 
   /** An organisation and one project of its own. */
-  async function organisationWithProject(id?: string) {
+  async function organisationWithProject() {
     const org = await member('ONG');
-    const projectId = id ?? org.db.newId();
+    const projectId = org.db.newId();
     await org.db.set(paths.project(projectId), projectDocument(org, projectId));
     return { org, projectId };
   }

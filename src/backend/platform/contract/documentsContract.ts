@@ -1,8 +1,8 @@
 // Documents: reads, queries, listeners, transactions and the special values, through the interface.
 import { paths, type ProjectDocument, type UserDocument } from '../../model';
-import { isBackendError, type BackendError, type DocumentSnapshot, type QuerySnapshot, type Timestamp } from '../types';
+import { BackendError, type DocumentSnapshot, type QuerySnapshot, type Timestamp } from '../types';
 import { userDocument } from '../../../testing/accounts';
-import { contractFixtures, projectDocument, recorder, sleep, timelineDay, type ContractHarness } from './contractHarness';
+import { contractFixtures, PASSWORD, projectDocument, recorder, sleep, timelineDay, type ContractHarness } from './contractHarness';
 
 function isTimestamp(value: unknown): value is Timestamp {
   return (
@@ -20,7 +20,7 @@ function isTimestamp(value: unknown): value is Timestamp {
 }
 
 export function documentsContract(harness: ContractHarness) {
-  const { member, signedIn, organisationWithProject } = contractFixtures(harness);
+  const { member, newEmail, signedIn, organisationWithProject } = contractFixtures(harness);
 
   describe('listeners', () => {
     it('deliver missing at once, the document once created, every later write, and nothing after stop', async () => {
@@ -71,7 +71,8 @@ export function documentsContract(harness: ContractHarness) {
       const err = await new Promise<BackendError>((resolve) => {
         stranger.db.onDocument(paths.savedProject(owner.uid, 'p1'), () => undefined, resolve);
       });
-      expect(isBackendError(err) && err.code).toBe('permission-denied');
+      expect(err).toBeInstanceOf(BackendError);
+      expect(err.code).toBe('permission-denied');
     });
 
     it('carry the new account after the sign-in changes: the old listener is refused, the new private data delivers', async () => {
@@ -82,7 +83,7 @@ export function documentsContract(harness: ContractHarness) {
       await mine.waitFor(() => true);
 
       await me.auth.signOut();
-      const second = (await me.auth.createUser(`switch-${Date.now()}@example.com`, 'secret12')).uid;
+      const second = (await me.auth.createUser(newEmail(), PASSWORD)).uid;
       const theirs = recorder<DocumentSnapshot>();
       const stop = me.db.onDocument(paths.savedProject(second, 'p1'), theirs.next, (e) => errors.push(e));
       await theirs.waitFor(() => true);
