@@ -33,9 +33,7 @@ export function ApplicatorProfile({ route }: Props) {
     return () => {
       current = false;
     };
-    // Read again only for another applicant.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [item.id]);
+  }, [item.volunteerID]);
 
   const decide = (status: ApplicationStatus) => {
     // The service logs a failure; the screen stays as it is either way.

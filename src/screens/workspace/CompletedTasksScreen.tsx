@@ -13,10 +13,9 @@ export function CompletedTasksScreen({ route }: Props) {
   const { project } = route.params;
 
   useEffect(() => {
+    // The record is the one the project was opened with, so this logs once, when the tab is built.
     log.info('Completed tasks timeline:', project.objectiveTimeline);
-    // Logged once, when the tab is built.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [project.objectiveTimeline]);
 
   return (
     <View style={styles.container} testID="completed-tasks">
