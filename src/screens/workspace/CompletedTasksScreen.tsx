@@ -3,7 +3,7 @@ import React, { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { log } from '../../backend/log';
 import type { ProjectRecord } from '../../backend/model';
-import { palette, spacing } from '../../theme';
+import { palette, spacing, fontSizes, fontWeights } from '../../theme';
 
 interface Props {
   route: { params: { project: ProjectRecord } };
@@ -44,6 +44,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   texts: { flex: 1 },
-  date: { fontSize: 16 },
-  data: { fontSize: 18, fontWeight: '600' },
+  date: { fontSize: fontSizes.body },
+  data: { fontSize: fontSizes.subhead, fontWeight: fontWeights.semibold },
 });
