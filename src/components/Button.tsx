@@ -13,6 +13,9 @@ interface Look {
 }
 
 const block: ViewStyle = { width: '100%', minHeight: 50, justifyContent: 'center', paddingHorizontal: 20, paddingVertical: 14 };
+const stepBox: ViewStyle = { borderRadius: 24, paddingVertical: 16 };
+const stepLabel: TextStyle = { fontWeight: fontWeights.bold, textTransform: 'uppercase' };
+const landingBox: ViewStyle = { borderRadius: 8, paddingVertical: 12, paddingHorizontal: 20 };
 
 /** Each variant is one look the app uses; where a button sits is the caller's `style`. */
 const looks = {
@@ -33,13 +36,13 @@ const looks = {
   },
   /** Dark green, capitals: the new project wizard's way on. */
   step: {
-    box: { borderRadius: 24, paddingVertical: 16, backgroundColor: palette.verde_oscuro },
-    label: { fontWeight: fontWeights.bold, textTransform: 'uppercase', color: palette.verde_claro },
+    box: { ...stepBox, backgroundColor: palette.verde_oscuro },
+    label: { ...stepLabel, color: palette.verde_claro },
   },
   /** Dark green outline, capitals: the wizard's way back. */
   stepBack: {
-    box: { borderRadius: 24, paddingVertical: 16, borderWidth: 1.5, borderColor: palette.verde_oscuro },
-    label: { fontWeight: fontWeights.bold, textTransform: 'uppercase', color: palette.verde_oscuro },
+    box: { ...stepBox, borderWidth: 1.5, borderColor: palette.verde_oscuro },
+    label: { ...stepLabel, color: palette.verde_oscuro },
   },
   /** Grey with a white label: an organisation's decision on an applicant. */
   decision: {
@@ -53,11 +56,11 @@ const looks = {
   },
   /** The landing page's pair: charcoal, and charcoal outline; corners rounded, not pills. */
   landing: {
-    box: { borderRadius: 8, paddingVertical: 12, paddingHorizontal: 20, backgroundColor: CHARCOAL },
+    box: { ...landingBox, backgroundColor: CHARCOAL },
     label: { ...textStyles.strong, color: palette.white },
   },
   landingOutline: {
-    box: { borderRadius: 8, paddingVertical: 12, paddingHorizontal: 20, borderWidth: 1, borderColor: CHARCOAL },
+    box: { ...landingBox, borderWidth: 1, borderColor: CHARCOAL },
     label: { ...textStyles.strong, color: CHARCOAL },
   },
 } as const satisfies Record<string, Look>;
