@@ -1,6 +1,6 @@
 // The adapter's own part of a query by ids: the service takes at most 30 ids in one `in` filter,
 // so the ids go out in chunks and the chunks' answers come back as one.
-import { chunkIds } from '../local/ids';
+import { chunkIds } from '../ids';
 import { LIMITS } from '../protocol';
 import type { DocumentSnapshot } from '../types';
 import { unionById } from './firebaseDb';

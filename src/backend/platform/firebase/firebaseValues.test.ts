@@ -2,7 +2,7 @@
 import { initializeApp } from 'firebase/app';
 import { Timestamp as FirestoreTimestamp, doc, getFirestore, serverTimestamp, writeBatch, type DocumentData } from 'firebase/firestore';
 import { LocalTimestamp } from '../local/timestamp';
-import { arrayUnionValue, serverTimestampValue } from '../local/valueCodec';
+import { arrayUnionValue, serverTimestampValue } from '../fieldValues';
 import { toFirestoreData } from './firebaseValues';
 
 // The SDK checks a document's values when a write is put in a batch, before anything is sent:
