@@ -1,6 +1,6 @@
 // The shell in the browser: the welcome ring, the login screen, the sign-in gate and the tab bar.
 import type { Page } from 'playwright-core';
-import { journey, signIn, signUpUser, useBrowserApp } from './harness';
+import { iconDrawing, journey, signIn, signUpUser, useBrowserApp } from './harness';
 
 const app = useBrowserApp();
 
@@ -37,6 +37,11 @@ journey('the ring leads to Login; empty sign-in shows the error for 3 seconds; t
   const page = await app.newDevice();
   await page.getByText('¡Bienvenido!').waitFor();
   await page.getByText('Inicia sesión').waitFor({ timeout: 5000 });
+  expect(await iconDrawing(page.getByRole('button', { name: 'Google' }))).toEqual({
+    family: 'tiru-brand-icons',
+    loaded: true,
+    drawnByIconFont: true,
+  });
 
   await page.getByText('Iniciar sesión').last().click();
   await page.getByText(SIGN_IN_FAILED).waitFor();

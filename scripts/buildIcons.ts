@@ -7,7 +7,7 @@ import { brandIconNames, materialIconNames } from '../src/components/icons/iconN
 
 const root = path.resolve(__dirname, '..');
 const vendor = path.join(root, 'node_modules', '@expo', 'vector-icons', 'build', 'vendor', 'react-native-vector-icons');
-export const iconsDir = path.join(root, 'src', 'components', 'icons');
+const iconsDir = path.join(root, 'src', 'components', 'icons');
 
 interface IconSet {
   key: 'material' | 'brands';
@@ -22,7 +22,7 @@ const sets: IconSet[] = [
 ];
 
 /** The files this list makes, by name in the icons folder. */
-export async function iconFiles(): Promise<Record<string, Buffer>> {
+async function iconFiles(): Promise<Record<string, Buffer>> {
   const files: Record<string, Buffer> = {};
   const glyphs: Record<string, Record<string, number>> = {};
   for (const set of sets) {
@@ -41,7 +41,7 @@ export async function iconFiles(): Promise<Record<string, Buffer>> {
 }
 
 /** Names of the files on disk that differ from what the list makes. */
-export async function staleIconFiles(): Promise<string[]> {
+async function staleIconFiles(): Promise<string[]> {
   const made = await iconFiles();
   return Object.keys(made).filter((name) => {
     try {
@@ -61,9 +61,7 @@ async function main() {
   for (const [name, bytes] of Object.entries(await iconFiles())) writeFileSync(path.join(iconsDir, name), bytes);
 }
 
-if (require.main === module) {
-  main().catch((err: unknown) => {
-    console.error(err instanceof Error ? err.message : err);
-    process.exit(1);
-  });
-}
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});
