@@ -27,6 +27,10 @@ interface Network {
   rttMs: number;
 }
 
+// What a phone on Slow 4G must get: Login within this long of navigation (the ring's 1.5 s included),
+// the first load and a repeat visit within these many bytes.
+const SLOW_4G_TARGETS = { loginMs: 4500, firstLoadBytes: 700 * 1024, repeatBytes: 20 * 1024 };
+
 const NETWORKS: Network[] = [
   { name: 'Slow 4G', downMbit: 1.6, upMbit: 0.75, rttMs: 150 },
   { name: 'Fast 4G', downMbit: 9, upMbit: 1.5, rttMs: 60 },
@@ -69,6 +73,7 @@ function scriptSizes(buildDir: string): { name: string; raw: number; br: number 
   const dir = path.join(buildDir, '_expo', 'static', 'js', 'web');
   return readdirSync(dir)
     .filter((name) => name.endsWith('.js'))
+    .sort((a, b) => statSync(path.join(dir, b)).size - statSync(path.join(dir, a)).size)
     .map((name) => ({
       name: name.replace(/-[0-9a-f]+\.js$/, ''),
       raw: statSync(path.join(dir, name)).size,
@@ -112,7 +117,7 @@ class WireMeter {
     cdp.on('Network.requestWillBeSent', (e) => this.started(e.requestId));
     cdp.on('Network.loadingFinished', (e) => this.ended(e.requestId, e.encodedDataLength));
     cdp.on('Network.loadingFailed', (e) => this.ended(e.requestId, 0));
-    cdp.on('Network.webSocketFrameReceived', (e) => this.ended('', e.response.payloadData.length));
+    cdp.on('Network.webSocketFrameReceived', (e) => this.received(e.response.payloadData.length));
   }
 
   private started(id: string) {
@@ -122,6 +127,10 @@ class WireMeter {
 
   private ended(id: string, bytes: number) {
     this.inFlight.delete(id);
+    this.received(bytes);
+  }
+
+  private received(bytes: number) {
     this.bytes += bytes;
     this.lastActivity = performance.now();
   }
@@ -231,6 +240,18 @@ async function measure(browser: Browser, network: Network, appUrl: string, blank
   };
 }
 
+function targetMisses(m: Medians): string[] {
+  const t = SLOW_4G_TARGETS;
+  const misses = [
+    m.login > t.loginMs ? `Login after ${seconds(m.login)}, over ${seconds(t.loginMs)}` : '',
+    m.appBytes > t.firstLoadBytes ? `first load ${kib(m.appBytes)}, over ${kib(t.firstLoadBytes)}` : '',
+    m.appRepeatBytes > t.repeatBytes ? `repeat visit ${kib(m.appRepeatBytes)}, over ${kib(t.repeatBytes)}` : '',
+  ].filter(Boolean);
+  return misses.length > 0
+    ? misses.map((miss) => `    MISSED on Slow 4G: ${miss}`)
+    : [`    within the Slow 4G targets (Login by ${seconds(t.loginMs)}, first load ${kib(t.firstLoadBytes)}, repeat visit ${kib(t.repeatBytes)})`];
+}
+
 export const webApp: Benchmark = {
   name: 'Web app against a blank react-native-web page (bytes on the wire, time to Login on emulated 4G, in chromium)',
   async run() {
@@ -273,6 +294,7 @@ export const webApp: Benchmark = {
             m.appRepeatBytes,
           )}`,
         );
+        if (network === NETWORKS[0]) lines.push(...targetMisses(m));
       }
       return lines;
     } finally {

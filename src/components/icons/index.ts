@@ -20,6 +20,6 @@ export const FontAwesome = createIconSet<BrandIconName, 'tiru-brand-icons'>(
 
 /** Starts fetching both fonts at once, so the first screen with an icon does not wait for one. */
 export function preloadIconFonts(): void {
-  void MaterialCommunityIcons.loadFont();
-  void FontAwesome.loadFont();
+  // A failure here is not final: each icon loads its font again when it is first shown.
+  for (const icons of [MaterialCommunityIcons, FontAwesome]) icons.loadFont().catch(() => undefined);
 }

@@ -7,5 +7,6 @@ export const SignedInApp = lazy(() => load().then((module) => ({ default: module
 
 /** Fetches the chunk while the visitor reads the welcome and login screens, so signing in does not wait for it. */
 export function preloadSignedInApp(): void {
-  void load();
+  // A failed fetch ahead is retried by the screen itself when it is needed.
+  load().catch(() => undefined);
 }
