@@ -1,10 +1,9 @@
 // For the server's own tests: a real server process on a temporary data folder,
 // and raw HTTP / WebSocket calls against it.
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import WebSocket from 'ws';
 
 export { startTestServer as startServer, type TestServer as RunningServer } from '../src/testing/serverProcess';
+export { layDocuments } from '../src/testing/layDocuments';
 
 export interface Reply {
   status: number;
@@ -50,30 +49,6 @@ export type Write =
 
 export function commit(url: string, token: string | undefined, writes: Write[], preconditions?: { path: string; version: number }[]) {
   return call(url, 'db/commit', { writes, preconditions }, token);
-}
-
-/**
- * Writes documents straight into a running server's database, past the access rules (as an
- * administrator would); `clear` first removes every stored document.
- */
-export function layDocuments(dataDir: string, docs: Record<string, unknown>, clear = false): void {
-  const db = new Database(path.join(dataDir, 'tiru.sqlite'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    const upsert = db.prepare(
-      `INSERT INTO documents (path, parent, id, data, version) VALUES (?, ?, ?, ?, 1)
-       ON CONFLICT(parent, id) DO UPDATE SET data = excluded.data, version = version + 1`,
-    );
-    db.transaction(() => {
-      if (clear) db.prepare('DELETE FROM documents').run();
-      for (const [docPath, data] of Object.entries(docs)) {
-        const cut = docPath.lastIndexOf('/');
-        upsert.run(docPath, docPath.slice(0, cut), docPath.slice(cut + 1), JSON.stringify(data));
-      }
-    })();
-  } finally {
-    db.close();
-  }
 }
 
 export async function getDoc(url: string, token: string, docPath: string): Promise<Record<string, unknown> | null> {
