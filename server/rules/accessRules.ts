@@ -94,7 +94,8 @@ function ownerOf(projectId: string, lookup: Lookup): string | null {
 
 /** The list of applied projects, [] when absent; anything else stays as it is. */
 function appliedList(doc: Doc | null): Json {
-  return doc?.proyectosAplicados ?? [];
+  const list = doc?.proyectosAplicados;
+  return list === undefined ? [] : list;
 }
 
 /** `list.removeAll(items)` of firestore.rules: every element equal to one of `items` taken out. */

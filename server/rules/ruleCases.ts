@@ -168,6 +168,7 @@ const ownApplications: DocCase[] = [
   { name: 'a volunteer adds an accepted entry', as: 'vol2', write: update('Users/{vol2}', { proyectosAplicados: { $arrayUnion: [entry(P, 'accepted')] } }), expect: deny },
   { name: 'three entries added at once', as: 'vol2', write: update('Users/{vol2}', { proyectosAplicados: [entry(P, 'pending'), entry(Q, 'pending'), entry('projectR', 'pending')] }), expect: deny },
   { name: 'a volunteer accepts itself', as: 'vol', write: update('Users/{vol}', { proyectosAplicados: [entry(P, 'accepted'), entry(Q, 'pending')] }), expect: deny },
+  { name: 'an absent list written as null', as: 'ong', write: update('Users/{ong}', { proyectosAplicados: null }), expect: deny },
   { name: 'a volunteer drops an entry', as: 'vol', write: update('Users/{vol}', { proyectosAplicados: [entry(Q, 'pending')] }), expect: deny },
 ];
 
