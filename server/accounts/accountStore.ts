@@ -84,7 +84,7 @@ export class AccountStore {
       throw new ApiError('auth/too-many-requests', 'Too many accounts created from this network. Try again later.');
     }
     if (this.findByKey(email)) throw emailTaken();
-    const hash = await this.hashes.run(() => hashPassword(password));
+    const hash = await this.hashes.run('new', () => hashPassword(password));
     const uid = newUid();
     try {
       this.db
@@ -105,7 +105,7 @@ export class AccountStore {
     if (key === null) throw badlyFormatted();
     const signedIn = await this.signIns.attempt(key, client, async () => {
       const row = this.findByKey(key);
-      const ok = await this.hashes.run(async () => verifyPassword(passwordInput, row ? row.password_hash : await decoyHash));
+      const ok = await this.hashes.run('check', async () => verifyPassword(passwordInput, row ? row.password_hash : await decoyHash));
       // Checked again after the wait, with no wait before the session is stored: a password
       // changed meanwhile has ended every session, and this one must not outlive it.
       if (!row || !ok || this.selectHash.get(row.uid) !== row.password_hash) return null;
@@ -178,7 +178,7 @@ export class AccountStore {
     const target = this.resetTarget(token);
     if (!target) throw new ApiError('not-found', 'This reset link is not valid or has expired.');
     const password = checkNewPassword(passwordInput);
-    const hash = await this.hashes.run(() => hashPassword(password));
+    const hash = await this.hashes.run('new', () => hashPassword(password));
     const consumed = this.db.transaction(() => {
       const gone = this.db.prepare('DELETE FROM reset_tokens WHERE token_hash = ?').run(sha256(token));
       if (gone.changes !== 1) return false;
