@@ -66,6 +66,7 @@ class Tally {
   tried = 0;
   correct = 0;
   readonly failures: string[] = [];
+  readonly figures: string[] = [];
 
   constructor(readonly category: string) {}
 
@@ -81,7 +82,7 @@ class Tally {
   }
 
   result(): FloodResult {
-    return { category: this.category, tried: this.tried, correct: this.correct, failures: this.failures };
+    return { category: this.category, tried: this.tried, correct: this.correct, failures: this.failures, figures: this.figures };
   }
 }
 
@@ -104,6 +105,7 @@ async function resetFloods(server: ServerUnderTest, owner: { uid: string; email:
   oneAddress.answers(answers, (a) => a.status === 200);
   const mails = outboxSize(dataDir) - before;
   oneAddress.check(mails === limits.resetMailsPerAddress, `${mails} mails for one address; the bound is ${limits.resetMailsPerAddress}`);
+  oneAddress.figures.push(`${answers.length} requests, ${mails} mails sent, ${answers.filter(throttled).length} answered 429`);
   const tokens = resetTokensOf(dataDir, owner.uid);
   oneAddress.check(tokens === 1, `${tokens} live reset links for one account`);
 
@@ -112,6 +114,7 @@ async function resetFloods(server: ServerUnderTest, owner: { uid: string; email:
   const fromOne = await pool(500, 50, (i) => post(url, 'auth/sendPasswordReset', { email: `quien-${i}@hostile.test` }, client));
   oneClient.answers(fromOne, (a) => a.status === 200);
   const accepted = fromOne.filter((a) => a.status === 200).length;
+  oneClient.figures.push(`${fromOne.length} requests, ${accepted} accepted`);
   oneClient.check(accepted === limits.resetMailsPerClient, `${accepted} requests from one client accepted; the bound is ${limits.resetMailsPerClient}`);
   return [oneAddress.result(), oneClient.result()];
 }
@@ -134,6 +137,7 @@ async function signUpFloods(url: string, owner: { email: string; password: strin
   const created = answers.filter((a) => a.status === 200).length;
   oneClient.check(created <= limits.signUpsPerClient, `${created} accounts from one client; the bound is ${limits.signUpsPerClient}`);
   const slowed = median(during.map((a) => a.ms));
+  oneClient.figures.push(`${answers.length} sign-ups, ${created} created; an ordinary sign-in p50 ${baseline.toFixed(0)} ms before, ${slowed.toFixed(0)} ms during (${during.length} sign-ins)`);
   oneClient.check(during.every((a) => a.status === 200), `a sign-in during the flood answered ${during.map((a) => a.status).join(',')}`);
   oneClient.check(slowed <= baseline * MAX_SLOWDOWN + SLACK_MS, `an ordinary sign-in took ${slowed.toFixed(0)} ms during the flood, ${baseline.toFixed(0)} ms before`);
 
@@ -145,6 +149,8 @@ async function signUpFloods(url: string, owner: { email: string; password: strin
   const wide = await pool(300, 300, (i) => post(url, 'auth/signUp', { email: `enjambre-${i}@hostile.test`, password: 'oleada-123' }, newClient()));
   manyClients.answers(wide, (a) => a.status === 200);
   const signIn = await busySignIn;
+  const busy = wide.filter(throttled).length;
+  manyClients.figures.push(`${wide.length} sign-ups from as many clients: ${wide.length - busy} created, ${busy} turned away as busy; the owner's sign-in meanwhile ${signIn.ms.toFixed(0)} ms`);
   manyClients.check(signIn.status === 200 || throttled(signIn), `the owner's sign-in during it answered ${signIn.status} ${signIn.code ?? ''}`);
   manyClients.check(signIn.ms <= MAX_BUSY_SIGN_IN_MS, `the owner's sign-in during it took ${signIn.ms.toFixed(0)} ms`);
   return [oneClient.result(), manyClients.result()];
@@ -156,6 +162,7 @@ async function guessesFromEverywhere(url: string, owner: { email: string; passwo
   const answers = await pool(guesses, 40, (i) => post(url, 'auth/signIn', { email: owner.email, password: `adivina-${i}` }, newClient()));
   tally.answers(answers, (a) => a.status === 400 && a.code === 'auth/invalid-credential');
   const signIn = await post(url, 'auth/signIn', { email: owner.email, password: owner.password }, newClient());
+  tally.figures.push(`${guesses} wrong guesses from as many clients; the owner then signed in (${signIn.status}) after ${signIn.ms.toFixed(0)} ms`);
   tally.check(signIn.status === 200, `the owner after the guesses: ${signIn.status} ${signIn.code ?? ''} (slowed, never shut out)`);
   tally.check(signIn.ms <= limits.maxAddressDelayMs + 2000, `the owner waited ${signIn.ms.toFixed(0)} ms`);
   return tally.result();
@@ -182,6 +189,7 @@ export async function accountFloods(): Promise<FloodResult[]> {
     memory.stop();
     const growthMb = (memory.peakKb - startKb) / 1024;
     const memoryTally = new Tally('account floods: server memory');
+    memoryTally.figures.push(`peak resident memory ${(startKb / 1024).toFixed(0)} MB before, ${(memory.peakKb / 1024).toFixed(0)} MB during the floods`);
     memoryTally.check(growthMb <= MAX_MEMORY_GROWTH_MB, `the server grew by ${growthMb.toFixed(0)} MB; the bound is ${MAX_MEMORY_GROWTH_MB} MB`);
     memoryTally.check(server.errors.length === 0, `server log: ${server.errors.slice(0, 3).join(' | ')}`);
     return [...results, memoryTally.result()];

@@ -10,6 +10,8 @@ export interface FloodResult {
   tried: number;
   correct: number;
   failures: string[];
+  /** What was measured while it ran, for the report. */
+  figures?: string[];
 }
 
 /** The throttle's limits: failures per address and per client in its window. */

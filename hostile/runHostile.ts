@@ -37,6 +37,8 @@ export interface HostileReport {
   faults: string[];
   /** What differs in the stored data and the API's view of it. */
   changes: string[];
+  /** What the floods measured while they ran. */
+  figures: string[];
   elapsedMs: number;
 }
 
@@ -65,6 +67,7 @@ export async function runHostile(options: HostileOptions): Promise<HostileReport
   const tallies = new Map<string, Tally>(CATEGORIES.map((c) => [c.name, { category: c.name, tried: 0, correct: 0 }]));
   const wrong: string[] = [];
   const faults: string[] = [];
+  const figures: string[] = [];
   let changes: string[] = [];
   const sender = createSender(server.url);
   try {
@@ -117,6 +120,7 @@ export async function runHostile(options: HostileOptions): Promise<HostileReport
     const record = (flood: FloodResult) => {
       tallies.set(flood.category, { category: flood.category, tried: flood.tried, correct: flood.correct });
       wrong.push(...flood.failures.map((f) => `[${flood.category}] ${f}`));
+      figures.push(...(flood.figures ?? []).map((f) => `${flood.category}: ${f}`));
     };
     if (!server.exit) {
       (await signInFloods(seeded, options.seed, options.floodPerAddress, options.floodPerClient)).forEach(record);
@@ -138,5 +142,5 @@ export async function runHostile(options: HostileOptions): Promise<HostileReport
     await server.stop();
     server.removeData();
   }
-  return { tallies: [...tallies.values()], wrong, faults, changes, elapsedMs: Date.now() - started };
+  return { tallies: [...tallies.values()], wrong, faults, changes, figures, elapsedMs: Date.now() - started };
 }

@@ -9,14 +9,8 @@ import { call, signUp, startServer, type RunningServer } from './testSupport';
 let server: RunningServer;
 
 beforeAll(async () => {
-  // Many sign-ins from this one client: the throttles are not what these tests look at.
-  server = await startServer({
-    TIRU_SIGNIN_FAILURES_PER_ADDRESS_AND_CLIENT: '100000',
-    TIRU_SIGNIN_FAILURES_PER_CLIENT: '100000',
-    TIRU_RESET_MAILS_PER_ADDRESS: '1000',
-    TIRU_RESET_MAILS_PER_CLIENT: '1000',
-    TIRU_SIGNUPS_PER_CLIENT: '1000',
-  });
+  // Many sign-ins and reset links for one address from this one client: the throttles are not what these tests look at.
+  server = await startServer({ TIRU_SIGNIN_FAILURES_PER_ADDRESS_AND_CLIENT: '100000', TIRU_RESET_MAILS_PER_ADDRESS: '1000' });
 }, 30000);
 
 afterAll(() => server.stop());

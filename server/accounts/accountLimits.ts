@@ -38,6 +38,6 @@ export function readAccountLimits(env: NodeJS.ProcessEnv): AccountLimits {
     resetMailsPerClient: intSetting(env, 'TIRU_RESET_MAILS_PER_CLIENT', 10),
     signUpsPerClient: intSetting(env, 'TIRU_SIGNUPS_PER_CLIENT', 20),
     hashesAtOnce: intSetting(env, 'TIRU_PASSWORD_HASHES_AT_ONCE', 2),
-    hashesWaiting: intSetting(env, 'TIRU_PASSWORD_HASHES_WAITING', 200, 0),
+    hashesWaiting: intSetting(env, 'TIRU_PASSWORD_HASHES_WAITING', 50, 0),
   };
 }
