@@ -3,7 +3,7 @@ import type { WireUser } from '../../src/backend/platform/protocol';
 import { ApiError, invalid } from '../errors';
 import type { Sqlite } from '../storage/database';
 import type { AccountLimits } from './accountLimits';
-import { lookupKey, migrateEmailKeys, newAccountEmail } from './emails';
+import { badlyFormatted, lookupKey, migrateEmailKeys, newAccountEmail } from './emails';
 import { HashSlots } from './hashSlots';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
 import { SignInThrottle } from './signInThrottle';
@@ -37,7 +37,6 @@ export function checkNewPassword(value: unknown): string {
 }
 
 const invalidCredential = () => new ApiError('auth/invalid-credential', 'The email address or the password is wrong.');
-const badlyFormatted = () => new ApiError('auth/invalid-email', 'The email address is badly formatted.');
 const emailTaken = () => new ApiError('auth/email-already-in-use', 'The email address is already in use by another account.');
 
 export function toWireUser(account: Account): WireUser {

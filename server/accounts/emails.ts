@@ -4,7 +4,7 @@
 import { ApiError } from '../errors';
 import type { Sqlite } from '../storage/database';
 
-const badlyFormatted = () => new ApiError('auth/invalid-email', 'The email address is badly formatted.');
+export const badlyFormatted = () => new ApiError('auth/invalid-email', 'The email address is badly formatted.');
 
 const EMAIL_PATTERN = /^[^\s@/\\]+@[^\s@/\\]+\.[^\s@/\\]+$/;
 // eslint-disable-next-line no-control-regex

@@ -57,21 +57,19 @@ const DEVICE_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 /** How many entries one write of the user's own may add to its list (the app adds one, or two). */
 const MAX_ENTRIES_ADDED = 2;
 
-type Doc = DocData;
-
 function isRecord(value: Json | undefined): value is { [key: string]: Json } {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-function changedKeys(before: Doc | null, after: Doc | null): string[] {
+function changedKeys(before: DocData | null, after: DocData | null): string[] {
   const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
   return [...keys].filter((key) => !deepEqual(before?.[key], after?.[key]));
 }
 
-const onlyChanges = (before: Doc | null, after: Doc, allowed: readonly string[]) =>
+const onlyChanges = (before: DocData | null, after: DocData, allowed: readonly string[]) =>
   changedKeys(before, after).every((key) => allowed.includes(key));
 
-const hasOnly = (doc: Doc, allowed: readonly string[]) => Object.keys(doc).every((key) => allowed.includes(key));
+const hasOnly = (doc: DocData, allowed: readonly string[]) => Object.keys(doc).every((key) => allowed.includes(key));
 
 /** The value a server-time marker became in this write (`request.time` in firestore.rules). */
 const isServerTime = (value: Json | undefined, now: StoredTimestamp) => deepEqual(value, { [TAG_TIMESTAMP]: now });
@@ -93,7 +91,7 @@ function ownerOf(projectId: string, lookup: Lookup): string | null {
 }
 
 /** The list of applied projects, [] when absent; anything else stays as it is. */
-function appliedList(doc: Doc | null): Json {
+function appliedList(doc: DocData | null): Json {
   const list = doc?.proyectosAplicados;
   return list === undefined ? [] : list;
 }
@@ -106,7 +104,7 @@ function removeAll(list: Json[], items: readonly Json[]): Json[] {
 const entry = (projectID: Json, status: string): Json => ({ projectID, status });
 
 /** A profile as the app writes it: known fields of the right kinds. */
-function profileFieldsOk(doc: Doc): boolean {
+function profileFieldsOk(doc: DocData): boolean {
   return (
     hasOnly(doc, USER_FIELDS) &&
     [doc.email, doc.name, doc.image, doc.description, doc.backgroundImage].every(optionalText) &&
@@ -116,7 +114,7 @@ function profileFieldsOk(doc: Doc): boolean {
 }
 
 /** The user's own list only grows at its end, by pending entries of the app's shape. */
-function ownListGrowsOk(before: Doc | null, after: Doc): boolean {
+function ownListGrowsOk(before: DocData | null, after: DocData): boolean {
   const oldList = appliedList(before);
   const newList = appliedList(after);
   if (deepEqual(oldList, newList)) return true;
@@ -164,7 +162,7 @@ function ownerDecidesOnApplicant(uid: string, attempt: WriteAttempt, lookup: Loo
   );
 }
 
-function projectFieldsOk(doc: Doc): boolean {
+function projectFieldsOk(doc: DocData): boolean {
   return (
     hasOnly(doc, PROJECT_FIELDS) &&
     [doc.ongName, doc.title, doc.description].every(isText) &&
