@@ -1,5 +1,6 @@
 // A short hostile-input run: the generator of `npm run hostile` with a few hundred cases
-// over every route and the socket, then the floods and the check that nothing changed.
+// over every route and the socket, then the floods and the check that nothing changed, then the
+// rule edges and the account floods on servers of their own.
 import { CATEGORIES } from '../hostile/corpus';
 import { runHostile } from '../hostile/runHostile';
 
@@ -17,4 +18,4 @@ it('refuses a generated hostile corpus clearly, stays up and changes no data', a
   expect(corpusTried.reduce((sum, n) => sum + n, 0)).toBe(CASES);
   // Each flood: its burst, then the "not more checked than allowed" verdict and the right password after it.
   expect([tried.get('sign-in flood: one address'), tried.get('sign-in flood: one client')]).toEqual([FLOODS.floodPerAddress + 2, FLOODS.floodPerClient + 2]);
-}, 60_000);
+}, 120_000);
