@@ -1,0 +1,90 @@
+// The access-rules table, run against firestore.rules and storage.rules in the Firebase emulators:
+// the same allowed and denied cases the local server's rules are checked with.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestContext, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import firebase from 'firebase/compat/app';
+import 'firebase/compat/firestore';
+import { ACTORS, DOC_CASES, FILE_CASES, WORLD, type Actor, type Doc, type DocCase, type Value } from '../../../../server/rules/ruleCases';
+import { describeOnEmulators } from '../../../testing/firebaseEmulators';
+
+const root = path.resolve(__dirname, '../../../..');
+const rules = (file: string) => readFileSync(path.join(root, file), 'utf8');
+
+const isActor = (name: string): name is Actor => name in ACTORS;
+const uidOf = (actor: Actor) => `uid-${actor}`;
+
+/** `{name}` becomes the actor's uid and `{name.email}` its address, as the table says. */
+function fill(text: string): string {
+  return text.replace(/\{(\w+)(\.email)?\}/g, (whole, name: string, email?: string) => {
+    if (!isActor(name)) return whole;
+    return email ? ACTORS[name] : uidOf(name);
+  });
+}
+
+/** A table value as the SDK writes it: the tagged objects become the SDK's own values. */
+function sdkValue(value: Value): unknown {
+  if (typeof value === 'string') return fill(value);
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map(sdkValue);
+  if ('$serverTime' in value) return firebase.firestore.FieldValue.serverTimestamp();
+  const time = value.$time;
+  if (typeof time === 'string') return firebase.firestore.Timestamp.fromDate(new Date(time));
+  const union = value.$arrayUnion;
+  if (Array.isArray(union)) return firebase.firestore.FieldValue.arrayUnion(...union.map(sdkValue));
+  return sdkDoc(value);
+}
+
+function sdkDoc(doc: Doc): { [field: string]: unknown } {
+  return Object.fromEntries(Object.entries(doc).map(([key, item]) => [key, sdkValue(item)]));
+}
+
+function contextOf(env: RulesTestEnvironment, actor: Actor | null): RulesTestContext {
+  return actor ? env.authenticatedContext(uidOf(actor), { email: ACTORS[actor] }) : env.unauthenticatedContext();
+}
+
+describeOnEmulators('access rules table, hosted (firestore.rules, storage.rules)', (emulators) => {
+  let env: RulesTestEnvironment;
+
+  beforeAll(async () => {
+    const { projectId, firestore, storage } = emulators();
+    env = await initializeTestEnvironment({
+      projectId,
+      firestore: { rules: rules('firestore.rules'), ...firestore },
+      storage: { rules: rules('storage.rules'), ...storage },
+    });
+  }, 60_000);
+  afterAll(() => env.cleanup());
+
+  /** The world of the table with the case's own documents laid over it, written with the rules off. */
+  async function layWorld(given: DocCase['given'] = {}): Promise<void> {
+    await env.clearFirestore();
+    const docs: Record<string, Doc | null> = { ...WORLD, ...given };
+    await env.withSecurityRulesDisabled(async (context) => {
+      const db = context.firestore();
+      await Promise.all(Object.entries(docs).map(([docPath, doc]) => (doc ? db.doc(fill(docPath)).set(sdkDoc(doc)) : Promise.resolve())));
+    });
+  }
+
+  function write(context: RulesTestContext, { op, path: docPath, data }: DocCase['write']): Promise<void> {
+    const ref = context.firestore().doc(fill(docPath));
+    if (op === 'delete') return ref.delete();
+    return op === 'set' ? ref.set(sdkDoc(data ?? {})) : ref.update(sdkDoc(data ?? {}));
+  }
+
+  describe.each(Object.entries(DOC_CASES))('%s', (_group, cases: DocCase[]) => {
+    it.each(cases.map((c) => [`${c.expect}: ${c.name}`, c] as const))('%s', async (_name, c) => {
+      await layWorld(c.given);
+      const attempt = write(contextOf(env, c.as), c.write);
+      await (c.expect === 'allow' ? assertSucceeds(attempt) : assertFails(attempt));
+    });
+  });
+
+  describe('pictures', () => {
+    it.each(FILE_CASES.map((c) => [`${c.expect}: ${c.name}`, c] as const))('%s', async (_name, c) => {
+      const upload = contextOf(env, c.as).storage().ref(fill(c.path)).put(new Uint8Array(c.size), { contentType: c.contentType });
+      const attempt = upload.then(() => undefined);
+      await (c.expect === 'allow' ? assertSucceeds(attempt) : assertFails(attempt));
+    });
+  });
+});
