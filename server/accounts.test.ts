@@ -3,12 +3,18 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { waitForMailTo } from '../src/testing/outbox';
+import { readConfig } from './config';
 import { call, signUp, startServer, type RunningServer } from './testSupport';
 
 let server: RunningServer;
 
+// The sign-in limits as shipped, from the settings with none given. Test servers open the
+// per-client one wide (one test client stands for many devices), so its tests set it back.
+const SHIPPED = readConfig({ NODE_ENV: 'test' }).accountLimits;
+const shippedPerClient = { TIRU_SIGNIN_FAILURES_PER_CLIENT: String(SHIPPED.failuresPerClient) };
+
 beforeAll(async () => {
-  server = await startServer({ TIRU_PUBLIC_URL: 'http://tiru.test:9999', TIRU_SIGNIN_FAILURES_PER_CLIENT: '100' });
+  server = await startServer({ TIRU_PUBLIC_URL: 'http://tiru.test:9999', ...shippedPerClient });
 }, 30000);
 
 afterAll(() => server.stop());
@@ -53,9 +59,9 @@ it('gives the same error for a wrong password and an unknown address', async () 
   expect(wrong.body.error.code).toBe('auth/invalid-credential');
 });
 
-it('throttles an address from one client after ten failures, even for the right password, but not successes', async () => {
+it('throttles an address from one client after its number of failures, even for the right password, but not successes', async () => {
   await signUp(server.url, 'target@example.com', 'correcta1');
-  for (let i = 0; i < 10; i++) {
+  for (let i = 0; i < SHIPPED.failuresPerAddressAndClient; i++) {
     expect((await call(server.url, 'auth/signIn', { email: 'target@example.com', password: `nope${i}xx` })).status).toBe(400);
   }
   const blocked = await call(server.url, 'auth/signIn', { email: 'target@example.com', password: 'correcta1' });
@@ -74,10 +80,11 @@ it('lets no more simultaneous guesses through than the throttle allows, and neve
     await signUp(own.url, 'rafaga@example.com', 'correcta1');
     const right = await Promise.all(Array.from({ length: 120 }, () => call(own.url, 'auth/signIn', { email: 'rafaga@example.com', password: 'correcta1' })));
     expect(right.filter((r) => r.status === 200)).toHaveLength(120);
-    const guesses = await Promise.all(Array.from({ length: 30 }, (_, i) => call(own.url, 'auth/signIn', { email: 'rafaga@example.com', password: `nope${i}xx` })));
+    const burst = 3 * SHIPPED.failuresPerAddressAndClient;
+    const guesses = await Promise.all(Array.from({ length: burst }, (_, i) => call(own.url, 'auth/signIn', { email: 'rafaga@example.com', password: `nope${i}xx` })));
     const codes = guesses.map((r) => r.body.error.code);
-    expect(codes.filter((c) => c === 'auth/invalid-credential')).toHaveLength(10);
-    expect(codes.filter((c) => c === 'auth/too-many-requests')).toHaveLength(20);
+    expect(codes.filter((c) => c === 'auth/invalid-credential')).toHaveLength(SHIPPED.failuresPerAddressAndClient);
+    expect(codes.filter((c) => c === 'auth/too-many-requests')).toHaveLength(burst - SHIPPED.failuresPerAddressAndClient);
     expect((await call(own.url, 'auth/signIn', { email: 'rafaga@example.com', password: 'correcta1' })).status).toBe(429);
   } finally {
     await own.stop();
@@ -175,12 +182,19 @@ describe('password reset', () => {
   });
 });
 
-it('throttles a client after a hundred failures across addresses', async () => {
-  const good = await signUp(server.url, 'bueno@example.com', 'correcta1');
-  for (let i = 0; i < 100; i++) {
-    const reply = await call(server.url, 'auth/signIn', { email: `spray${i}@example.com`, password: 'nada1234' });
-    if (reply.status === 429) break;
+it('throttles a client after its number of failures across addresses, not one sooner', async () => {
+  // A server of its own: the other tests' failures from this client would count too.
+  const own = await startServer(shippedPerClient);
+  try {
+    const good = await signUp(own.url, 'bueno@example.com', 'correcta1');
+    const statuses: number[] = [];
+    for (let i = 0; i <= SHIPPED.failuresPerClient; i++) {
+      statuses.push((await call(own.url, 'auth/signIn', { email: `spray${i}@example.com`, password: 'nada1234' })).status);
+    }
+    expect(statuses).toEqual([...Array<number>(SHIPPED.failuresPerClient).fill(400), 429]);
+    const blocked = await call(own.url, 'auth/signIn', { email: good.email, password: 'correcta1' });
+    expect(blocked.body.error.code).toBe('auth/too-many-requests');
+  } finally {
+    await own.stop();
   }
-  const blocked = await call(server.url, 'auth/signIn', { email: good.email, password: 'correcta1' });
-  expect(blocked.body.error.code).toBe('auth/too-many-requests');
-}, 30000);
+}, 60000);
