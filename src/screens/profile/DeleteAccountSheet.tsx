@@ -2,15 +2,14 @@ import { useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { isOrganisation } from '../../backend/model';
 import { useAuthStore } from '../../backend/stores/AuthStore';
+import { Button } from '../../components/Button';
 import { HighlightedInput } from '../../components/HighlightedInput';
-import { palette } from '../../theme';
+import { fontSizes, palette, textStyles } from '../../theme';
 
 export interface DeleteAccountSheetProps {
   visible: boolean;
   onClose: () => void;
 }
-
-const DANGER = '#DC2626';
 
 const WHAT_GOES = {
   volunteer:
@@ -80,21 +79,16 @@ export function DeleteAccountSheet({ visible, onClose }: DeleteAccountSheetProps
             focusedStyle={styles.inputFocused}
           />
           <Text style={styles.error}>{error}</Text>
-          <View style={styles.buttons}>
-            <Pressable accessibilityRole="button" onPress={close} disabled={pending} style={[styles.button, styles.cancel]}>
-              <Text style={styles.cancelText}>Cancelar</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Eliminar definitivamente"
-              accessibilityState={{ disabled: pending || password === '', busy: pending }}
-              onPress={confirm}
-              disabled={pending || password === ''}
-              style={({ pressed }) => [styles.button, styles.danger, (pressed || password === '') && styles.dim]}
-            >
-              {pending ? <ActivityIndicator color={palette.white} /> : <Text style={styles.dangerText}>Eliminar</Text>}
-            </Pressable>
-          </View>
+          <Button
+            variant="danger"
+            label="Eliminar definitivamente"
+            onPress={confirm}
+            disabled={password === ''}
+            busy={pending}
+          >
+            {pending ? <ActivityIndicator color={palette.white} /> : null}
+          </Button>
+          <Button variant="secondary" label="Cancelar" onPress={close} disabled={pending} />
         </View>
       </View>
     </Modal>
@@ -112,16 +106,9 @@ const styles = StyleSheet.create({
     padding: 24,
     gap: 12,
   },
-  title: { fontSize: 20, fontWeight: 'bold', color: DANGER },
-  body: { fontSize: 16, color: palette.black },
-  input: { borderWidth: 1, borderColor: palette.gray_5, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 },
+  title: { ...textStyles.title, color: palette.danger },
+  body: { fontSize: fontSizes.body, color: palette.black },
+  input: { borderWidth: 1, borderColor: palette.gray_5, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: fontSizes.body },
   inputFocused: { borderColor: palette.black },
-  error: { minHeight: 20, color: DANGER, fontSize: 14 },
-  buttons: { flexDirection: 'row', gap: 12 },
-  button: { flex: 1, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
-  cancel: { backgroundColor: palette.gray_1 },
-  cancelText: { fontSize: 16, fontWeight: 'bold', color: palette.black },
-  danger: { backgroundColor: DANGER },
-  dim: { opacity: 0.6 },
-  dangerText: { fontSize: 16, fontWeight: 'bold', color: palette.white },
+  error: { minHeight: 20, color: palette.danger, fontSize: fontSizes.small },
 });

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { palette } from '../../theme';
+import { palette, textStyles } from '../../theme';
 import { DeleteAccountSheet } from './DeleteAccountSheet';
 import { ModalInterior } from './ModalInterior';
 
@@ -53,6 +53,6 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   line: { paddingVertical: 10 },
-  lineText: { fontSize: 20, fontWeight: 'bold', color: palette.black },
-  dangerText: { color: '#DC2626' },
+  lineText: { ...textStyles.title, color: palette.black },
+  dangerText: { color: palette.danger },
 });
