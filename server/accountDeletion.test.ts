@@ -55,7 +55,8 @@ async function world() {
   await write(ong2, [{ op: 'set', path: `projects/${q}`, data: project(ong2.uid, q) }]);
   for (const v of [vol, vol2]) {
     await write(v, [
-      { op: 'set', path: `Users/${v.uid}`, data: { ...userDoc(v, 'Voluntario'), proyectosAplicados: [{ projectID: p, status: 'pending' }, { projectID: q, status: 'pending' }] } },
+      { op: 'set', path: `Users/${v.uid}`, data: userDoc(v, 'Voluntario') },
+      { op: 'update', path: `Users/${v.uid}`, data: { proyectosAplicados: { __arrayUnion__: [{ projectID: p, status: 'pending' }, { projectID: q, status: 'pending' }] } } },
       { op: 'set', path: `projects/${p}/applications/${v.uid}`, data: application(v.uid) },
       { op: 'set', path: `projects/${q}/applications/${v.uid}`, data: application(v.uid) },
       { op: 'set', path: `Voluntarios/${v.uid}/savedProjects/${q}`, data: { projectID: q } },
