@@ -18,7 +18,8 @@ export interface FirebaseConfig {
 
 /** The interface over SDK services already made (tests point them at the emulators). */
 export function firebaseBackend(auth: FbAuth, firestore: Firestore, storage: FirebaseStorage): Backend {
-  return { auth: createFirebaseAccounts(auth), db: createFirebaseDb(firestore), storage: createFirebaseFiles(storage) };
+  const db = createFirebaseDb(firestore);
+  return { auth: createFirebaseAccounts(auth, { db, storage }), db, storage: createFirebaseFiles(storage) };
 }
 
 export function createFirebaseBackend(config: FirebaseConfig): Backend {

@@ -3,8 +3,11 @@
 import http from 'node:http';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, inMemoryPersistence } from 'firebase/auth';
+import { getFirestore } from 'firebase/firestore';
+import { getStorage } from 'firebase/storage';
 import type { Auth } from '../types';
 import { createFirebaseAccounts } from './firebaseAccounts';
+import { createFirebaseDb } from './firebaseDb';
 
 let answer = '';
 let server: http.Server;
@@ -23,7 +26,7 @@ beforeAll(async () => {
   const address = server.address();
   if (address === null || typeof address === 'string') throw new Error('the stand-in is not listening');
   connectAuthEmulator(auth, `http://127.0.0.1:${address.port}`, { disableWarnings: true });
-  accounts = createFirebaseAccounts(auth);
+  accounts = createFirebaseAccounts(auth, { db: createFirebaseDb(getFirestore(app)), storage: getStorage(app) });
 });
 
 afterAll(async () => {
