@@ -1,6 +1,7 @@
 // Accounts: the sign-in's life on one device, the errors both backends name alike, reset mail.
+import { paths } from '../../model';
 import type { AuthUser } from '../types';
-import { contractFixtures, PASSWORD, sleep, type ContractHarness } from './contractHarness';
+import { applicationDocument, contractFixtures, jpegBytes, PASSWORD, sleep, type ContractHarness } from './contractHarness';
 
 /** The uids reported, with repeats in a row folded: backends may report one change twice. */
 function changes(reports: (AuthUser | null)[]): (string | null)[] {
@@ -16,7 +17,7 @@ async function until(test: () => boolean | Promise<boolean>, ms = 5000): Promise
 }
 
 export function accountsContract(harness: ContractHarness) {
-  const { device, newEmail, signedIn } = contractFixtures(harness);
+  const { device, member, newEmail, organisationWithProject, signedIn } = contractFixtures(harness);
 
   it('creates an account, names it, signs out and in again, reporting each change', async () => {
     const me = device();
@@ -65,5 +66,36 @@ export function accountsContract(harness: ContractHarness) {
     // A mail may be written after the answer.
     await until(async () => (await harness.resetMailsTo(email)) > 0);
     expect([await harness.resetMailsTo(email), await harness.resetMailsTo(unknown)]).toEqual([1, 0]);
+  });
+
+  describe('deleting an account', () => {
+    it('asks for the password again, then takes what the account owns and signs it out for good', async () => {
+      const { org, projectId } = await organisationWithProject();
+      const vol = await member();
+      await vol.db.runTransaction(async (tx) => {
+        tx.set(paths.application(projectId, vol.uid), applicationDocument(vol));
+        tx.update(paths.user(vol.uid), { proyectosAplicados: vol.db.arrayUnion({ projectID: projectId, status: 'pending' }) });
+      });
+      await vol.db.set(paths.savedProject(vol.uid, projectId), { projectID: projectId });
+      await vol.storage.upload(`images/${vol.email}`, jpegBytes(64), 'image/jpeg');
+
+      await expect(vol.auth.deleteAccount('wrong-one')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
+      expect((await org.db.get(paths.user(vol.uid))).exists).toBe(true);
+
+      await vol.auth.deleteAccount(PASSWORD);
+      expect(vol.auth.currentUser).toBeNull();
+      const gone = await Promise.all([paths.user(vol.uid), paths.application(projectId, vol.uid)].map(async (p) => (await org.db.get(p)).exists));
+      expect(gone).toEqual([false, false]);
+      await expect(org.storage.getDownloadURL(`images/${vol.email}`)).rejects.toMatchObject({ code: 'not-found' });
+      expect((await org.db.get(paths.project(projectId))).exists).toBe(true);
+      await expect(device().auth.signIn(vol.email, PASSWORD)).rejects.toMatchObject({ code: 'auth/invalid-credential' });
+    });
+
+    it('takes an organisation’s projects with it', async () => {
+      const { org, projectId } = await organisationWithProject();
+      const reader = await signedIn();
+      await org.auth.deleteAccount(PASSWORD);
+      expect((await reader.db.get(paths.project(projectId))).exists).toBe(false);
+    });
   });
 }

@@ -1,6 +1,6 @@
 // What the contract suite needs from a backend under test, and the fixtures it builds on it.
 // Documents are shaped as the app writes them, so the access rules of either backend let them in.
-import { paths, type ProjectDocument, type TimelineDay } from '../../model';
+import { paths, type ApplicationDocument, type ProjectDocument, type TimelineDay } from '../../model';
 import { userDocument } from '../../../testing/accounts';
 import type { Backend, DocumentData, DocumentSnapshot, QuerySnapshot } from '../types';
 
@@ -76,6 +76,26 @@ export function projectDocument(owner: Pick<Backend, 'db'> & { uid: string }, id
     updatedAt: null,
   };
   return { ...project };
+}
+
+export function applicationDocument(volunteer: Pick<Backend, 'db'> & { uid: string; email: string }): DocumentData {
+  const application: ApplicationDocument = {
+    volunteerID: volunteer.uid,
+    volunteerName: 'Vera',
+    volunteerEmail: volunteer.email,
+    coverLetter: 'Me gustaría ayudar',
+    status: 'pending',
+    appliedAt: volunteer.db.serverTimestamp(),
+    userType: '',
+  };
+  return { ...application };
+}
+
+/** A JPEG's first bytes, then filler: enough for the type checks of both backends. */
+export function jpegBytes(size: number, fill = 7): Uint8Array {
+  const bytes = new Uint8Array(size).fill(fill);
+  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  return bytes;
 }
 
 /** Collects what a listener delivers and lets a test wait for a matching delivery. */

@@ -1,13 +1,6 @@
 // Files: upload with progress, and a download address that serves the bytes.
 import type { UploadBody } from '../types';
-import { contractFixtures, type ContractHarness } from './contractHarness';
-
-/** A JPEG's first bytes, then filler: enough for the type checks of both backends. */
-function jpegBytes(size: number, fill: number): Uint8Array {
-  const bytes = new Uint8Array(size).fill(fill);
-  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-  return bytes;
-}
+import { contractFixtures, jpegBytes, type ContractHarness } from './contractHarness';
 
 // Over a MiB: both backends send it in several parts, and so report progress several times.
 const SIZE = 1024 * 1024 + 17;
