@@ -197,3 +197,30 @@ journey('a sign-up while the backend cannot be reached keeps every answer and co
   await finish.click();
   await expectSignedUp(page, answers);
 });
+
+journey('the tools page scrolls: a volunteer with two disciplines reaches the last tool, the buttons stay put', async () => {
+  const page = await openSignUp();
+  await page.getByText('No tengo cuenta').click();
+  await visible(page, page.getByPlaceholder('Correo electrónico')).fill(freshEmail());
+  await visible(page, page.getByPlaceholder('Contraseña', { exact: true })).fill('clave-segura-3');
+  await visible(page, page.getByPlaceholder('Confirmar contraseña')).fill('clave-segura-3');
+  await page.getByText('Crear cuenta', { exact: true }).click();
+  await page.getByText('Voluntario', { exact: true }).click();
+  const next = page.getByRole('button', { name: 'Siguiente' });
+  await page.getByTestId('answer-1').fill('Larga Lista');
+  await next.click();
+  await page.getByRole('button', { name: 'Diseño', exact: true }).click();
+  await page.getByRole('button', { name: 'Marketing', exact: true }).click();
+  const before = await next.boundingBox();
+  await next.click();
+
+  // The last of 18 tools lies below the fold; it can be scrolled to and chosen.
+  const last = page.getByRole('button', { name: 'Gestión de Equipos Creativos' });
+  await last.click();
+  // Selected rows take the lime fill.
+  expect(await last.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(215, 255, 60)');
+  const tools = page.getByTestId('setup-page-3');
+  expect(await tools.evaluate((el) => el.scrollHeight > el.clientHeight && el.scrollTop > 0)).toBe(true);
+  expect(await next.boundingBox()).toEqual(before);
+  expect(await page.getByRole('button', { name: 'Atrás' }).isVisible()).toBe(true);
+});
