@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { palette } from '../theme';
+import { palette, pressedStyle } from '../theme';
 
 interface ButtonCustomProps {
   functionDirection: () => void;
@@ -17,7 +17,7 @@ export function ButtonCustom({ functionDirection, text, haveBackground, customSt
       style={({ pressed }) => [
         styles.button,
         haveBackground ? styles.filled : styles.outlined,
-        pressed && styles.pressed,
+        pressed && pressedStyle,
         customStyle,
       ]}
     >
@@ -38,6 +38,5 @@ const styles = StyleSheet.create({
   },
   filled: { backgroundColor: palette.verde_claro },
   outlined: { backgroundColor: 'transparent', borderWidth: 1, borderColor: palette.black },
-  pressed: { opacity: 0.6 },
   label: { color: palette.black, fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
 });

@@ -9,7 +9,7 @@ import { ProjectStore } from '../../backend/stores/ProjectStore';
 import { CollapsibleType } from '../../components/CollapsibleType';
 import { ProjectDurationCard } from '../../components/ProjectDurationCard';
 import { showAlert } from '../../components/alert';
-import '../../components/calendarLocale';
+import { FIRST_WEEKDAY } from '../../components/calendarLocale';
 import { palette, spacing } from '../../theme';
 import { DayEditor } from './DayEditor';
 import {
@@ -183,6 +183,7 @@ export function CreateNewProject({ navigation }: AppStackScreenProps<'CreateNewP
               // Coming back to this step opens on the month where the chosen range begins.
               current={rangeStart ?? undefined}
               markingType="period"
+              firstDay={FIRST_WEEKDAY}
               markedDates={marking}
               onDayPress={onDayPress}
             />

@@ -190,7 +190,7 @@ export function RegistrationApp({ route }: Props) {
       <Text style={styles.title}>Tu perfil</Text>
       <Text style={styles.subtitle}>¡Queremos saber de ti!</Text>
 
-      <View style={styles.pager} onLayout={onPagerLayout}>
+      <View style={styles.pager} onLayout={onPagerLayout} testID="registration-pages">
         <Animated.FlatList
           ref={pagerRef}
           testID="registration-pager"

@@ -95,6 +95,8 @@ describe('CalendarScreen', () => {
     await screen.unmount();
     await renderInStack(CompletedTasksScreen, { project });
     expect(screen.getByTestId('completed-row-1')).toHaveTextContent(/2025-03-11.*Haz clic para editar/);
+    // A long project's last days stay reachable: the column scrolls.
+    expect(screen.getByTestId('completed-tasks').type).toBe('RCTScrollView');
   });
 
   it('saving a day outside the project writes the timeline back unchanged and sets updatedAt', async () => {
