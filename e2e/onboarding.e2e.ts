@@ -98,8 +98,12 @@ async function fillSignUp(page: Page, answers: Answers) {
   ]);
   await chooser.setFiles({ name: 'avatar.jpg', mimeType: 'image/jpeg', buffer: avatar });
   await page.getByTestId('avatar-preview').waitFor();
+  const back = page.getByRole('button', { name: 'Atrás' });
+  const backBefore = await back.boundingBox();
   await next.click();
   await page.getByText(`Hola ${answers.name}`).waitFor();
+  // The check mark is smaller than the Next ring: the row keeps its height, so nothing moves.
+  expect(await back.boundingBox()).toEqual(backBefore);
 }
 
 async function expectSignedUp(page: Page, answers: Answers) {
