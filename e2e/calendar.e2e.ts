@@ -80,7 +80,9 @@ journey('the owner edits a second-week day from the month view; the other device
   await new Promise((resolve) => setTimeout(resolve, 600));
   expect(await calendarTab.getAttribute('aria-selected')).toBe('true');
 
-  // The month unfolds on the handle; a day of the second week folds it and comes into view in the list.
+  // The month folds and unfolds on the handle; a day of the second week folds it and comes into view in the list.
+  await shown(ongPage.getByRole('button', { name: 'Mostrar mes' })).click();
+  await shown(ongPage.getByRole('button', { name: 'Ocultar mes' })).click();
   await shown(ongPage.getByRole('button', { name: 'Mostrar mes' })).click();
   await shown(ongPage.getByRole('button', { name: 'Ocultar mes' })).waitFor();
   await dayCell(ongPage, '2025-03-18').click();

@@ -41,6 +41,12 @@ journey('the ring leads to Login; empty sign-in shows the error for 3 seconds wi
   // The form keeps the error line's room: nothing moves when the message comes.
   const emailTop = async () => (await page.getByPlaceholder('Correo electrónico').boundingBox())?.y;
   const before = await emailTop();
+  // A focused input shows our dark border and not the browser's outline over it.
+  await page.getByPlaceholder('Correo electrónico').click();
+  const focusLook = await page
+    .getByPlaceholder('Correo electrónico')
+    .evaluate((el) => [getComputedStyle(el).outlineWidth, getComputedStyle(el).borderColor]);
+  expect(focusLook).toEqual(['0px', 'rgb(0, 73, 50)']);
   await page.getByText('Iniciar sesión').last().click();
   await page.getByText(SIGN_IN_FAILED).waitFor();
   expect(await emailTop()).toBe(before);
