@@ -24,3 +24,5 @@ export const pressedStyle = { opacity: 0.6 } as const;
 
 /** On web the app shows as a phone-wide column. */
 export const maxContentWidth = 480;
+
+export { fontSizes, fontWeights, textStyles } from './typography';

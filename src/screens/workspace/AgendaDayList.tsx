@@ -3,7 +3,7 @@
 import React, { useCallback, useEffect, useRef } from 'react';
 import { FlatList, StyleSheet, Text, View, type ViewToken } from 'react-native';
 import type { TimelineDay } from '../../backend/model';
-import { palette, spacing } from '../../theme';
+import { fontSizes, fontWeights, palette, spacing } from '../../theme';
 import { dayParts, weekdayShort } from '../../components/calendarDay';
 
 export const NO_EVENTS = 'No hay eventos para este día';
@@ -123,11 +123,11 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 80 },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingLeft: spacing.md },
   dateColumn: { width: 44, alignItems: 'center', paddingTop: 20 },
-  dayNumber: { fontSize: 22, color: palette.gray_2 },
-  weekday: { fontSize: 13, color: palette.gray_2 },
-  selectedText: { color: palette.verde_oscuro, fontWeight: 'bold' },
+  dayNumber: { fontSize: fontSizes.heading, color: palette.gray_2 },
+  weekday: { fontSize: fontSizes.footnote, color: palette.gray_2 },
+  selectedText: { color: palette.verde_oscuro, fontWeight: fontWeights.bold },
   item: { flex: 1, backgroundColor: palette.white, padding: 20 },
-  itemName: { fontSize: 16, fontWeight: '600' },
-  itemData: { fontSize: 14, color: '#374151', marginTop: spacing.xs },
+  itemName: { fontSize: fontSizes.body, fontWeight: fontWeights.semibold },
+  itemData: { fontSize: fontSizes.small, color: '#374151', marginTop: spacing.xs },
   empty: { padding: 20, color: palette.gray_2, textAlign: 'center' },
 });

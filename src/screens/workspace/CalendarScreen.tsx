@@ -1,12 +1,13 @@
 // The "Calendario" tab: the project's days, live; the owner rewrites a day's title and note.
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Agenda, type DateData } from 'react-native-calendars';
 import { log } from '../../backend/log';
 import type { ProjectRecord, TimelineDay } from '../../backend/model';
 import { ProjectService } from '../../backend/services/ProjectService';
 import { useAuthStore } from '../../backend/stores/AuthStore';
 import { showAlert } from '../../components/alert';
+import { Button } from '../../components/Button';
 import { palette } from '../../theme';
 import { BLANK_DAY, convertToAgendaItems, dayFor } from './agendaItems';
 import { dayStateLabel, FIRST_WEEKDAY } from '../../components/calendarLocale';
@@ -174,14 +175,7 @@ export function CalendarScreen({ route }: Props) {
         </Pressable>
       ) : null}
       {canEdit ? (
-        <Pressable
-          testID="add-event"
-          accessibilityRole="button"
-          onPress={() => setSheetOpen(true)}
-          style={styles.addButton}
-        >
-          <Text style={styles.addLabel}>Añadir evento</Text>
-        </Pressable>
+        <Button testID="add-event" label="Añadir evento" variant="floating" style={styles.addButton} onPress={() => setSheetOpen(true)} />
       ) : null}
       <DayEditorSheet
         visible={sheetOpen}
@@ -217,14 +211,5 @@ const styles = StyleSheet.create({
   handleFolded: { top: AGENDA_HEADER_HEIGHT - KNOB_HEIGHT },
   handleOpen: { bottom: 0 },
   knob: { width: 38, height: 7, borderRadius: 4, backgroundColor: palette.gray_5 },
-  addButton: {
-    position: 'absolute',
-    right: 20,
-    bottom: 20,
-    backgroundColor: '#374151',
-    borderRadius: 999,
-    paddingVertical: 12,
-    paddingHorizontal: 20,
-  },
-  addLabel: { color: palette.white, fontWeight: 'bold', fontSize: 16 },
+  addButton: { position: 'absolute', right: 20, bottom: 20 },
 });
