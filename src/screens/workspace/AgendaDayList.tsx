@@ -6,7 +6,7 @@ import type { TimelineDay } from '../../backend/model';
 import { fontSizes, fontWeights, palette, spacing } from '../../theme';
 import { dayParts, weekdayShort } from '../../components/calendarDay';
 
-export const NO_EVENTS = 'No hay eventos para este día';
+const NO_EVENTS = 'No hay eventos para este día';
 
 /** A request to bring a day into view; `seq` tells two presses of the same day apart. */
 export interface ScrollRequest {
@@ -65,7 +65,7 @@ export function AgendaDayList({ days, selectedDate, scrollRequest, onTopDayChang
       return;
     }
     if (visible.length === 0 || visible.includes(selectedRef.current)) return;
-    // A day outside the project stays selected until the user scrolls.
+    // The selection scrolled out of view (or is a day outside the project): the top day takes it.
     onTopRef.current(visible[0]);
   }).current;
 
