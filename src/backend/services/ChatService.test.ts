@@ -40,7 +40,10 @@ describe('ChatService against the server', () => {
 
   it('stores the sender\'s name when given; a line reads the name, or the id for older messages', async () => {
     const chat = 'proyecto-nombres';
-    await BackendConnection.db.set(`${paths.chat(chat)}/antiguo`, { senderId: uid, text: 'viejo', timestamp: '2020-01-01T10:00:00.000Z' });
+    // Written before names were stored.
+    layDocuments(server().dataDir, {
+      [`${paths.chat(chat)}/antiguo`]: { senderId: uid, text: 'viejo', timestamp: '2020-01-01T10:00:00.000Z' },
+    });
     await ChatService.sendMessage(chat, uid, 'nuevo', 'Lucía');
     await ChatService.sendMessage(chat, uid, 'sin nombre', '  ');
     const messages = await nextDelivery(chat, (m) => m.length === 3);
