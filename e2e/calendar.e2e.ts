@@ -19,7 +19,7 @@ async function tenDayProject(owner: TestUser): Promise<string> {
     description: 'Un proyecto largo',
     roles: [{ role: 'UX/UI', count: 1 }],
     objectiveTimeline: DATES.map((date) => ({ date, name: 'Evento', data: `Nota del ${date}`, height: 0, day: '' })),
-    createdAt: null,
+    createdAt: { __serverTimestamp__: true },
     updatedAt: null,
   });
   return id;
