@@ -6,10 +6,12 @@ import type { CommitQueue } from './documents/commitQueue';
 import { parseQuery, type DocumentStore } from './documents/documentStore';
 import { ApiError, invalid } from './errors';
 import type { FileStore } from './files/fileStore';
+import { AnswerBudget } from './http/answerBudget';
 import { readBytes, readJsonObject } from './http/body';
 import { clientAddress } from './http/clientAddress';
 import { sendJson, sendJsonText } from './http/respond';
 import type { PasswordResetMailer } from './mail/passwordResetMailer';
+import type { ResourceLimits } from './resourceLimits';
 
 export interface ApiDeps {
   accounts: AccountStore;
@@ -18,6 +20,7 @@ export interface ApiDeps {
   files: FileStore;
   resetMailer: PasswordResetMailer;
   trustedProxies: readonly string[];
+  limits: ResourceLimits;
 }
 
 interface Request {
@@ -49,6 +52,7 @@ const body = (r: Request) => readJsonObject(r.req, LIMITS.maxBodyBytes);
 export function createApi(deps: ApiDeps) {
   const { accounts, documents, commits, files } = deps;
   const caller = (r: Request) => ({ uid: r.account?.uid ?? null });
+  const answers = new AnswerBudget(deps.limits.answerBytesPerClient);
 
   const routes: Record<string, Handler> = {
     'POST auth/signUp': async (r) => {
@@ -89,7 +93,8 @@ export function createApi(deps: ApiDeps) {
     'POST db/query': async (r) => {
       const query = parseQuery(await body(r));
       documents.checkQueryAccess(caller(r), query);
-      sendJsonText(r.res, 200, `{"docs":[${documents.run(query).join(',')}]}`);
+      const docs = documents.run(query, deps.limits.resultBytes).map((entry) => entry.json);
+      answers.send(r.res, clientAddress(r.req, deps.trustedProxies), `{"docs":[${docs.join(',')}]}`);
     },
     'POST db/commit': async (r) => {
       // Listeners hear of it from the queue, once it is committed.

@@ -39,13 +39,13 @@ export function createTiruServer(config: ServerConfig): TiruServer {
 
   const accounts = new AccountStore(db);
   const documents = new DocumentStore(db);
-  const hub = new ListenerHub(documents);
-  const files = new FileStore(db, path.join(config.dataDir, 'files'), publicUrl);
+  const hub = new ListenerHub(documents, config.limits);
+  const files = new FileStore(db, path.join(config.dataDir, 'files'), publicUrl, config.limits);
   const outboxDir = path.join(config.dataDir, 'outbox');
   const resetMailer = new PasswordResetMailer(accounts, { outboxDir, smtpUrl: config.smtpUrl, mailFrom: config.mailFrom }, publicUrl);
   const commits = new CommitQueue(documents, (changed) => hub.publish(changed));
-  const api = createApi({ accounts, documents, commits, files, resetMailer, trustedProxies: config.trustedProxies });
-  const sockets = new SocketServer(hub, documents, accounts, commits);
+  const api = createApi({ accounts, documents, commits, files, resetMailer, trustedProxies: config.trustedProxies, limits: config.limits });
+  const sockets = new SocketServer(hub, documents, accounts, commits, { limits: config.limits, trustedProxies: config.trustedProxies });
   accounts.onSessionsRevoked = (uid) => sockets.signOutEverywhere(uid);
   accounts.onSessionEnded = (tokenHash) => sockets.endSession(tokenHash);
 
@@ -127,6 +127,7 @@ export function createTiruServer(config: ServerConfig): TiruServer {
     },
     close() {
       sockets.close();
+      files.close();
       return new Promise((resolve) => {
         http.close(() => {
           db.close();

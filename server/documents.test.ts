@@ -8,7 +8,7 @@ let b: TestAccount;
 const userDoc = (acc: TestAccount, extra: Record<string, unknown> = {}) => ({ id: acc.uid, profileType: 'Voluntario', ...extra });
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer({ TIRU_MAX_LISTENERS_PER_SOCKET: '1000', TIRU_MAX_LISTENERS_PER_ACCOUNT: '10000' });
   a = await signUp(server.url);
   b = await signUp(server.url);
   for (const acc of [a, b]) await commit(server.url, acc.token, [{ op: 'set', path: `Users/${acc.uid}`, data: userDoc(acc) }]);
