@@ -27,7 +27,7 @@ let writer: TestAccount;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const CHAT = 'projects/grande/chat';
 /** A chat message of about 9 KB. */
-const message = (account: TestAccount, n: number) => ({ senderId: account.uid, text: `${n}`.padEnd(9000, '-'), timestamp: '2024-01-01T00:00:00.000Z' });
+const message = (account: TestAccount, n: number) => ({ senderId: account.uid, text: `${n}`.padEnd(9000, '-'), timestamp: '2024-01-01T00:00:00.000Z', createdAt: { __serverTimestamp__: true } });
 
 beforeAll(async () => {
   server = await startServer(LIMITS);
