@@ -28,6 +28,7 @@ function print(report: HostileReport): void {
   show('Wrong answers', report.wrong);
   show('Faults', report.faults);
   show('Data changed', report.changes);
+  show('Amplification figures', report.figures);
   console.log(`\nData unchanged: ${report.changes.length === 0 ? 'yes' : 'NO'}. Server stayed up: ${report.faults.some((f) => /exited|health/.test(f)) ? 'NO' : 'yes'}. ${(report.elapsedMs / 1000).toFixed(1)} s.`);
 }
 

@@ -1,5 +1,6 @@
 // One hostile run: a server of its own, the seed data, a snapshot, the corpus in batches with
 // a health probe after each, the sign-in floods, and the checks that nothing changed.
+import { amplification } from './amplification';
 import { CATEGORIES, corpus } from './corpus';
 import { signInFloods } from './flood';
 import { judge } from './judge';
@@ -17,6 +18,8 @@ export interface HostileOptions {
   deadlineMs: number;
   floodPerAddress?: number;
   floodPerClient?: number;
+  /** The amplification attacks, on a server of their own (on unless false). */
+  amplify?: boolean;
   progress?: (sent: number, total: number) => void;
 }
 
@@ -34,6 +37,8 @@ export interface HostileReport {
   faults: string[];
   /** What differs in the stored data and the API's view of it. */
   changes: string[];
+  /** Memory and latency measured while the amplification attacks ran. */
+  figures: string[];
   elapsedMs: number;
 }
 
@@ -131,5 +136,11 @@ export async function runHostile(options: HostileOptions): Promise<HostileReport
     await server.stop();
     server.removeData();
   }
-  return { tallies: [...tallies.values()], wrong, faults, changes, elapsedMs: Date.now() - started };
+  // On a server of its own: the attacks write, and the data above must stay unchanged.
+  const amplified = options.amplify === false ? { results: [], figures: [] } : await amplification();
+  for (const result of amplified.results) {
+    tallies.set(result.category, { category: result.category, tried: result.tried, correct: result.correct });
+    wrong.push(...result.failures.map((f) => `[${result.category}] ${f}`));
+  }
+  return { tallies: [...tallies.values()], wrong, faults, changes, figures: amplified.figures, elapsedMs: Date.now() - started };
 }

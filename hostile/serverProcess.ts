@@ -8,6 +8,7 @@ import path from 'node:path';
 export interface ServerUnderTest {
   readonly url: string;
   readonly dataDir: string;
+  readonly pid: number | undefined;
   /** Lines the server wrote to stderr. */
   readonly errors: string[];
   /** Set once the process has ended by itself. */
@@ -67,6 +68,7 @@ export async function startServerUnderTest(startTimeoutMs = 20_000): Promise<Ser
   return {
     url,
     dataDir,
+    pid: child.pid,
     errors,
     get exit() {
       return exit;
