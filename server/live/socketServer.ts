@@ -36,10 +36,7 @@ class SocketClient {
   alive = true;
   expiryTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(
-    readonly ws: WebSocket,
-    readonly address: string,
-  ) {}
+  constructor(readonly ws: WebSocket) {}
 
   forget(id: number): void {
     this.listeners.delete(id);
@@ -78,7 +75,7 @@ export class SocketServer {
     private readonly commits: CommitQueue,
     private readonly options: SocketOptions,
   ) {
-    this.wss.on('connection', (ws: WebSocket, req: IncomingMessage) => this.accept(ws, clientAddress(req, options.trustedProxies)));
+    this.wss.on('connection', (ws) => this.accept(ws));
     this.heartbeat = setInterval(() => {
       for (const client of this.clients) {
         if (!client.alive) {
@@ -100,11 +97,20 @@ export class SocketServer {
         return;
       }
       const limit = this.options.limits.socketsPerClient;
-      if ((this.perAddress.get(clientAddress(req, this.options.trustedProxies)) ?? 0) >= limit) {
+      const address = clientAddress(req, this.options.trustedProxies);
+      const open = this.perAddress.get(address) ?? 0;
+      if (open >= limit) {
         const body = JSON.stringify({ error: { code: 'resource-exhausted', message: `At most ${limit} sockets may be open from one address; close some first.` } });
         socket.end(`HTTP/1.1 429 Too Many Requests\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nRetry-After: 5\r\nConnection: close\r\n\r\n${body}`);
         return;
       }
+      // Counted from the handshake to the connection's end, however either goes.
+      this.perAddress.set(address, open + 1);
+      socket.once('close', () => {
+        const left = (this.perAddress.get(address) ?? 1) - 1;
+        if (left > 0) this.perAddress.set(address, left);
+        else this.perAddress.delete(address);
+      });
       this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));
     });
   }
@@ -136,10 +142,9 @@ export class SocketServer {
     this.wss.close();
   }
 
-  private accept(ws: WebSocket, address: string): void {
-    const client = new SocketClient(ws, address);
+  private accept(ws: WebSocket): void {
+    const client = new SocketClient(ws);
     this.clients.add(client);
-    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
     ws.on('pong', () => {
       client.alive = true;
     });
@@ -152,10 +157,7 @@ export class SocketServer {
     for (const listener of client.listeners.values()) this.hub.remove(listener);
     client.listeners.clear();
     this.disarmExpiry(client);
-    if (!this.clients.delete(client)) return;
-    const left = (this.perAddress.get(client.address) ?? 1) - 1;
-    if (left > 0) this.perAddress.set(client.address, left);
-    else this.perAddress.delete(client.address);
+    this.clients.delete(client);
   }
 
   /** Ends the socket's sign-in when its session runs out, so its listeners stop with it. */
