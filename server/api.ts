@@ -9,7 +9,7 @@ import type { FileStore } from './files/fileStore';
 import { AnswerBudget } from './http/answerBudget';
 import { readBytes, readJsonObject } from './http/body';
 import { clientAddress } from './http/clientAddress';
-import { sendJson, sendJsonText } from './http/respond';
+import { sendJson } from './http/respond';
 import type { PasswordResetMailer } from './mail/passwordResetMailer';
 import type { ResourceLimits } from './resourceLimits';
 
@@ -88,7 +88,7 @@ export function createApi(deps: ApiDeps) {
     },
     'POST db/get': async (r) => {
       const { path } = await body(r);
-      sendJsonText(r.res, 200, `{"doc":${documents.get(caller(r), path)}}`);
+      answers.send(r.res, clientAddress(r.req, deps.trustedProxies), `{"doc":${documents.get(caller(r), path)}}`);
     },
     'POST db/query': async (r) => {
       const query = parseQuery(await body(r));

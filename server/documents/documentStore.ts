@@ -92,6 +92,7 @@ const resultTooLarge = (limit: number) =>
 export class DocumentStore {
   private readonly selectOne: { get(path: string): Row | undefined };
   private readonly selectChildren;
+  private readonly selectChildrenHolding;
   private readonly upsert;
   private readonly applyTx;
   private readonly groupTx;
@@ -107,6 +108,11 @@ export class DocumentStore {
     };
     this.selectChildren = db.prepare(
       'SELECT path, id, data, version FROM documents WHERE parent = ? AND data IS NOT NULL ORDER BY id',
+    );
+    // A field equal to a plain value holds that value's JSON text verbatim (stored data is written
+    // by JSON.stringify), so rows without the text are passed over in SQLite, unparsed.
+    this.selectChildrenHolding = db.prepare(
+      'SELECT path, id, data, version FROM documents WHERE parent = ? AND data IS NOT NULL AND instr(data, ?) > 0 ORDER BY id',
     );
     this.upsert = db.prepare(
       `INSERT INTO documents (path, parent, id, data, version) VALUES (@path, @parent, @id, @data, @version)
@@ -147,7 +153,10 @@ export class DocumentStore {
         .prepare(`SELECT path, id, data, version FROM documents WHERE parent = ? AND id IN (${marks}) AND data IS NOT NULL ORDER BY id`)
         .iterate(query.path, ...query.idIn) as Iterable<Row>;
     } else {
-      rows = this.selectChildren.iterate(query.path) as Iterable<Row>;
+      const plain = query.where?.value;
+      rows = (plain === undefined || typeof plain === 'object'
+        ? this.selectChildren.iterate(query.path)
+        : this.selectChildrenHolding.iterate(query.path, JSON.stringify(plain))) as Iterable<Row>;
     }
     const entries: DocEntry[] = [];
     let bytes = 0;

@@ -97,3 +97,13 @@ it('keeps the store order of ids and the latest version of each document', () =>
   write([['aa', message('otra vez')]]);
   expect(all.frames.at(-1)?.docs).toEqual(store.run(parseQuery({ path: CHAT }), 1e7).map((e) => JSON.parse(e.json)));
 });
+
+it('finds plain filter values whatever their escapes, and only in the filtered field', () => {
+  const values: unknown[] = ['comillas "y" \\ barra', 'línea\nnueva\u2028', 'emoji 😀', 7, 7.5, -0, true, false];
+  write(values.map((value, i) => [`v${i}`, message(`t${i}`, { value, other: 'x' })]));
+  write([['decoy', message('t', { value: 'otro', other: 'comillas "y" \\ barra' })]]);
+  for (const [i, value] of values.entries()) {
+    const found = store.run(parseQuery({ path: CHAT, where: { field: 'value', value } }), 1e6).map((e) => e.id);
+    expect(found).toEqual([`v${i}`]);
+  }
+});
