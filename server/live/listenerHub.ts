@@ -99,6 +99,7 @@ export class ListenerHub {
     const use = this.use(owner);
     if (use.bytes + group.bytes > this.limits.listenBytesPerAccount) {
       if (group.listeners.size === 0) this.closeGroup(group);
+      this.release(owner);
       throw exhausted(`This account's listeners may hold at most ${this.limits.listenBytesPerAccount} bytes of results; close some first.`);
     }
     const listener: Listener = { sink, id, owner, query: group };
