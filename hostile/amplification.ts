@@ -177,11 +177,13 @@ async function manyListenersAndSockets(server: ServerUnderTest, attacker: Accoun
   return sockets;
 }
 
-export async function amplification(): Promise<{ results: FloodResult[]; figures: string[] }> {
+export async function amplification(): Promise<FloodResult[]> {
   const server = await startServerUnderTest();
   const open: WebSocket[] = [];
   try {
-    const rss = () => processRss(server.pid as number);
+    const pid = server.pid;
+    if (pid === undefined) throw new Error('the server under attack has no process id');
+    const rss = () => processRss(pid);
     const bystander = await signUp(server.url);
     const attackers = await Promise.all(Array.from({ length: 6 }, () => signUp(server.url)));
     for (let i = 0; i < 200; i++) await post(server.url, 'db/commit', { writes: [{ op: 'set', path: `projects/charla/chat/s${i}`, data: message(bystander, `previo ${i}`) }] }, bystander.token);
@@ -207,7 +209,7 @@ export async function amplification(): Promise<{ results: FloodResult[]; figures
       `server memory ${(before.rss / MiB).toFixed(0)} MiB before the attacks, ${(during.rss / MiB).toFixed(0)} MiB with them in place (bound: +${BOUNDS.memoryMiB} MiB)`,
       `bystander's commit p50 ${before.latency.toFixed(2)} ms before, ${during.latency.toFixed(2)} ms under attack (bound: ${latencyBound.toFixed(2)} ms)`,
     ];
-    return { results: [results, filters, listeners, bounds].map((t) => t.result()), figures };
+    return [results, filters, listeners, { ...bounds.result(), figures }];
   } finally {
     for (const ws of open) ws.terminate();
     await server.stop();

@@ -25,10 +25,10 @@ function print(report: HostileReport): void {
     for (const line of lines.slice(0, 400)) console.log(`  ${line}`);
     if (lines.length > 400) console.log(`  … and ${lines.length - 400} more`);
   };
+  show('Measured', report.figures);
   show('Wrong answers', report.wrong);
   show('Faults', report.faults);
   show('Data changed', report.changes);
-  show('Amplification figures', report.figures);
   console.log(`\nData unchanged: ${report.changes.length === 0 ? 'yes' : 'NO'}. Server stayed up: ${report.faults.some((f) => /exited|health/.test(f)) ? 'NO' : 'yes'}. ${(report.elapsedMs / 1000).toFixed(1)} s.`);
 }
 

@@ -52,17 +52,19 @@ const body = (r: Request) => readJsonObject(r.req, LIMITS.maxBodyBytes);
 export function createApi(deps: ApiDeps) {
   const { accounts, documents, commits, files } = deps;
   const caller = (r: Request) => ({ uid: r.account?.uid ?? null });
+  /** Per-client limits go by this address; see TIRU_TRUSTED_PROXY. */
+  const client = (r: Request) => clientAddress(r.req, deps.trustedProxies);
   const answers = new AnswerBudget(deps.limits.answerBytesPerClient);
 
   const routes: Record<string, Handler> = {
     'POST auth/signUp': async (r) => {
       const { email, password } = await body(r);
-      const { account, token } = await accounts.signUp(email, password);
+      const { account, token } = await accounts.signUp(email, password, client(r));
       sendJson(r.res, 200, { user: toWireUser(account), token });
     },
     'POST auth/signIn': async (r) => {
       const { email, password } = await body(r);
-      const { account, token } = await accounts.signIn(email, password, clientAddress(r.req, deps.trustedProxies));
+      const { account, token } = await accounts.signIn(email, password, client(r));
       sendJson(r.res, 200, { user: toWireUser(account), token });
     },
     'POST auth/signOut': async (r) => {
@@ -83,18 +85,18 @@ export function createApi(deps: ApiDeps) {
       const { email } = await body(r);
       // Any text gets the same answer, an address or not, known or not; only a value that is no text is refused.
       if (typeof email !== 'string') throw invalid('email must be a string.');
-      deps.resetMailer.send(email);
+      deps.resetMailer.send(email, client(r));
       sendJson(r.res, 200, {});
     },
     'POST db/get': async (r) => {
       const { path } = await body(r);
-      answers.send(r.res, clientAddress(r.req, deps.trustedProxies), `{"doc":${documents.get(caller(r), path)}}`);
+      answers.send(r.res, client(r), `{"doc":${documents.get(caller(r), path)}}`);
     },
     'POST db/query': async (r) => {
       const query = parseQuery(await body(r));
       documents.checkQueryAccess(caller(r), query);
       const docs = documents.run(query, deps.limits.resultBytes).map((entry) => entry.json);
-      answers.send(r.res, clientAddress(r.req, deps.trustedProxies), `{"docs":[${docs.join(',')}]}`);
+      answers.send(r.res, client(r), `{"docs":[${docs.join(',')}]}`);
     },
     'POST db/commit': async (r) => {
       // Listeners hear of it from the queue, once it is committed.

@@ -1,5 +1,6 @@
 // Server settings, all from the environment.
 import path from 'node:path';
+import { readAccountLimits, type AccountLimits } from './accounts/accountLimits';
 import { readResourceLimits, type ResourceLimits } from './resourceLimits';
 
 export interface ServerConfig {
@@ -13,8 +14,9 @@ export interface ServerConfig {
   mailFrom: string | null;
   /** Reverse proxies whose X-Forwarded-For is believed (TIRU_TRUSTED_PROXY, comma-separated addresses). */
   trustedProxies: string[];
+  accountLimits: AccountLimits;
   /** What one user may make the server hold. */
-  limits: ResourceLimits;
+  resourceLimits: ResourceLimits;
 }
 
 /** A whole-number setting with a default; a value that is not a whole number at least `min` stops the start. */
@@ -42,6 +44,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smtpUrl: nonEmpty(env.TIRU_SMTP_URL),
     mailFrom: nonEmpty(env.TIRU_MAIL_FROM),
     trustedProxies: (nonEmpty(env.TIRU_TRUSTED_PROXY) ?? '').split(',').map((a) => a.trim()).filter((a) => a !== ''),
-    limits: readResourceLimits(env),
+    accountLimits: readAccountLimits(env),
+    resourceLimits: readResourceLimits(env),
   };
 }
