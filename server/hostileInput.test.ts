@@ -8,7 +8,7 @@ const CASES = 400;
 const FLOODS = { floodPerAddress: 20, floodPerClient: 110 };
 
 it('refuses a generated hostile corpus clearly, stays up and changes no data', async () => {
-  const report = await runHostile({ seed: 424242, cases: CASES, concurrency: 16, deadlineMs: 25_000, ...FLOODS });
+  const report = await runHostile({ seed: 424242, cases: CASES, concurrency: 16, deadlineMs: 25_000, ...FLOODS, amplify: false });
   expect({ wrong: report.wrong, faults: report.faults, changes: report.changes }).toEqual({ wrong: [], faults: [], changes: [] });
 
   // A run that sent less than it meant to would pass the checks above on what it did send.
