@@ -1,16 +1,16 @@
 // A project's conversation: its messages and each reader's "read up to" marker.
 import { BackendConnection } from '../BackendConnection';
+import { decodeMessage, isTimestamp } from '../decode';
+import { serviceError, type ServiceError } from '../errors';
 import { log } from '../log';
 import { paths, type ChatMessageDocument, type MessageRecord, type StoredTime } from '../model';
-import type { Backend, Timestamp, Unsubscribe } from '../platform/types';
+import type { Backend, Unsubscribe } from '../platform/types';
 
 export interface ChatReadDocument {
   lastReadAt: StoredTime;
 }
 
-function isTimestamp(value: unknown): value is Timestamp {
-  return typeof value === 'object' && value !== null && typeof (value as Timestamp).toMillis === 'function';
-}
+type ListenerError = (error: ServiceError) => void;
 
 /** When a message was sent: the server's time, else the sender's clock; null when neither reads. */
 export function messageSentAt(message: Pick<ChatMessageDocument, 'createdAt' | 'timestamp'>): number | null {
@@ -41,19 +41,23 @@ export function countUnread(messages: MessageRecord[], uid: string | undefined, 
 export function chatServiceFor(backend: Pick<Backend, 'db'>) {
   return {
     /** Delivers the project's messages, oldest first, at once and after every change. */
-    subscribeToChatMessages(projectId: string, onMessages: (messages: MessageRecord[]) => void): Unsubscribe {
+    subscribeToChatMessages(
+      projectId: string,
+      onMessages: (messages: MessageRecord[]) => void,
+      onError?: ListenerError,
+    ): Unsubscribe {
       try {
-        return backend.db.onQuery<ChatMessageDocument>(
+        return backend.db.onQuery(
           { path: paths.chat(projectId) },
-          (snapshot) => {
-            const records = snapshot.docs.map((doc) => ({ ...(doc.data() as ChatMessageDocument), id: doc.id }));
-            onMessages(sortBySentTime(records));
+          (snapshot) => onMessages(sortBySentTime(snapshot.docs.map((doc) => decodeMessage(doc.id, doc.data() ?? {})))),
+          (error) => {
+            log.error('Error subscribing to chat messages:', error);
+            onError?.(serviceError('Failed to subscribe to messages', error));
           },
-          (error) => log.error('Error subscribing to chat messages:', error),
         );
       } catch (error) {
         log.error('Error subscribing to chat messages:', error);
-        throw new Error('Failed to subscribe to messages');
+        throw serviceError('Failed to subscribe to messages', error);
       }
     },
 
@@ -68,7 +72,7 @@ export function chatServiceFor(backend: Pick<Backend, 'db'>) {
         });
       } catch (error) {
         log.error('Error sending message:', error);
-        throw new Error('Failed to send message');
+        throw serviceError('Failed to send message', error);
       }
     },
 
@@ -77,9 +81,10 @@ export function chatServiceFor(backend: Pick<Backend, 'db'>) {
       projectId: string,
       uid: string,
       onLastReadAt: (lastReadAt: number | null) => void,
+      onError?: ListenerError,
     ): Unsubscribe {
       try {
-        return backend.db.onDocument<ChatReadDocument>(
+        return backend.db.onDocument(
           paths.chatRead(projectId, uid),
           (snapshot) => {
             const value = snapshot.data()?.lastReadAt;
@@ -87,7 +92,10 @@ export function chatServiceFor(backend: Pick<Backend, 'db'>) {
             // A marker still on its way to the server counts as read now.
             else onLastReadAt(isTimestamp(value) ? value.toMillis() : Date.now());
           },
-          (error) => log.error('Error subscribing to chat read marker:', error),
+          (error) => {
+            log.error('Error subscribing to chat read marker:', error);
+            onError?.(serviceError('Failed to subscribe to the read marker', error));
+          },
         );
       } catch (error) {
         log.error('Error subscribing to chat read marker:', error);

@@ -61,7 +61,14 @@ function day(date: string, data = 'Haz clic para editar'): TimelineDay {
 }
 
 async function newProject(org: Actor, days = ['2025-03-03', '2025-03-04']) {
-  return org.service.createProject(org.uid, 'ONG Verde', 'Huerto', 'Un huerto urbano', [{ role: 'UX/UI', count: 2 }], days.map((d) => day(d)));
+  return org.service.createProject({
+    ongID: org.uid,
+    ongName: 'ONG Verde',
+    title: 'Huerto',
+    description: 'Un huerto urbano',
+    roles: [{ role: 'UX/UI', count: 2 }],
+    objectiveTimeline: days.map((d) => day(d)),
+  });
 }
 
 async function stored<T>(backend: Backend, path: string): Promise<T | undefined> {
@@ -147,8 +154,22 @@ describe('applications', () => {
     const stop = org.service.getApplications(record.id, seen.receive);
     await seen.until((list) => list.length === 0);
 
-    expect(await vol.service.applyToProject(record.id, vol.uid, 'Ana', vol.email, 'Primera', ['UX/UI'])).toBe(vol.uid);
-    await vol.service.applyToProject(record.id, vol.uid, 'Ana', vol.email, 'Segunda', ['UX/UI']);
+    expect(await vol.service.applyToProject({
+      projectId: record.id,
+      volunteerID: vol.uid,
+      volunteerName: 'Ana',
+      volunteerEmail: vol.email,
+      coverLetter: 'Primera',
+      userType: ['UX/UI'],
+    })).toBe(vol.uid);
+    await vol.service.applyToProject({
+      projectId: record.id,
+      volunteerID: vol.uid,
+      volunteerName: 'Ana',
+      volunteerEmail: vol.email,
+      coverLetter: 'Segunda',
+      userType: ['UX/UI'],
+    });
     const user1 = await stored<UserDocument>(vol.backend, paths.user(vol.uid));
     expect(user1?.proyectosAplicados).toEqual([{ projectID: record.id, status: 'pending' }]);
     const apps = await vol.backend.db.query<ApplicationDocument>({ path: paths.applications(record.id) });
@@ -171,7 +192,14 @@ describe('applications', () => {
     ]);
 
     // Applying again after the decision adds a second entry for the project; the next decision rewrites both.
-    await vol.service.applyToProject(record.id, vol.uid, 'Ana', vol.email, 'Otra vez', ['UX/UI']);
+    await vol.service.applyToProject({
+      projectId: record.id,
+      volunteerID: vol.uid,
+      volunteerName: 'Ana',
+      volunteerEmail: vol.email,
+      coverLetter: 'Otra vez',
+      userType: ['UX/UI'],
+    });
     expect((await stored<UserDocument>(vol.backend, paths.user(vol.uid)))?.proyectosAplicados).toEqual([
       { projectID: record.id, status: 'accepted' },
       { projectID: record.id, status: 'pending' },
@@ -216,8 +244,22 @@ describe('applications', () => {
     const orgB = await actor('ONG');
     const vol = await actor('Voluntario');
     const [pA, pB] = await Promise.all([newProject(orgA), newProject(orgB)]);
-    await vol.service.applyToProject(pA.id, vol.uid, 'Ana', vol.email, '', '');
-    await vol.service.applyToProject(pB.id, vol.uid, 'Ana', vol.email, '', '');
+    await vol.service.applyToProject({
+      projectId: pA.id,
+      volunteerID: vol.uid,
+      volunteerName: 'Ana',
+      volunteerEmail: vol.email,
+      coverLetter: '',
+      userType: '',
+    });
+    await vol.service.applyToProject({
+      projectId: pB.id,
+      volunteerID: vol.uid,
+      volunteerName: 'Ana',
+      volunteerEmail: vol.email,
+      coverLetter: '',
+      userType: '',
+    });
     await Promise.all([
       orgA.service.updateStatusApplicator(pA.id, vol.uid, 'accepted'),
       orgB.service.updateStatusApplicator(pB.id, vol.uid, 'accepted'),
@@ -368,8 +410,22 @@ describe('failures reach callers with the fixed messages and the log with the pr
   });
 
   test.each<[string, (s: ProjectServiceApi) => Promise<unknown>, string, string]>([
-    ['createProject', (s) => s.createProject('x', 'n', 't', 'd', [], []), 'Error al crear el proyecto:', 'No se pudo crear el proyecto.'],
-    ['applyToProject', (s) => s.applyToProject(projectId, 'x', 'n', 'e', '', ''), 'Error al enviar la aplicación:', 'No se pudo enviar la aplicación.'],
+    ['createProject', (s) => s.createProject({
+      ongID: 'x',
+      ongName: 'n',
+      title: 't',
+      description: 'd',
+      roles: [],
+      objectiveTimeline: [],
+    }), 'Error al crear el proyecto:', 'No se pudo crear el proyecto.'],
+    ['applyToProject', (s) => s.applyToProject({
+      projectId,
+      volunteerID: 'x',
+      volunteerName: 'n',
+      volunteerEmail: 'e',
+      coverLetter: '',
+      userType: '',
+    }), 'Error al enviar la aplicación:', 'No se pudo enviar la aplicación.'],
     ['checkIfApplied', (s) => s.checkIfApplied(projectId, 'x'), 'Error al verificar la aplicación:', 'Error al verificar la aplicación.'],
     ['getProjectsByOngId', (s) => s.getProjectsByOngId('x'), 'Error fetching projects:', 'Failed to fetch projects. Please try again later.'],
     ['getProjectsByIds', (s) => s.getProjectsByIds([{ projectID: projectId, status: 'pending' }]), 'Error al obtener proyectos:', 'No se pudieron obtener los proyectos.'],

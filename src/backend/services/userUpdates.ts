@@ -25,6 +25,15 @@ export interface UploadResult {
 
 export type ProgressAction = (percent: number) => void;
 
+/** The profile edit's four fields of `Users/{uid}`; a missing one is left as stored. */
+export interface ProfileFields {
+  uid: string;
+  name?: string;
+  description?: string;
+  image?: string;
+  backgroundImage?: string;
+}
+
 /** A 600-wide JPEG copy of the picture; the original file is left as it is. */
 export async function compressImage(uri: string): Promise<string> {
   const rendered = await ImageManipulator.manipulate(uri).resize({ width: IMAGE_WIDTH }).renderAsync();
@@ -71,13 +80,8 @@ export function userUpdatesFor(backend: Pick<Backend, 'db' | 'storage'>) {
   }
 
   /** Never fails towards its caller; tells whether the document was changed. */
-  async function updateUserNameAndDescription(
-    uid: string,
-    name: string | undefined,
-    description: string | undefined,
-    image: string | undefined,
-    backgroundImage: string | undefined,
-  ): Promise<boolean> {
+  async function updateUserNameAndDescription(profile: ProfileFields): Promise<boolean> {
+    const { uid, name, description, image, backgroundImage } = profile;
     try {
       const result = await backend.db.update(
         paths.user(uid),

@@ -36,16 +36,16 @@ describe('register', () => {
   it('signs up with exactly the eight fields plus uid; after a restart the observer holds the document without uid', async () => {
     const store = startDevice(server());
     const email = `nueva${Date.now()}@example.org`;
-    const account = await AuthStore.getState().register(
+    const account = await AuthStore.getState().register({
       email,
-      PASSWORD,
-      'ONG',
-      'ONG Verde',
-      ['Diseño'],
-      ['UX/UI'],
-      'http://img/ong.jpg',
-      'Cuidamos el huerto',
-    );
+      password: PASSWORD,
+      profileType: 'ONG',
+      name: 'ONG Verde',
+      discipline: ['Diseño'],
+      typeOfProjects: ['UX/UI'],
+      image: 'http://img/ong.jpg',
+      description: 'Cuidamos el huerto',
+    });
     const expected: UserDocument = {
       id: account!.uid,
       email,
@@ -75,7 +75,16 @@ describe('register', () => {
     const held = { ...(volunteer.document as UserDocument) };
     AuthStore.setState({ user: { uid: 'x', email: 'x@x.org', displayName: null }, isAuthenticated: true, currentUser: held });
     await expect(
-      AuthStore.getState().register(volunteer.email, PASSWORD, 'Voluntario', 'Otra', '', '', '', ''),
+      AuthStore.getState().register({
+        email: volunteer.email,
+        password: PASSWORD,
+        profileType: 'Voluntario',
+        name: 'Otra',
+        discipline: '',
+        typeOfProjects: '',
+        image: '',
+        description: '',
+      }),
     ).rejects.toMatchObject({ code: 'auth/email-already-in-use' });
     expect(fields()).toEqual({ user: null, token: null, isAuthenticated: false, currentUser: held });
   });

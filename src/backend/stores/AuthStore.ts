@@ -12,7 +12,6 @@ interface AuthState {
   setUser: (user: AccountRecord | null) => void;
   setToken: (token: string) => void;
   setCurrentUser: (currentUser: CurrentUser) => void;
-  setSavedProjects: (projectIds: string[]) => void;
   logout: () => Promise<void>;
   /** Takes what `AccountService.register` takes. */
   register: (...args: Parameters<typeof AccountService.register>) => Promise<AccountRecord | null>;
@@ -22,17 +21,16 @@ interface AuthState {
 
 const signedOut = { user: null, token: null, isAuthenticated: false, currentUser: null } as const;
 
-/** The signed-in account and its user document; `currentUser` is the app's sign-in gate. */
-export const AuthStore = create<AuthState>()((set, get) => ({
+/**
+ * The signed-in account and its user document. `currentUser` is the app's sign-in gate and the one
+ * identity screens read (`currentUser.id`).
+ */
+export const AuthStore = create<AuthState>()((set) => ({
   ...signedOut,
 
   setUser: (user) => set({ user, isAuthenticated: Boolean(user) }),
   setToken: (token) => set({ token }),
   setCurrentUser: (currentUser) => set({ currentUser }),
-  setSavedProjects: (projectIds) => {
-    const { currentUser } = get();
-    if (currentUser) set({ currentUser: { ...currentUser, savedProjects: projectIds } });
-  },
 
   logout: async () => {
     try {
@@ -45,9 +43,9 @@ export const AuthStore = create<AuthState>()((set, get) => ({
     set({ ...signedOut });
   },
 
-  register: async (...args) => {
+  register: async (registration, steps) => {
     try {
-      const account = await AccountService.register(...args);
+      const account = await AccountService.register(registration, steps);
       if (!account) return null;
       const document = await AccountService.getUserDataFromFirestore(account.uid);
       set({ user: { ...account }, isAuthenticated: true, currentUser: { ...document, uid: account.uid } });
@@ -74,5 +72,3 @@ export const AuthStore = create<AuthState>()((set, get) => ({
       );
     }),
 }));
-
-export const useAuthStore = AuthStore;

@@ -15,7 +15,14 @@ const timeline: TimelineDay[] = [{ date: '2025-04-01', name: 'Evento', data: 'Pi
 
 function create() {
   const uid = BackendConnection.auth.currentUser?.uid ?? 'nadie';
-  return ProjectStore.getState().createProject(uid, 'ONG Azul', 'Mural', 'Pintar un mural', [{ role: 'Ilustración', count: 1 }], timeline);
+  return ProjectStore.getState().createProject({
+    ongID: uid,
+    ongName: 'ONG Azul',
+    title: 'Mural',
+    description: 'Pintar un mural',
+    roles: [{ role: 'Ilustración', count: 1 }],
+    objectiveTimeline: timeline,
+  });
 }
 
 // The store lives for the whole run, so these steps build on one another in order.

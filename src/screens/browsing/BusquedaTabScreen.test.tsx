@@ -43,8 +43,22 @@ const searchCards = () => screen.queryAllByTestId(/^search-card-/);
 
 describe('BusquedaTabScreen', () => {
   it('lists nothing but the empty text when only unlistable projects exist, and they take no room', async () => {
-    await createProject(ong.id, ong.name, 'Sin roles', 'd', [], days('2025-05-03'));
-    await createProject(ong.id, ong.name, 'Sin días', 'd', roles('SEO'), []);
+    await createProject({
+      ongID: ong.id,
+      ongName: ong.name,
+      title: 'Sin roles',
+      description: 'd',
+      roles: [],
+      objectiveTimeline: days('2025-05-03'),
+    });
+    await createProject({
+      ongID: ong.id,
+      ongName: ong.name,
+      title: 'Sin días',
+      description: 'd',
+      roles: roles('SEO'),
+      objectiveTimeline: [],
+    });
     await renderSearch();
     await waitFor(() => expect(ProjectStore.getState().projects).toHaveLength(2));
     expect(searchCards()).toHaveLength(0);
@@ -54,8 +68,22 @@ describe('BusquedaTabScreen', () => {
 
   it('narrows by every selected tool and by typed words, and opens a project on the Home stack', async () => {
     const [a, b] = [
-      await createProject(ong.id, ong.name, 'Campaña SEO', 'Posicionar la web', roles('SEO', 'Branding'), days('2025-05-08')),
-      await createProject(ong.id, ong.name, 'Rediseño', 'Nueva imagen', roles('SEO', 'UX/UI', 'Branding'), days('2025-05-22')),
+      await createProject({
+        ongID: ong.id,
+        ongName: ong.name,
+        title: 'Campaña SEO',
+        description: 'Posicionar la web',
+        roles: roles('SEO', 'Branding'),
+        objectiveTimeline: days('2025-05-08'),
+      }),
+      await createProject({
+        ongID: ong.id,
+        ongName: ong.name,
+        title: 'Rediseño',
+        description: 'Nueva imagen',
+        roles: roles('SEO', 'UX/UI', 'Branding'),
+        objectiveTimeline: days('2025-05-22'),
+      }),
     ];
     await renderSearch();
     expect(await screen.findByText('Campaña SEO')).toBeTruthy();

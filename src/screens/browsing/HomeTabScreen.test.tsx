@@ -74,10 +74,17 @@ describe('HomeTabScreen for an organisation', () => {
     expect(screen.getByText('Inspírate con proyectos de otras ONGs')).toBeTruthy();
 
     await act(async () => {
-      await projectServiceFor(BackendConnection).createProject(me.id, me.name, 'Playa limpia', 'd', [
+      await projectServiceFor(BackendConnection).createProject({
+        ongID: me.id,
+        ongName: me.name,
+        title: 'Playa limpia',
+        description: 'd',
+        roles: [
         { role: 'SEO', count: 1 },
         { role: 'Branding', count: 2 },
-      ], oldDays);
+      ],
+        objectiveTimeline: oldDays,
+      });
     });
     const own = await screen.findByText('Fundación Sol: Playa limpia');
     const card = within(screen.getByTestId('own-projects'));
@@ -122,7 +129,14 @@ describe('HomeTabScreen for a volunteer', () => {
 
     projects = [];
     for (const title of ['Río vivo', 'Bosque', 'Huerta']) {
-      projects.push(await other.service.createProject(other.uid, other.name, title, 'd', [{ role: 'SEO', count: 1 }], oldDays));
+      projects.push(await other.service.createProject({
+        ongID: other.uid,
+        ongName: other.name,
+        title,
+        description: 'd',
+        roles: [{ role: 'SEO', count: 1 }],
+        objectiveTimeline: oldDays,
+      }));
     }
     for (const p of projects) expect(await screen.findByText(p.title)).toBeTruthy();
     // Every card follows the user's document, over one listener.
@@ -140,7 +154,14 @@ describe('HomeTabScreen for a volunteer', () => {
     await waitFor(() => expect(bookmark()).toHaveAccessibleName('Guardar proyecto'), { timeout: 5000 });
 
     await act(async () => {
-      await applyToProject(first.id, me.id, me.name, me.email, 'Hola', '');
+      await applyToProject({
+        projectId: first.id,
+        volunteerID: me.id,
+        volunteerName: me.name,
+        volunteerEmail: me.email,
+        coverLetter: 'Hola',
+        userType: '',
+      });
     });
     const firstCard = () => within(screen.getByTestId(`project-card-${first.id}`));
     await waitFor(() => expect(firstCard().getByText('Status: pending')).toBeTruthy());
@@ -160,7 +181,14 @@ describe('HomeTabScreen for a volunteer', () => {
     await act(async () => {
       list.props.refreshControl.props.onRefresh();
     });
-    const added = await other.service.createProject(other.uid, other.name, 'Tras refrescar', 'd', [{ role: 'SEO', count: 1 }], oldDays);
+    const added = await other.service.createProject({
+      ongID: other.uid,
+      ongName: other.name,
+      title: 'Tras refrescar',
+      description: 'd',
+      roles: [{ role: 'SEO', count: 1 }],
+      objectiveTimeline: oldDays,
+    });
     expect(await screen.findByText('Tras refrescar')).toBeTruthy();
     await fireEvent.press(screen.getByTestId(`bookmark-${added.id}`));
     await waitFor(() => expect(screen.getByTestId(`bookmark-${added.id}`)).toHaveAccessibleName('Quitar de guardados'), {

@@ -35,7 +35,14 @@ describe('ProyectosTabScreen', () => {
     const first = await createProject(ong, { title: 'Primero' });
     const second = await createProject(ong, { title: 'Segundo' });
     for (const project of [first, second]) {
-      await volunteer.projects.applyToProject(project.id, volunteer.uid, 'V', volunteer.email, 'x', '');
+      await volunteer.projects.applyToProject({
+        projectId: project.id,
+        volunteerID: volunteer.uid,
+        volunteerName: 'V',
+        volunteerEmail: volunteer.email,
+        coverLetter: 'x',
+        userType: '',
+      });
     }
     await actAs(volunteer);
     await renderInStack(ProyectosTabScreen, {});

@@ -22,23 +22,13 @@ export function foldText(text: string): string {
 
 export function matchesTools(project: ProjectRecord, tools: string[]): boolean {
   if (tools.length === 0) return true;
-  if (!Array.isArray(project.roles)) return false;
-  return tools.every((tool) => project.roles.some((r) => r?.role === tool));
+  return tools.every((tool) => project.roles.some((r) => r.role === tool));
 }
 
 export function matchesText(project: ProjectRecord, text: string): boolean {
   const words = foldText(text).split(/\s+/).filter(Boolean);
   if (words.length === 0) return true;
-  const haystack = foldText(
-    [
-      project.title,
-      project.description,
-      project.ongName,
-      ...(Array.isArray(project.roles) ? project.roles.map((r) => r?.role) : []),
-    ]
-      .filter((part): part is string => typeof part === 'string')
-      .join(' '),
-  );
+  const haystack = foldText([project.title, project.description, project.ongName, ...project.roles.map((r) => r.role)].join(' '));
   return words.every((word) => haystack.includes(word));
 }
 
@@ -49,10 +39,5 @@ export function filterProjects(projects: ProjectRecord[], tools: string[], text:
 
 /** Cards without roles or without days are drawn as nothing. */
 export function isListable(project: ProjectRecord): boolean {
-  return (
-    Array.isArray(project.roles) &&
-    project.roles.length > 0 &&
-    Array.isArray(project.objectiveTimeline) &&
-    project.objectiveTimeline.length > 0
-  );
+  return project.roles.length > 0 && (project.objectiveTimeline?.length ?? 0) > 0;
 }

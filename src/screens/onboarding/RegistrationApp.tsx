@@ -153,7 +153,7 @@ export function RegistrationApp({ route }: Props) {
     try {
       // The account comes first, so the avatar is written as that account and a
       // failed sign-up can never reach the picture of somebody else's address.
-      const account = await register(email, password, profileType, name, discipline, typeOfProjects, '', description, {
+      const account = await register({ email, password, profileType, name, discipline, typeOfProjects, image: '', description }, {
         resumeSignedIn: true,
         uploadImage: async (signedIn) => {
           const { downloadURL } = await AccountService.uploadImage(image, signedIn.email, setProgress);

@@ -1,46 +1,30 @@
 // One applicant's profile and cover letter, with the owner's "Aceptar" and "Rechazar".
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { ApplicationRecord, ApplicationStatus, ProjectRecord, UserDocument } from '../../backend/model';
-import { AccountService } from '../../backend/services/AccountService';
-import { ProjectService } from '../../backend/services/ProjectService';
+import type { ApplicatorProfileParams } from '../../app/routes';
+import { peekApplication, useDecide, useUserDocument } from '../../backend/live';
+import type { ListOrEmpty } from '../../backend/model';
 import { palette, spacing } from '../../theme';
 
 /** Only the route is read, so both tab stacks that declare `ApplicatorProfile` can host it. */
 interface Props {
-  route: { params: { item: ApplicationRecord; project: ProjectRecord } };
+  route: { params: ApplicatorProfileParams };
 }
 
 /** A list answer reads as its elements one after another. */
-function asText(value: unknown): string {
-  if (Array.isArray(value)) return value.join('');
-  return typeof value === 'string' ? value : '';
+function asText(value: ListOrEmpty | string | undefined): string {
+  return Array.isArray(value) ? value.join('') : (value ?? '');
 }
 
 export function ApplicatorProfile({ route }: Props) {
-  const { item, project } = route.params;
-  const [user, setUser] = useState<UserDocument | null>(null);
+  const { projectId, volunteerId } = route.params;
+  // The application as it was when its row was pressed; the user document read once.
+  const item = peekApplication(projectId, volunteerId);
+  const user = useUserDocument(volunteerId).data;
+  // The service logs a failure; the screen stays as it is either way.
+  const { run: decide } = useDecide(projectId, volunteerId);
 
-  useEffect(() => {
-    let current = true;
-    setUser(null);
-    AccountService.getUserDataFromFirestore(item.volunteerID).then(
-      (document) => {
-        if (current) setUser(document);
-      },
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-    // Read again only for another applicant.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [item.id]);
-
-  const decide = (status: ApplicationStatus) => {
-    // The service logs a failure; the screen stays as it is either way.
-    ProjectService.updateStatusApplicator(project.id, item.volunteerID, status).catch(() => undefined);
-  };
+  if (!item) return null;
 
   return (
     <View style={styles.panel} testID="applicator-profile">
@@ -65,14 +49,14 @@ export function ApplicatorProfile({ route }: Props) {
           </Text>
           <Text style={styles.heading}>Status</Text>
           <Text style={styles.value} testID="applicator-status">
-            {String(item.status ?? '').toLowerCase()}
+            {item.status.toLowerCase()}
           </Text>
         </ScrollView>
         <View style={styles.actions}>
-          <Pressable testID="applicator-accept" accessibilityRole="button" onPress={() => decide('accepted')} style={styles.action}>
+          <Pressable testID="applicator-accept" accessibilityRole="button" onPress={() => void decide('accepted')} style={styles.action}>
             <Text style={styles.actionLabel}>Aceptar</Text>
           </Pressable>
-          <Pressable testID="applicator-reject" accessibilityRole="button" onPress={() => decide('rejected')} style={styles.action}>
+          <Pressable testID="applicator-reject" accessibilityRole="button" onPress={() => void decide('rejected')} style={styles.action}>
             <Text style={styles.actionLabel}>Rechazar</Text>
           </Pressable>
         </View>

@@ -21,7 +21,14 @@ describe('ApplicatorsTab and ApplicatorProfile', () => {
     await renderInStack(ApplicatorsTab, { project }, { ApplicatorProfile });
     expect(await screen.findByText('Aun no hay aplicaciones para este proyecto')).toBeTruthy();
 
-    await ana.projects.applyToProject(project.id, ana.uid, 'Ana', ana.email, 'Quiero ayudar', ana.document.typeOfProjects);
+    await ana.projects.applyToProject({
+      projectId: project.id,
+      volunteerID: ana.uid,
+      volunteerName: 'Ana',
+      volunteerEmail: ana.email,
+      coverLetter: 'Quiero ayudar',
+      userType: ana.document.typeOfProjects,
+    });
     const row = await screen.findByTestId(`applicant-row-${ana.uid}`);
     expect(within(row).getByText('Ana')).toBeTruthy();
     expect(within(row).getByText('PENDING')).toBeTruthy();
@@ -57,7 +64,14 @@ describe('ApplicatorsTab and ApplicatorProfile', () => {
   it('an organisation that does not own the project opens no listener and lists nothing', async () => {
     const project = await createProject(owner);
     const volunteer = await createPerson(server(), {});
-    await volunteer.projects.applyToProject(project.id, volunteer.uid, 'V', volunteer.email, 'x', '');
+    await volunteer.projects.applyToProject({
+      projectId: project.id,
+      volunteerID: volunteer.uid,
+      volunteerName: 'V',
+      volunteerEmail: volunteer.email,
+      coverLetter: 'x',
+      userType: '',
+    });
     const otherOng = await createPerson(server(), { profileType: 'ONG' });
     await actAs(otherOng);
     await renderInStack(ApplicatorsTab, { project });

@@ -4,13 +4,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { log } from '../../backend/log';
 import type { ProjectRecord } from '../../backend/model';
 import { palette, spacing } from '../../theme';
+import { withPressedProject } from './withPressedProject';
 
-interface Props {
-  route: { params: { project: ProjectRecord } };
-}
 
-export function CompletedTasksScreen({ route }: Props) {
-  const { project } = route.params;
+function CompletedTasks({ project }: { project: ProjectRecord }) {
 
   useEffect(() => {
     log.info('Completed tasks timeline:', project.objectiveTimeline);
@@ -32,6 +29,9 @@ export function CompletedTasksScreen({ route }: Props) {
     </View>
   );
 }
+
+
+export const CompletedTasksScreen = withPressedProject(CompletedTasks);
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: palette.white, padding: spacing.md },

@@ -63,14 +63,14 @@ export async function createProject(
   ong: Person,
   fields: { title?: string; dates?: string[] } = {},
 ): Promise<ProjectRecord> {
-  const created = await ong.projects.createProject(
-    ong.uid,
-    ong.document.name,
-    fields.title ?? 'Huerto comunitario',
-    'Un proyecto para probar',
-    [{ role: 'UX/UI', count: 2 }],
-    timelineOf(...(fields.dates ?? ['2025-03-10', '2025-03-11', '2025-03-12'])),
-  );
+  const created = await ong.projects.createProject({
+    ongID: ong.uid,
+    ongName: ong.document.name,
+    title: fields.title ?? 'Huerto comunitario',
+    description: 'Un proyecto para probar',
+    roles: [{ role: 'UX/UI', count: 2 }],
+    objectiveTimeline: timelineOf(...(fields.dates ?? ['2025-03-10', '2025-03-11', '2025-03-12'])),
+  });
   return readProject(ong, created.id);
 }
 
