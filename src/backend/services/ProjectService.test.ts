@@ -1,4 +1,5 @@
 import { BackendConnection } from '../BackendConnection';
+import { ServiceError } from '../errors';
 import {
   paths,
   type AppliedProjectEntry,
@@ -138,7 +139,7 @@ describe('createProject and the timeline', () => {
       other.service.updateProjectObjectiveTimeline(record.id, day('2025-05-03', 'Nota de la tableta')),
     ]);
     const doc = await stored<ProjectDocument>(org.backend, paths.project(record.id));
-    expect(doc?.objectiveTimeline.map((d) => d.data)).toEqual(['Nota del móvil', 'Haz clic para editar', 'Nota de la tableta']);
+    expect(doc?.objectiveTimeline?.map((d) => d.data)).toEqual(['Nota del móvil', 'Haz clic para editar', 'Nota de la tableta']);
   });
 });
 
@@ -307,7 +308,7 @@ describe('listeners', () => {
     expect(timeline.values.length).toBe(count);
   });
 
-  test('getProjects hands every project with its id; getProjectsByOngId only the stored fields of one organisation', async () => {
+  test('getProjects hands every project with its id; getProjectsByOngId those of one organisation, live', async () => {
     const org = await actor('ONG');
     const other = await actor('ONG');
     const mine = await newProject(org);
@@ -317,8 +318,12 @@ describe('listeners', () => {
     const list = await seen.until((l) => l.some((p) => p.id === mine.id));
     expect(list.length).toBeGreaterThanOrEqual(2);
     stop();
-    const own = await org.service.getProjectsByOngId(org.uid);
-    expect(own.map((p) => p.id)).toEqual([mine.id]);
+    const own = deliveries<{ id: string }[]>();
+    const stopOwn = org.service.getProjectsByOngId(org.uid, own.receive);
+    expect((await own.until((l) => l.length > 0)).map((p) => p.id)).toEqual([mine.id]);
+    const second = await newProject(org);
+    expect((await own.until((l) => l.length > 1)).map((p) => p.id).sort()).toEqual([mine.id, second.id].sort());
+    stopOwn();
   });
 });
 
@@ -366,7 +371,7 @@ describe('bookmarks', () => {
   test('the passed list alone decides the way of the toggle, and the listener follows', async () => {
     const vol = await actor('Voluntario');
     const saved = deliveries<string[]>();
-    const stop = await vol.service.getSavedProjects(vol.uid, saved.receive);
+    const stop = vol.service.getSavedProjects(vol.uid, saved.receive);
     await saved.until((ids) => ids.length === 0);
 
     // Not in the list: written, also when it already exists (still one document).
@@ -427,7 +432,6 @@ describe('failures reach callers with the fixed messages and the log with the pr
       userType: '',
     }), 'Error al enviar la aplicación:', 'No se pudo enviar la aplicación.'],
     ['checkIfApplied', (s) => s.checkIfApplied(projectId, 'x'), 'Error al verificar la aplicación:', 'Error al verificar la aplicación.'],
-    ['getProjectsByOngId', (s) => s.getProjectsByOngId('x'), 'Error fetching projects:', 'Failed to fetch projects. Please try again later.'],
     ['getProjectsByIds', (s) => s.getProjectsByIds([{ projectID: projectId, status: 'pending' }]), 'Error al obtener proyectos:', 'No se pudieron obtener los proyectos.'],
     ['updateStatusApplicator', (s) => s.updateStatusApplicator(projectId, 'x', 'accepted'), 'Error al actualizar la aplicación en el perfil del usuario', 'No se pudo actualizar la aplicación en el perfil del usuario.'],
   ])('%s', async (_name, call, prefix, message) => {
@@ -438,13 +442,29 @@ describe('failures reach callers with the fixed messages and the log with the pr
     expect(failure?.message).toBe(message);
     const logged = lines.find((l) => l.level === 'error');
     expect(logged?.line).toBe(prefix);
-    expect(['unauthenticated', 'permission-denied']).toContain((logged?.detail as { code?: string }).code);
+    const code = (logged?.detail as { code?: string }).code;
+    expect(['unauthenticated', 'permission-denied']).toContain(code);
+    // The fixed message travels with the backend's code, so a screen can tell a refusal from an outage.
+    expect(failure).toBeInstanceOf(ServiceError);
+    expect(failure).toMatchObject({ code });
+  });
+
+  test('a refused listener reaches its error callback with the fixed message and the code', async () => {
+    const refused = await new Promise<ServiceError>((resolve) => {
+      signedOut.getProjectsByOngId('x', () => undefined, resolve);
+    });
+    expect(refused.message).toBe('Failed to fetch projects. Please try again later.');
+    expect(['unauthenticated', 'permission-denied']).toContain(refused.code);
+    expect(lines.find((l) => l.level === 'error')?.line).toBe('Error fetching projects:');
   });
 
   test('a volunteer cannot create a project: nothing is stored', async () => {
     const vol = await actor('Voluntario');
     await expect(newProject(vol)).rejects.toThrow(new Error('No se pudo crear el proyecto.'));
-    expect(await vol.service.getProjectsByOngId(vol.uid)).toEqual([]);
+    const own = deliveries<unknown[]>();
+    const stop = vol.service.getProjectsByOngId(vol.uid, own.receive);
+    expect(await own.until(() => true)).toEqual([]);
+    stop();
   });
 });
 

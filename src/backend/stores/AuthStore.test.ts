@@ -90,23 +90,6 @@ describe('register', () => {
   });
 });
 
-describe('setSavedProjects', () => {
-  it('leaves an empty store empty', () => {
-    startDevice(server());
-    AuthStore.getState().setSavedProjects(['p1', 'p2']);
-    expect(AuthStore.getState().currentUser).toBeNull();
-  });
-
-  it('keeps every other field of currentUser', () => {
-    const document = volunteer.document as UserDocument;
-    AuthStore.setState({ currentUser: document });
-    AuthStore.getState().setSavedProjects(['p1']);
-    expect(AuthStore.getState().currentUser).toEqual({ ...document, savedProjects: ['p1'] });
-    AuthStore.getState().setSavedProjects([]);
-    expect(AuthStore.getState().currentUser).toEqual({ ...document, savedProjects: [] });
-  });
-});
-
 describe('logout', () => {
   it.each([
     ['the server answers', false],

@@ -2,11 +2,11 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BackendConnection } from '../../backend/BackendConnection';
+import { peekProject } from '../../backend/live';
 import { setLogSink } from '../../backend/log';
 import type { ProjectRole, TimelineDay, UserDocument } from '../../backend/model';
 import { createProject } from '../../backend/services/ProjectService';
 import { AuthStore } from '../../backend/stores/AuthStore';
-import { ProjectStore } from '../../backend/stores/ProjectStore';
 import { signUpWithDocument } from '../../testing/accounts';
 import { useTestBackend } from '../../testing/testServer';
 import { convertToObject, getDateRange } from '../creation/projectDraft';
@@ -60,9 +60,9 @@ describe('BusquedaTabScreen', () => {
       objectiveTimeline: [],
     });
     await renderSearch();
-    await waitFor(() => expect(ProjectStore.getState().projects).toHaveLength(2));
+    // Once the two projects have arrived the list is no longer empty, yet draws nothing.
+    await waitFor(() => expect(screen.queryByText('No existen proyectos aún')).toBeNull());
     expect(searchCards()).toHaveLength(0);
-    expect(screen.queryByText('No existen proyectos aún')).toBeNull();
     await screen.unmount();
   });
 
@@ -107,7 +107,9 @@ describe('BusquedaTabScreen', () => {
     await fireEvent.changeText(screen.getByPlaceholderText('Buscar...'), 'REDISENO imagen');
     expect(screen.queryByText('Campaña SEO')).toBeNull();
     await fireEvent.press(screen.getByText('Rediseño'));
-    expect(navigate).toHaveBeenCalledWith('Home', { screen: 'Project', params: { project: expect.objectContaining({ id: b.id }) } });
+    // The route carries the id; the record as pressed is kept for the project screen.
+    expect(navigate).toHaveBeenCalledWith('Home', { screen: 'Project', params: { projectId: b.id } });
+    expect(peekProject(b.id)).toMatchObject({ id: b.id, title: 'Rediseño' });
 
     await fireEvent.changeText(screen.getByPlaceholderText('Buscar...'), 'nada parecido');
     expect(screen.getByText('No existen proyectos aún')).toBeTruthy();

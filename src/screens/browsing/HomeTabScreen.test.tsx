@@ -9,7 +9,7 @@ import type { ProjectRecord, UserDocument } from '../../backend/model';
 import type { Backend } from '../../backend/platform/types';
 import { projectServiceFor, applyToProject } from '../../backend/services/ProjectService';
 import { AuthStore } from '../../backend/stores/AuthStore';
-import { openUserApplicationListeners } from '../../backend/stores/UserApplicationsStore';
+import { openUserApplicationListeners } from '../../backend/live';
 import { signUpWithDocument } from '../../testing/accounts';
 import { newDevice, useTestBackend } from '../../testing/testServer';
 import { convertToObject, getDateRange } from '../creation/projectDraft';
@@ -147,7 +147,6 @@ describe('HomeTabScreen for a volunteer', () => {
     await waitFor(() => expect(bookmark()).toHaveAccessibleName('Guardar proyecto'));
     await fireEvent.press(bookmark());
     await waitFor(() => expect(bookmark()).toHaveAccessibleName('Quitar de guardados'), { timeout: 5000 });
-    expect(AuthStore.getState().currentUser?.savedProjects).toEqual([first.id]);
     // The bookmark press does not open the project.
     expect(screen.queryByText('Abierto Project')).toBeNull();
     await fireEvent.press(bookmark());

@@ -3,7 +3,7 @@ import { paths, type ApplicationDocument, type UserDocument } from '../../backen
 import { useTestBackend } from '../../testing/testServer';
 import { ApplicatorProfile } from './ApplicatorProfile';
 import { ApplicatorsTab } from './ApplicatorsTab';
-import { actAs, closeDevices, createPerson, createProject, renderInStack, type Person } from './workspaceTestKit';
+import { actAs, closeDevices, pressed, createPerson, createProject, renderInStack, type Person } from './workspaceTestKit';
 
 const server = useTestBackend();
 let owner: Person;
@@ -18,7 +18,7 @@ describe('ApplicatorsTab and ApplicatorProfile', () => {
     const project = await createProject(owner);
     const ana = await createPerson(server(), { name: 'Ana', description: 'Diseñadora', typeOfProjects: ['UX/UI', 'SEO'] });
     await actAs(owner);
-    await renderInStack(ApplicatorsTab, { project }, { ApplicatorProfile });
+    await renderInStack(ApplicatorsTab, pressed(project), { ApplicatorProfile });
     expect(await screen.findByText('Aun no hay aplicaciones para este proyecto')).toBeTruthy();
 
     await ana.projects.applyToProject({
@@ -74,7 +74,7 @@ describe('ApplicatorsTab and ApplicatorProfile', () => {
     });
     const otherOng = await createPerson(server(), { profileType: 'ONG' });
     await actAs(otherOng);
-    await renderInStack(ApplicatorsTab, { project });
+    await renderInStack(ApplicatorsTab, pressed(project));
     expect(await screen.findByText('Aun no hay aplicaciones para este proyecto')).toBeTruthy();
     expect(screen.queryByTestId(`applicant-row-${volunteer.uid}`)).toBeNull();
   });

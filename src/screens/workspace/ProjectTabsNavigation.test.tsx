@@ -3,7 +3,7 @@ import type { ProjectRecord } from '../../backend/model';
 import { useTestBackend } from '../../testing/testServer';
 import { Project } from './Project';
 import { ProjectInfoScreen } from './ProjectInfoScreen';
-import { actAs, closeDevices, createPerson, createProject, renderInStack, type Person } from './workspaceTestKit';
+import { actAs, closeDevices, pressed, createPerson, createProject, renderInStack, type Person } from './workspaceTestKit';
 
 const server = useTestBackend();
 let owner: Person;
@@ -30,7 +30,7 @@ describe('Project tabs', () => {
     ['a volunteer whose id is the ongID', () => volunteer, () => ({ ...project, ongID: volunteer.uid }), ['Descripción', 'Calendario', 'Hecho', 'Applicators']],
   ])('%s sees the right segments', async (_who, person, record, expected) => {
     await actAs(person());
-    await renderInStack(Project, { project: record() });
+    await renderInStack(Project, pressed(record()));
     await waitFor(() => expect(segments()).toEqual(expected));
     expect(screen.getByRole('tab', { name: 'Descripción' }).props.accessibilityState).toEqual({ selected: true });
     await waitFor(() => expect(screen.queryByTestId('apply-busy')).toBeNull());
@@ -48,7 +48,7 @@ describe('Project information', () => {
       ],
       updatedAt: null,
     };
-    await renderInStack(ProjectInfoScreen, { project: record });
+    await renderInStack(ProjectInfoScreen, pressed(record));
     expect(screen.getByTestId('project-info-people')).toHaveTextContent('3');
     expect(screen.getByTestId('project-info-roles')).toHaveTextContent('UX/UI / SEO');
     expect(screen.getByTestId('project-info-updated')).toHaveTextContent('Updated At: N/A');
