@@ -11,13 +11,13 @@ import { palette, spacing } from '../../theme';
 import type { WorkspaceStackParamList } from './workspaceRoutes';
 import { withPressedProject } from './withPressedProject';
 
-
 function Applicators({ project }: { project: ProjectRecord }) {
   const navigation = useNavigation<NativeStackNavigationProp<WorkspaceStackParamList>>();
   // Only the owning organisation listens to the applications.
   const allowed = AuthStore((s) => isOrganisation(s.currentUser) && isOwner(project, s.currentUser));
-  const live = useApplications(allowed && project.id ? project.id : undefined);
-  const { refreshing, refresh: onRefresh } = useApplicationsRefresh(allowed && project.id ? project.id : undefined);
+  const watched = allowed && project.id ? project.id : undefined;
+  const live = useApplications(watched);
+  const { refreshing, refresh: onRefresh } = useApplicationsRefresh(watched);
   const applications = live.data ?? [];
   const { loading } = live;
 
@@ -73,7 +73,6 @@ function Applicators({ project }: { project: ProjectRecord }) {
     </View>
   );
 }
-
 
 export const ApplicatorsTab = withPressedProject(Applicators);
 

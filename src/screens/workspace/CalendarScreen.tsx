@@ -14,7 +14,6 @@ import { DayEditorSheet } from './DayEditorSheet';
 import { todayKey } from './projectDates';
 import { withPressedProject } from './withPressedProject';
 
-
 interface Selection {
   date: string | null;
   pressed: boolean;
@@ -148,7 +147,6 @@ function Calendar({ project }: { project: ProjectRecord }) {
     </View>
   );
 }
-
 
 export const CalendarScreen = withPressedProject(Calendar);
 

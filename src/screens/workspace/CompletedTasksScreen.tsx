@@ -6,7 +6,6 @@ import type { ProjectRecord } from '../../backend/model';
 import { palette, spacing } from '../../theme';
 import { withPressedProject } from './withPressedProject';
 
-
 function CompletedTasks({ project }: { project: ProjectRecord }) {
 
   useEffect(() => {
@@ -29,7 +28,6 @@ function CompletedTasks({ project }: { project: ProjectRecord }) {
     </View>
   );
 }
-
 
 export const CompletedTasksScreen = withPressedProject(CompletedTasks);
 

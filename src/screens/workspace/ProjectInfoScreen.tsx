@@ -9,7 +9,6 @@ import { ApplyToProjectButton } from './ApplyToProjectButton';
 import { formatShortDate } from './projectDates';
 import { withPressedProject } from './withPressedProject';
 
-
 export function peopleCount(roles: ProjectRecord['roles'] | undefined): number {
   return (roles ?? []).reduce((sum, role) => sum + (Number(role?.count) || 0), 0);
 }
@@ -65,7 +64,6 @@ function ProjectInfo({ project }: { project: ProjectRecord }) {
     </View>
   );
 }
-
 
 export const ProjectInfoScreen = withPressedProject(ProjectInfo);
 
