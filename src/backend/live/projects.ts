@@ -42,18 +42,12 @@ const applications = liveFamily<[projectId: string], ApplicationRecord[]>(
 
 const appliedProjects = liveFamily<[entries: readonly AppliedProjectEntry[]], ProjectRecord[]>(
   (entries) => JSON.stringify(entries),
-  (entries) => readOnce(() => ProjectService.getProjectsByIds(entries)),
+  (entries) => readOnce(() => ProjectService.getProjectsByIds(entries), 'Error fetching projects:'),
 );
 
 const applicationChecks = liveFamily<[projectId: string, uid: string], CheckIfAppliedResult>(
   (projectId, uid) => `${projectId}/${uid}`,
-  (projectId, uid) =>
-    readOnce(() =>
-      ProjectService.checkIfApplied(projectId, uid).catch((error: unknown) => {
-        log.error('Error al verificar la aplicación:', error);
-        throw error;
-      }),
-    ),
+  (projectId, uid) => readOnce(() => ProjectService.checkIfApplied(projectId, uid), 'Error al verificar la aplicación:'),
 );
 
 const userDocuments = liveFamily<[uid: string], UserDocument>(

@@ -131,10 +131,13 @@ export function liveFamily<A extends unknown[], T>(keyOf: (...args: A) => string
   };
 }
 
-/** A one-shot read shaped as a subscription: one delivery, or the refusal. */
-export function readOnce<T>(read: () => Promise<T>): Subscribe<T> {
+/** A one-shot read shaped as a subscription: one delivery, or the refusal (logged with `failureLine`). */
+export function readOnce<T>(read: () => Promise<T>, failureLine?: string): Subscribe<T> {
   return (next, fail) => {
-    read().then(next, (error: unknown) => fail(asServiceError(error)));
+    read().then(next, (error: unknown) => {
+      if (failureLine) log.error(failureLine, error);
+      fail(asServiceError(error));
+    });
     return () => undefined;
   };
 }
