@@ -13,7 +13,7 @@ const messages = liveFamily<[projectId: string], MessageRecord[]>(
 
 const readMarkers = liveFamily<[projectId: string, uid: string], number | null>(
   (projectId, uid) => `${projectId}/${uid}`,
-  (projectId, uid) => (next, fail) => ChatService.subscribeToReadMarker(projectId, uid, next, fail),
+  (projectId, uid) => (next, fail) => ChatService.subscribeToReadMarker({ projectId, uid }, next, fail),
 );
 
 /** The project's messages, oldest first. */
@@ -43,7 +43,7 @@ export function useSendMessage(projectId: string, senderId: string | undefined) 
 }
 
 /** Everything shown counts as read: marked while `shown`, again whenever a newer message arrives. */
-export function useMarkChatRead(projectId: string, uid: string | undefined, shown: boolean, newestId: string) {
+export function useMarkChatRead({ projectId, uid, shown, newestId }: { projectId: string; uid: string | undefined; shown: boolean; newestId: string }) {
   useEffect(() => {
     if (shown && uid) void ChatService.markChatRead(projectId, uid);
   }, [shown, uid, projectId, newestId]);

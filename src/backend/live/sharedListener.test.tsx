@@ -21,9 +21,13 @@ const bookmarks = liveFamily<[owner: string], string[]>(
     BackendConnection.db.onQuery({ path: paths.savedProjects(owner) }, (snapshot) => next(snapshot.docs.map((d) => d.id)), fail),
 );
 
+/** Every text each screen has drawn, in order. */
+const drawn: Record<string, string[]> = {};
+
 function Shown({ owner, label }: { owner: string; label: string }) {
   const state: Live<string[]> = useLive(bookmarks.source(owner));
   const text = state.loading ? 'loading' : state.error ? `error ${state.error.code}` : (state.data ?? []).join(',');
+  (drawn[label] ??= []).push(text);
   return <Text testID={label}>{text}</Text>;
 }
 
@@ -39,9 +43,9 @@ function Screens({ first, second, owner = uid }: { first: boolean; second: boole
 describe('a shared listener', () => {
   it('loads until the first delivery, is opened once for two screens and stopped with the last of them', async () => {
     const { rerender } = await render(<Screens first second />);
-    expect(screen.getByTestId('first')).toHaveTextContent('loading');
     expect(bookmarks.openCount()).toBe(1);
-    await waitFor(() => expect(screen.getByTestId('second')).toHaveTextContent(''));
+    await waitFor(() => expect(drawn.second.at(-1)).toBe(''));
+    expect(drawn.first[0]).toBe('loading');
 
     await act(() => BackendConnection.db.set(paths.savedProject(uid, 'p1'), { projectID: 'p1' }));
     await waitFor(() => expect(screen.getByTestId('first')).toHaveTextContent('p1'));
@@ -55,9 +59,11 @@ describe('a shared listener', () => {
     await rerender(<Screens first={false} second={false} />);
     expect(bookmarks.openCount()).toBe(0);
     // Shown again later: a fresh listener, loading until it delivers.
+    drawn.first = [];
     await rerender(<Screens first second={false} />);
-    expect(screen.getByTestId('first')).toHaveTextContent('loading');
+    expect(bookmarks.openCount()).toBe(1);
     await waitFor(() => expect(screen.getByTestId('first')).toHaveTextContent('p1,p2'));
+    expect(drawn.first[0]).toBe('loading');
   });
 
   it('ends loading with the backend code when the listener is refused', async () => {

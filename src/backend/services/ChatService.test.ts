@@ -60,7 +60,7 @@ describe('ChatService against the server', () => {
 
   it('keeps a read marker per user that nobody else may write', async () => {
     const seen: (number | null)[] = [];
-    const stop = ChatService.subscribeToReadMarker('proyecto-leido', uid, (at) => seen.push(at));
+    const stop = ChatService.subscribeToReadMarker({ projectId: 'proyecto-leido', uid }, (at) => seen.push(at));
     await ChatService.markChatRead('proyecto-leido', uid);
     await waitFor(() => seen.some((at) => typeof at === 'number'));
     stop();

@@ -12,6 +12,12 @@ export interface ChatReadDocument {
 
 type ListenerError = (error: ServiceError) => void;
 
+/** One reader of one project's chat. */
+export interface ChatReader {
+  projectId: string;
+  uid: string;
+}
+
 /** When a message was sent: the server's time, else the sender's clock; null when neither reads. */
 export function messageSentAt(message: Pick<ChatMessageDocument, 'createdAt' | 'timestamp'>): number | null {
   if (isTimestamp(message.createdAt)) return message.createdAt.toMillis();
@@ -78,8 +84,7 @@ export function chatServiceFor(backend: Pick<Backend, 'db'>) {
 
     /** Delivers the time up to which the user has read the chat (null: never opened). */
     subscribeToReadMarker(
-      projectId: string,
-      uid: string,
+      { projectId, uid }: ChatReader,
       onLastReadAt: (lastReadAt: number | null) => void,
       onError?: ListenerError,
     ): Unsubscribe {

@@ -31,7 +31,7 @@ function Conversation({ route }: Props) {
 
   // Everything shown counts as read: on opening, and whenever a newer message arrives while shown.
   const newestId = messages && messages.length > 0 ? messages[messages.length - 1].id : '';
-  useMarkChatRead(projectId, uid, isFocused, newestId);
+  useMarkChatRead({ projectId, uid, shown: isFocused, newestId });
 
   // The list is drawn bottom up: its first item sits right above the input, so the newest goes first.
   const newestFirst = useMemo(() => [...(messages ?? [])].reverse(), [messages]);

@@ -75,7 +75,7 @@ export function RegistrationApp({ route }: Props) {
     [],
   );
 
-  const lacksAnswer = isNextDisabled(currentIndex, steps, answers, selections, image);
+  const lacksAnswer = isNextDisabled({ currentIndex, steps, answers, selections, image });
   const isLast = currentIndex === steps.length - 1;
   const nextPercent = (currentIndex + 1) * (100 / steps.length + 1);
 
