@@ -6,9 +6,10 @@ const DAY_MS = 86400000;
 
 /** The search tab's own length label, from the first and the last day in array order. */
 export function calculateWeeksDifference(timeline: ProjectRecord['objectiveTimeline'] | undefined): string {
-  if (!Array.isArray(timeline) || timeline.length === 0) return 'Less than 1 week';
-  const first = dayToUtc(timeline[0]?.date ?? '') ?? new Date(timeline[0]?.date).getTime();
-  const last = dayToUtc(timeline[timeline.length - 1]?.date ?? '') ?? new Date(timeline[timeline.length - 1]?.date).getTime();
+  if (!timeline || timeline.length === 0) return 'Less than 1 week';
+  const time = (date: string) => dayToUtc(date) ?? new Date(date).getTime();
+  const first = time(timeline[0].date);
+  const last = time(timeline[timeline.length - 1].date);
   const weeks = (last - first) / DAY_MS / 7;
   if (Number.isNaN(weeks) || weeks < 1) return 'Less than 1 week';
   if (weeks < 2) return '1-2 weeks';

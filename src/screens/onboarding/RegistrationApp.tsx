@@ -40,12 +40,7 @@ const WEB_SCROLL_SETTLE_MS = 150;
 const WEB_MOVE_CHECK_MS = 800;
 
 function messageOf(err: unknown): string | null {
-  if (err instanceof Error && err.message) return err.message;
-  if (typeof err === 'object' && err !== null && typeof (err as { message?: unknown }).message === 'string') {
-    const message = (err as { message: string }).message;
-    return message || null;
-  }
-  return null;
+  return err instanceof Error && err.message ? err.message : null;
 }
 
 export function RegistrationApp({ route }: Props) {

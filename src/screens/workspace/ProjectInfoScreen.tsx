@@ -9,12 +9,12 @@ import { ApplyToProjectButton } from './ApplyToProjectButton';
 import { formatShortDate } from './projectDates';
 import { withPressedProject } from './withPressedProject';
 
-export function peopleCount(roles: ProjectRecord['roles'] | undefined): number {
-  return (roles ?? []).reduce((sum, role) => sum + (Number(role?.count) || 0), 0);
+export function peopleCount(roles: ProjectRecord['roles']): number {
+  return roles.reduce((sum, role) => sum + role.count, 0);
 }
 
-export function roleLine(roles: ProjectRecord['roles'] | undefined): string {
-  return (roles ?? []).map((role) => role?.role).join(' / ');
+export function roleLine(roles: ProjectRecord['roles']): string {
+  return roles.map((role) => role.role).join(' / ');
 }
 
 function ProjectInfo({ project }: { project: ProjectRecord }) {
