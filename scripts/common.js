@@ -5,9 +5,12 @@ const path = require('node:path');
 
 const root = path.resolve(__dirname, '..');
 
+// The tools the entry points run; one missing means an install older than package.json.
+const TOOLS = ['expo', 'eslint'];
+
 /** A fresh clone has no node_modules: install them once. */
 function ensureInstalled() {
-  if (existsSync(path.join(root, 'node_modules', '.bin', 'expo'))) return;
+  if (TOOLS.every((tool) => existsSync(path.join(root, 'node_modules', '.bin', tool)))) return;
   console.log('Installing dependencies (first run)...');
   const result = spawnSync('npm', ['install', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);

@@ -2,39 +2,15 @@
 // project arrives through the listeners.
 import { create } from 'zustand';
 import { log } from '../log';
-import type { ProjectDocument, ProjectRecord, StoredTime, TimelineDay } from '../model';
+import type { ProjectRecord } from '../model';
 import { ProjectService } from '../services/ProjectService';
 
-/** The draft of a project being written: the document's own fields. */
-type ProjectDraft = Omit<ProjectDocument, 'id' | 'ongID'>;
-
-export interface ProjectStoreState extends ProjectDraft {
-  setOng: (ongName: string) => void;
-  setTitle: (title: string) => void;
-  setDescription: (description: string) => void;
-  setObjectiveTimeline: (objectiveTimeline: TimelineDay[]) => void;
-  setCreatedAt: (createdAt: StoredTime | null) => void;
-  setUpdatedAt: (updatedAt: StoredTime | null) => void;
+export interface ProjectStoreState {
   /** Takes what `ProjectService.createProject` takes. */
   createProject: (...args: Parameters<typeof ProjectService.createProject>) => Promise<ProjectRecord>;
 }
 
-export const ProjectStore = create<ProjectStoreState>()((set) => ({
-  ongName: '',
-  title: '',
-  description: '',
-  roles: [],
-  objectiveTimeline: [],
-  createdAt: null,
-  updatedAt: null,
-
-  setOng: (ongName) => set({ ongName }),
-  setTitle: (title) => set({ title }),
-  setDescription: (description) => set({ description }),
-  setObjectiveTimeline: (objectiveTimeline) => set({ objectiveTimeline }),
-  setCreatedAt: (createdAt) => set({ createdAt }),
-  setUpdatedAt: (updatedAt) => set({ updatedAt }),
-
+export const ProjectStore = create<ProjectStoreState>()(() => ({
   createProject: async (...args) => {
     try {
       return await ProjectService.createProject(...args);
@@ -44,6 +20,3 @@ export const ProjectStore = create<ProjectStoreState>()((set) => ({
     }
   },
 }));
-
-/** The same store under the usual hook name. */
-export const useProjectStore = ProjectStore;

@@ -7,20 +7,18 @@ import { CardProject } from '../../components/CardProject';
 import { loader } from '../../components/loader';
 import { CardSeparator, ProjectPagesView } from '../../components/ProjectPagesView';
 import { withSafeArea } from '../../components/withSafeArea';
-import { spacing } from '../../theme';
+import { spacing, fontSizes } from '../../theme';
 
 const LOAD_ERROR = 'No se pudieron cargar los proyectos. Inténtalo de nuevo más tarde.';
 
 function ProyectosONGTab() {
   const userId = AuthStore((s) => s.currentUser?.id);
-  const own = useOwnProjects(userId);
-  const projects = own.data ?? [];
-  const { loading, error } = own;
+  const { data: projects, loading, error } = useOwnProjects(userId);
 
   const renderList = useCallback(() => {
     if (loading) return loader('Cargando...');
     if (error) return <Text style={styles.error}>{LOAD_ERROR}</Text>;
-    if (projects.length === 0) return <Text style={styles.emptyText}>No hay proyectos disponibles.</Text>;
+    if (!projects || projects.length === 0) return <Text style={styles.emptyText}>No hay proyectos disponibles.</Text>;
     return (
       <FlatList
         testID="ong-projects-list"
@@ -40,6 +38,6 @@ export const ProyectosONGTabScreen = withSafeArea(ProyectosONGTab);
 
 const styles = StyleSheet.create({
   list: { paddingHorizontal: spacing.md, paddingBottom: 20 },
-  error: { color: '#dc2626', textAlign: 'center', marginTop: spacing.lg, fontSize: 16 },
-  emptyText: { fontSize: 16, textAlign: 'center', marginTop: spacing.lg },
+  error: { color: '#dc2626', textAlign: 'center', marginTop: spacing.lg, fontSize: fontSizes.body },
+  emptyText: { fontSize: fontSizes.body, textAlign: 'center', marginTop: spacing.lg },
 });

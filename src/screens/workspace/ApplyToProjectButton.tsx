@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useApplicationCheck, useApply } from '../../backend/live';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { showAlert } from '../../components/alert';
-import { palette } from '../../theme';
+import { palette, textStyles } from '../../theme';
 import { CoverLetterSheet } from './CoverLetterSheet';
 
 /** What the button knows of the application; `status` is unknown right after applying. */
@@ -94,5 +94,5 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
   },
   buttonDone: { opacity: 0.5 },
-  label: { fontWeight: 'bold', color: palette.black, fontSize: 16 },
+  label: { color: palette.black, ...textStyles.strong },
 });

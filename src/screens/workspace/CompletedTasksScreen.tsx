@@ -3,16 +3,14 @@ import React, { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { log } from '../../backend/log';
 import type { ProjectRecord } from '../../backend/model';
-import { palette, spacing } from '../../theme';
+import { palette, spacing, fontSizes, fontWeights } from '../../theme';
 import { withPressedProject } from './withPressedProject';
 
 function CompletedTasks({ project }: { project: ProjectRecord }) {
-
   useEffect(() => {
+    // The record is the one the project was opened with, so this logs once, when the tab is built.
     log.info('Completed tasks timeline:', project.objectiveTimeline);
-    // Logged once, when the tab is built.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [project.objectiveTimeline]);
 
   return (
     <View style={styles.container} testID="completed-tasks">
@@ -43,6 +41,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   texts: { flex: 1 },
-  date: { fontSize: 16 },
-  data: { fontSize: 18, fontWeight: '600' },
+  date: { fontSize: fontSizes.body },
+  data: { fontSize: fontSizes.subhead, fontWeight: fontWeights.semibold },
 });
