@@ -60,3 +60,17 @@ describe('Project information', () => {
     expect(screen.queryByTestId('apply-button')).toBeNull();
   });
 });
+
+describe('a project opened by its id alone (its web address)', () => {
+  it('reads the project once and shows its tabs; an id without a project says so', async () => {
+    const unpressed = await createProject(owner, { title: 'Por dirección' });
+    await actAs(volunteer);
+    await renderInStack(Project, { projectId: unpressed.id });
+    await waitFor(() => expect(segments()).toEqual(['Descripción', 'Calendario', 'Hecho']));
+    expect(screen.getAllByText('Por dirección').length).toBeGreaterThan(0);
+    await screen.unmount();
+
+    await renderInStack(Project, { projectId: 'no-existe' });
+    expect(await screen.findByText('Este proyecto no existe.')).toBeTruthy();
+  });
+});
