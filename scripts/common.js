@@ -16,8 +16,25 @@ function ensureInstalled() {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-/** Builds the web app into dist/ without reaching the network. */
+function runTs(script, args) {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', script), ...args], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) {
+    console.error(`${script} failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+/** Icon fonts cut to the names the code uses; the web build and the phone bundler both read them. */
+function buildIcons() {
+  runTs('buildIcons.ts', []);
+}
+
+/** Builds the web app into dist/ without reaching the network, with its compressed twins. */
 function buildWeb(extraEnv = {}) {
+  buildIcons();
   console.log('\n== building the web app');
   const result = spawnSync(path.join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: root,
@@ -28,6 +45,7 @@ function buildWeb(extraEnv = {}) {
     console.error('web build failed');
     process.exit(result.status ?? 1);
   }
+  runTs('compressWeb.ts', [path.join(root, 'dist')]);
 }
 
-module.exports = { root, ensureInstalled, buildWeb };
+module.exports = { root, ensureInstalled, buildIcons, buildWeb };

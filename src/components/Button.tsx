@@ -1,7 +1,7 @@
 // The app's buttons: labelled pills (and the landing page's rounded ones), and round icon buttons.
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from './icons';
 import { fontSizes, fontWeights, palette, textStyles } from '../theme';
 
 const CHARCOAL = '#333333';

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../../components/icons';
 import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { BlurView } from 'expo-blur';
 import React, { useCallback, useRef } from 'react';

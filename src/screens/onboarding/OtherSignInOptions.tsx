@@ -1,5 +1,5 @@
 // "O continuar con" and the brand buttons under the sign-in and sign-up forms.
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { FontAwesome } from '../../components/icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { palette, spacing, fontSizes } from '../../theme';
 

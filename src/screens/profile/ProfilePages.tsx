@@ -1,5 +1,5 @@
 // The two pages under the profile header: "Perfil" and "Proyectos App".
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../../components/icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { settings } from '../../settings';
 import { palette, fontSizes } from '../../theme';

@@ -1,7 +1,7 @@
 // The "Descripción" tab: what a volunteer needs to decide on a project.
 import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../../components/icons';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { calculateWeeksRange, type ProjectRecord } from '../../backend/model';
 import { palette, spacing, fontSizes, fontWeights, textStyles } from '../../theme';
