@@ -49,16 +49,18 @@ const body = (r: Request) => readJsonObject(r.req, LIMITS.maxBodyBytes);
 export function createApi(deps: ApiDeps) {
   const { accounts, documents, commits, files } = deps;
   const caller = (r: Request) => ({ uid: r.account?.uid ?? null });
+  /** Per-client limits go by this address; see TIRU_TRUSTED_PROXY. */
+  const client = (r: Request) => clientAddress(r.req, deps.trustedProxies);
 
   const routes: Record<string, Handler> = {
     'POST auth/signUp': async (r) => {
       const { email, password } = await body(r);
-      const { account, token } = await accounts.signUp(email, password);
+      const { account, token } = await accounts.signUp(email, password, client(r));
       sendJson(r.res, 200, { user: toWireUser(account), token });
     },
     'POST auth/signIn': async (r) => {
       const { email, password } = await body(r);
-      const { account, token } = await accounts.signIn(email, password, clientAddress(r.req, deps.trustedProxies));
+      const { account, token } = await accounts.signIn(email, password, client(r));
       sendJson(r.res, 200, { user: toWireUser(account), token });
     },
     'POST auth/signOut': async (r) => {
@@ -79,7 +81,7 @@ export function createApi(deps: ApiDeps) {
       const { email } = await body(r);
       // Any text gets the same answer, an address or not, known or not; only a value that is no text is refused.
       if (typeof email !== 'string') throw invalid('email must be a string.');
-      deps.resetMailer.send(email);
+      deps.resetMailer.send(email, client(r));
       sendJson(r.res, 200, {});
     },
     'POST db/get': async (r) => {

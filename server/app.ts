@@ -37,12 +37,12 @@ export function createTiruServer(config: ServerConfig): TiruServer {
   let listeningUrl = `http://${hostForUrl(config.host)}:${config.port}`;
   const publicUrl = () => config.publicUrl ?? listeningUrl;
 
-  const accounts = new AccountStore(db);
+  const accounts = new AccountStore(db, config.accountLimits);
   const documents = new DocumentStore(db);
   const hub = new ListenerHub(documents);
   const files = new FileStore(db, path.join(config.dataDir, 'files'), publicUrl);
   const outboxDir = path.join(config.dataDir, 'outbox');
-  const resetMailer = new PasswordResetMailer(accounts, { outboxDir, smtpUrl: config.smtpUrl, mailFrom: config.mailFrom }, publicUrl);
+  const resetMailer = new PasswordResetMailer(accounts, { outboxDir, smtpUrl: config.smtpUrl, mailFrom: config.mailFrom }, publicUrl, config.accountLimits);
   const commits = new CommitQueue(documents, (changed) => hub.publish(changed));
   const api = createApi({ accounts, documents, commits, files, resetMailer, trustedProxies: config.trustedProxies });
   const sockets = new SocketServer(hub, documents, accounts, commits);

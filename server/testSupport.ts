@@ -3,6 +3,7 @@
 import WebSocket from 'ws';
 
 export { startTestServer as startServer, type TestServer as RunningServer } from '../src/testing/serverProcess';
+export { layDocuments } from '../src/testing/layDocuments';
 
 export interface Reply {
   status: number;

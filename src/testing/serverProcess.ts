@@ -45,6 +45,17 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
+/**
+ * A test's one client stands for many devices behind one address: the per-client account limits
+ * are opened wide (tests of those limits set their own). Per address and client stays as shipped.
+ */
+const MANY_DEVICES_ONE_ADDRESS: Record<string, string> = {
+  TIRU_SIGNUPS_PER_CLIENT: '100000',
+  TIRU_SIGNIN_FAILURES_PER_CLIENT: '100000',
+  TIRU_RESET_MAILS_PER_CLIENT: '100000',
+  TIRU_PASSWORD_HASHES_WAITING: '100000',
+};
+
 export async function startTestServer(extraEnv: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tiru-test-'));
   let port = '0';
@@ -54,7 +65,7 @@ export async function startTestServer(extraEnv: Record<string, string> = {}): Pr
   const launch = async () => {
     child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
       cwd: root,
-      env: { ...process.env, PORT: port, HOST: '127.0.0.1', TIRU_DATA_DIR: dataDir, ...extraEnv },
+      env: { ...process.env, PORT: port, HOST: '127.0.0.1', TIRU_DATA_DIR: dataDir, ...MANY_DEVICES_ONE_ADDRESS, ...extraEnv },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     url = await waitForListening(child);
