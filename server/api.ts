@@ -1,6 +1,7 @@
 // The JSON operations under /api.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { LIMITS } from '../src/backend/platform/protocol';
+import type { AccountDeletion } from './accounts/accountDeletion';
 import { toWireUser, type Account, type AccountStore } from './accounts/accountStore';
 import type { CommitQueue } from './documents/commitQueue';
 import { parseQuery, type DocumentStore } from './documents/documentStore';
@@ -18,6 +19,7 @@ export interface ApiDeps {
   files: FileStore;
   resetMailer: PasswordResetMailer;
   trustedProxies: readonly string[];
+  deletion: AccountDeletion;
 }
 
 interface Request {
@@ -76,6 +78,12 @@ export function createApi(deps: ApiDeps) {
       const account = requireAccount(r);
       const { displayName } = await body(r);
       sendJson(r.res, 200, { user: toWireUser(accounts.updateDisplayName(account.uid, displayName)) });
+    },
+    'POST auth/deleteAccount': async (r) => {
+      const account = requireAccount(r);
+      const { password } = await body(r);
+      await deps.deletion.delete(account, password);
+      sendJson(r.res, 200, {});
     },
     'POST auth/sendPasswordReset': async (r) => {
       const { email } = await body(r);

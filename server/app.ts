@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { AccountDeletion } from './accounts/accountDeletion';
 import { AccountStore } from './accounts/accountStore';
 import { createApi } from './api';
 import type { ServerConfig } from './config';
@@ -40,12 +41,19 @@ export function createTiruServer(config: ServerConfig): TiruServer {
   const accounts = new AccountStore(db, config.accountLimits);
   const documents = new DocumentStore(db);
   const hub = new ListenerHub(documents);
-  const files = new FileStore(db, path.join(config.dataDir, 'files'), publicUrl);
+  const filesDir = path.join(config.dataDir, 'files');
+  const files = new FileStore(db, filesDir, publicUrl);
   const outboxDir = path.join(config.dataDir, 'outbox');
   const resetMailer = new PasswordResetMailer(accounts, { outboxDir, smtpUrl: config.smtpUrl, mailFrom: config.mailFrom }, publicUrl, config.accountLimits);
   const commits = new CommitQueue(documents, (changed) => hub.publish(changed));
-  const api = createApi({ accounts, documents, commits, files, resetMailer, trustedProxies: config.trustedProxies });
   const sockets = new SocketServer(hub, documents, accounts, commits);
+  const deletion = new AccountDeletion({
+    db,
+    filesDir,
+    publish: (changed) => hub.publish(changed),
+    endSessions: (uid) => sockets.signOutEverywhere(uid),
+  });
+  const api = createApi({ accounts, documents, commits, files, resetMailer, trustedProxies: config.trustedProxies, deletion });
   accounts.onSessionsRevoked = (uid) => sockets.signOutEverywhere(uid);
   accounts.onSessionEnded = (tokenHash) => sockets.endSession(tokenHash);
 

@@ -162,6 +162,29 @@ function ownerDecidesOnApplicant(uid: string, attempt: WriteAttempt, lookup: Loo
   );
 }
 
+/** An account whose profile is gone is being deleted: it may clear what it owns. */
+const erasing = (uid: string, lookup: Lookup) => lookup(`Users/${uid}`) === null;
+
+/** An organisation being deleted takes the entries for one project of its own out of a list. */
+function ownerClearsEntries(uid: string, attempt: WriteAttempt, lookup: Lookup): boolean {
+  const { before, after, now } = attempt;
+  if (!before || !after || !erasing(uid, lookup)) return false;
+  if (!onlyChanges(before, after, ['proyectosAplicados', 'updatedAt']) || !isServerTime(after.updatedAt, now)) return false;
+  const oldList = appliedList(before);
+  const newList = appliedList(after);
+  if (!Array.isArray(oldList) || !Array.isArray(newList)) return false;
+  const gone = removeAll(oldList, newList)[0];
+  if (!isRecord(gone) || !isText(gone.projectID)) return false;
+  const project = gone.projectID;
+  const rest = removeAll(oldList, ['pending', ...DECISIONS].map((status) => entry(project, status)));
+  return deepEqual(newList, rest) && ownerOf(project, lookup) === uid;
+}
+
+/** A deletion of what a project holds, by an account being deleted: its own, or any in its project. */
+function erasesInProject(uid: string, projectId: string, own: boolean, lookup: Lookup): boolean {
+  return erasing(uid, lookup) && (own || ownerOf(projectId, lookup) === uid);
+}
+
 function projectFieldsOk(doc: DocData): boolean {
   return (
     hasOnly(doc, PROJECT_FIELDS) &&
@@ -173,7 +196,8 @@ function projectFieldsOk(doc: DocData): boolean {
 
 function projectWrite(uid: string, projectId: string, attempt: WriteAttempt, lookup: Lookup): boolean {
   const { before, after, op, now } = attempt;
-  if (op === 'delete' || !after || !projectFieldsOk(after)) return false;
+  if (op === 'delete') return before?.ongID === uid && erasing(uid, lookup);
+  if (!after || !projectFieldsOk(after)) return false;
   const idOk = after.id === undefined || after.id === projectId || deepEqual(after.id, before?.id);
   if (!before) {
     return (
@@ -190,7 +214,8 @@ function projectWrite(uid: string, projectId: string, attempt: WriteAttempt, loo
 
 function applicationWrite(uid: string, projectId: string, applicant: string, attempt: WriteAttempt, lookup: Lookup): boolean {
   const { before, after, op, now } = attempt;
-  if (op === 'delete' || !after) return false;
+  if (op === 'delete') return erasesInProject(uid, projectId, applicant === uid, lookup);
+  if (!after) return false;
   const applies =
     uid === applicant &&
     hasOnly(after, APPLICATION_FIELDS) &&
@@ -230,13 +255,17 @@ function allowed(uid: string, attempt: WriteAttempt, lookup: Lookup): boolean {
   const s = attempt.segments;
   const { op, after, now } = attempt;
   if (matches(s, ['Users', '*'])) {
-    if (op === 'delete') return false;
-    return userWritesOwnDoc(uid, s[1], attempt) || ownerDecidesOnApplicant(uid, attempt, lookup);
+    if (op === 'delete') return s[1] === uid;
+    return userWritesOwnDoc(uid, s[1], attempt) || ownerDecidesOnApplicant(uid, attempt, lookup) || ownerClearsEntries(uid, attempt, lookup);
   }
   if (matches(s, ['projects', '*'])) return projectWrite(uid, s[1], attempt, lookup);
   if (matches(s, ['projects', '*', 'applications', '*'])) return applicationWrite(uid, s[1], s[3], attempt, lookup);
-  if (matches(s, ['projects', '*', 'chat', '*'])) return chatMessageWrite(uid, attempt);
+  if (matches(s, ['projects', '*', 'chat', '*'])) {
+    if (op === 'delete') return attempt.before !== null && erasesInProject(uid, s[1], attempt.before.senderId === uid, lookup);
+    return chatMessageWrite(uid, attempt);
+  }
   if (matches(s, ['projects', '*', 'chatReads', '*'])) {
+    if (op === 'delete') return erasesInProject(uid, s[1], s[3] === uid, lookup);
     return s[3] === uid && after !== null && hasOnly(after, ['lastReadAt']) && isServerTime(after.lastReadAt, now);
   }
   if (matches(s, ['Voluntarios', '*', 'savedProjects', '*'])) {

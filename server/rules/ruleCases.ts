@@ -154,7 +154,8 @@ const ownProfile: DocCase[] = [
   { name: 'a volunteer turns into an organisation', as: 'vol', write: update('Users/{vol}', { profileType: 'ONG' }), expect: deny },
   { name: 'a profile stored without a type sets one later', as: 'vol2', given: { 'Users/{vol2}': { id: '{vol2}', email: '{vol2.email}', name: 'V' } }, write: update('Users/{vol2}', { profileType: 'ONG' }), expect: deny },
   { name: 'a user changes its id', as: 'vol', write: update('Users/{vol}', { id: '{vol2}' }), expect: deny },
-  { name: 'a user deletes its profile', as: 'vol', write: remove('Users/{vol}'), expect: deny },
+  { name: 'a user deletes its profile, the first step of deleting its account', as: 'vol', write: remove('Users/{vol}'), expect: allow },
+  { name: 'a user deletes another user’s profile', as: 'vol2', write: remove('Users/{vol}'), expect: deny },
   { name: 'a user writes another user’s name', as: 'vol2', write: update('Users/{vol}', { name: 'X' }), expect: deny },
   { name: 'a user dates its own profile in the far future', as: 'vol', write: update('Users/{vol}', { updatedAt: FAR_FUTURE }), expect: deny },
 ];
@@ -261,6 +262,32 @@ const bookmarks: DocCase[] = [
   { name: 'any write without a sign-in', as: null, write: set(`Voluntarios/{vol}/savedProjects/${Q}`, { projectID: Q }), expect: deny },
 ];
 
+// Deleting an account on the hosted service: the profile goes first, then, while it is gone,
+// the account may delete what it owns. With its profile still there, none of this is allowed.
+const ongGone = { 'Users/{ong}': null };
+const volGone = { 'Users/{vol}': null };
+const erasing: DocCase[] = [
+  { name: 'an organisation being deleted deletes its project', as: 'ong', given: ongGone, write: remove(`projects/${P}`), expect: allow },
+  { name: 'an organisation being deleted deletes an application to its project', as: 'ong', given: ongGone, write: remove(`projects/${P}/applications/{vol}`), expect: allow },
+  { name: 'an organisation being deleted deletes a message in its project', as: 'ong', given: ongGone, write: remove(`projects/${P}/chat/m1`), expect: allow },
+  { name: 'an organisation being deleted deletes a read marker in its project', as: 'ong', given: ongGone, write: remove(`projects/${P}/chatReads/{vol}`), expect: allow },
+  { name: 'an organisation being deleted takes its project out of a volunteer’s list', as: 'ong', given: ongGone, write: volList(entry(Q, 'pending')), expect: allow },
+  { name: 'an organisation being deleted deletes another organisation’s project', as: 'ong', given: ongGone, write: remove(`projects/${Q}`), expect: deny },
+  { name: 'an organisation being deleted deletes an application to another’s project', as: 'ong', given: ongGone, write: remove(`projects/${Q}/applications/{vol}`), expect: deny },
+  { name: 'an organisation being deleted takes another’s project out of a list', as: 'ong', given: ongGone, write: volList(entry(P, 'pending')), expect: deny },
+  { name: 'an organisation being deleted empties a whole list', as: 'ong', given: ongGone, write: volList(), expect: deny },
+  { name: 'an organisation being deleted changes another field of the list’s owner', as: 'ong', given: ongGone, write: update('Users/{vol}', { proyectosAplicados: [entry(Q, 'pending')], name: 'X', updatedAt: SERVER_TIME }), expect: deny },
+  { name: 'an organisation being deleted clears a list with a time of its own', as: 'ong', given: ongGone, write: update('Users/{vol}', { proyectosAplicados: [entry(Q, 'pending')], updatedAt: FAR_FUTURE }), expect: deny },
+  { name: 'an organisation with its profile takes its project out of a list', as: 'ong', write: volList(entry(Q, 'pending')), expect: deny },
+  { name: 'a volunteer being deleted deletes its application', as: 'vol', given: volGone, write: remove(`projects/${Q}/applications/{vol}`), expect: allow },
+  { name: 'a volunteer being deleted deletes its message', as: 'vol', given: volGone, write: remove(`projects/${P}/chat/m1`), expect: allow },
+  { name: 'a volunteer being deleted deletes its read marker', as: 'vol', given: volGone, write: remove(`projects/${P}/chatReads/{vol}`), expect: allow },
+  { name: 'a volunteer being deleted deletes another’s application', as: 'vol2', given: { 'Users/{vol2}': null }, write: remove(`projects/${P}/applications/{vol}`), expect: deny },
+  { name: 'a volunteer being deleted deletes another’s message', as: 'vol2', given: { 'Users/{vol2}': null }, write: remove(`projects/${P}/chat/m1`), expect: deny },
+  { name: 'a volunteer being deleted deletes another’s read marker', as: 'vol2', given: { 'Users/{vol2}': null }, write: remove(`projects/${P}/chatReads/{vol}`), expect: deny },
+  { name: 'a volunteer with its profile deletes its read marker', as: 'vol', write: remove(`projects/${P}/chatReads/{vol}`), expect: deny },
+];
+
 export const DOC_CASES: Record<string, DocCase[]> = {
   'own profile': ownProfile,
   'own applications list': ownApplications,
@@ -269,6 +296,7 @@ export const DOC_CASES: Record<string, DocCase[]> = {
   applications,
   'chat and read markers': chat,
   'bookmarks and the rest': bookmarks,
+  'deleting an account': erasing,
 };
 
 const KB = 1024;
