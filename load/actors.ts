@@ -141,7 +141,7 @@ async function sendChat(ctx: RunContext, device: Device, projectId: string, n: n
   const probed = ctx.listenedProjects.has(projectId);
   if (probed) ctx.propagation.expect('chat message → owner', key);
   const result = await ctx.attempt('sendMessage', device.email, () =>
-    device.chat.sendMessage(projectId, device.uid, `Hola desde ${device.name} [${mark}]`),
+    device.chat.sendMessage(projectId, { senderId: device.uid, text: `Hola desde ${device.name} [${mark}]` }),
   );
   ctx.ledger.messages.set(mark, { projectId, senderId: device.uid, acknowledged: result.ok });
   if (!result.ok && probed) ctx.propagation.cancel(key);

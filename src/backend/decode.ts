@@ -122,6 +122,7 @@ export function decodeMessage(documentId: string, fields: DocumentData): Message
     text: text(fields.text),
     timestamp: text(fields.timestamp),
     ...(createdAt ? { createdAt } : {}),
+    ...(typeof fields.senderName === 'string' ? { senderName: fields.senderName } : {}),
   };
 }
 

@@ -6,7 +6,7 @@ import type { HomeStackParamList } from '../app/routes';
 import { takeProjectSnapshot, useApplicationStatus, useBookmark, useSavedProjectIds } from '../backend/live';
 import { calculateWeeksRange, type ProjectRecord } from '../backend/model';
 import { AuthStore } from '../backend/stores/AuthStore';
-import { palette, spacing, fontSizes, fontWeights } from '../theme';
+import { palette, pressedStyle, spacing, fontSizes, fontWeights } from '../theme';
 import { loader } from './loader';
 
 interface Props {
@@ -27,7 +27,11 @@ export function CardProject({ item }: Props) {
   const weeks = item.objectiveTimeline === undefined ? 'No dates available' : calculateWeeksRange(item.objectiveTimeline);
 
   return (
-    <Pressable style={styles.card} onPress={handleProjectPress} testID={`project-card-${item.id}`}>
+    <Pressable
+      style={({ pressed }) => [styles.card, pressed && pressedStyle]}
+      onPress={handleProjectPress}
+      testID={`project-card-${item.id}`}
+    >
       <View style={styles.topRow}>
         <View style={styles.chips}>
           {item.roles.map((r, i) => (

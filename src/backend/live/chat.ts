@@ -26,18 +26,21 @@ export function useChatReadMarker(projectId: string, uid: string | undefined) {
   return useLive(uid ? readMarkers.source(projectId, uid) : null);
 }
 
-export function useSendMessage(projectId: string, senderId: string | undefined) {
+/** Sends as the given user; the name goes with the message so readers see it. */
+export function useSendMessage(projectId: string, sender: { id: string; name: string } | null | undefined) {
+  const senderId = sender?.id;
+  const senderName = sender?.name;
   const perform = useCallback(
     async (text: string) => {
       if (!senderId) throw new Error('Sin usuario');
       try {
-        await ChatService.sendMessage(projectId, senderId, text);
+        await ChatService.sendMessage(projectId, { senderId, text, senderName });
       } catch (error) {
         log.error('Error sending message:', error);
         throw error;
       }
     },
-    [projectId, senderId],
+    [projectId, senderId, senderName],
   );
   return useMutation(perform);
 }

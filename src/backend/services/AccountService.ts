@@ -4,7 +4,7 @@ import { decodeUser } from '../decode';
 import { ServiceError } from '../errors';
 import { log } from '../log';
 import { paths, type ListOrEmpty, type UserDocument } from '../model';
-import type { AuthUser } from '../platform/types';
+import type { AuthUser, Unsubscribe } from '../platform/types';
 import { userUpdates } from './userUpdates';
 
 export type AccountRecord = AuthUser;
@@ -40,6 +40,26 @@ const accountOperations = {
     const data = snapshot.exists ? snapshot.data() : undefined;
     if (!data) throw new ServiceError('not-found', 'No data found for the user.');
     return decodeUser(data);
+  },
+
+  /**
+   * Follows `Users/{uid}`: the fields at once and after every change, null while it does not exist.
+   * Failures only reach the log; the returned function stops the listener.
+   */
+  subscribeToUserDocument(uid: string, onDocument: (document: UserDocument | null) => void): Unsubscribe {
+    try {
+      return BackendConnection.db.onDocument(
+        paths.user(uid),
+        (snapshot) => {
+          const fields = snapshot.exists ? snapshot.data() : undefined;
+          onDocument(fields ? decodeUser(fields) : null);
+        },
+        (error) => log.error('Error siguiendo el documento del usuario:', error),
+      );
+    } catch (error) {
+      log.error('Error siguiendo el documento del usuario:', error);
+      return () => undefined;
+    }
   },
 
   async login(email: string, password: string): Promise<AccountRecord> {

@@ -12,6 +12,13 @@ export interface ChatReadDocument {
 
 type ListenerError = (error: ServiceError) => void;
 
+/** What the sender writes; the time is taken when it is sent. */
+export interface OutgoingMessage {
+  senderId: string;
+  text: string;
+  senderName?: string;
+}
+
 /** One reader of one project's chat. */
 export interface ChatReader {
   projectId: string;
@@ -23,6 +30,12 @@ export function messageSentAt(message: Pick<ChatMessageDocument, 'createdAt' | '
   if (isTimestamp(message.createdAt)) return message.createdAt.toMillis();
   const fromClock = typeof message.timestamp === 'string' ? Date.parse(message.timestamp) : NaN;
   return Number.isNaN(fromClock) ? null : fromClock;
+}
+
+/** Who wrote the message, as its line shows it: the stored name, else (older messages) the account id. */
+export function senderLabel(message: Pick<ChatMessageDocument, 'senderId' | 'senderName'>): string {
+  const name = message.senderName;
+  return typeof name === 'string' && name.trim() !== '' ? name : message.senderId;
 }
 
 /** Oldest first; messages without a readable time go first, ties keep the id order. */
@@ -67,7 +80,9 @@ export function chatServiceFor(backend: Pick<Backend, 'db'>) {
       }
     },
 
-    async sendMessage(projectId: string, senderId: string, text: string): Promise<void> {
+    /** `senderName` is stored with the message so readers see a name, not an account id. */
+    async sendMessage(projectId: string, message: OutgoingMessage): Promise<void> {
+      const { senderId, text, senderName } = message;
       try {
         const db = backend.db;
         await db.add(paths.chat(projectId), {
@@ -75,6 +90,7 @@ export function chatServiceFor(backend: Pick<Backend, 'db'>) {
           text,
           timestamp: new Date().toISOString(),
           createdAt: db.serverTimestamp(),
+          ...(typeof senderName === 'string' && senderName.trim() !== '' ? { senderName } : {}),
         });
       } catch (error) {
         log.error('Error sending message:', error);

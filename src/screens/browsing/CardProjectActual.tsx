@@ -6,7 +6,7 @@ import type { HomeStackParamList } from '../../app/routes';
 import { takeProjectSnapshot } from '../../backend/live';
 import type { ProjectRecord } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
-import { palette, spacing, fontSizes, fontWeights } from '../../theme';
+import { palette, pressedStyle, spacing, fontSizes, fontWeights } from '../../theme';
 import { findClosestEvent } from './findClosestEvent';
 import { ownProjectPictureSource } from './ownProjectPicture';
 import { ProjectDateActual } from './ProjectDateActual';
@@ -20,7 +20,7 @@ export function CardProjectActual({ item }: { item: ProjectRecord }) {
 
   return (
     <Pressable
-      style={styles.card}
+      style={({ pressed }) => [styles.card, pressed && pressedStyle]}
       onPress={() => navigation.navigate('Project', { projectId: takeProjectSnapshot(item) })}
       testID={`own-project-${item.id}`}
     >

@@ -22,7 +22,8 @@ export function splitByStatus(projects: readonly ProjectRecord[], statuses: Stat
 }
 
 function useVolunteerProjects() {
-  // As read at sign-in: a project applied to later joins at the next sign-in.
+  // The user's document is followed live: the projects are read again when the applied ids change
+  // (a status change reaches the sections through the application listeners).
   const entries = AuthStore((s) => s.currentUser?.proyectosAplicados) ?? NO_ENTRIES;
   const userId = AuthStore((s) => s.currentUser?.id);
   const fetched = useAppliedProjects(entries);

@@ -15,6 +15,7 @@ import {
 import type { ChatStackParamList } from '../../app/routes';
 import { backgroundTiru } from '../../assets';
 import { useChatMessages, useMarkChatRead, useSendMessage } from '../../backend/live';
+import { senderLabel } from '../../backend/services/ChatService';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { withSafeArea } from '../../components/withSafeArea';
 import { palette } from '../../theme';
@@ -23,10 +24,11 @@ type Props = NativeStackScreenProps<ChatStackParamList, 'ChatScreen'>;
 
 function Conversation({ route }: Props) {
   const { projectId } = route.params;
-  const uid = AuthStore((s) => s.currentUser?.id);
+  const currentUser = AuthStore((s) => s.currentUser);
+  const uid = currentUser?.id;
   const isFocused = useIsFocused();
   const messages = useChatMessages(projectId).data;
-  const send = useSendMessage(projectId, uid);
+  const send = useSendMessage(projectId, currentUser);
   const [input, setInput] = useState('');
 
   // Everything shown counts as read: on opening, and whenever a newer message arrives while shown.
@@ -52,7 +54,7 @@ function Conversation({ route }: Props) {
           keyExtractor={(item) => item.id}
           renderItem={({ item }) => (
             <View style={styles.message}>
-              <Text>{`${item.senderId}: ${item.text}`}</Text>
+              <Text>{`${senderLabel(item)}: ${item.text}`}</Text>
             </View>
           )}
           contentContainerStyle={styles.list}
