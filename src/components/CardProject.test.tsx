@@ -5,7 +5,7 @@ import { BackendConnection } from '../backend/BackendConnection';
 import { setLogSink } from '../backend/log';
 import { paths, type ProjectRecord, type UserDocument } from '../backend/model';
 import { AuthStore } from '../backend/stores/AuthStore';
-import { openUserApplicationListeners } from '../backend/live';
+import { openUserDocumentListeners } from '../backend/live';
 import { signUpWithDocument } from '../testing/accounts';
 import { useTestBackend } from '../testing/testServer';
 import { CardProject } from './CardProject';
@@ -53,14 +53,33 @@ describe('CardProject', () => {
     expect(screen.getByText('No dates available')).toBeTruthy();
     expect(screen.getByText('No valid dates')).toBeTruthy();
     // Both cards wait for the first delivery of the one listener they share.
-    expect(openUserApplicationListeners()).toBe(1);
+    expect(openUserDocumentListeners()).toBe(1);
     await waitFor(() => expect(screen.queryByText('Cargando...')).toBeNull());
     expect(screen.queryByText(/^Status/)).toBeNull();
     await addApplied('b');
     expect(await screen.findByText('Status: pending')).toBeTruthy();
     expect(screen.getAllByText(/^Status/)).toHaveLength(1);
-    expect(openUserApplicationListeners()).toBe(1);
+    expect(openUserDocumentListeners()).toBe(1);
     await screen.unmount();
-    expect(openUserApplicationListeners()).toBe(0);
+    expect(openUserDocumentListeners()).toBe(0);
+  });
+});
+
+describe('the signed-in user\'s document', () => {
+  it('is followed by one listener that the auth store and every card share', async () => {
+    const stopFollowing = AuthStore.getState().initializeAuth();
+    await waitFor(() => expect(openUserDocumentListeners()).toBe(1));
+    await render(
+      <NavigationContainer>
+        <CardProject item={project('x', [])} />
+        <CardProject item={project('y', [])} />
+      </NavigationContainer>,
+    );
+    expect(openUserDocumentListeners()).toBe(1);
+    await screen.unmount();
+    // The store still follows the user after the cards are gone.
+    expect(openUserDocumentListeners()).toBe(1);
+    stopFollowing();
+    expect(openUserDocumentListeners()).toBe(0);
   });
 });

@@ -6,6 +6,7 @@ import { AccountService } from '../services/AccountService';
 import { ProjectService, type CheckIfAppliedResult, type NewApplication } from '../services/ProjectService';
 import { liveFamily, loggingRefusal, readOnce, useLive, useLiveAll, useRefresh } from './sharedListener';
 import { useMutation } from './useMutation';
+import { userDocuments } from './userDocument';
 
 const projects = liveFamily<[], ProjectRecord[]>(
   () => 'projects',
@@ -20,14 +21,6 @@ const ownProjects = liveFamily<[ongId: string], ProjectRecord[]>(
 const savedProjectIds = liveFamily<[uid: string], string[]>(
   (uid) => uid,
   (uid) => loggingRefusal('Error fetching saved projects:', (next, fail) => ProjectService.getSavedProjects(uid, next, fail)),
-);
-
-const userApplications = liveFamily<[uid: string], AppliedProjectEntry[]>(
-  (uid) => uid,
-  (uid) =>
-    loggingRefusal('Error al obtener el estado de la aplicación del usuario:', (next, fail) =>
-      ProjectService.getUserApplications(uid, next, fail),
-    ),
 );
 
 const timelines = liveFamily<[projectId: string], TimelineDay[]>(
@@ -50,7 +43,7 @@ const applicationChecks = liveFamily<[projectId: string, uid: string], CheckIfAp
   (projectId, uid) => readOnce(() => ProjectService.checkIfApplied(projectId, uid), 'Error al verificar la aplicación:'),
 );
 
-const userDocuments = liveFamily<[uid: string], UserDocument>(
+const userDocumentReads = liveFamily<[uid: string], UserDocument>(
   (uid) => uid,
   (uid) => readOnce(() => AccountService.getUserDataFromFirestore(uid)),
 );
@@ -81,12 +74,13 @@ export function statusFor(entries: readonly AppliedProjectEntry[] | undefined, p
 
 /** The user's application status for one project, from the one listener on the user's document. */
 export function useApplicationStatus(projectId: string, uid: string | undefined) {
-  const entries = useLive(uid ? userApplications.source(uid) : null);
-  return { status: statusFor(entries.data, projectId), loading: entries.loading };
+  const user = useLive(uid ? userDocuments.source(uid) : null);
+  return { status: statusFor(user.data?.proyectosAplicados, projectId), loading: user.loading };
 }
 
-export function openUserApplicationListeners(): number {
-  return userApplications.openCount();
+/** How many listeners follow users' documents now (the signed-in user's is shared by every reader). */
+export function openUserDocumentListeners(): number {
+  return userDocuments.openCount();
 }
 
 /** The project's stored days, live. */
@@ -129,7 +123,7 @@ export function useApplicationCheck(projectId: string | undefined, uid: string |
 
 /** A user's document, read once. */
 export function useUserDocument(uid: string | undefined) {
-  return useLive(uid ? userDocuments.source(uid) : null);
+  return useLive(uid ? userDocumentReads.source(uid) : null);
 }
 
 /** Toggles a bookmark against the saved ids as they stand at the press; the listener shows the change. */

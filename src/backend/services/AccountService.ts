@@ -1,7 +1,7 @@
 // Accounts: sign-in, sign-up, sign-out, the account observer, user documents, password reset.
 import { BackendConnection } from '../BackendConnection';
 import { decodeUser } from '../decode';
-import { ServiceError } from '../errors';
+import { ServiceError, serviceError } from '../errors';
 import { log } from '../log';
 import { paths, type ListOrEmpty, type UserDocument } from '../model';
 import type { AuthUser, Unsubscribe } from '../platform/types';
@@ -46,7 +46,12 @@ const accountOperations = {
    * Follows `Users/{uid}`: the fields at once and after every change, null while it does not exist.
    * Failures only reach the log; the returned function stops the listener.
    */
-  subscribeToUserDocument(uid: string, onDocument: (document: UserDocument | null) => void): Unsubscribe {
+  subscribeToUserDocument(
+    uid: string,
+    onDocument: (document: UserDocument | null) => void,
+    onError?: (error: ServiceError) => void,
+  ): Unsubscribe {
+    const line = 'Error siguiendo el documento del usuario:';
     try {
       return BackendConnection.db.onDocument(
         paths.user(uid),
@@ -54,11 +59,14 @@ const accountOperations = {
           const fields = snapshot.exists ? snapshot.data() : undefined;
           onDocument(fields ? decodeUser(fields) : null);
         },
-        (error) => log.error('Error siguiendo el documento del usuario:', error),
+        (error) => {
+          log.error(line, error);
+          onError?.(serviceError('No se pudo seguir el documento del usuario.', error));
+        },
       );
     } catch (error) {
-      log.error('Error siguiendo el documento del usuario:', error);
-      return () => undefined;
+      log.error(line, error);
+      throw serviceError('No se pudo seguir el documento del usuario.', error);
     }
   },
 

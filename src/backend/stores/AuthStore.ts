@@ -2,6 +2,7 @@ import { create } from 'zustand';
 import { BackendConnection } from '../BackendConnection';
 import { log } from '../log';
 import type { CurrentUser, UserDocument } from '../model';
+import { userDocuments } from '../live/userDocument';
 import { AccountService, type AccountRecord } from '../services/AccountService';
 
 interface AuthState {
@@ -87,20 +88,24 @@ export const AuthStore = create<AuthState>()((set) => ({
       if (following?.uid === account.uid) return;
       stopFollowing();
       // The user's document, followed live so every screen reading `currentUser` stays current:
-      // its first delivery signs the user in, later ones replace the stored fields.
-      const mine = {
-        uid: account.uid,
-        stop: AccountService.subscribeToUserDocument(account.uid, (document) => {
-          // Missing (not written yet during sign-up, or deleted): nothing changes.
-          if (following !== mine || !document) return;
-          if (BackendConnection.auth.currentUser?.uid !== account.uid) return;
-          set((state) => ({
-            currentUser: withDeviceFields(document, state.currentUser),
-            ...(state.isAuthenticated && state.user?.uid === account.uid ? {} : { user: account, isAuthenticated: true }),
-          }));
-        }),
+      // its first delivery signs the user in, later ones replace the stored fields. The listener is
+      // the one the project cards read the user's applications from.
+      const source = userDocuments.source(account.uid);
+      const mine: { uid: string; stop: () => void } = { uid: account.uid, stop: () => undefined };
+      const onChange = () => {
+        const document = source.get().data;
+        // Missing (not written yet during sign-up, or deleted): nothing changes.
+        if (following !== mine || !document) return;
+        if (BackendConnection.auth.currentUser?.uid !== account.uid) return;
+        set((state) => ({
+          currentUser: withDeviceFields(document, state.currentUser),
+          ...(state.isAuthenticated && state.user?.uid === account.uid ? {} : { user: account, isAuthenticated: true }),
+        }));
       };
       following = mine;
+      mine.stop = source.watch(onChange);
+      // A listener another reader opened first already holds the document.
+      onChange();
     });
     return () => {
       stopObserver();

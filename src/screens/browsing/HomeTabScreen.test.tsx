@@ -9,7 +9,7 @@ import type { ProjectRecord, UserDocument } from '../../backend/model';
 import type { Backend } from '../../backend/platform/types';
 import { projectServiceFor, applyToProject } from '../../backend/services/ProjectService';
 import { AuthStore } from '../../backend/stores/AuthStore';
-import { openUserApplicationListeners } from '../../backend/live';
+import { openUserDocumentListeners } from '../../backend/live';
 import { signUpWithDocument } from '../../testing/accounts';
 import { newDevice, useTestBackend } from '../../testing/testServer';
 import { convertToObject, getDateRange } from '../creation/projectDraft';
@@ -160,7 +160,7 @@ describe('HomeTabScreen for a volunteer', () => {
     }
     for (const p of projects) expect(await screen.findByText(p.title)).toBeTruthy();
     // Every card follows the user's document, over one listener.
-    expect(openUserApplicationListeners()).toBe(1);
+    expect(openUserDocumentListeners()).toBe(1);
 
     const [first] = projects;
     const bookmark = () => screen.getByTestId(`bookmark-${first.id}`);
@@ -191,7 +191,7 @@ describe('HomeTabScreen for a volunteer', () => {
     expect(within(screen.getByTestId(`project-card-${projects[1].id}`)).queryByText(/^Status/)).toBeNull();
 
     await screen.unmount();
-    expect(openUserApplicationListeners()).toBe(0);
+    expect(openUserDocumentListeners()).toBe(0);
   });
 
   it('keeps following projects and bookmarks after a pull to refresh', async () => {
