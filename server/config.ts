@@ -1,6 +1,7 @@
 // Server settings, all from the environment.
 import path from 'node:path';
 import { readAccountLimits, type AccountLimits } from './accounts/accountLimits';
+import { readResourceLimits, type ResourceLimits } from './resourceLimits';
 
 export interface ServerConfig {
   host: string;
@@ -14,6 +15,8 @@ export interface ServerConfig {
   /** Reverse proxies whose X-Forwarded-For is believed (TIRU_TRUSTED_PROXY, comma-separated addresses). */
   trustedProxies: string[];
   accountLimits: AccountLimits;
+  /** What one user may make the server hold. */
+  resourceLimits: ResourceLimits;
 }
 
 /** A whole-number setting with a default; a value that is not a whole number at least `min` stops the start. */
@@ -42,5 +45,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mailFrom: nonEmpty(env.TIRU_MAIL_FROM),
     trustedProxies: (nonEmpty(env.TIRU_TRUSTED_PROXY) ?? '').split(',').map((a) => a.trim()).filter((a) => a !== ''),
     accountLimits: readAccountLimits(env),
+    resourceLimits: readResourceLimits(env),
   };
 }
