@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { isOrganisation } from '../../backend/model';
-import { useAuthStore } from '../../backend/stores/AuthStore';
+import { AuthStore } from '../../backend/stores/AuthStore';
 import { Button } from '../../components/Button';
 import { HighlightedInput } from '../../components/HighlightedInput';
 import { fontSizes, palette, textStyles } from '../../theme';
@@ -28,8 +28,8 @@ function failureText(error: unknown): string {
 
 /** Asks for the password again, says what goes, and deletes the account. */
 export function DeleteAccountSheet({ visible, onClose }: DeleteAccountSheetProps) {
-  const organisation = useAuthStore((s) => isOrganisation(s.currentUser));
-  const deleteAccount = useAuthStore((s) => s.deleteAccount);
+  const organisation = AuthStore((s) => isOrganisation(s.currentUser));
+  const deleteAccount = AuthStore((s) => s.deleteAccount);
   const [password, setPassword] = useState('');
   const [pending, setPending] = useState(false);
   const [error, setError] = useState('');
