@@ -218,7 +218,9 @@ describe('applications', () => {
     const record = await newProject(org);
     // Without a user document there is no list to add the entry to.
     const ghost = await actor('Voluntario', { userDoc: false });
-    await expect(ghost.service.applyToProject(record.id, ghost.uid, 'Ana', ghost.email, '', '')).rejects.toThrow('No se pudo enviar la aplicación.');
+    await expect(
+      ghost.service.applyToProject({ projectId: record.id, volunteerID: ghost.uid, volunteerName: 'Ana', volunteerEmail: ghost.email, coverLetter: '', userType: '' }),
+    ).rejects.toThrow('No se pudo enviar la aplicación.');
     expect(await stored(org.backend, paths.application(record.id, ghost.uid))).toBeUndefined();
   });
 
