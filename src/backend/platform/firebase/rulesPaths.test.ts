@@ -86,7 +86,9 @@ describe('the paths of the hosted rules', () => {
   });
 
   it('are exactly the picture folders the app uploads to', () => {
-    const folders = [...appBackendSource().matchAll(/\bupload\('(\w+)'/g)].map((m) => `${m[1]}/*`);
+    // The folders are the members of the services' one type for them.
+    const declared = /\btype ImageFolder = ([^;]+);/.exec(appBackendSource())?.[1] ?? '';
+    const folders = [...declared.matchAll(/'(\w+)'/g)].map((m) => `${m[1]}/*`);
     expect(folders.length).toBeGreaterThan(0);
     expect(sorted(matchPaths(read('storage.rules'), '/b/*/o'))).toEqual(sorted(folders));
   });
