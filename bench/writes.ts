@@ -1,4 +1,5 @@
-// Writes per second through the layer beside raw better-sqlite3 transactional inserts.
+// Writes per second through the layer beside raw better-sqlite3 transactional inserts, with the
+// log synced on every commit (FULL, the server's default) and only on checkpoints (NORMAL).
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,6 +8,7 @@ import type { Benchmark } from './lib/benchmark';
 import { sameAccountClients, signedInClient } from './lib/clients';
 import { startBenchServer } from './lib/serverProcess';
 import { ratio } from './lib/stats';
+import type { SyncMode } from '../server/storage/syncSetting';
 
 const SINGLE_WRITES = 2000;
 const PARALLEL_CLIENTS = 20;
@@ -20,8 +22,8 @@ async function timed(work: () => Promise<void> | void): Promise<number> {
   return (performance.now() - started) / 1000;
 }
 
-async function throughLayer(): Promise<{ single: number; parallel: number }> {
-  const server = await startBenchServer();
+async function throughLayer(synchronous: SyncMode): Promise<{ single: number; parallel: number }> {
+  const server = await startBenchServer({ TIRU_DB_SYNC: synchronous.toLowerCase() });
   try {
     const { client, store, uid } = await signedInClient(server.url);
     const base = `Voluntarios/${uid}/savedProjects`;
@@ -44,13 +46,13 @@ async function throughLayer(): Promise<{ single: number; parallel: number }> {
   }
 }
 
-/** The same settings as the server's database: WAL, synchronous NORMAL, one transaction per write. */
-function rawSqlite(count: number): number {
+/** The same settings as the server's database: WAL, the given sync, one transaction per write. */
+function rawSqlite(count: number, synchronous: SyncMode): number {
   const dir = mkdtempSync(path.join(tmpdir(), 'tiru-bench-sqlite-'));
   try {
     const db = new Database(path.join(dir, 'raw.sqlite'));
     db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+    db.pragma(`synchronous = ${synchronous}`);
     db.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, data TEXT NOT NULL, version INTEGER NOT NULL)');
     const insert = db.prepare('INSERT INTO docs (path, data, version) VALUES (?, ?, 1)');
     const write = db.transaction((p: string, data: string) => insert.run(p, data));
@@ -64,17 +66,33 @@ function rawSqlite(count: number): number {
   }
 }
 
+const MODES: SyncMode[] = ['NORMAL', 'FULL'];
+
 export const writes: Benchmark = {
   name: 'Writes per second',
   async run() {
-    const layer = await throughLayer();
-    const raw = rawSqlite(PARALLEL_CLIENTS * WRITES_PER_CLIENT);
-    const f = (n: number) => `${Math.round(n).toLocaleString('en-US')} writes/s`;
-    return [
-      `through the layer, 1 client           ${f(layer.single)}   ratio to raw ${ratio(layer.single / raw)}`,
-      `through the layer, ${PARALLEL_CLIENTS} clients at once  ${f(layer.parallel)}   ratio to raw ${ratio(layer.parallel / raw)}`,
-      `raw better-sqlite3 inserts             ${f(raw)}   (one transaction each, WAL, synchronous NORMAL)`,
-      `aim: the layer at least 0.25x of raw`,
-    ];
+    const f = (n: number) => `${Math.round(n).toLocaleString('en-US')} writes/s`.padStart(14);
+    const lines: string[] = [];
+    const layer = new Map<SyncMode, { single: number; parallel: number }>();
+    for (const mode of MODES) {
+      const through = await throughLayer(mode);
+      const raw = rawSqlite(PARALLEL_CLIENTS * WRITES_PER_CLIENT, mode);
+      layer.set(mode, through);
+      lines.push(
+        `synchronous ${mode}:`,
+        `  ${'through the layer, 1 client'.padEnd(40)}${f(through.single)}   ratio to raw ${ratio(through.single / raw)}`,
+        `  ${`through the layer, ${PARALLEL_CLIENTS} clients at once`.padEnd(40)}${f(through.parallel)}   ratio to raw ${ratio(through.parallel / raw)}`,
+        `  ${'raw better-sqlite3 inserts'.padEnd(40)}${f(raw)}   (one transaction each, WAL)`,
+      );
+    }
+    const full = layer.get('FULL');
+    const normal = layer.get('NORMAL');
+    if (full && normal) {
+      lines.push(
+        `FULL against NORMAL through the layer: 1 client ${ratio(full.single / normal.single)}, ${PARALLEL_CLIENTS} clients ${ratio(full.parallel / normal.parallel)}`,
+      );
+    }
+    lines.push('aim: the layer at least 0.25x of raw');
+    return lines;
   },
 };

@@ -33,7 +33,7 @@ function hostForUrl(host: string): string {
 
 export function createTiruServer(config: ServerConfig): TiruServer {
   mkdirSync(config.dataDir, { recursive: true });
-  const db = openDatabase(config.dataDir);
+  const db = openDatabase(config.dataDir, config.synchronous);
   let listeningUrl = `http://${hostForUrl(config.host)}:${config.port}`;
   const publicUrl = () => config.publicUrl ?? listeningUrl;
 

@@ -1,5 +1,6 @@
 // Server settings, all from the environment.
 import path from 'node:path';
+import { syncSetting, type SyncMode } from './storage/syncSetting';
 
 export interface ServerConfig {
   host: string;
@@ -12,6 +13,8 @@ export interface ServerConfig {
   mailFrom: string | null;
   /** Reverse proxies whose X-Forwarded-For is believed (TIRU_TRUSTED_PROXY, comma-separated addresses). */
   trustedProxies: string[];
+  /** TIRU_DB_SYNC: FULL unless a run trades power-cut safety for speed. */
+  synchronous: SyncMode;
 }
 
 /** A whole-number setting with a default; a value that is not a whole number at least `min` stops the start. */
@@ -39,5 +42,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smtpUrl: nonEmpty(env.TIRU_SMTP_URL),
     mailFrom: nonEmpty(env.TIRU_MAIL_FROM),
     trustedProxies: (nonEmpty(env.TIRU_TRUSTED_PROXY) ?? '').split(',').map((a) => a.trim()).filter((a) => a !== ''),
+    synchronous: syncSetting(env),
   };
 }
