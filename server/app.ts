@@ -4,17 +4,20 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { AccountStore } from './accounts/accountStore';
+import { startPeriodicBackups, type PeriodicBackups } from './backup/periodicBackups';
 import { createApi } from './api';
 import type { ServerConfig } from './config';
 import { CommitQueue } from './documents/commitQueue';
 import { DocumentStore } from './documents/documentStore';
 import { ApiError } from './errors';
 import { FileStore } from './files/fileStore';
+import { health } from './http/health';
 import { sendError, sendJson } from './http/respond';
 import { ListenerHub } from './live/listenerHub';
 import { SocketServer } from './live/socketServer';
 import { PasswordResetMailer } from './mail/passwordResetMailer';
 import { handleResetPage } from './pages/resetPage';
+import { FILES_FOLDER } from './storage/dataFolder';
 import { openDatabase } from './storage/database';
 import { serveWebApp } from './web/staticFiles';
 
@@ -40,7 +43,7 @@ export function createTiruServer(config: ServerConfig): TiruServer {
   const accounts = new AccountStore(db);
   const documents = new DocumentStore(db);
   const hub = new ListenerHub(documents);
-  const files = new FileStore(db, path.join(config.dataDir, 'files'), publicUrl);
+  const files = new FileStore(db, path.join(config.dataDir, FILES_FOLDER), publicUrl);
   const outboxDir = path.join(config.dataDir, 'outbox');
   const resetMailer = new PasswordResetMailer(accounts, { outboxDir, smtpUrl: config.smtpUrl, mailFrom: config.mailFrom }, publicUrl);
   const commits = new CommitQueue(documents, (changed) => hub.publish(changed));
@@ -65,6 +68,11 @@ export function createTiruServer(config: ServerConfig): TiruServer {
         return;
       }
       await api(req, res, url);
+      return;
+    }
+    if (url.pathname === '/healthz' && (method === 'GET' || method === 'HEAD')) {
+      const { status, body } = health(db);
+      sendJson(res, status, body);
       return;
     }
     const fileMatch = /^\/files\/([^/]+)$/.exec(url.pathname);
@@ -110,6 +118,7 @@ export function createTiruServer(config: ServerConfig): TiruServer {
   http.headersTimeout = 30_000;
   http.requestTimeout = 120_000;
   sockets.attach(http);
+  let backups: PeriodicBackups | null = null;
 
   return {
     http,
@@ -121,12 +130,15 @@ export function createTiruServer(config: ServerConfig): TiruServer {
         http.listen(config.port, config.host, () => {
           const { port } = http.address() as AddressInfo;
           listeningUrl = `http://${hostForUrl(config.host)}:${port}`;
+          if (config.backups) backups = startPeriodicBackups(db, config.dataDir, config.backups);
           resolve(listeningUrl);
         });
       });
     },
-    close() {
+    async close() {
       sockets.close();
+      // A backup under way reads through the connection about to close.
+      await backups?.stop();
       return new Promise((resolve) => {
         http.close(() => {
           db.close();

@@ -1,5 +1,6 @@
 // Server settings, all from the environment.
 import path from 'node:path';
+import { backupSettings, type BackupSettings } from './backup/backupSettings';
 import { syncSetting, type SyncMode } from './storage/syncSetting';
 
 export interface ServerConfig {
@@ -15,6 +16,8 @@ export interface ServerConfig {
   trustedProxies: string[];
   /** TIRU_DB_SYNC: FULL unless a run trades power-cut safety for speed. */
   synchronous: SyncMode;
+  /** Periodic backups (TIRU_BACKUP_DIR and the rest), or none. */
+  backups: BackupSettings | null;
 }
 
 /** A whole-number setting with a default; a value that is not a whole number at least `min` stops the start. */
@@ -43,5 +46,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mailFrom: nonEmpty(env.TIRU_MAIL_FROM),
     trustedProxies: (nonEmpty(env.TIRU_TRUSTED_PROXY) ?? '').split(',').map((a) => a.trim()).filter((a) => a !== ''),
     synchronous: syncSetting(env),
+    backups: backupSettings(env),
   };
 }

@@ -1,6 +1,7 @@
 // The one SQLite file of a data folder, with every table the server keeps.
 import Database from 'better-sqlite3';
 import path from 'node:path';
+import { DATABASE_FILE } from './dataFolder';
 import type { SyncMode } from './syncSetting';
 
 export type Sqlite = Database.Database;
@@ -46,8 +47,6 @@ CREATE TABLE IF NOT EXISTS files (
   updated_at INTEGER NOT NULL
 );
 `;
-
-export const DATABASE_FILE = 'tiru.sqlite';
 
 export function openDatabase(dataDir: string, synchronous: SyncMode = 'FULL'): Sqlite {
   const db = new Database(path.join(dataDir, DATABASE_FILE));

@@ -2,7 +2,7 @@
 import { open, rename } from 'node:fs/promises';
 import path from 'node:path';
 
-async function syncPath(target: string): Promise<void> {
+export async function syncPath(target: string): Promise<void> {
   const handle = await open(target, 'r');
   try {
     await handle.sync();
