@@ -112,6 +112,8 @@ export type ServerMessage =
   | { t: 'authed'; uid: string | null }
   | { t: 'doc'; id: number; doc: WireDoc }
   | { t: 'query'; id: number; docs: WireDoc[] }
+  /** What one commit changed in a listened query's result: documents added or replaced, ids gone. */
+  | { t: 'changes'; id: number; set: WireDoc[]; removed: string[] }
   | { t: 'error'; id: number; code: BackendErrorCode; message: string }
   | { t: 'committed'; rid: number }
   | { t: 'error'; rid: number; code: BackendErrorCode; message: string };
