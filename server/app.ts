@@ -19,6 +19,7 @@ import { PasswordResetMailer } from './mail/passwordResetMailer';
 import { handleResetPage } from './pages/resetPage';
 import { FILES_FOLDER } from './storage/dataFolder';
 import { openDatabase } from './storage/database';
+import { logSync } from './storage/logSync';
 import { serveWebApp } from './web/staticFiles';
 
 export interface TiruServer {
@@ -46,7 +47,7 @@ export function createTiruServer(config: ServerConfig): TiruServer {
   const files = new FileStore(db, path.join(config.dataDir, FILES_FOLDER), publicUrl);
   const outboxDir = path.join(config.dataDir, 'outbox');
   const resetMailer = new PasswordResetMailer(accounts, { outboxDir, smtpUrl: config.smtpUrl, mailFrom: config.mailFrom }, publicUrl);
-  const commits = new CommitQueue(documents, (changed) => hub.publish(changed));
+  const commits = new CommitQueue(documents, (changed) => hub.publish(changed), logSync(db, config.dataDir, config.synchronous));
   const api = createApi({ accounts, documents, commits, files, resetMailer, trustedProxies: config.trustedProxies });
   const sockets = new SocketServer(hub, documents, accounts, commits);
   accounts.onSessionsRevoked = (uid) => sockets.signOutEverywhere(uid);
