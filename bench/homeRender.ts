@@ -4,9 +4,14 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Benchmark } from './lib/benchmark';
 
 const root = path.resolve(__dirname, '..');
+
+interface JestConfigModule {
+  default: { projects: Record<string, unknown>[] };
+}
 
 interface Measure {
   count: number;
@@ -17,8 +22,8 @@ interface Measure {
 export const homeRender: Benchmark = {
   name: 'Home first render, 1,000 projects against 10 (React profiler time, listeners open)',
   async run() {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const appProject = (require(path.join(root, 'jest.config.js')) as { projects: Record<string, unknown>[] }).projects[0];
+    const jestConfig = (await import(pathToFileURL(path.join(root, 'jest.config.js')).href)) as JestConfigModule;
+    const appProject = jestConfig.default.projects[0];
     const config = { ...appProject, rootDir: root, testMatch: ['<rootDir>/bench/homeRender.bench.tsx'] };
     const dir = mkdtempSync(path.join(tmpdir(), 'tiru-bench-'));
     const out = path.join(dir, 'home.json');

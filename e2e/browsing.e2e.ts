@@ -1,7 +1,7 @@
 // An organisation creates a project in the browser; a volunteer on another device sees it
 // arrive on Home, finds it in the search tab and bookmarks it on every card at once.
 import type { Page } from 'playwright-core';
-import { journey, signIn, signUpUser, useBrowserApp, writeDocument, type TestUser } from './harness';
+import { iconDrawing, journey, signIn, signUpUser, useBrowserApp, writeDocument, type TestUser } from './harness';
 
 const app = useBrowserApp();
 
@@ -131,9 +131,12 @@ journey('a new project reaches the other device, the search and every card of it
   await volunteerPage.getByRole('tab', { name: 'Home' }).click();
 
   const bookmarks = volunteerPage.getByTestId(`bookmark-${projectId}`);
+  const bookmarkIcon = { family: 'tiru-material-icons', loaded: true, drawnByIconFont: true };
   await expectLabels(bookmarks, 'Guardar proyecto', 2);
+  expect(await iconDrawing(bookmarks.filter({ visible: true }).first())).toEqual(bookmarkIcon);
   await bookmarks.filter({ visible: true }).first().click();
   await expectLabels(bookmarks, 'Quitar de guardados', 2);
+  expect(await iconDrawing(bookmarks.filter({ visible: true }).first())).toEqual(bookmarkIcon);
   await volunteerPage.getByRole('tab', { name: 'Proyectos' }).click();
   await bookmarks.filter({ visible: true }).first().waitFor();
   expect(await bookmarks.filter({ visible: true }).first().getAttribute('aria-label')).toBe('Quitar de guardados');

@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../src/testing/testServer';
 import type { AuthResult } from '../src/backend/platform/protocol';
 
@@ -230,4 +230,37 @@ export async function drawJpeg(page: Page): Promise<Buffer> {
       }),
   );
   return Buffer.from(bytes);
+}
+
+// Runs in the page, as a string so the test transpiler's helpers stay out of it.
+const ICON_DRAWING = `async (root) => {
+  const familyOf = (el) => (/tiru-[a-z]+-icons/.exec(getComputedStyle(el).fontFamily) || [''])[0];
+  const glyph = [root, ...root.querySelectorAll('*')].find((el) => el.childElementCount === 0 && familyOf(el));
+  if (!glyph) return { family: '', loaded: false, drawnByIconFont: false };
+  const family = familyOf(glyph);
+  await document.fonts.ready;
+  const face = [...document.fonts].find((f) => f.family.replace(/"/g, '') === family);
+  const alphas = (font) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 48;
+    const context = canvas.getContext('2d');
+    context.font = font;
+    context.fillText(glyph.textContent, 4, 40);
+    return Array.from(context.getImageData(0, 0, 48, 48).data.filter((_, i) => i % 4 === 3));
+  };
+  const withIcon = alphas('36px "' + family + '", monospace');
+  const fallback = alphas('36px monospace');
+  return {
+    family,
+    loaded: face !== undefined && face.status === 'loaded',
+    drawnByIconFont: withIcon.some((a) => a > 0) && withIcon.some((a, i) => a !== fallback[i]),
+  };
+}`;
+
+/**
+ * The icon inside a control as the browser draws it: the family of the app's icon font that holds it,
+ * whether that font loaded, and whether its glyph leaves ink that a fallback font would not.
+ */
+export function iconDrawing(control: Locator): Promise<{ family: string; loaded: boolean; drawnByIconFont: boolean }> {
+  return control.evaluate((root, source) => (0, eval)(source)(root), ICON_DRAWING);
 }

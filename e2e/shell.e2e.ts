@@ -1,6 +1,6 @@
 // The shell in the browser: the welcome ring, the login screen, the sign-in gate and the tab bar.
 import type { Page } from 'playwright-core';
-import { journey, signIn, signUpUser, useBrowserApp } from './harness';
+import { iconDrawing, journey, signIn, signUpUser, useBrowserApp } from './harness';
 
 const app = useBrowserApp();
 
@@ -37,6 +37,11 @@ journey('the ring leads to Login; empty sign-in shows the error for 3 seconds; t
   const page = await app.newDevice();
   await page.getByText('¡Bienvenido!').waitFor();
   await page.getByText('Inicia sesión').waitFor({ timeout: 5000 });
+  expect(await iconDrawing(page.getByRole('button', { name: 'Google' }))).toEqual({
+    family: 'tiru-brand-icons',
+    loaded: true,
+    drawnByIconFont: true,
+  });
 
   await page.getByText('Iniciar sesión').last().click();
   await page.getByText(SIGN_IN_FAILED).waitFor();
@@ -79,4 +84,26 @@ journey('signing in reaches the tab bar, a reload keeps it, another browser stay
   const other = await app.newDevice();
   await other.getByText('Inicia sesión').waitFor({ timeout: 5000 });
   expect(await other.getByRole('tab', { name: 'Home' }).count()).toBe(0);
+});
+
+journey('the page can go on a phone home screen: its manifest names Tiru in the brand colours, with icons that load', async () => {
+  const page = await app.newDevice();
+  const head = await page.evaluate(() => ({
+    manifest: document.querySelector('link[rel="manifest"]')?.getAttribute('href') ?? '',
+    touchIcon: document.querySelector('link[rel="apple-touch-icon"]')?.getAttribute('href') ?? '',
+    themeColor: document.querySelector('meta[name="theme-color"]')?.getAttribute('content') ?? '',
+    capable: document.querySelector('meta[name="apple-mobile-web-app-capable"]')?.getAttribute('content') ?? '',
+  }));
+  expect(head).toMatchObject({ themeColor: '#004932', capable: 'yes' });
+
+  const base = app.server().url;
+  const answer = await fetch(new URL(head.manifest, base));
+  expect(answer.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
+  const manifest = (await answer.json()) as { name: string; theme_color: string; icons: { src: string; sizes: string }[] };
+  expect(manifest).toMatchObject({ name: 'Tiru', theme_color: '#004932' });
+  expect(manifest.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  for (const src of [...manifest.icons.map((icon) => icon.src), head.touchIcon]) {
+    const icon = await fetch(new URL(src, base));
+    expect([src, icon.status, icon.headers.get('content-type')]).toEqual([src, 200, 'image/png']);
+  }
 });

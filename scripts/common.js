@@ -5,16 +5,36 @@ const path = require('node:path');
 
 const root = path.resolve(__dirname, '..');
 
+// The tools the entry points run; one missing means an install older than package.json.
+const TOOLS = ['expo', 'eslint'];
+
 /** A fresh clone has no node_modules: install them once. */
 function ensureInstalled() {
-  if (existsSync(path.join(root, 'node_modules', '.bin', 'expo'))) return;
+  if (TOOLS.every((tool) => existsSync(path.join(root, 'node_modules', '.bin', tool)))) return;
   console.log('Installing dependencies (first run)...');
   const result = spawnSync('npm', ['install', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-/** Builds the web app into dist/ without reaching the network. */
+function runTs(script, args) {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', script), ...args], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) {
+    console.error(`${script} failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+/** Icon fonts cut to the names the code uses; the web build and the phone bundler both read them. */
+function buildIcons() {
+  runTs('buildIcons.ts', []);
+}
+
+/** Builds the web app into dist/ without reaching the network, with its compressed twins. */
 function buildWeb(extraEnv = {}) {
+  buildIcons();
   console.log('\n== building the web app');
   const result = spawnSync(path.join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: root,
@@ -25,6 +45,7 @@ function buildWeb(extraEnv = {}) {
     console.error('web build failed');
     process.exit(result.status ?? 1);
   }
+  runTs('compressWeb.ts', [path.join(root, 'dist')]);
 }
 
-module.exports = { root, ensureInstalled, buildWeb };
+module.exports = { root, ensureInstalled, buildIcons, buildWeb };

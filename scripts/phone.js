@@ -3,7 +3,7 @@
 const { spawn } = require('node:child_process');
 const os = require('node:os');
 const path = require('node:path');
-const { root, ensureInstalled } = require('./common');
+const { root, ensureInstalled, buildIcons } = require('./common');
 
 function lanAddress() {
   for (const entries of Object.values(os.networkInterfaces())) {
@@ -15,6 +15,7 @@ function lanAddress() {
 }
 
 ensureInstalled();
+buildIcons();
 const host = process.env.TIRU_LAN_HOST || lanAddress();
 const port = process.env.PORT || '8080';
 const backendUrl = `http://${host}:${port}`;

@@ -1,4 +1,4 @@
-// The whole suite: type check, unit/component/server tests, then the browser journeys
+// The whole suite: type check, lint, unit/component/server tests, then the browser journeys
 // against a fresh web build.
 const { spawnSync } = require('node:child_process');
 const path = require('node:path');
@@ -18,6 +18,7 @@ function run(label, command, args, env = {}) {
 ensureInstalled();
 const jest = path.join(root, 'node_modules', '.bin', 'jest');
 run('type check', path.join(root, 'node_modules', '.bin', 'tsc'), ['--noEmit', '-p', '.']);
+run('lint', 'npm', ['run', '--silent', 'lint']);
 run('unit, component and server tests', jest, ['--selectProjects', 'app', 'server'], { TZ: process.env.TZ ?? 'UTC' });
 buildWeb();
 run('browser journeys', jest, ['--selectProjects', 'e2e', '--maxWorkers=3']);

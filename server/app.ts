@@ -87,7 +87,7 @@ export function createTiruServer(config: ServerConfig): TiruServer {
       return;
     }
     if (method === 'GET' || method === 'HEAD') {
-      serveWebApp(config.webDir, url.pathname, res, method === 'HEAD');
+      serveWebApp(config.webDir, url.pathname, req, res);
       return;
     }
     throw new ApiError('not-found', `Unknown operation: ${method} ${url.pathname.slice(0, 100)}`);

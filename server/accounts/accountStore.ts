@@ -30,7 +30,6 @@ const EMAIL_PATTERN = /^[^\s@/\\]+@[^\s@/\\]+\.[^\s@/\\]+$/;
 export function normaliseEmail(value: unknown): string {
   if (typeof value !== 'string') throw new ApiError('auth/invalid-email', 'The email address is badly formatted.');
   const email = value.trim().toLowerCase();
-  // eslint-disable-next-line no-control-regex
   if (email.length > 254 || !EMAIL_PATTERN.test(email) || /[\u0000-\u001f\u007f]/.test(email)) {
     throw new ApiError('auth/invalid-email', 'The email address is badly formatted.');
   }

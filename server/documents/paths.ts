@@ -10,7 +10,6 @@ export interface DocPath {
   id: string;
 }
 
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 export const RESERVED_NAME = /^__.*__$/;
 

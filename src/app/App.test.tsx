@@ -1,12 +1,13 @@
 import 'react-native-gesture-handler/jestSetup';
-// Native measurement does not exist under jest: the provider's mock gives a phone without insets.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { BackendConnection } from '../backend/BackendConnection';
 import { AuthStore } from '../backend/stores/AuthStore';
 import { useTestBackend } from '../testing/testServer';
 import { App } from './App';
 import { deviceWithKeptSignIn, makeAccount, startDevice, type Account } from './testing/shellTestKit';
+
+// Native measurement does not exist under jest: the provider's mock gives a phone without insets.
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 const server = useTestBackend();
 let volunteer: Account;

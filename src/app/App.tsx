@@ -1,14 +1,15 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { Suspense, useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAuthStore } from '../backend/stores/AuthStore';
+import { preloadIconFonts } from '../components/icons';
 import { maxContentWidth, palette } from '../theme';
-import { AppNavigation } from './AppNavigation';
+import { GestureRoot } from './GestureRoot';
 import { LoginStackNavigation } from './LoginStackNavigation';
 import { navigationContainerProps } from './navigationContainerProps';
+import { preloadSignedInApp, SignedInApp } from './SignedInApp';
 import { useBrowserBack } from './useBrowserBack';
 
 /** The root: the sign-in gate shows the main app exactly while a user document is held. */
@@ -19,9 +20,13 @@ export function App() {
 
   // Registered once; stopped only when the root itself goes away.
   useEffect(() => initializeAuth(), [initializeAuth]);
+  useEffect(() => {
+    preloadIconFonts();
+    preloadSignedInApp();
+  }, []);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <View style={styles.page}>
           <View style={styles.column}>
@@ -33,13 +38,19 @@ export function App() {
               onStateChange={onStateChange}
               {...navigationContainerProps}
             >
-              {signedIn ? <AppNavigation /> : <LoginStackNavigation />}
+              {signedIn ? (
+                <Suspense fallback={null}>
+                  <SignedInApp />
+                </Suspense>
+              ) : (
+                <LoginStackNavigation />
+              )}
             </NavigationContainer>
           </View>
         </View>
         <StatusBar style="dark" />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,4 +1,4 @@
-// Draws the shipped pictures as PNG files: `node src/assets/makePictures.js`.
+// Draws the shipped pictures and the web app's icons as PNG files: `node src/assets/makePictures.js`.
 const fs = require('node:fs');
 const path = require('node:path');
 const zlib = require('node:zlib');
@@ -79,12 +79,11 @@ function avatar() {
   });
 }
 
-// An organisation's own project card without a picture: a lime sprout on dark green.
-function ownProject() {
-  const size = 96;
+// A lime sprout on dark green: the own project card without a picture, and the app's icon.
+// Drawn on a 96-unit grid scaled to the size asked; `margin` shrinks it into the icon's safe zone.
+function sprout(size, margin = 0) {
   const bg = [0, 73, 50];
   const lime = [215, 255, 60];
-  const c = size / 2;
   const inEllipse = (x, y, cx, cy, rx, ry, turn) => {
     const cos = Math.cos(turn);
     const sin = Math.sin(turn);
@@ -92,7 +91,12 @@ function ownProject() {
     const v = (-(x - cx) * sin + (y - cy) * cos) / ry;
     return u * u + v * v < 1;
   };
-  return png(size, size, (x, y) => {
+  const scale = (size * (1 - 2 * margin)) / 96;
+  const offset = size * margin;
+  const c = 48;
+  return png(size, size, (px, py) => {
+    const x = (px - offset) / scale;
+    const y = (py - offset) / scale;
     const stem = Math.abs(x - c) < 3 && y > 40 && y < 76;
     const leftLeaf = inEllipse(x, y, c - 14, 38, 16, 8, Math.PI / 6);
     const rightLeaf = inEllipse(x, y, c + 14, 32, 16, 8, -Math.PI / 6);
@@ -104,4 +108,10 @@ function ownProject() {
 const dir = __dirname;
 fs.writeFileSync(path.join(dir, 'backgroundTiru.png'), background());
 fs.writeFileSync(path.join(dir, 'profile-image.png'), avatar());
-fs.writeFileSync(path.join(dir, 'own-project.png'), ownProject());
+fs.writeFileSync(path.join(dir, 'own-project.png'), sprout(96));
+// The web app's icons for the home screen (public/ is copied into the web build as it is).
+const icons = path.join(dir, '..', '..', 'public', 'icons');
+fs.mkdirSync(icons, { recursive: true });
+for (const size of [192, 512]) fs.writeFileSync(path.join(icons, `icon-${size}.png`), sprout(size, 0.1));
+fs.writeFileSync(path.join(icons, 'apple-touch-icon.png'), sprout(180, 0.1));
+fs.writeFileSync(path.join(icons, 'favicon-32.png'), sprout(32));

@@ -99,14 +99,6 @@ export const REGISTRATION_STEPS_ONG: readonly SetupStep[] = [
   LAST_STEP,
 ];
 
-/** Both step lists together. */
-export const StepItem = { REGISTRATION_STEPS_VOLUNTARIO, REGISTRATION_STEPS_ONG } as const;
-
-/** Organisations get their own pages; everyone else is set up as a volunteer. */
-export function stepsForProfileType(profileType: string): readonly SetupStep[] {
-  return profileType === 'ONG' ? REGISTRATION_STEPS_ONG : REGISTRATION_STEPS_VOLUNTARIO;
-}
-
 export type TypedAnswers = Partial<Record<string, string>>;
 export type Selections = Partial<Record<string, string[]>>;
 

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from './icons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -7,7 +7,7 @@ import { calculateWeeksRange, type ProjectRecord } from '../backend/model';
 import { saveProjectUser } from '../backend/services/ProjectService';
 import { AuthStore } from '../backend/stores/AuthStore';
 import { UserApplicationsStore, statusFor } from '../backend/stores/UserApplicationsStore';
-import { palette, spacing } from '../theme';
+import { palette, spacing, fontSizes, fontWeights } from '../theme';
 import { loader } from './loader';
 
 interface Props {
@@ -88,11 +88,11 @@ const styles = StyleSheet.create({
   topRow: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', flex: 1, gap: spacing.xs },
   chip: { backgroundColor: palette.gray_2, borderRadius: 12, paddingHorizontal: spacing.sm, paddingVertical: 2 },
-  chipText: { fontSize: 12, color: palette.gray_1 },
-  title: { fontSize: 20, fontWeight: '500', color: palette.black, marginVertical: spacing.sm },
+  chipText: { fontSize: fontSizes.caption, color: palette.gray_1 },
+  title: { fontSize: fontSizes.title, fontWeight: fontWeights.medium, color: palette.black, marginVertical: spacing.sm },
   bottomRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   facts: { flex: 1, gap: spacing.xs },
   fact: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  factText: { fontSize: 14, color: palette.black },
+  factText: { fontSize: fontSizes.small, color: palette.black },
   status: { minWidth: 80, alignItems: 'flex-end' },
 });

@@ -1,5 +1,5 @@
 // The "Cerrar" cross of every sheet and panel.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from './icons';
 import React from 'react';
 import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
 import { palette } from '../theme';

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from './icons';
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, LayoutAnimation, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { CATALOGUE, DISCIPLINES } from '../backend/catalogue';
 import type { ProjectRole } from '../backend/model';
-import { palette, spacing } from '../theme';
+import { palette, spacing, fontSizes, textStyles } from '../theme';
 
 interface Props {
   handleOptionsChange: (role: string, change: number) => void;
@@ -95,7 +95,7 @@ const styles = StyleSheet.create({
   header: { paddingVertical: spacing.md, paddingHorizontal: spacing.md, borderColor: palette.gray_2, borderWidth: 1 },
   headerClosed: { borderRadius: 20 },
   headerOpen: { borderTopLeftRadius: 20, borderTopRightRadius: 20, borderBottomWidth: 0 },
-  headerText: { fontSize: 20, fontWeight: 'bold', color: palette.verde_oscuro },
+  headerText: { ...textStyles.title, color: palette.verde_oscuro },
   content: {
     backgroundColor: palette.gray_1,
     borderBottomLeftRadius: 20,
@@ -104,7 +104,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: spacing.xs },
-  role: { fontSize: 16, flex: 1, color: palette.black },
+  role: { fontSize: fontSizes.body, flex: 1, color: palette.black },
   controls: { flexDirection: 'row', alignItems: 'center' },
   countPill: {
     backgroundColor: palette.white,
@@ -115,5 +115,5 @@ const styles = StyleSheet.create({
     marginHorizontal: spacing.xs,
     alignItems: 'center',
   },
-  count: { fontSize: 14, color: palette.black },
+  count: { fontSize: fontSizes.small, color: palette.black },
 });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TimelineDay } from '../backend/model';
-import { palette, spacing } from '../theme';
+import { palette, spacing, fontSizes, fontWeights, textStyles } from '../theme';
 import { dayParts } from './calendarDay';
 
 export interface DurationCardEntry {
@@ -60,9 +60,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minWidth: 56,
   },
-  badgeDay: { fontSize: 24, fontWeight: 'bold', color: palette.verde_oscuro },
-  badgeMonth: { fontSize: 14, color: palette.verde_oscuro },
+  badgeDay: { fontSize: fontSizes.heading, fontWeight: fontWeights.bold, color: palette.verde_oscuro },
+  badgeMonth: { fontSize: fontSizes.small, color: palette.verde_oscuro },
   body: { flex: 1, marginLeft: spacing.md },
-  title: { fontSize: 16, fontWeight: 'bold', color: palette.white },
-  note: { fontSize: 14, color: palette.white },
+  title: { ...textStyles.strong, color: palette.white },
+  note: { fontSize: fontSizes.small, color: palette.white },
 });

@@ -3,7 +3,7 @@ import React, { useCallback, useState, type ReactNode } from 'react';
 import { ImageBackground, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { backgroundTiru } from '../assets';
-import { spacing } from '../theme';
+import { spacing, fontSizes, fontWeights } from '../theme';
 import { SegmentedTabBar } from './SegmentedTabBar';
 
 export const PROJECT_PAGES = [
@@ -59,8 +59,8 @@ export function CardSeparator() {
 
 const styles = StyleSheet.create({
   background: { flex: 1 },
-  title: { fontSize: 24, textAlign: 'center', marginVertical: spacing.sm, fontWeight: '600' },
+  title: { fontSize: fontSizes.heading, textAlign: 'center', marginVertical: spacing.sm, fontWeight: fontWeights.semibold },
   separator: { height: spacing.md },
   calendarPage: { flex: 1, alignItems: 'center', paddingTop: spacing.md },
-  calendarText: { fontSize: 18 },
+  calendarText: { fontSize: fontSizes.subhead },
 });

@@ -1,5 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { fontSizes } from '../theme';
 
 /** The waiting view: a plain function, called with the text to show. */
 export function loader(text: string): React.ReactElement {
@@ -13,5 +14,5 @@ export function loader(text: string): React.ReactElement {
 
 const styles = StyleSheet.create({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  text: { marginTop: 8, fontSize: 16, color: '#4b5563', textAlign: 'center' },
+  text: { marginTop: 8, fontSize: fontSizes.body, color: '#4b5563', textAlign: 'center' },
 });

@@ -21,3 +21,5 @@ export const spacing = {
 
 /** On web the app shows as a phone-wide column. */
 export const maxContentWidth = 480;
+
+export { fontSizes, fontWeights, textStyles } from './typography';

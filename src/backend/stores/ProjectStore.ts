@@ -2,22 +2,13 @@
 import { create } from 'zustand';
 import { BackendConnection } from '../BackendConnection';
 import { log } from '../log';
-import { COLLECTIONS, type ProjectDocument, type ProjectRecord, type StoredTime, type TimelineDay } from '../model';
+import { COLLECTIONS, type ProjectDocument, type ProjectRecord } from '../model';
 import { ProjectService } from '../services/ProjectService';
 
-/** The draft of a project being written: the document's own fields. */
-type ProjectDraft = Omit<ProjectDocument, 'id' | 'ongID'>;
-
-export interface ProjectStoreState extends ProjectDraft {
+export interface ProjectStoreState {
   projects: ProjectRecord[];
 
   setProjects: (projects: ProjectRecord[]) => void;
-  setOng: (ongName: string) => void;
-  setTitle: (title: string) => void;
-  setDescription: (description: string) => void;
-  setObjectiveTimeline: (objectiveTimeline: TimelineDay[]) => void;
-  setCreatedAt: (createdAt: StoredTime | null) => void;
-  setUpdatedAt: (updatedAt: StoredTime | null) => void;
   /** Takes what `ProjectService.createProject` takes. */
   createProject: (...args: Parameters<typeof ProjectService.createProject>) => Promise<ProjectRecord>;
   fetchProjects: () => Promise<ProjectRecord[] | undefined>;
@@ -25,21 +16,8 @@ export interface ProjectStoreState extends ProjectDraft {
 
 export const ProjectStore = create<ProjectStoreState>()((set) => ({
   projects: [],
-  ongName: '',
-  title: '',
-  description: '',
-  roles: [],
-  objectiveTimeline: [],
-  createdAt: null,
-  updatedAt: null,
 
   setProjects: (projects) => set({ projects }),
-  setOng: (ongName) => set({ ongName }),
-  setTitle: (title) => set({ title }),
-  setDescription: (description) => set({ description }),
-  setObjectiveTimeline: (objectiveTimeline) => set({ objectiveTimeline }),
-  setCreatedAt: (createdAt) => set({ createdAt }),
-  setUpdatedAt: (updatedAt) => set({ updatedAt }),
 
   createProject: async (...args) => {
     try {
@@ -64,6 +42,3 @@ export const ProjectStore = create<ProjectStoreState>()((set) => ({
     }
   },
 }));
-
-/** The same store under the usual hook name. */
-export const useProjectStore = ProjectStore;

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../../components/icons';
 import React, { useEffect, useMemo, useState } from 'react';
 import { FlatList, ImageBackground, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 import type { TabScreenProps } from '../../app/routes';
@@ -8,7 +8,7 @@ import type { ProjectRecord } from '../../backend/model';
 import { ProjectStore } from '../../backend/stores/ProjectStore';
 import { CloseButton } from '../../components/CloseButton';
 import { withSafeArea } from '../../components/withSafeArea';
-import { palette, spacing } from '../../theme';
+import { palette, spacing, fontSizes, fontWeights, textStyles } from '../../theme';
 import { calculateWeeksDifference, filterProjects, isListable } from './projectSearch';
 
 const ORANGE = palette.naranja_oscuro;
@@ -201,30 +201,30 @@ const styles = StyleSheet.create({
   },
   // The rounded field shows the focus itself; the browser's square ring inside it would not fit.
   searchFieldFocused: { borderColor: palette.verde_oscuro },
-  searchInput: { flex: 1, paddingVertical: spacing.sm, fontSize: 16, ...webWithoutOutline },
+  searchInput: { flex: 1, paddingVertical: spacing.sm, fontSize: fontSizes.body, ...webWithoutOutline },
   filterButton: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   filterButtonOn: { backgroundColor: ORANGE },
   filterButtonOff: { borderWidth: 1.5, borderColor: ORANGE },
   selectedRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: spacing.sm },
   selectedChip: { borderRadius: 12, paddingHorizontal: spacing.sm, paddingVertical: 4 },
-  selectedChipText: { fontSize: 12, color: palette.white },
-  resultsHeading: { fontSize: 16, fontWeight: '600', marginVertical: spacing.md },
-  empty: { textAlign: 'center', fontSize: 18, marginTop: spacing.lg },
+  selectedChipText: { fontSize: fontSizes.caption, color: palette.white },
+  resultsHeading: { fontSize: fontSizes.body, fontWeight: fontWeights.semibold, marginVertical: spacing.md },
+  empty: { textAlign: 'center', fontSize: fontSizes.subhead, marginTop: spacing.lg },
   card: { backgroundColor: palette.gray_1, borderRadius: 16, padding: spacing.md, marginBottom: spacing.md },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
   roleChip: { backgroundColor: palette.gray_2, borderRadius: 12, paddingHorizontal: spacing.sm, paddingVertical: 2 },
-  roleChipText: { fontSize: 12, fontWeight: '300', color: palette.gray_1 },
-  cardTitle: { fontSize: 20, fontWeight: 'bold', marginVertical: spacing.sm },
+  roleChipText: { fontSize: fontSizes.caption, fontWeight: fontWeights.light, color: palette.gray_1 },
+  cardTitle: { ...textStyles.title, marginVertical: spacing.sm },
   fact: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: 2 },
-  factText: { fontSize: 14 },
+  factText: { fontSize: fontSizes.small },
   weeks: { color: palette.gray_2 },
   sheet: { flex: 1, backgroundColor: palette.white, paddingTop: spacing.lg },
   sheetHeader: { alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.sm },
-  sheetTitle: { fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
+  sheetTitle: { ...textStyles.title, textAlign: 'center' },
   close: { position: 'absolute', right: spacing.md, top: spacing.sm },
   sheetBody: { padding: spacing.md },
-  sheetHeading: { fontSize: 16, fontWeight: '600', marginBottom: spacing.sm },
+  sheetHeading: { fontSize: fontSizes.body, fontWeight: fontWeights.semibold, marginBottom: spacing.sm },
   toolChips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   toolChip: { borderWidth: 1.5, borderRadius: 16, paddingHorizontal: spacing.md, paddingVertical: 6 },
-  toolChipText: { fontSize: 14 },
+  toolChipText: { fontSize: fontSizes.small },
 });

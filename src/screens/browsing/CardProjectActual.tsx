@@ -5,7 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { HomeStackParamList } from '../../app/routes';
 import type { ProjectRecord } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
-import { palette, spacing } from '../../theme';
+import { palette, spacing, fontSizes, fontWeights } from '../../theme';
 import { findClosestEvent } from './findClosestEvent';
 import { ownProjectPictureSource } from './ownProjectPicture';
 import { ProjectDateActual } from './ProjectDateActual';
@@ -40,6 +40,6 @@ const styles = StyleSheet.create({
   blur: { padding: spacing.md },
   header: { flexDirection: 'row', alignItems: 'center' },
   avatar: { width: 48, height: 48, borderRadius: 24, borderWidth: 2, borderColor: palette.white },
-  title: { flex: 1, marginLeft: spacing.sm, fontSize: 24, fontWeight: 'bold', color: palette.verde_oscuro },
-  roles: { fontSize: 16, color: palette.lila_oscuro, marginTop: spacing.xs },
+  title: { flex: 1, marginLeft: spacing.sm, fontSize: fontSizes.heading, fontWeight: fontWeights.bold, color: palette.verde_oscuro },
+  roles: { fontSize: fontSizes.body, color: palette.lila_oscuro, marginTop: spacing.xs },
 });

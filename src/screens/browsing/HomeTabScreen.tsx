@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../../components/icons';
 import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { BlurView } from 'expo-blur';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
@@ -13,7 +13,7 @@ import { AuthStore } from '../../backend/stores/AuthStore';
 import { CardProject } from '../../components/CardProject';
 import { loader } from '../../components/loader';
 import { withSafeArea } from '../../components/withSafeArea';
-import { palette, spacing } from '../../theme';
+import { palette, spacing, fontSizes, textStyles } from '../../theme';
 import { CardProjectActual } from './CardProjectActual';
 import { SvgComponent } from './SvgComponent';
 
@@ -195,7 +195,7 @@ export const HomeTabScreen = withSafeArea(HomeTabContent);
 const styles = StyleSheet.create({
   background: { flex: 1 },
   content: { flex: 1, paddingHorizontal: spacing.md, paddingTop: spacing.md },
-  greeting: { fontSize: 20, fontWeight: 'bold', marginBottom: spacing.sm },
+  greeting: { ...textStyles.title, marginBottom: spacing.sm },
   ownList: { maxHeight: 280, flexGrow: 0 },
   emptyBox: {
     flexDirection: 'row',
@@ -205,12 +205,12 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     padding: spacing.md,
   },
-  emptyText: { fontSize: 16, textAlign: 'center' },
+  emptyText: { fontSize: fontSizes.body, textAlign: 'center' },
   createPressable: { marginTop: spacing.md, borderRadius: 8, overflow: 'hidden' },
   createPanel: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, padding: spacing.md, borderRadius: 8 },
-  createText: { fontSize: 16 },
-  heading: { fontSize: 20, fontWeight: 'bold', marginTop: spacing.md },
-  subheading: { fontSize: 16, marginBottom: spacing.sm },
+  createText: { fontSize: fontSizes.body },
+  heading: { ...textStyles.title, marginTop: spacing.md },
+  subheading: { fontSize: fontSizes.body, marginBottom: spacing.sm },
   recommended: { flex: 1 },
-  noProjects: { fontSize: 20, textAlign: 'center', marginTop: spacing.lg },
+  noProjects: { fontSize: fontSizes.title, textAlign: 'center', marginTop: spacing.lg },
 });

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { TimelineDay } from '../../backend/model';
 import { dayParts } from '../../components/calendarDay';
-import { palette, spacing } from '../../theme';
+import { palette, spacing, fontSizes, fontWeights } from '../../theme';
 
 /** The own-project card's box for the day nearest to now. */
 export function ProjectDateActual({ item }: { item: TimelineDay }) {
@@ -37,9 +37,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  day: { fontSize: 30, fontWeight: 'bold', color: palette.verde_claro, textAlign: 'center' },
-  month: { fontSize: 18, color: palette.verde_claro, textAlign: 'center' },
+  day: { fontSize: fontSizes.display, fontWeight: fontWeights.bold, color: palette.verde_claro, textAlign: 'center' },
+  month: { fontSize: fontSizes.subhead, color: palette.verde_claro, textAlign: 'center' },
   body: { flex: 1, marginLeft: spacing.md, justifyContent: 'center' },
-  name: { fontSize: 18, fontWeight: 'bold', color: palette.verde_oscuro },
-  note: { fontSize: 16, color: palette.verde_oscuro },
+  name: { fontSize: fontSizes.subhead, fontWeight: fontWeights.bold, color: palette.verde_oscuro },
+  note: { fontSize: fontSizes.body, color: palette.verde_oscuro },
 });

@@ -9,7 +9,7 @@ import { CardProject } from '../../components/CardProject';
 import { loader } from '../../components/loader';
 import { CardSeparator, ProjectPagesView } from '../../components/ProjectPagesView';
 import { withSafeArea } from '../../components/withSafeArea';
-import { spacing } from '../../theme';
+import { spacing, fontSizes } from '../../theme';
 
 type Statuses = Record<string, string>;
 
@@ -112,6 +112,6 @@ const styles = StyleSheet.create({
   section: { minHeight: 200, marginTop: spacing.sm },
   appliedSection: { flex: 1 },
   sectionBody: { flex: 1, minHeight: 160, justifyContent: 'center' },
-  heading: { fontSize: 24, marginBottom: spacing.sm },
-  emptyText: { fontSize: 16, textAlign: 'center' },
+  heading: { fontSize: fontSizes.heading, marginBottom: spacing.sm },
+  emptyText: { fontSize: fontSizes.body, textAlign: 'center' },
 });

@@ -3,7 +3,6 @@ import type { ImageSourcePropType } from 'react-native';
 import { settings } from '../../settings';
 
 // Shipped, so the card shows a picture also without a connection.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 export const shippedOwnProjectPicture: ImageSourcePropType = require('../../assets/own-project.png');
 
 export function ownProjectPictureSource(

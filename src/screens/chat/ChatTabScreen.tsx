@@ -10,7 +10,7 @@ import { AccountService } from '../../backend/services/AccountService';
 import { ProjectService } from '../../backend/services/ProjectService';
 import { useAuthStore } from '../../backend/stores/AuthStore';
 import { withSafeArea } from '../../components/withSafeArea';
-import { palette } from '../../theme';
+import { palette, fontSizes, textStyles } from '../../theme';
 import { ProjectItem } from './ProjectItem';
 
 type Props = NativeStackScreenProps<ChatStackParamList, 'ChatList'>;
@@ -76,6 +76,6 @@ export const ChatTabScreen = withSafeArea(ChatList);
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   column: { flex: 1, justifyContent: 'center', paddingVertical: 16 },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#1E1E1E', textAlign: 'center', marginBottom: 12 },
-  empty: { fontSize: 14, color: palette.gray_2, textAlign: 'center', marginHorizontal: 32, marginTop: 8 },
+  title: { ...textStyles.title, color: '#1E1E1E', textAlign: 'center', marginBottom: 12 },
+  empty: { fontSize: fontSizes.small, color: palette.gray_2, textAlign: 'center', marginHorizontal: 32, marginTop: 8 },
 });

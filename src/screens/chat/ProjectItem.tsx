@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MessageRecord, ProjectDocument } from '../../backend/model';
 import { ChatService, countUnread, messageSentAt } from '../../backend/services/ChatService';
 import { profileImage } from '../../assets';
-import { palette } from '../../theme';
+import { palette, fontSizes, fontWeights } from '../../theme';
 import { timeAgo } from './timeAgo';
 import { useNow } from './useNow';
 
@@ -77,9 +77,9 @@ const styles = StyleSheet.create({
   avatar: { width: 48, height: 48, borderRadius: 24, borderWidth: 2, borderColor: palette.white },
   texts: { flex: 1 },
   // Dark: the frosted panel stays light over the light background, where white would not read.
-  title: { fontSize: 18, fontWeight: '500', color: '#1E1E1E' },
-  preview: { fontSize: 14, color: '#6b7280' },
-  time: { fontSize: 12, color: '#9ca3af' },
+  title: { fontSize: fontSizes.subhead, fontWeight: fontWeights.medium, color: '#1E1E1E' },
+  preview: { fontSize: fontSizes.small, color: '#6b7280' },
+  time: { fontSize: fontSizes.caption, color: '#9ca3af' },
   badge: {
     width: 20,
     height: 20,
@@ -88,5 +88,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: palette.white, fontSize: 12 },
+  badgeText: { color: palette.white, fontSize: fontSizes.caption },
 });

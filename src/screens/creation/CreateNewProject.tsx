@@ -1,16 +1,17 @@
 import React, { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Calendar, type DateData } from 'react-native-calendars';
 import type { AppStackScreenProps } from '../../app/routes';
 import { log } from '../../backend/log';
 import type { TimelineDay } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { ProjectStore } from '../../backend/stores/ProjectStore';
+import { Button } from '../../components/Button';
 import { CollapsibleType } from '../../components/CollapsibleType';
 import { ProjectDurationCard } from '../../components/ProjectDurationCard';
 import { showAlert } from '../../components/alert';
 import '../../components/calendarLocale';
-import { palette, spacing } from '../../theme';
+import { palette, spacing, fontSizes, textStyles } from '../../theme';
 import { DayEditor } from './DayEditor';
 import {
   applyRoleChange,
@@ -223,11 +224,11 @@ export function CreateNewProject({ navigation }: AppStackScreenProps<'CreateNewP
         )}
 
         <View style={styles.buttons}>
-          {step > 1 && <WizardButton text="Anterior" outlined onPress={previousStep} />}
+          {step > 1 && <Button label="Anterior" variant="stepBack" style={styles.button} onPress={previousStep} />}
           {step < STEPS.length ? (
-            <WizardButton text="Siguiente" disabled={!stepValid} onPress={nextStep} />
+            <Button label="Siguiente" variant="step" style={styles.button} disabled={!stepValid} onPress={nextStep} />
           ) : (
-            <WizardButton text="Crear proyecto" onPress={() => void handleCreateProject()} />
+            <Button label="Crear proyecto" variant="step" style={styles.button} onPress={() => void handleCreateProject()} />
           )}
         </View>
       </ScrollView>
@@ -238,22 +239,6 @@ export function CreateNewProject({ navigation }: AppStackScreenProps<'CreateNewP
         onClose={() => setEditorOpen(false)}
       />
     </KeyboardAvoidingView>
-  );
-}
-
-function WizardButton(props: { text: string; onPress: () => void; outlined?: boolean; disabled?: boolean }) {
-  const { text, onPress, outlined = false, disabled = false } = props;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={text}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={[styles.button, outlined ? styles.buttonOutlined : styles.buttonFilled, disabled && styles.buttonDisabled]}
-    >
-      <Text style={[styles.buttonText, outlined ? styles.buttonTextOutlined : styles.buttonTextFilled]}>{text}</Text>
-    </Pressable>
   );
 }
 
@@ -271,21 +256,15 @@ const styles = StyleSheet.create({
   pillCurrent: { backgroundColor: palette.verde_oscuro },
   pillText: { color: palette.verde_oscuro, fontWeight: '600' },
   pillTextCurrent: { color: palette.verde_claro },
-  question: { fontSize: 20, fontWeight: 'bold', marginBottom: spacing.md },
-  input: { borderWidth: 1, borderColor: palette.gray_2, borderRadius: 12, padding: spacing.sm, fontSize: 16 },
+  question: { ...textStyles.title, marginBottom: spacing.md },
+  input: { borderWidth: 1, borderColor: palette.gray_2, borderRadius: 12, padding: spacing.sm, fontSize: fontSizes.body },
   description: { minHeight: 18 * 20 },
   counter: { alignSelf: 'flex-end', color: palette.gray_2, marginTop: spacing.xs },
-  label: { fontSize: 16, fontWeight: 'bold', marginTop: spacing.md, marginBottom: spacing.xs },
-  body: { fontSize: 16 },
+  label: { ...textStyles.strong, marginTop: spacing.md, marginBottom: spacing.xs },
+  body: { fontSize: fontSizes.body },
   grey: { color: palette.gray_2 },
   dayList: { maxHeight: 190 },
   roleRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 2 },
   buttons: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.lg },
-  button: { flex: 1, borderRadius: 24, paddingVertical: spacing.md, alignItems: 'center' },
-  buttonFilled: { backgroundColor: palette.verde_oscuro },
-  buttonOutlined: { borderWidth: 1.5, borderColor: palette.verde_oscuro },
-  buttonDisabled: { opacity: 0.3 },
-  buttonText: { fontWeight: 'bold', textTransform: 'uppercase' },
-  buttonTextFilled: { color: palette.verde_claro },
-  buttonTextOutlined: { color: palette.verde_oscuro },
+  button: { flex: 1 },
 });

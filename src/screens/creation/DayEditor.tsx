@@ -2,7 +2,7 @@ import React from 'react';
 import { KeyboardAvoidingView, Modal, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { TimelineDay } from '../../backend/model';
 import { CloseButton } from '../../components/CloseButton';
-import { palette, spacing } from '../../theme';
+import { palette, spacing, fontSizes, textStyles } from '../../theme';
 
 interface Props {
   entry: TimelineDay | null;
@@ -45,7 +45,7 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.xl,
   },
   close: { position: 'absolute', top: spacing.md, right: spacing.md, zIndex: 1 },
-  title: { fontSize: 32, fontWeight: 'bold', color: palette.verde_oscuro },
-  hint: { fontSize: 14, color: palette.gray_2, marginVertical: spacing.sm },
-  input: { borderWidth: 1, borderColor: palette.gray_2, borderRadius: 12, padding: spacing.sm, fontSize: 16 },
+  title: { ...textStyles.screenTitle, color: palette.verde_oscuro },
+  hint: { fontSize: fontSizes.small, color: palette.gray_2, marginVertical: spacing.sm },
+  input: { borderWidth: 1, borderColor: palette.gray_2, borderRadius: 12, padding: spacing.sm, fontSize: fontSizes.body },
 });

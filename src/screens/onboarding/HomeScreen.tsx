@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { LoginStackScreenProps } from '../../app/routes';
-import { palette, spacing } from '../../theme';
+import { Button } from '../../components/Button';
+import { palette, spacing, fontSizes, fontWeights } from '../../theme';
 
 type Props = LoginStackScreenProps<'Home'>;
 
@@ -13,20 +14,8 @@ export function HomeScreen({ navigation }: Props) {
         Descubre todos los roles de voluntariado existentes según tus intereses y tu especialidad de estudio.
       </Text>
       <View style={styles.row}>
-        <Pressable
-          accessibilityRole="button"
-          style={({ pressed }) => [styles.button, styles.filled, pressed && styles.pressed]}
-          onPress={() => navigation.navigate('Login')}
-        >
-          <Text style={styles.filledLabel}>Iniciar sesión</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          style={({ pressed }) => [styles.button, styles.outlined, pressed && styles.pressed]}
-          onPress={() => navigation.navigate('Register')}
-        >
-          <Text style={styles.outlinedLabel}>Registrarse</Text>
-        </Pressable>
+        <Button label="Iniciar sesión" variant="landing" onPress={() => navigation.navigate('Login')} />
+        <Button label="Registrarse" variant="landingOutline" onPress={() => navigation.navigate('Register')} />
       </View>
     </View>
   );
@@ -42,13 +31,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: spacing.lg,
   },
-  title: { fontSize: 28, fontWeight: 'bold', textAlign: 'center', color: palette.black },
-  text: { marginTop: spacing.md, fontSize: 16, textAlign: 'center', color: DARK_GREY },
+  title: { fontSize: fontSizes.displaySmall, fontWeight: fontWeights.bold, textAlign: 'center', color: palette.black },
+  text: { marginTop: spacing.md, fontSize: fontSizes.body, textAlign: 'center', color: DARK_GREY },
   row: { flexDirection: 'row', marginTop: spacing.xl, gap: spacing.md },
-  button: { paddingVertical: 12, paddingHorizontal: 20, borderRadius: 8, alignItems: 'center' },
-  filled: { backgroundColor: DARK_GREY },
-  outlined: { borderWidth: 1, borderColor: DARK_GREY },
-  pressed: { opacity: 0.6 },
-  filledLabel: { color: palette.white, fontWeight: 'bold', fontSize: 16 },
-  outlinedLabel: { color: DARK_GREY, fontWeight: 'bold', fontSize: 16 },
 });

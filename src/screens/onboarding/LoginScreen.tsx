@@ -3,9 +3,9 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import type { LoginStackScreenProps } from '../../app/routes';
 import { AccountService } from '../../backend/services/AccountService';
 import { showAlert } from '../../components/alert';
-import { ButtonCustom } from '../../components/ButtonCustom';
+import { Button } from '../../components/Button';
 import { HighlightedInput } from '../../components/HighlightedInput';
-import { palette, spacing } from '../../theme';
+import { palette, spacing, fontSizes, textStyles } from '../../theme';
 import { OtherSignInOptions } from './OtherSignInOptions';
 
 type Props = LoginStackScreenProps<'Login'>;
@@ -91,17 +91,8 @@ export function LoginScreen({ navigation }: Props) {
             {errorMessage}
           </Text>
         )}
-        <ButtonCustom
-          functionDirection={handleLogin}
-          text="Iniciar sesión"
-          haveBackground
-          customStyle={styles.primaryButton}
-        />
-        <ButtonCustom
-          functionDirection={() => navigation.navigate('Register')}
-          text="No tengo cuenta"
-          haveBackground={false}
-        />
+        <Button label="Iniciar sesión" variant="primary" style={styles.primaryButton} onPress={handleLogin} />
+        <Button label="No tengo cuenta" variant="secondary" onPress={() => navigation.navigate('Register')} />
       </View>
 
       <OtherSignInOptions cornerRadius={12} />
@@ -126,8 +117,8 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xl,
   },
   heading: { alignItems: 'center', gap: spacing.sm },
-  title: { fontSize: 32, fontWeight: 'bold', color: palette.black },
-  subtitle: { fontSize: 16, color: palette.gray_2, textAlign: 'center' },
+  title: { ...textStyles.screenTitle, color: palette.black },
+  subtitle: { fontSize: fontSizes.body, color: palette.gray_2, textAlign: 'center' },
   form: { width: '100%', gap: spacing.md },
   input: {
     width: '100%',
@@ -136,14 +127,14 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingHorizontal: spacing.md,
     paddingVertical: 14,
-    fontSize: 16,
+    fontSize: fontSizes.body,
     color: palette.black,
     backgroundColor: palette.white,
   },
   inputFocused: { borderColor: palette.verde_oscuro },
   forgot: { alignSelf: 'flex-end' },
-  forgotText: { fontSize: 13, color: palette.gray_2 },
-  error: { fontSize: 13, color: 'red' },
+  forgotText: { fontSize: fontSizes.footnote, color: palette.gray_2 },
+  error: { fontSize: fontSizes.footnote, color: 'red' },
   primaryButton: { marginBottom: spacing.sm },
   busy: { position: 'absolute', left: 0, right: 0, top: '40%', alignItems: 'center' },
 });

@@ -1,7 +1,7 @@
 // "O continuar con" and the brand buttons under the sign-in and sign-up forms.
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { FontAwesome } from '../../components/icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { palette, spacing } from '../../theme';
+import { palette, spacing, fontSizes } from '../../theme';
 
 const BRANDS = [
   { icon: 'google', label: 'Google' },
@@ -31,7 +31,7 @@ export function OtherSignInOptions({ cornerRadius }: { cornerRadius: number }) {
 
 const styles = StyleSheet.create({
   alternatives: { alignItems: 'center', gap: spacing.md },
-  alternativesText: { fontSize: 14, color: palette.gray_2 },
+  alternativesText: { fontSize: fontSizes.small, color: palette.gray_2 },
   brands: { flexDirection: 'row', gap: spacing.md },
   brand: {
     width: 56,

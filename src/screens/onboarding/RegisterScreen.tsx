@@ -2,10 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { LoginStackParamList } from '../../app/routes';
-import { ButtonCustom } from '../../components/ButtonCustom';
+import { Button } from '../../components/Button';
 import { HighlightedInput } from '../../components/HighlightedInput';
 import { RegistrationStore } from '../../backend/stores/RegistrationStore';
-import { palette, spacing } from '../../theme';
+import { palette, spacing, fontSizes, fontWeights } from '../../theme';
 import { OtherSignInOptions } from './OtherSignInOptions';
 
 type Props = NativeStackScreenProps<LoginStackParamList, 'Register'>;
@@ -88,8 +88,8 @@ export function RegisterScreen({ navigation }: Props) {
         <Text testID="register-error" style={styles.error}>
           {error}
         </Text>
-        <ButtonCustom functionDirection={handleRegister} text="Crear cuenta" haveBackground customStyle={styles.primary} />
-        <ButtonCustom functionDirection={() => navigation.navigate('Login')} text="Ya tengo cuenta" haveBackground={false} />
+        <Button label="Crear cuenta" variant="primary" style={styles.primary} onPress={handleRegister} />
+        <Button label="Ya tengo cuenta" variant="secondary" onPress={() => navigation.navigate('Login')} />
       </View>
 
       <OtherSignInOptions cornerRadius={10} />
@@ -100,8 +100,8 @@ export function RegisterScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, justifyContent: 'space-between', paddingHorizontal: spacing.lg, paddingVertical: spacing.xl },
   heading: { alignItems: 'center', gap: spacing.sm },
-  title: { fontSize: 30, fontWeight: 'bold', color: palette.black },
-  subtitle: { fontSize: 14, color: palette.gray_2, textAlign: 'center' },
+  title: { fontSize: fontSizes.display, fontWeight: fontWeights.bold, color: palette.black },
+  subtitle: { fontSize: fontSizes.small, color: palette.gray_2, textAlign: 'center' },
   form: { width: '100%', gap: spacing.sm },
   input: {
     height: 48,
@@ -109,9 +109,9 @@ const styles = StyleSheet.create({
     borderColor: palette.gray_5,
     borderRadius: 10,
     paddingHorizontal: spacing.md,
-    fontSize: 16,
+    fontSize: fontSizes.body,
   },
   inputFocused: { borderColor: palette.verde_oscuro },
-  error: { fontSize: 12, color: 'red', textAlign: 'left', minHeight: 16 },
+  error: { fontSize: fontSizes.caption, color: 'red', textAlign: 'left', minHeight: 16 },
   primary: { marginBottom: spacing.sm },
 });

@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { LoginStackParamList } from '../../app/routes';
-import { ButtonCustom } from '../../components/ButtonCustom';
+import { Button } from '../../components/Button';
 import { RegistrationStore } from '../../backend/stores/RegistrationStore';
-import { palette, spacing } from '../../theme';
+import { palette, spacing, fontSizes, fontWeights, textStyles } from '../../theme';
 
 type Props = NativeStackScreenProps<LoginStackParamList, 'RegisterTypeUser'>;
 
@@ -23,9 +23,9 @@ export function RegisterTypeUser({ navigation }: Props) {
         <Text style={styles.hint}>Escoge tu camino</Text>
       </View>
       <View style={styles.choices}>
-        <ButtonCustom functionDirection={() => handleTypeUser('Voluntario')} text="Voluntario" haveBackground={false} />
+        <Button label="Voluntario" variant="secondary" onPress={() => handleTypeUser('Voluntario')} />
         <Text style={styles.or}>O</Text>
-        <ButtonCustom functionDirection={() => handleTypeUser('ONG')} text="ONG" haveBackground={false} />
+        <Button label="ONG" variant="secondary" onPress={() => handleTypeUser('ONG')} />
       </View>
     </View>
   );
@@ -34,9 +34,9 @@ export function RegisterTypeUser({ navigation }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, paddingHorizontal: spacing.lg, paddingVertical: spacing.xl },
   heading: { alignItems: 'center', gap: spacing.sm },
-  title: { fontSize: 32, fontWeight: 'bold', textAlign: 'center', color: palette.black },
-  question: { fontSize: 16, fontWeight: 'bold', color: palette.gray_2, textAlign: 'center' },
-  hint: { fontSize: 14, textAlign: 'center', color: palette.black },
+  title: { ...textStyles.screenTitle, textAlign: 'center', color: palette.black },
+  question: { ...textStyles.strong, color: palette.gray_2, textAlign: 'center' },
+  hint: { fontSize: fontSizes.small, textAlign: 'center', color: palette.black },
   choices: { flex: 1, justifyContent: 'center', gap: spacing.md },
-  or: { fontSize: 12, fontWeight: 'bold', textAlign: 'center' },
+  or: { fontSize: fontSizes.caption, fontWeight: fontWeights.bold, textAlign: 'center' },
 });

@@ -3,7 +3,6 @@ import {
   Animated,
   FlatList,
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -12,7 +11,6 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { LoginStackParamList } from '../../app/routes';
 import {
@@ -27,8 +25,9 @@ import { AccountService } from '../../backend/services/AccountService';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { RegistrationStore } from '../../backend/stores/RegistrationStore';
 import { log } from '../../backend/log';
+import { RoundButton } from '../../components/Button';
 import { pickPictureFromLibrary } from '../../components/pickPicture';
-import { palette, spacing } from '../../theme';
+import { palette, spacing, fontSizes, textStyles } from '../../theme';
 import { renderItem, type Selections, type TypedAnswers } from './renderItem';
 import { ProgressRing } from './RegistrationAppProgressRing';
 
@@ -230,28 +229,30 @@ export function RegistrationApp({ route }: Props) {
       </View>
 
       <View style={styles.buttons}>
-        <Pressable
-          accessibilityRole="button"
+        {/* On the first page the back disc has no fill and no arrow, so it cannot be seen. */}
+        <RoundButton
           accessibilityLabel="Atrás"
+          diameter={48}
+          fill={currentIndex === 0 ? 'transparent' : palette.verde_oscuro}
+          icon={currentIndex === 0 ? null : 'arrow-left'}
+          iconSize={24}
+          iconColor={palette.white}
           disabled={currentIndex === 0}
-          accessibilityState={{ disabled: currentIndex === 0 }}
-          style={[styles.back, currentIndex === 0 && styles.backHidden]}
           onPress={() => handlePrev(currentIndex, pagerRef, moveToPage)}
-        >
-          {currentIndex === 0 ? null : <MaterialCommunityIcons name="arrow-left" size={24} color={palette.white} />}
-        </Pressable>
+        />
 
         {isLast ? (
-          <Pressable
-            accessibilityRole="button"
+          <RoundButton
             accessibilityLabel="Crear perfil"
-            style={styles.finish}
+            diameter={48}
+            fill={palette.verde_oscuro}
+            icon="check"
+            iconSize={26}
+            iconColor={palette.white}
             onPress={() => {
               void handleRegister();
             }}
-          >
-            <MaterialCommunityIcons name="check" size={26} color={palette.white} />
-          </Pressable>
+          />
         ) : (
           <ProgressRing
             testID="next-progress"
@@ -261,20 +262,17 @@ export function RegistrationApp({ route }: Props) {
             arcColor={palette.verde_oscuro}
             trackColor={palette.verde_claro}
           >
-            <Pressable
-              accessibilityRole="button"
+            <RoundButton
               accessibilityLabel="Siguiente"
+              diameter={42}
+              fill={palette.lila_oscuro}
+              icon="arrow-right"
+              iconSize={22}
+              iconColor={lacksAnswer ? palette.lila_oscuro : palette.white}
               disabled={lacksAnswer}
-              accessibilityState={{ disabled: lacksAnswer }}
               style={[styles.next, lacksAnswer && styles.nextLacking]}
               onPress={handleNextStep}
-            >
-              <MaterialCommunityIcons
-                name="arrow-right"
-                size={22}
-                color={lacksAnswer ? palette.lila_oscuro : palette.white}
-              />
-            </Pressable>
+            />
           </ProgressRing>
         )}
       </View>
@@ -284,10 +282,10 @@ export function RegistrationApp({ route }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, paddingVertical: spacing.md },
-  title: { fontSize: 32, fontWeight: 'bold', textAlign: 'center', color: palette.black },
-  subtitle: { fontSize: 12, textAlign: 'center', color: palette.black },
+  title: { ...textStyles.screenTitle, textAlign: 'center', color: palette.black },
+  subtitle: { fontSize: fontSizes.caption, textAlign: 'center', color: palette.black },
   pager: { flex: 1 },
-  error: { color: 'red', fontSize: 16, textAlign: 'center', paddingHorizontal: spacing.lg, marginVertical: spacing.sm },
+  error: { color: 'red', fontSize: fontSizes.body, textAlign: 'center', paddingHorizontal: spacing.lg, marginVertical: spacing.sm },
   indicator: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', height: 20 },
   dot: { height: 10, borderRadius: 5, marginHorizontal: 3 },
   buttons: {
@@ -297,31 +295,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.md,
   },
-  back: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: palette.verde_oscuro,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  backHidden: { backgroundColor: 'transparent' },
-  next: {
-    position: 'absolute',
-    width: 42,
-    height: 42,
-    borderRadius: 21,
-    backgroundColor: palette.lila_oscuro,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  next: { position: 'absolute' },
   nextLacking: { opacity: 0.8 },
-  finish: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: palette.verde_oscuro,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

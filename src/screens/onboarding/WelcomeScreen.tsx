@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 import type { LoginStackScreenProps } from '../../app/routes';
-import { palette } from '../../theme';
+import { palette, textStyles } from '../../theme';
 
 const RING_SIZE = 300;
 const RING_WIDTH = 10;
@@ -71,12 +71,11 @@ const TRACK_COLOR = '#e0e0e0';
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: palette.white, alignItems: 'center', justifyContent: 'center' },
   ring: { width: RING_SIZE, height: RING_SIZE, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 32, fontWeight: 'bold', color: palette.verde_oscuro, textAlign: 'center' },
+  title: { ...textStyles.screenTitle, color: palette.verde_oscuro, textAlign: 'center' },
   subtitle: {
     marginTop: 8,
     maxWidth: RING_SIZE - 70,
-    fontSize: 16,
-    fontWeight: 'bold',
+    ...textStyles.strong,
     color: palette.gray_2,
     textAlign: 'center',
   },

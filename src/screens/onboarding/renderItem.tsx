@@ -7,7 +7,7 @@ import {
   type SetupStep,
   type TypedAnswers,
 } from '../../backend/catalogue';
-import { palette, spacing } from '../../theme';
+import { palette, spacing, fontSizes, textStyles } from '../../theme';
 import { ProgressRing } from './RegistrationAppProgressRing';
 
 export type { Selections, TypedAnswers };
@@ -153,11 +153,11 @@ export function renderItem(props: PageProps) {
 const styles = StyleSheet.create({
   page: { marginHorizontal: 40, flexGrow: 0 },
   pageContent: { paddingTop: spacing.lg, paddingBottom: spacing.lg, gap: spacing.sm },
-  title: { fontWeight: 'bold', fontSize: 20, textAlign: 'center', marginBottom: spacing.md, color: palette.black },
-  subtitle: { fontWeight: 'bold', fontSize: 16, textAlign: 'center', color: palette.black },
-  hint: { fontSize: 14, textAlign: 'center', color: palette.gray_2 },
+  title: { ...textStyles.title, textAlign: 'center', marginBottom: spacing.md, color: palette.black },
+  subtitle: { ...textStyles.strong, textAlign: 'center', color: palette.black },
+  hint: { fontSize: fontSizes.small, textAlign: 'center', color: palette.gray_2 },
   group: { gap: spacing.sm, marginBottom: spacing.sm },
-  input: { borderWidth: 1, borderColor: palette.gray_5, borderRadius: 10, paddingHorizontal: spacing.md, fontSize: 16 },
+  input: { borderWidth: 1, borderColor: palette.gray_5, borderRadius: 10, paddingHorizontal: spacing.md, fontSize: fontSizes.body },
   inputShort: { height: 48 },
   inputLong: { height: 128, paddingTop: spacing.sm },
   option: {
@@ -170,8 +170,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   optionSelected: { backgroundColor: palette.verde_claro },
-  optionText: { fontSize: 16, color: palette.black },
+  optionText: { fontSize: fontSizes.body, color: palette.black },
   preview: { width: 200, height: 200, borderWidth: 1, borderColor: palette.gray_5, alignSelf: 'center', marginTop: spacing.md },
   message: { alignItems: 'center', gap: spacing.md },
-  thanks: { fontSize: 14, textAlign: 'center', color: palette.black },
+  thanks: { fontSize: fontSizes.small, textAlign: 'center', color: palette.black },
 });

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../../components/icons';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AccountService } from '../../backend/services/AccountService';
@@ -6,9 +6,10 @@ import { log } from '../../backend/log';
 import { isOrganisation } from '../../backend/model';
 import { useAuthStore } from '../../backend/stores/AuthStore';
 import { showAlert } from '../../components/alert';
+import { Button } from '../../components/Button';
 import { CloseButton } from '../../components/CloseButton';
 import { pickPictureFromLibrary } from '../../components/pickPicture';
-import { palette } from '../../theme';
+import { palette, fontSizes, fontWeights, textStyles } from '../../theme';
 import { avatarSource, coverSource } from './profilePictures';
 
 export interface ModalInteriorProps {
@@ -154,16 +155,10 @@ export function ModalInterior({ setModalVisible }: ModalInteriorProps) {
           />
         </View>
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ busy }}
-          onPress={handleUpdateUserNameAndDescriptionAndImage}
-          style={styles.save}
-        >
-          <Text style={styles.saveText}>Guardar</Text>
+        <Button label="Guardar" variant="save" busy={busy} onPress={handleUpdateUserNameAndDescriptionAndImage}>
           {/* Uploads take a while: a sign of life beside the label until the save is done. */}
           {busy ? <ActivityIndicator testID="edit-saving" color={palette.verde_oscuro} style={styles.saving} /> : null}
-        </Pressable>
+        </Button>
       </ScrollView>
     </View>
   );
@@ -173,7 +168,7 @@ const styles = StyleSheet.create({
   sheet: { flex: 1, backgroundColor: palette.white },
   content: { flexGrow: 1, justifyContent: 'space-between', padding: 20, gap: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 30, fontWeight: 'bold', textAlign: 'center', color: palette.black },
+  title: { fontSize: fontSizes.display, fontWeight: fontWeights.bold, textAlign: 'center', color: palette.black },
   close: { position: 'absolute', right: 0 },
   cover: { width: '100%', alignItems: 'center', paddingVertical: 20 },
   coverImage: { borderRadius: 20 },
@@ -191,18 +186,8 @@ const styles = StyleSheet.create({
   },
   avatarPencil: { position: 'absolute' },
   form: { gap: 8 },
-  label: { fontSize: 20, fontWeight: 'bold', color: palette.black },
-  input: { borderWidth: 1, borderColor: palette.gray_2, borderRadius: 8, padding: 10, fontSize: 16 },
+  label: { ...textStyles.title, color: palette.black },
+  input: { borderWidth: 1, borderColor: palette.gray_2, borderRadius: 8, padding: 10, fontSize: fontSizes.body },
   multiline: { minHeight: 110 },
-  save: {
-    width: '100%',
-    backgroundColor: palette.verde_claro,
-    borderRadius: 999,
-    paddingVertical: 14,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   saving: { position: 'absolute', right: 24 },
-  saveText: { fontSize: 18, fontWeight: 'bold', color: palette.black, textAlign: 'center' },
 });

@@ -38,8 +38,7 @@ const sourceOf = (testID: string) => screen.getByTestId(testID).props.source;
 
 beforeEach(() => {
   manipulate.mockClear();
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  (require('expo-image-picker').launchImageLibraryAsync as jest.Mock).mockReset();
+  jest.requireMock<{ launchImageLibraryAsync: jest.Mock }>('expo-image-picker').launchImageLibraryAsync.mockReset();
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 
@@ -237,8 +236,7 @@ describe('saving the edit sheet', () => {
     await signUpProfile({});
     await renderProfile();
     const sheet = await openEditSheet();
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const picker = require('expo-image-picker') as { launchImageLibraryAsync: jest.Mock };
+    const picker = jest.requireMock<{ launchImageLibraryAsync: jest.Mock }>('expo-image-picker');
     picker.launchImageLibraryAsync.mockRejectedValueOnce(new Error('Sin permiso'));
     await fireEvent.press(sheet.getByLabelText('Cambiar avatar'));
     await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('Error', 'Sin permiso'));

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../../components/icons';
 import { useState, type ReactNode } from 'react';
 import { Image, ImageBackground, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
@@ -7,7 +7,7 @@ import { isOrganisation } from '../../backend/model';
 import { useAuthStore } from '../../backend/stores/AuthStore';
 import { SegmentedTabBar } from '../../components/SegmentedTabBar';
 import { withSafeArea } from '../../components/withSafeArea';
-import { palette } from '../../theme';
+import { palette, fontSizes, fontWeights } from '../../theme';
 import { EditProfileAndLogOut } from './EditProfileAndLogOut';
 import { ProfileActionSheet } from './ProfileActionSheet';
 import { PerfilScreen, ProyectosScreen } from './ProfilePages';
@@ -100,7 +100,7 @@ const styles = StyleSheet.create({
   volunteerHeader: { backgroundColor: '#fecaca' },
   coverImage: { borderBottomLeftRadius: 20, borderBottomRightRadius: 20 },
   avatar: { width: 160, height: 160, borderRadius: 80, borderWidth: 4, borderColor: palette.white },
-  name: { fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginTop: 8, color: palette.black },
+  name: { fontSize: fontSizes.heading, fontWeight: fontWeights.bold, textAlign: 'center', marginTop: 8, color: palette.black },
   facts: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 8 },
-  fact: { fontSize: 14, color: palette.black },
+  fact: { fontSize: fontSizes.small, color: palette.black },
 });

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { palette } from '../../theme';
+import { palette, textStyles } from '../../theme';
 import { ModalInterior } from './ModalInterior';
 
 export interface ProfileActionSheetProps {
@@ -47,5 +47,5 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   line: { paddingVertical: 10 },
-  lineText: { fontSize: 20, fontWeight: 'bold', color: palette.black },
+  lineText: { ...textStyles.title, color: palette.black },
 });

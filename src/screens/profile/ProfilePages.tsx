@@ -1,8 +1,8 @@
 // The two pages under the profile header: "Perfil" and "Proyectos App".
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../../components/icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { settings } from '../../settings';
-import { palette } from '../../theme';
+import { palette, fontSizes } from '../../theme';
 import { openLink } from './openLink';
 
 export function PerfilScreen({ description }: { description: string }) {
@@ -29,8 +29,8 @@ export function ProyectosScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, padding: 16, gap: 12 },
-  description: { fontSize: 16, color: palette.black },
+  description: { fontSize: fontSizes.body, color: palette.black },
   linkRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  linkText: { fontSize: 16, color: palette.black },
-  projectsDone: { width: '100%', textAlign: 'center', fontSize: 16, color: palette.black },
+  linkText: { fontSize: fontSizes.body, color: palette.black },
+  projectsDone: { width: '100%', textAlign: 'center', fontSize: fontSizes.body, color: palette.black },
 });

@@ -4,7 +4,6 @@ import { profileImage } from '../../assets';
 import { settings } from '../../settings';
 
 // Shipped, so the cover shows also without a connection; a deployment may point elsewhere.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 export const shippedCover: ImageSourcePropType = require('../../assets/default-cover.png');
 
 export function avatarSource(image: string | undefined): ImageSourcePropType {

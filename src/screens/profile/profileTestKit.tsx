@@ -36,8 +36,7 @@ export function renderProfile() {
 }
 
 export function pickerAnswers(...uris: string[]) {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const picker = require('expo-image-picker') as { launchImageLibraryAsync: jest.Mock };
+  const picker = jest.requireMock<{ launchImageLibraryAsync: jest.Mock }>('expo-image-picker');
   for (const uri of uris) picker.launchImageLibraryAsync.mockResolvedValueOnce({ canceled: false, assets: [{ uri }] });
 }
 

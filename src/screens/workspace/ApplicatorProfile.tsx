@@ -1,10 +1,11 @@
 // One applicant's profile and cover letter, with the owner's "Aceptar" and "Rechazar".
 import React, { useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ApplicationRecord, ApplicationStatus, ProjectRecord, UserDocument } from '../../backend/model';
 import { AccountService } from '../../backend/services/AccountService';
 import { ProjectService } from '../../backend/services/ProjectService';
-import { palette, spacing } from '../../theme';
+import { Button } from '../../components/Button';
+import { palette, spacing, fontSizes, fontWeights } from '../../theme';
 
 /** Only the route is read, so both tab stacks that declare `ApplicatorProfile` can host it. */
 interface Props {
@@ -33,9 +34,7 @@ export function ApplicatorProfile({ route }: Props) {
     return () => {
       current = false;
     };
-    // Read again only for another applicant.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [item.id]);
+  }, [item.volunteerID]);
 
   const decide = (status: ApplicationStatus) => {
     // The service logs a failure; the screen stays as it is either way.
@@ -69,12 +68,8 @@ export function ApplicatorProfile({ route }: Props) {
           </Text>
         </ScrollView>
         <View style={styles.actions}>
-          <Pressable testID="applicator-accept" accessibilityRole="button" onPress={() => decide('accepted')} style={styles.action}>
-            <Text style={styles.actionLabel}>Aceptar</Text>
-          </Pressable>
-          <Pressable testID="applicator-reject" accessibilityRole="button" onPress={() => decide('rejected')} style={styles.action}>
-            <Text style={styles.actionLabel}>Rechazar</Text>
-          </Pressable>
+          <Button testID="applicator-accept" label="Aceptar" variant="decision" onPress={() => decide('accepted')} />
+          <Button testID="applicator-reject" label="Rechazar" variant="decision" onPress={() => decide('rejected')} />
         </View>
       </View>
     </View>
@@ -86,13 +81,11 @@ const styles = StyleSheet.create({
   headRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginBottom: spacing.md },
   avatar: { width: 64, height: 64, borderRadius: 32, borderWidth: 4, borderColor: palette.white, backgroundColor: palette.gray_1 },
   headText: { flex: 1 },
-  name: { fontSize: 18, fontWeight: '600' },
-  email: { fontSize: 14, color: '#374151' },
+  name: { fontSize: fontSizes.subhead, fontWeight: fontWeights.semibold },
+  email: { fontSize: fontSizes.small, color: '#374151' },
   card: { flex: 1, backgroundColor: palette.white, borderRadius: 8, padding: spacing.md },
   fields: { gap: spacing.xs, paddingBottom: spacing.md },
-  heading: { fontWeight: 'bold', fontSize: 18, marginTop: spacing.sm },
-  value: { fontSize: 16 },
+  heading: { fontWeight: fontWeights.bold, fontSize: fontSizes.subhead, marginTop: spacing.sm },
+  value: { fontSize: fontSizes.body },
   actions: { flexDirection: 'row', justifyContent: 'space-evenly', paddingTop: spacing.sm },
-  action: { backgroundColor: palette.gray_2, borderRadius: 999, paddingVertical: 10, paddingHorizontal: spacing.lg },
-  actionLabel: { color: palette.white, fontWeight: '600', fontSize: 16 },
 });

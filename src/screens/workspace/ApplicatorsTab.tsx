@@ -8,7 +8,7 @@ import type { ApplicationRecord, ProjectRecord } from '../../backend/model';
 import { ProjectService } from '../../backend/services/ProjectService';
 import { useAuthStore } from '../../backend/stores/AuthStore';
 import { showAlert } from '../../components/alert';
-import { palette, spacing } from '../../theme';
+import { palette, spacing, fontSizes, textStyles } from '../../theme';
 import type { WorkspaceStackParamList } from './workspaceRoutes';
 
 interface Props {
@@ -111,7 +111,7 @@ export function ApplicatorsTab({ route }: Props) {
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: palette.white },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white, padding: spacing.md },
-  emptyText: { fontSize: 20, textAlign: 'center' },
+  emptyText: { fontSize: fontSizes.title, textAlign: 'center' },
   list: { padding: spacing.md },
   row: {
     backgroundColor: palette.gray_5,
@@ -122,7 +122,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'center',
   },
-  name: { fontWeight: 'bold', fontSize: 16, flexShrink: 1 },
+  name: { ...textStyles.strong, flexShrink: 1 },
   statusPill: { backgroundColor: '#f8fafc', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
   status: { fontWeight: '600' },
 });

@@ -5,7 +5,7 @@ import { log } from '../../backend/log';
 import { ProjectService, type CheckIfAppliedResult } from '../../backend/services/ProjectService';
 import { useAuthStore } from '../../backend/stores/AuthStore';
 import { showAlert } from '../../components/alert';
-import { palette } from '../../theme';
+import { palette, textStyles } from '../../theme';
 import { CoverLetterSheet } from './CoverLetterSheet';
 
 /** What the button knows of the application; `status` is unknown right after applying. */
@@ -111,5 +111,5 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
   },
   buttonDone: { opacity: 0.5 },
-  label: { fontWeight: 'bold', color: palette.black, fontSize: 16 },
+  label: { color: palette.black, ...textStyles.strong },
 });

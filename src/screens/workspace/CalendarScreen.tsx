@@ -1,13 +1,14 @@
 // The "Calendario" tab: the project's days, live; the owner rewrites a day's title and note.
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, StyleSheet, Text, View } from 'react-native';
 import { Agenda, type DateData } from 'react-native-calendars';
 import { log } from '../../backend/log';
 import type { ProjectRecord, TimelineDay } from '../../backend/model';
 import { ProjectService } from '../../backend/services/ProjectService';
 import { useAuthStore } from '../../backend/stores/AuthStore';
 import { showAlert } from '../../components/alert';
-import { palette, spacing } from '../../theme';
+import { Button } from '../../components/Button';
+import { palette, spacing, fontSizes, fontWeights } from '../../theme';
 import { BLANK_DAY, convertToAgendaItems, dayFor } from './agendaItems';
 import { dayStateLabel } from '../../components/calendarLocale';
 import { DayEditorSheet } from './DayEditorSheet';
@@ -143,14 +144,7 @@ export function CalendarScreen({ route }: Props) {
         style={styles.agenda}
       />
       {canEdit ? (
-        <Pressable
-          testID="add-event"
-          accessibilityRole="button"
-          onPress={() => setSheetOpen(true)}
-          style={styles.addButton}
-        >
-          <Text style={styles.addLabel}>Añadir evento</Text>
-        </Pressable>
+        <Button testID="add-event" label="Añadir evento" variant="floating" style={styles.addButton} onPress={() => setSheetOpen(true)} />
       ) : null}
       <DayEditorSheet
         visible={sheetOpen}
@@ -174,17 +168,8 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white },
   agenda: { backgroundColor: palette.white },
   item: { backgroundColor: palette.white, padding: 20 },
-  itemName: { fontSize: 16, fontWeight: '600' },
-  itemData: { fontSize: 14, color: '#374151', marginTop: spacing.xs },
+  itemName: { fontSize: fontSizes.body, fontWeight: fontWeights.semibold },
+  itemData: { fontSize: fontSizes.small, color: '#374151', marginTop: spacing.xs },
   empty: { padding: 20, color: palette.gray_2, textAlign: 'center' },
-  addButton: {
-    position: 'absolute',
-    right: 20,
-    bottom: 20,
-    backgroundColor: '#374151',
-    borderRadius: 999,
-    paddingVertical: 12,
-    paddingHorizontal: 20,
-  },
-  addLabel: { color: palette.white, fontWeight: 'bold', fontSize: 16 },
+  addButton: { position: 'absolute', right: 20, bottom: 20 },
 });

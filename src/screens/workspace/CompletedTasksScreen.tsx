@@ -3,7 +3,7 @@ import React, { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { log } from '../../backend/log';
 import type { ProjectRecord } from '../../backend/model';
-import { palette, spacing } from '../../theme';
+import { palette, spacing, fontSizes, fontWeights } from '../../theme';
 
 interface Props {
   route: { params: { project: ProjectRecord } };
@@ -13,10 +13,9 @@ export function CompletedTasksScreen({ route }: Props) {
   const { project } = route.params;
 
   useEffect(() => {
+    // The record is the one the project was opened with, so this logs once, when the tab is built.
     log.info('Completed tasks timeline:', project.objectiveTimeline);
-    // Logged once, when the tab is built.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [project.objectiveTimeline]);
 
   return (
     <View style={styles.container} testID="completed-tasks">
@@ -45,6 +44,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   texts: { flex: 1 },
-  date: { fontSize: 16 },
-  data: { fontSize: 18, fontWeight: '600' },
+  date: { fontSize: fontSizes.body },
+  data: { fontSize: fontSizes.subhead, fontWeight: fontWeights.semibold },
 });

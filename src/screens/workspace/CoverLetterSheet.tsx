@@ -2,7 +2,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { FloatingSheet } from '../../components/FloatingSheet';
-import { palette, spacing } from '../../theme';
+import { palette, spacing, fontSizes, fontWeights, textStyles } from '../../theme';
 
 interface Props {
   visible: boolean;
@@ -48,8 +48,8 @@ export function CoverLetterSheet({ visible, coverLetter, placeholder, onChangeCo
 const styles = StyleSheet.create({
   box: { backgroundColor: '#f3f4f6', borderWidth: 2, borderColor: palette.gray_5 },
   column: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.sm },
-  title: { fontSize: 16, fontWeight: '600', textAlign: 'center' },
-  hint: { fontSize: 12, color: '#6b7280', textAlign: 'center' },
+  title: { fontSize: fontSizes.body, fontWeight: fontWeights.semibold, textAlign: 'center' },
+  hint: { fontSize: fontSizes.caption, color: '#6b7280', textAlign: 'center' },
   input: {
     width: '100%',
     height: 128,
@@ -60,5 +60,5 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
   },
   send: { backgroundColor: palette.verde_oscuro, borderRadius: 8, paddingVertical: 10, paddingHorizontal: spacing.lg },
-  sendLabel: { color: palette.verde_claro, fontWeight: 'bold', fontSize: 16 },
+  sendLabel: { color: palette.verde_claro, ...textStyles.strong },
 });

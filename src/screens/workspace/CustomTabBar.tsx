@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MaterialTopTabBarProps } from '@react-navigation/material-top-tabs';
 import { segmentStyles } from '../../components/SegmentedTabBar';
-import { palette } from '../../theme';
+import { palette, fontSizes } from '../../theme';
 
 export function CustomTabBar({ state, descriptors, navigation }: MaterialTopTabBarProps) {
   return (
@@ -38,5 +38,5 @@ export function CustomTabBar({ state, descriptors, navigation }: MaterialTopTabB
 const styles = StyleSheet.create({
   strip: { width: '100%', backgroundColor: palette.white, paddingHorizontal: 24, paddingVertical: 8 },
   ...segmentStyles,
-  label: { ...segmentStyles.label, fontSize: 14 },
+  label: { ...segmentStyles.label, fontSize: fontSizes.small },
 });

@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { TimelineDay } from '../../backend/model';
 import { FloatingSheet } from '../../components/FloatingSheet';
-import { palette, spacing } from '../../theme';
+import { palette, spacing, fontSizes, fontWeights, textStyles } from '../../theme';
 
 interface Props {
   visible: boolean;
@@ -57,8 +57,8 @@ export function DayEditorSheet({ visible, ongName, date, working, onChange, onCl
 
 const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md },
-  greeting: { fontSize: 18, fontWeight: '600' },
-  date: { fontSize: 16, color: palette.gray_2 },
+  greeting: { fontSize: fontSizes.subhead, fontWeight: fontWeights.semibold },
+  date: { fontSize: fontSizes.body, color: palette.gray_2 },
   input: {
     width: '100%',
     borderWidth: 1,
@@ -67,5 +67,5 @@ const styles = StyleSheet.create({
     padding: spacing.sm,
   },
   save: { backgroundColor: palette.verde_oscuro, borderRadius: 12, paddingVertical: 10, paddingHorizontal: spacing.lg },
-  saveLabel: { color: palette.verde_claro, fontWeight: 'bold', fontSize: 16 },
+  saveLabel: { color: palette.verde_claro, ...textStyles.strong },
 });

@@ -1,10 +1,10 @@
 // The "Descripción" tab: what a volunteer needs to decide on a project.
 import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../../components/icons';
 import { useAuthStore } from '../../backend/stores/AuthStore';
 import { calculateWeeksRange, type ProjectRecord } from '../../backend/model';
-import { palette, spacing } from '../../theme';
+import { palette, spacing, fontSizes, fontWeights, textStyles } from '../../theme';
 import { ApplyToProjectButton } from './ApplyToProjectButton';
 import { formatShortDate } from './projectDates';
 
@@ -75,15 +75,15 @@ const styles = StyleSheet.create({
   headRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   avatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: palette.gray_1 },
   headText: { flex: 1 },
-  title: { fontSize: 20, fontWeight: 'bold', color: palette.black },
-  ong: { fontSize: 16, fontWeight: '600', color: palette.black },
+  title: { ...textStyles.title, color: palette.black },
+  ong: { fontSize: fontSizes.body, fontWeight: fontWeights.semibold, color: palette.black },
   factsRow: { flexDirection: 'row', gap: spacing.md },
   fact: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  factText: { fontSize: 14, color: '#1E1E1E' },
-  roles: { color: palette.lila_oscuro, fontSize: 14 },
+  factText: { fontSize: fontSizes.small, color: '#1E1E1E' },
+  roles: { color: palette.lila_oscuro, fontSize: fontSizes.small },
   lower: { flex: 1, justifyContent: 'space-between', marginTop: spacing.md },
-  heading: { fontSize: 18, fontWeight: 'bold', marginBottom: spacing.xs },
-  description: { fontSize: 16 },
+  heading: { fontSize: fontSizes.subhead, fontWeight: fontWeights.bold, marginBottom: spacing.xs },
+  description: { fontSize: fontSizes.body },
   datesRow: { flexDirection: 'row', justifyContent: 'space-between' },
-  dateText: { color: '#666', fontSize: 14 },
+  dateText: { color: '#666', fontSize: fontSizes.small },
 });

@@ -18,8 +18,8 @@ import {
   type Firestore,
   type Query,
 } from 'firebase/firestore';
-import { newDocumentId, chunkIds } from '../local/ids';
-import { arrayUnionValue, serverTimestampValue } from '../local/valueCodec';
+import { arrayUnionValue, serverTimestampValue } from '../fieldValues';
+import { chunkIds, newDocumentId } from '../ids';
 import { LIMITS } from '../protocol';
 import type { BackendError, Database, DocumentData, DocumentSnapshot, QuerySnapshot, QuerySpec, Transaction } from '../types';
 import { mapped, toBackendError } from './firebaseErrors';

@@ -1,10 +1,7 @@
 // Our special values and timestamps, turned into the SDK's for writes.
 import { Timestamp as FirestoreTimestamp, arrayUnion, serverTimestamp, type DocumentData as FsData } from 'firebase/firestore';
-import type { DocumentData, FieldValue } from '../types';
-
-function isFieldValue(value: object): value is FieldValue {
-  return '__fieldValue' in value;
-}
+import { isFieldValue } from '../fieldValues';
+import type { DocumentData } from '../types';
 
 function isPlainObject(value: object): boolean {
   const proto = Object.getPrototypeOf(value);

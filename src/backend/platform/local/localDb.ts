@@ -1,5 +1,7 @@
 // Documents on the local server: reads and commits over HTTP, listeners over the socket.
 import { log } from '../../log';
+import { arrayUnionValue, serverTimestampValue } from '../fieldValues';
+import { chunkIds, newDocumentId } from '../ids';
 import { LIMITS, type WireDoc, type WirePrecondition, type WireQuery, type WireWrite } from '../protocol';
 import {
   BackendError,
@@ -12,10 +14,9 @@ import {
   type Transaction,
 } from '../types';
 import type { HttpClient } from './httpClient';
-import { chunkIds, newDocumentId } from './ids';
 import type { ListenerSocket } from './listenerSocket';
 import { toDocumentSnapshot, toQuerySnapshot } from './snapshots';
-import { arrayUnionValue, encodeData, encodeFilterValue, serverTimestampValue } from './valueCodec';
+import { encodeData, encodeFilterValue } from './valueCodec';
 
 const MAX_TRANSACTION_ATTEMPTS = 10;
 

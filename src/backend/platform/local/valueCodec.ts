@@ -1,19 +1,8 @@
 // Turns app values into the wire's tagged JSON and back.
 import { TAG_ARRAY_UNION, TAG_SERVER_TIMESTAMP, TAG_TIMESTAMP } from '../protocol';
-import { BackendError, type DocumentData, type FieldValue } from '../types';
+import { isFieldValue } from '../fieldValues';
+import { BackendError, type DocumentData } from '../types';
 import { LocalTimestamp, isTimestamp } from './timestamp';
-
-export function serverTimestampValue(): FieldValue {
-  return { __fieldValue: 'serverTimestamp' };
-}
-
-export function arrayUnionValue(elements: unknown[]): FieldValue {
-  return { __fieldValue: 'arrayUnion', elements: [...elements] };
-}
-
-function isFieldValue(value: object): value is FieldValue {
-  return '__fieldValue' in value;
-}
 
 function encodeValue(value: unknown, where: string): unknown {
   if (value === undefined) {

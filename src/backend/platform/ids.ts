@@ -1,3 +1,4 @@
+// Ids made on the client, shared by both adapters.
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 function randomBytes(count: number): Uint8Array {

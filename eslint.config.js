@@ -1,0 +1,39 @@
+// Expo's recommended rules, which carry the React hooks rules, over the whole repository.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', 'data/*', '.tmp/*', '.expo/*', 'coverage/*', 'e2e/screenshots/*'],
+  },
+  {
+    rules: {
+      // The app is not built with the React Compiler. Of the rules that prepare code for it, these
+      // flag the ordinary shapes of this codebase rather than faults:
+      // `useRef(new Animated.Value(0)).current`, React Native's own Animated idiom;
+      'react-hooks/refs': 'off',
+      // an effect that resets a loading flag or a list when the input of its listener changes;
+      'react-hooks/set-state-in-effect': 'off',
+      // a card that reads the clock while it draws to pick the day nearest to now.
+      'react-hooks/purity': 'off',
+      // Style, not correctness: `T[]` and `Array<T>` both read well, and the code mixes them.
+      '@typescript-eslint/array-type': 'off',
+    },
+  },
+  {
+    // Jest's setup helpers are named `useX` and run at the top of a test file; they are not React hooks.
+    files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/**/*.bench.tsx'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
+    // Node scripts and tool configurations, in CommonJS.
+    files: ['*.js', 'scripts/**/*.js', 'src/assets/makePictures.js'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    files: ['jest.setup.js'],
+    languageOptions: { globals: globals.jest },
+  },
+]);
