@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { HistogramSet } from './histogram';
-import type { FromDriver, SeededAccount, SeededProject, StepFigures, ToDriver } from './messages';
+import type { FromDriver, SeededProject, StepFigures, ToDriver } from './messages';
 import { seedAccounts } from './seedAccounts';
 import { startServerUnderTest, type ServerUnderTest } from './serverUnderTest';
 
