@@ -4,7 +4,7 @@ import os from 'node:os';
 import { runCapacity, type CapacityConfig, type StepResult } from './capacityRun';
 
 const DEFAULTS: CapacityConfig = {
-  steps: [1000, 2500, 5000, 10000, 15000],
+  steps: [1000, 2500, 5000, 10000, 20000],
   drivers: Math.max(2, Math.min(10, os.cpus().length - 3)),
   opsPerSecond: 500,
   projectEditsPerSecond: 1,

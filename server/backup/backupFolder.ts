@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { DATABASE_FILE, FILES_FOLDER } from '../storage/dataFolder';
+import { FILES_FOLDER } from '../storage/dataFolder';
 import { syncPath } from '../storage/syncToDisk';
 
 export const MANIFEST_FILE = 'backup.json';
@@ -133,5 +133,3 @@ export async function pruneBackups(root: string, keep: number): Promise<string[]
   for (const folder of old) await rm(folder, { recursive: true, force: true });
   return old;
 }
-
-export { DATABASE_FILE, FILES_FOLDER };

@@ -2,7 +2,8 @@
 // so a restore never mixes two data sets.
 import { mkdir, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { DATABASE_FILE, FILES_FOLDER, copySynced, eachInTurn, pictureKeys, readManifest, type BackupManifest } from './backupFolder';
+import { DATABASE_FILE, FILES_FOLDER } from '../storage/dataFolder';
+import { copySynced, eachInTurn, pictureKeys, readManifest, type BackupManifest } from './backupFolder';
 import { syncPath } from '../storage/syncToDisk';
 
 export class RestoreRefused extends Error {}

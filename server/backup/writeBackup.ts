@@ -2,7 +2,8 @@
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Sqlite } from '../storage/database';
-import { DATABASE_FILE, FILES_FOLDER, copySynced, eachInTurn, pictureKeys, saveBackup, storedPictures, type SavedBackup } from './backupFolder';
+import { DATABASE_FILE, FILES_FOLDER } from '../storage/dataFolder';
+import { copySynced, eachInTurn, pictureKeys, saveBackup, storedPictures, type SavedBackup } from './backupFolder';
 
 /** Copies everything in one step: a connection of its own sees no commits of the server mid-copy. */
 export const ONE_STEP = 0x7fffffff;
