@@ -139,11 +139,11 @@ async function run(opsPerSecond: number, durationMs: number, editsPerSecond: num
   let mixed = 0;
   let edits = 0;
   for (let elapsed = 0; elapsed < durationMs; elapsed = now() - started) {
-    for (; edits < (elapsed / 1000) * editsPerSecond; edits++) {
+    for (; edits < Math.floor((elapsed / 1000) * editsPerSecond); edits++) {
       const organisation = idle(random, organisations);
       launch('edit day', organisation, () => organisation?.editDay(random) ?? Promise.resolve());
     }
-    for (; mixed < (elapsed / 1000) * (opsPerSecond - editsPerSecond); mixed++) {
+    for (; mixed < Math.floor((elapsed / 1000) * (opsPerSecond - editsPerSecond)); mixed++) {
       const kind = pickKind(random);
       const project = random.pick(projects);
       if (kind === 'decide') {
