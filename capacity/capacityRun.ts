@@ -133,7 +133,7 @@ export async function runCapacity(config: CapacityConfig, report: (line: string)
       const runStarted = performance.now();
       const ran = await Promise.all(
         drivers.map((d) =>
-          d.ask({ t: 'run', opsPerSecond: config.opsPerSecond / config.drivers, durationMs: config.stepSeconds * 1000, projectEditsPerSecond: config.projectEditsPerSecond / config.drivers }, 'ran'),
+          d.ask({ t: 'run', opsPerSecond: config.opsPerSecond / config.drivers, durationMs: config.stepSeconds * 1000, projectEditsPerSecond: config.projectEditsPerSecond, drivers: config.drivers }, 'ran'),
         ),
       );
       const wallMs = performance.now() - runStarted;

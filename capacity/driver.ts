@@ -102,7 +102,13 @@ function pickKind(random: Random): keyof typeof MIX {
   return kinds[0];
 }
 
-async function run(opsPerSecond: number, durationMs: number, editsPerSecond: number): Promise<void> {
+/** Edits due by `seconds` for this driver: edit i falls at i / rate and goes to driver i mod drivers. */
+function editsDue(seconds: number, rate: number, drivers: number): number {
+  const due = seconds * rate;
+  return due < driver ? 0 : Math.floor((due - driver) / drivers) + 1;
+}
+
+async function run(opsPerSecond: number, durationMs: number, editsPerSecond: number, drivers: number): Promise<void> {
   // The listeners hold this object: only its contents start afresh.
   Object.assign(figures, fresh());
   const random = seededRandom(20261223 + driver);
@@ -139,11 +145,11 @@ async function run(opsPerSecond: number, durationMs: number, editsPerSecond: num
   let mixed = 0;
   let edits = 0;
   for (let elapsed = 0; elapsed < durationMs; elapsed = now() - started) {
-    for (; edits < Math.floor((elapsed / 1000) * editsPerSecond); edits++) {
+    for (; edits < editsDue(elapsed / 1000, editsPerSecond, drivers); edits++) {
       const organisation = idle(random, organisations);
       launch('edit day', organisation, () => organisation?.editDay(random) ?? Promise.resolve());
     }
-    for (; mixed < Math.floor((elapsed / 1000) * (opsPerSecond - editsPerSecond)); mixed++) {
+    for (; mixed < Math.floor((elapsed / 1000) * (opsPerSecond - editsPerSecond / drivers)); mixed++) {
       const kind = pickKind(random);
       const project = random.pick(projects);
       if (kind === 'decide') {
@@ -185,7 +191,7 @@ process.on('message', (message: unknown) => {
         projects = message.projects;
         return connect(message.homes, message.actors);
       case 'run':
-        return run(message.opsPerSecond, message.durationMs, message.projectEditsPerSecond);
+        return run(message.opsPerSecond, message.durationMs, message.projectEditsPerSecond, message.drivers);
       case 'stop':
         for (const home of homes) home.close();
         for (const actor of [...volunteers, ...organisations]) actor.device.backend.close();

@@ -19,7 +19,8 @@ export type ToDriver =
   | { t: 'setup'; url: string; driver: number; organisations: SeededAccount[]; projectsPerOrganisation: number; sourceAddresses: string[] }
   /** Connect these devices (each a signed-in Home); the actors among them also run operations. */
   | { t: 'connect'; projects: SeededProject[]; homes: SeededAccount[]; actors: SeededAccount[] }
-  | { t: 'run'; opsPerSecond: number; durationMs: number; projectEditsPerSecond: number }
+  /** `opsPerSecond` is this driver's share; project edits are taken in turn by the drivers, at `projectEditsPerSecond` in all. */
+  | { t: 'run'; opsPerSecond: number; durationMs: number; projectEditsPerSecond: number; drivers: number }
   | { t: 'stop' };
 
 export interface StepFigures {
