@@ -14,7 +14,8 @@ const SINGLE_WRITES = 2000;
 const PARALLEL_CLIENTS = 20;
 const WRITES_PER_CLIENT = 200;
 
-const doc = (i: number) => ({ projectID: `p${i}`, note: 'guardado desde la prueba de escrituras' });
+/** A saved project as the rules take it: its id and nothing else, under its own id. */
+const doc = (id: string) => ({ projectID: id });
 
 async function timed(work: () => Promise<void> | void): Promise<number> {
   const started = performance.now();
@@ -27,15 +28,15 @@ async function throughLayer(synchronous: SyncMode): Promise<{ single: number; pa
   try {
     const { client, store, uid } = await signedInClient(server.url);
     const base = `Voluntarios/${uid}/savedProjects`;
-    for (let i = 0; i < 50; i++) await client.db.set(`${base}/warm${i}`, doc(i));
+    for (let i = 0; i < 50; i++) await client.db.set(`${base}/warm${i}`, doc(`warm${i}`));
     const singleSeconds = await timed(async () => {
-      for (let i = 0; i < SINGLE_WRITES; i++) await client.db.set(`${base}/s${i}`, doc(i));
+      for (let i = 0; i < SINGLE_WRITES; i++) await client.db.set(`${base}/s${i}`, doc(`s${i}`));
     });
     const clients = await sameAccountClients(server.url, store, PARALLEL_CLIENTS);
     const parallelSeconds = await timed(async () => {
       await Promise.all(
         clients.map(async (c, k) => {
-          for (let i = 0; i < WRITES_PER_CLIENT; i++) await c.db.set(`${base}/c${k}-${i}`, doc(i));
+          for (let i = 0; i < WRITES_PER_CLIENT; i++) await c.db.set(`${base}/c${k}-${i}`, doc(`c${k}-${i}`));
         }),
       );
     });
@@ -57,7 +58,7 @@ function rawSqlite(count: number, synchronous: SyncMode): number {
     const insert = db.prepare('INSERT INTO docs (path, data, version) VALUES (?, ?, 1)');
     const write = db.transaction((p: string, data: string) => insert.run(p, data));
     const started = performance.now();
-    for (let i = 0; i < count; i++) write(`Voluntarios/u/savedProjects/s${i}`, JSON.stringify(doc(i)));
+    for (let i = 0; i < count; i++) write(`Voluntarios/u/savedProjects/s${i}`, JSON.stringify(doc(`s${i}`)));
     const seconds = (performance.now() - started) / 1000;
     db.close();
     return count / seconds;

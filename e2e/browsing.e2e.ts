@@ -45,6 +45,7 @@ async function applyByApi(user: TestUser, projectId: string) {
     volunteerEmail: user.email,
     coverLetter: '',
     status: 'pending',
+    appliedAt: { __serverTimestamp__: true },
     userType: '',
   });
   await writeDocument(server, user, `Users/${user.uid}`, {
@@ -72,7 +73,7 @@ journey('a new project reaches the other device, the search and every card of it
     description: 'Recoger plásticos',
     roles: [{ role: 'Branding', count: 1 }],
     objectiveTimeline: [{ date: '2030-01-01', name: 'Evento', data: 'x', height: 0, day: '' }],
-    createdAt: null,
+    createdAt: { __serverTimestamp__: true },
     updatedAt: null,
   });
 

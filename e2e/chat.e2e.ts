@@ -14,7 +14,7 @@ async function createProject(owner: TestUser, title: string): Promise<string> {
     description: 'Proyecto de prueba',
     roles: [],
     objectiveTimeline: [],
-    createdAt: null,
+    createdAt: { __serverTimestamp__: true },
     updatedAt: null,
   });
   return id;
@@ -96,6 +96,7 @@ journey('a message reaches the other device live; the badge counts others only a
       senderId: volunteer.uid,
       text,
       timestamp: new Date().toISOString(),
+      createdAt: { __serverTimestamp__: true },
     });
     await new Promise((r) => setTimeout(r, 20));
   }

@@ -1,6 +1,6 @@
 // The profile tab in the browser: editing name, description and avatar; signing out.
 import type { Page } from 'playwright-core';
-import { drawJpeg, journey, readDocument, signIn, signUpUser, useBrowserApp } from './harness';
+import { drawJpeg, journey, readDocument, signIn, signUpUser, useBrowserApp, writeDocument } from './harness';
 
 const app = useBrowserApp();
 
@@ -89,3 +89,58 @@ journey('"Cerrar Sesión" returns to the welcome screen, and a reload stays sign
   await page.getByText('Iniciar sesión').first().waitFor();
   expect(await page.getByRole('tab', { name: 'Perfil' }).count()).toBe(0);
 });
+
+journey('"Eliminar cuenta" asks the password again; the organisation and its project leave the other device live', async () => {
+  const server = app.server();
+  const ong = await signUpUser(server, { profileType: 'ONG', name: 'ONG que se va' });
+  const volunteer = await signUpUser(server, { profileType: 'Voluntario' });
+  const projectId = `adios-${ong.uid}`;
+  await writeDocument(server, ong, `projects/${projectId}`, {
+    id: projectId,
+    ongID: ong.uid,
+    ongName: ong.name,
+    title: 'Proyecto que desaparece',
+    description: 'Limpiar la playa',
+    roles: [{ role: 'SEO', count: 1 }],
+    objectiveTimeline: [],
+    createdAt: { __serverTimestamp__: true },
+    updatedAt: null,
+  });
+
+  const watcher = await app.newDevice();
+  await signIn(watcher, volunteer.email, volunteer.password);
+  await watcher.getByText('Proyecto que desaparece').first().waitFor();
+
+  const page = await app.newDevice();
+  await signIn(page, ong.email, ong.password);
+  await openProfile(page);
+  await page.getByRole('button', { name: 'Opciones' }).click();
+  await page.getByText('Eliminar cuenta').click();
+  const sheet = page.getByTestId('delete-account-sheet');
+  await sheet.getByText(/tus proyectos con sus solicitudes y sus chats/).waitFor();
+  await sheet.getByLabel('Contraseña').fill('no-es-la-buena');
+  await sheet.getByLabel('Eliminar definitivamente').click();
+  await sheet.getByText('La contraseña no es correcta.').waitFor();
+  expect(await readDocument(server, volunteer, `projects/${projectId}`)).toBeDefined();
+
+  await sheet.getByLabel('Contraseña').fill(ong.password);
+  await sheet.getByLabel('Eliminar definitivamente').click();
+  await page.getByText('¡Bienvenido!').waitFor();
+  await watcher.getByText('Proyecto que desaparece').first().waitFor({ state: 'detached' });
+  expect(await readDocument(server, volunteer, `projects/${projectId}`)).toBeUndefined();
+  expect(await readDocument(server, volunteer, `Users/${ong.uid}`)).toBeUndefined();
+
+  await page.reload();
+  await signInRefused(page, ong.email, ong.password);
+});
+
+/** The login screen refuses an address whose account is gone. */
+async function signInRefused(page: Page, email: string, password: string) {
+  await page.getByText('Iniciar sesión').first().waitFor();
+  const inputs = page.locator('input');
+  await inputs.nth(0).fill(email);
+  await inputs.nth(1).fill(password);
+  await page.getByText('Iniciar sesión').last().click();
+  await page.getByTestId('login-error').waitFor();
+  expect(await page.getByRole('tab', { name: 'Perfil' }).count()).toBe(0);
+}

@@ -300,7 +300,6 @@ const ownUserTampering: Maker = (r, s) => {
     ['changes its profile type', { op: 'update', path: `Users/${a.uid}`, data: { profileType: r.pick([flipped, null, 'Admin', 5]) } }],
     ['rewrites itself with another profile type', { op: 'set', path: `Users/${a.uid}`, data: userDoc(a, { profileType: flipped }) }],
     ['takes another id', { op: 'update', path: `Users/${a.uid}`, data: { id: r.pick([other.uid, '', 5, null]) } }],
-    ['deletes itself', { op: 'delete', path: `Users/${a.uid}` }],
     ['adds an accepted entry', { op: 'update', path: `Users/${a.uid}`, data: { proyectosAplicados: { __arrayUnion__: [{ projectID: `x${r.word(8)}`, status: r.pick(['accepted', 'rejected', 'ACCEPTED', 5]) }] } } }],
     ['adds an entry without a project', { op: 'update', path: `Users/${a.uid}`, data: { proyectosAplicados: { __arrayUnion__: [r.pick<unknown>([{ status: 'pending' }, { projectID: 5, status: 'pending' }, 'pending', null])] } } }],
     ['empties its entries', { op: 'update', path: `Users/${a.uid}`, data: { proyectosAplicados: r.pick<unknown>(a.profileType === 'Voluntario' ? [[], 'nada', null, {}] : ['nada', null, {}]) } }],

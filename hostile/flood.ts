@@ -1,4 +1,4 @@
-// Sign-in floods, sent all at once: one address, then one client with ever new addresses.
+// Sign-in floods, sent at once: one address, then one client with ever new addresses.
 // Each answer must be "wrong credentials" until the throttle, then 429; a burst must not
 // get more guesses through than the throttle allows, and afterwards even the right
 // password is held back.
@@ -10,11 +10,15 @@ export interface FloodResult {
   tried: number;
   correct: number;
   failures: string[];
+  /** What was measured while it ran, for the report. */
+  figures?: string[];
 }
 
-/** The throttle's limits: failures per address and per client in its window. */
+/** The throttle's limits: failures per address (from one client) and per client in its window. */
 export const PER_ADDRESS = 10;
 export const PER_CLIENT = 100;
+/** Simultaneous sign-ins of the client flood: below the server's queue of password checks. */
+const WAVE = 40;
 
 interface Answer {
   status: number;
@@ -58,7 +62,13 @@ export async function signInFloods(seeded: Seeded, seed: number, perAddress = 40
   const oneAddress = burstResult('sign-in flood: one address', guesses, PER_ADDRESS, await signIn(url, target.email, target.password));
   const counted = guesses.filter(isWrong).length;
 
-  const wide = await Promise.all(Array.from({ length: perClient }, (_, i) => signIn(url, `flood-${i}-${r.word(6)}@hostile.test`, `adivina-${r.word(8)}`)));
+  // In waves no larger than the queue of password checks, which would otherwise turn part of
+  // the flood away as busy before any guess of it is counted.
+  const wide: Answer[] = [];
+  for (let i = 0; i < perClient; i += WAVE) {
+    const wave = Array.from({ length: Math.min(WAVE, perClient - i) }, (_, j) => signIn(url, `flood-${i + j}-${r.word(6)}@hostile.test`, `adivina-${r.word(8)}`));
+    wide.push(...(await Promise.all(wave)));
+  }
   const oneClient = burstResult('sign-in flood: one client', wide, Math.max(0, PER_CLIENT - counted), await signIn(url, seeded.ong1.email, seeded.ong1.password));
   return [oneAddress, oneClient];
 }

@@ -25,6 +25,7 @@ function print(report: HostileReport): void {
     for (const line of lines.slice(0, 400)) console.log(`  ${line}`);
     if (lines.length > 400) console.log(`  … and ${lines.length - 400} more`);
   };
+  show('Measured', report.figures);
   show('Wrong answers', report.wrong);
   show('Faults', report.faults);
   show('Data changed', report.changes);

@@ -1,8 +1,11 @@
 // One hostile run: a server of its own, the seed data, a snapshot, the corpus in batches with
-// a health probe after each, the sign-in floods, and the checks that nothing changed.
+// a health probe after each, the sign-in floods, and the checks that nothing changed; then the
+// rule edges and the floods of valid account requests, each on a server of its own.
 import { CATEGORIES, corpus } from './corpus';
-import { signInFloods } from './flood';
+import { accountFloods } from './accountFloods';
+import { signInFloods, type FloodResult } from './flood';
 import { judge } from './judge';
+import { ruleEdges } from './ruleEdges';
 import { seed as seedData, type Seeded } from './seed';
 import { createSender } from './send';
 import { startServerUnderTest } from './serverProcess';
@@ -34,6 +37,8 @@ export interface HostileReport {
   faults: string[];
   /** What differs in the stored data and the API's view of it. */
   changes: string[];
+  /** What the floods measured while they ran. */
+  figures: string[];
   elapsedMs: number;
 }
 
@@ -62,6 +67,7 @@ export async function runHostile(options: HostileOptions): Promise<HostileReport
   const tallies = new Map<string, Tally>(CATEGORIES.map((c) => [c.name, { category: c.name, tried: 0, correct: 0 }]));
   const wrong: string[] = [];
   const faults: string[] = [];
+  const figures: string[] = [];
   let changes: string[] = [];
   const sender = createSender(server.url);
   try {
@@ -111,11 +117,13 @@ export async function runHostile(options: HostileOptions): Promise<HostileReport
       }
     }
 
+    const record = (flood: FloodResult) => {
+      tallies.set(flood.category, { category: flood.category, tried: flood.tried, correct: flood.correct });
+      wrong.push(...flood.failures.map((f) => `[${flood.category}] ${f}`));
+      figures.push(...(flood.figures ?? []).map((f) => `${flood.category}: ${f}`));
+    };
     if (!server.exit) {
-      for (const flood of await signInFloods(seeded, options.seed, options.floodPerAddress, options.floodPerClient)) {
-        tallies.set(flood.category, { category: flood.category, tried: flood.tried, correct: flood.correct });
-        wrong.push(...flood.failures.map((f) => `[${flood.category}] ${f}`));
-      }
+      (await signInFloods(seeded, options.seed, options.floodPerAddress, options.floodPerClient)).forEach(record);
       const health = await healthy(seeded);
       if (health) faults.push(`after the floods: ${health}`);
     }
@@ -124,6 +132,9 @@ export async function runHostile(options: HostileOptions): Promise<HostileReport
 
     sender.close();
     await server.stop();
+    // Each on a server of its own: what they are allowed to do changes data.
+    record(await ruleEdges());
+    (await accountFloods()).forEach(record);
     changes = [...changes, ...differences(storedBefore, storedState(server.dataDir)).map((d) => `stored ${d}`)];
     faults.push(...server.errors.map((line) => `server log: ${line.slice(0, 300)}`));
   } finally {
@@ -131,5 +142,5 @@ export async function runHostile(options: HostileOptions): Promise<HostileReport
     await server.stop();
     server.removeData();
   }
-  return { tallies: [...tallies.values()], wrong, faults, changes, elapsedMs: Date.now() - started };
+  return { tallies: [...tallies.values()], wrong, faults, changes, figures, elapsedMs: Date.now() - started };
 }

@@ -102,9 +102,9 @@ export async function seed(url: string, dataDir: string): Promise<Seeded> {
     { op: 'update', path: `projects/${projects.p1}/applications/${vol1.uid}`, data: { status: 'accepted', updatedAt: ts } },
     { op: 'update', path: `Users/${vol1.uid}`, data: { proyectosAplicados: [{ projectID: projects.p1, status: 'accepted' }, { projectID: projects.q1, status: 'pending' }], updatedAt: ts } },
   ]);
-  await commit(vol1, [{ op: 'set', path: `projects/${projects.p1}/chat/m1`, data: { senderId: vol1.uid, text: 'Hola a todos', timestamp: '2024-05-01T10:00:00.000Z' } }]);
-  await commit(ong1, [{ op: 'set', path: `projects/${projects.p1}/chat/m2`, data: { senderId: ong1.uid, text: 'Bienvenidos', timestamp: '2024-05-01T10:01:00.000Z' } }]);
-  await commit(vol1, [{ op: 'set', path: `projects/${projects.q1}/chat/m3`, data: { senderId: vol1.uid, text: '¿Qué hay que llevar?', timestamp: '2024-05-02T09:00:00.000Z' } }]);
+  await commit(vol1, [{ op: 'set', path: `projects/${projects.p1}/chat/m1`, data: { senderId: vol1.uid, text: 'Hola a todos', timestamp: '2024-05-01T10:00:00.000Z', createdAt: ts } }]);
+  await commit(ong1, [{ op: 'set', path: `projects/${projects.p1}/chat/m2`, data: { senderId: ong1.uid, text: 'Bienvenidos', timestamp: '2024-05-01T10:01:00.000Z', createdAt: ts } }]);
+  await commit(vol1, [{ op: 'set', path: `projects/${projects.q1}/chat/m3`, data: { senderId: vol1.uid, text: '¿Qué hay que llevar?', timestamp: '2024-05-02T09:00:00.000Z', createdAt: ts } }]);
   await commit(vol1, [{ op: 'set', path: `Voluntarios/${vol1.uid}/savedProjects/${projects.p2}`, data: { projectID: projects.p2 } }]);
   await commit(vol2, [{ op: 'set', path: `Voluntarios/${vol2.uid}/savedProjects/${projects.q1}`, data: { projectID: projects.q1 } }]);
   await commit(vol1, [{ op: 'set', path: `projects/${projects.p1}/chatReads/${vol1.uid}`, data: { lastReadAt: ts } }]);
@@ -125,13 +125,17 @@ export async function seed(url: string, dataDir: string): Promise<Seeded> {
   await api(url, 'auth/signOut', {}, revoked);
   const expired = ((await api(url, 'auth/signIn', { email: mallory.email, password: mallory.password })) as { token: string }).token;
 
-  // Two reset links for ong2 from the outbox; one of them is made to run out.
+  // Reset links from the outbox, one live link per account: ong2's, and mallory's made to run out.
   await api(url, 'auth/sendPasswordReset', { email: ong2.email });
-  await api(url, 'auth/sendPasswordReset', { email: ong2.email });
+  await api(url, 'auth/sendPasswordReset', { email: mallory.email });
   const outbox = path.join(dataDir, 'outbox');
-  const links = readdirSync(outbox).flatMap((name) => [...readFileSync(path.join(outbox, name), 'utf8').matchAll(/\/reset\/([A-Za-z0-9_-]+)/g)].map((m) => m[1]));
-  const resetTokens = [...new Set(links)];
-  if (resetTokens.length !== 2) throw new Error(`expected two reset links in the outbox, found ${resetTokens.length}`);
+  const linkFor = (email: string) => {
+    const mail = readdirSync(outbox).map((name) => readFileSync(path.join(outbox, name), 'utf8')).find((text) => text.startsWith(`To: ${email}\n`));
+    const token = mail && /\/reset\/([A-Za-z0-9_-]+)/.exec(mail)?.[1];
+    if (!token) throw new Error(`no reset link for ${email} in the outbox`);
+    return token;
+  };
+  const resetTokens = [linkFor(ong2.email), linkFor(mallory.email)];
 
   const db = new Database(path.join(dataDir, 'tiru.sqlite'));
   try {

@@ -12,6 +12,7 @@ export interface ServerUnderTest {
   readonly errors: string[];
   /** Set once the process has ended by itself. */
   readonly exit: { code: number | null; signal: string | null } | null;
+  readonly pid: number | undefined;
   /** Stops the process (SIGTERM, then SIGKILL) and keeps the data folder. */
   stop(): Promise<void>;
   removeData(): void;
@@ -19,11 +20,11 @@ export interface ServerUnderTest {
 
 const ROOT = path.join(__dirname, '..');
 
-export async function startServerUnderTest(startTimeoutMs = 20_000): Promise<ServerUnderTest> {
+export async function startServerUnderTest(startTimeoutMs = 20_000, extraEnv: Record<string, string> = {}): Promise<ServerUnderTest> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tiru-hostile-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', TIRU_DATA_DIR: dataDir, TIRU_PUBLIC_URL: '', TIRU_SMTP_URL: '' },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', TIRU_DATA_DIR: dataDir, TIRU_PUBLIC_URL: '', TIRU_SMTP_URL: '', ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   // Never left behind, however the run ends.
@@ -70,6 +71,9 @@ export async function startServerUnderTest(startTimeoutMs = 20_000): Promise<Ser
     errors,
     get exit() {
       return exit;
+    },
+    get pid() {
+      return child.pid;
     },
     async stop() {
       if (child.exitCode !== null || child.signalCode !== null) return;

@@ -1,4 +1,5 @@
-// The access rules, case by case, over the wire: each write either lands or is refused with 403.
+// Read rights over the wire, and a refused write taking its whole commit with it. Which writes
+// are allowed is the table of ruleCases.ts, run by ruleCases.test.ts.
 import { call, commit, getDoc, openSocket, signUp, startServer, type RunningServer, type TestAccount, type Write } from './testSupport';
 
 let server: RunningServer;
@@ -39,7 +40,7 @@ beforeAll(async () => {
   await expectWrite('ong2', [{ op: 'set', path: `projects/${Q}`, data: project(who.ong2.uid, { id: Q }) }], 200);
   await expectWrite('vol', [{ op: 'set', path: `projects/${P}/applications/${who.vol.uid}`, data: application(who.vol.uid) }], 200);
   await expectWrite('vol', [{ op: 'update', path: `Users/${who.vol.uid}`, data: { proyectosAplicados: { __arrayUnion__: [{ projectID: P, status: 'pending' }, { projectID: Q, status: 'pending' }] } } }], 200);
-  await expectWrite('vol', [{ op: 'set', path: `projects/${P}/chat/m1`, data: { senderId: who.vol.uid, text: 'hola', timestamp: '2024-01-01T00:00:00.000Z' } }], 200);
+  await expectWrite('vol', [{ op: 'set', path: `projects/${P}/chat/m1`, data: { senderId: who.vol.uid, text: 'hola', timestamp: '2024-01-01T00:00:00.000Z', createdAt: ts } }], 200);
 }, 30000);
 
 afterAll(() => server.stop());
@@ -87,94 +88,12 @@ describe('reads', () => {
   });
 });
 
-type Case = [string, Who | null, (c: typeof who) => Write[], number];
-
-const userCases: Case[] = [
-  ['a user rewrites their own profile', 'vol', (c) => [{ op: 'update', path: `Users/${c.vol.uid}`, data: { name: 'Otro', description: 'x' } }], 200],
-  ['a user writes another user', 'vol2', (c) => [{ op: 'update', path: `Users/${c.vol.uid}`, data: { name: 'X' } }], 403],
-  ['a user sets another id into their own', 'vol', (c) => [{ op: 'update', path: `Users/${c.vol.uid}`, data: { id: c.vol2.uid } }], 403],
-  ['a user changes their profile type', 'vol', (c) => [{ op: 'update', path: `Users/${c.vol.uid}`, data: { profileType: 'ONG' } }], 403],
-  ['a user deletes their own document', 'vol', (c) => [{ op: 'delete', path: `Users/${c.vol.uid}` }], 403],
-  ['a user adds a pending entry', 'vol', (c) => [{ op: 'update', path: `Users/${c.vol.uid}`, data: { proyectosAplicados: { __arrayUnion__: [{ projectID: 'other', status: 'pending' }] } } }], 200],
-  ['a user adds an accepted entry', 'vol', (c) => [{ op: 'update', path: `Users/${c.vol.uid}`, data: { proyectosAplicados: { __arrayUnion__: [{ projectID: 'x2', status: 'accepted' }] } } }], 403],
-  ['a user accepts themself in their list', 'vol', (c) => [{ op: 'update', path: `Users/${c.vol.uid}`, data: { proyectosAplicados: [{ projectID: P, status: 'accepted' }, { projectID: Q, status: 'pending' }, { projectID: 'other', status: 'pending' }] } }], 403],
-  ['a user drops an entry from their list', 'vol', (c) => [{ op: 'update', path: `Users/${c.vol.uid}`, data: { proyectosAplicados: [{ projectID: P, status: 'pending' }] } }], 403],
-  ['the owner accepts the entry of its project', 'ong', (c) => [{ op: 'update', path: `Users/${c.vol.uid}`, data: { proyectosAplicados: [{ projectID: P, status: 'accepted' }, { projectID: Q, status: 'pending' }, { projectID: 'other', status: 'pending' }], updatedAt: ts } }], 200],
-  ['an owner decides on the entry of a project it does not own', 'ong', (c) => [{ op: 'update', path: `Users/${c.vol.uid}`, data: { proyectosAplicados: [{ projectID: P, status: 'accepted' }, { projectID: Q, status: 'rejected' }, { projectID: 'other', status: 'pending' }] } }], 403],
-  ['a non-owner decides on an entry', 'ong2', (c) => [{ op: 'update', path: `Users/${c.vol.uid}`, data: { proyectosAplicados: [{ projectID: P, status: 'rejected' }, { projectID: Q, status: 'pending' }, { projectID: 'other', status: 'pending' }] } }], 403],
-  ['the owner changes other fields of an applicant', 'ong', (c) => [{ op: 'update', path: `Users/${c.vol.uid}`, data: { name: 'Hack', updatedAt: ts } }], 403],
-  ['the owner sets an entry back to pending', 'ong', (c) => [{ op: 'update', path: `Users/${c.vol.uid}`, data: { proyectosAplicados: [{ projectID: P, status: 'pending' }, { projectID: Q, status: 'pending' }, { projectID: 'other', status: 'pending' }] } }], 403],
-];
-
-const projectCases: Case[] = [
-  ['an organisation creates its own project', 'ong', (c) => [{ op: 'set', path: 'projects/new1', data: project(c.ong.uid, { id: 'new1' }) }], 200],
-  ['an organisation creates a project in another name', 'ong', (c) => [{ op: 'set', path: 'projects/new2', data: project(c.ong2.uid) }], 403],
-  ['an organisation creates a project with a foreign id', 'ong', (c) => [{ op: 'set', path: 'projects/new3', data: project(c.ong.uid, { id: 'other' }) }], 403],
-  ['a volunteer creates a project', 'vol', (c) => [{ op: 'set', path: 'projects/new4', data: project(c.vol.uid) }], 403],
-  ['the owner rewrites the timeline', 'ong', () => [{ op: 'update', path: `projects/${P}`, data: { objectiveTimeline: [{ date: '2024-05-01', name: 'Evento', data: 'nota', height: 0, day: '' }], updatedAt: ts } }], 200],
-  ['a non-owner rewrites the timeline', 'ong2', () => [{ op: 'update', path: `projects/${P}`, data: { objectiveTimeline: [], updatedAt: ts } }], 403],
-  ['a volunteer rewrites the timeline', 'vol', () => [{ op: 'update', path: `projects/${P}`, data: { objectiveTimeline: [] } }], 403],
-  ['the owner changes the title', 'ong', () => [{ op: 'update', path: `projects/${P}`, data: { title: 'Nuevo' } }], 403],
-  ['the owner hands the project over', 'ong', (c) => [{ op: 'update', path: `projects/${P}`, data: { ongID: c.ong2.uid } }], 403],
-  ['the owner overwrites the project whole', 'ong', (c) => [{ op: 'set', path: `projects/${P}`, data: project(c.ong.uid, { id: P, title: 'Otro' }) }], 403],
-  ['the owner deletes the project', 'ong', () => [{ op: 'delete', path: `projects/${P}` }], 403],
-];
-
-const applicationCases: Case[] = [
-  ['a volunteer applies again', 'vol', (c) => [{ op: 'set', path: `projects/${P}/applications/${c.vol.uid}`, data: application(c.vol.uid) }], 200],
-  ['a volunteer writes "accepted" into their own application', 'vol', (c) => [{ op: 'set', path: `projects/${P}/applications/${c.vol.uid}`, data: application(c.vol.uid, 'accepted') }], 403],
-  ['a volunteer updates their own application to accepted', 'vol', (c) => [{ op: 'update', path: `projects/${P}/applications/${c.vol.uid}`, data: { status: 'accepted' } }], 403],
-  ['a volunteer applies in another volunteer’s name', 'vol', (c) => [{ op: 'set', path: `projects/${P}/applications/${c.vol2.uid}`, data: application(c.vol2.uid) }], 403],
-  ['a volunteer applies with another volunteerID', 'vol2', (c) => [{ op: 'set', path: `projects/${P}/applications/${c.vol2.uid}`, data: application(c.vol.uid) }], 403],
-  ['the owner accepts', 'ong', (c) => [{ op: 'update', path: `projects/${P}/applications/${c.vol.uid}`, data: { status: 'accepted', updatedAt: ts } }], 200],
-  ['the owner sets an unknown status', 'ong', (c) => [{ op: 'update', path: `projects/${P}/applications/${c.vol.uid}`, data: { status: 'maybe' } }], 403],
-  ['the owner edits the cover letter', 'ong', (c) => [{ op: 'update', path: `projects/${P}/applications/${c.vol.uid}`, data: { status: 'rejected', coverLetter: 'x' } }], 403],
-  ['a non-owner rejects', 'ong2', (c) => [{ op: 'update', path: `projects/${P}/applications/${c.vol.uid}`, data: { status: 'rejected' } }], 403],
-  ['the owner deletes an application', 'ong', (c) => [{ op: 'delete', path: `projects/${P}/applications/${c.vol.uid}` }], 403],
-];
-
-const otherCases: Case[] = [
-  ['a chat message in one’s own name', 'vol2', (c) => [{ op: 'set', path: `projects/${P}/chat/m2`, data: { senderId: c.vol2.uid, text: 'hi', timestamp: 'x' } }], 200],
-  ['a chat message whose senderId is another uid', 'vol2', (c) => [{ op: 'set', path: `projects/${P}/chat/m3`, data: { senderId: c.vol.uid, text: 'fake', timestamp: 'x' } }], 403],
-  ['a sender edits their message', 'vol', (c) => [{ op: 'set', path: `projects/${P}/chat/m1`, data: { senderId: c.vol.uid, text: 'edited', timestamp: 'x' } }], 403],
-  ['a sender deletes their message', 'vol', () => [{ op: 'delete', path: `projects/${P}/chat/m1` }], 403],
-  ['a read marker of one’s own', 'ong', (c) => [{ op: 'set', path: `projects/${P}/chatReads/${c.ong.uid}`, data: { lastReadAt: ts } }], 200],
-  ['a read marker of another user', 'ong', (c) => [{ op: 'set', path: `projects/${P}/chatReads/${c.vol.uid}`, data: { lastReadAt: ts } }], 403],
-  ['a bookmark of one’s own, then removed', 'vol2', (c) => [{ op: 'set', path: `Voluntarios/${c.vol2.uid}/savedProjects/${P}`, data: { projectID: P } }, { op: 'delete', path: `Voluntarios/${c.vol2.uid}/savedProjects/${P}` }], 200],
-  ['a bookmark for another user', 'vol2', (c) => [{ op: 'set', path: `Voluntarios/${c.vol.uid}/savedProjects/${P}`, data: { projectID: P } }], 403],
-  ['a document outside the known collections', 'vol', () => [{ op: 'set', path: 'secrets/x', data: { a: 1 } }], 403],
-  ['any write without a sign-in', null, (c) => [{ op: 'set', path: `Voluntarios/${c.vol.uid}/savedProjects/z`, data: { projectID: 'z' } }], 403],
-];
-
-describe.each([
-  ['Users', userCases],
-  ['projects', projectCases],
-  ['applications', applicationCases],
-  ['chat, read markers, bookmarks', otherCases],
-])('%s', (_group, cases) => {
-  it.each(cases)('%s', async (_name, as, writes, status) => {
-    await expectWrite(as, writes(who), status);
-  });
-});
-
 it('leaves nothing written when one write of a commit is refused', async () => {
   const before = await getDoc(server.url, who.vol.token, `Users/${who.vol.uid}`);
   await expectWrite('vol', [
     { op: 'update', path: `Users/${who.vol.uid}`, data: { description: 'cambiada' } },
-    { op: 'set', path: `projects/${P}/chat/m9`, data: { senderId: who.ong.uid, text: 'fake', timestamp: 'x' } },
+    { op: 'set', path: `projects/${P}/chat/m9`, data: { senderId: who.ong.uid, text: 'fake', timestamp: '2024-01-01T00:00:00.000Z', createdAt: ts } },
   ], 403);
   expect(await getDoc(server.url, who.vol.token, `Users/${who.vol.uid}`)).toEqual(before);
   expect(await getDoc(server.url, who.vol.token, `projects/${P}/chat/m9`)).toBeNull();
-});
-
-it('stored the decisions the allowed cases made', async () => {
-  const user = await getDoc(server.url, who.vol.token, `Users/${who.vol.uid}`);
-  expect(user?.proyectosAplicados).toEqual([
-    { projectID: P, status: 'accepted' },
-    { projectID: Q, status: 'pending' },
-    { projectID: 'other', status: 'pending' },
-  ]);
-  expect(user?.updatedAt).toEqual({ __timestamp__: { seconds: expect.any(Number), nanoseconds: expect.any(Number) } });
-  const app = await getDoc(server.url, who.vol.token, `projects/${P}/applications/${who.vol.uid}`);
-  expect(app?.status).toBe('accepted');
 });

@@ -6,7 +6,7 @@ import { call, signUp, startServer, type RunningServer } from './testSupport';
 let server: RunningServer;
 
 beforeAll(async () => {
-  server = await startServer({ TIRU_PUBLIC_URL: 'http://tiru.test:9999' });
+  server = await startServer({ TIRU_PUBLIC_URL: 'http://tiru.test:9999', TIRU_SIGNIN_FAILURES_PER_CLIENT: '100' });
 }, 30000);
 
 afterAll(() => server.stop());
@@ -51,7 +51,7 @@ it('gives the same error for a wrong password and an unknown address', async () 
   expect(wrong.body.error.code).toBe('auth/invalid-credential');
 });
 
-it('throttles an address after ten failures, even for the right password, but not successes', async () => {
+it('throttles an address from one client after ten failures, even for the right password, but not successes', async () => {
   await signUp(server.url, 'target@example.com', 'correcta1');
   for (let i = 0; i < 10; i++) {
     expect((await call(server.url, 'auth/signIn', { email: 'target@example.com', password: `nope${i}xx` })).status).toBe(400);

@@ -1,6 +1,7 @@
 // The JSON operations under /api.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { LIMITS } from '../src/backend/platform/protocol';
+import type { AccountDeletion } from './accounts/accountDeletion';
 import { toWireUser, type Account, type AccountStore } from './accounts/accountStore';
 import type { CommitQueue } from './documents/commitQueue';
 import { parseQuery, type DocumentStore } from './documents/documentStore';
@@ -18,6 +19,7 @@ export interface ApiDeps {
   files: FileStore;
   resetMailer: PasswordResetMailer;
   trustedProxies: readonly string[];
+  deletion: AccountDeletion;
 }
 
 interface Request {
@@ -49,16 +51,18 @@ const body = (r: Request) => readJsonObject(r.req, LIMITS.maxBodyBytes);
 export function createApi(deps: ApiDeps) {
   const { accounts, documents, commits, files } = deps;
   const caller = (r: Request) => ({ uid: r.account?.uid ?? null });
+  /** Per-client limits go by this address; see TIRU_TRUSTED_PROXY. */
+  const client = (r: Request) => clientAddress(r.req, deps.trustedProxies);
 
   const routes: Record<string, Handler> = {
     'POST auth/signUp': async (r) => {
       const { email, password } = await body(r);
-      const { account, token } = await accounts.signUp(email, password);
+      const { account, token } = await accounts.signUp(email, password, client(r));
       sendJson(r.res, 200, { user: toWireUser(account), token });
     },
     'POST auth/signIn': async (r) => {
       const { email, password } = await body(r);
-      const { account, token } = await accounts.signIn(email, password, clientAddress(r.req, deps.trustedProxies));
+      const { account, token } = await accounts.signIn(email, password, client(r));
       sendJson(r.res, 200, { user: toWireUser(account), token });
     },
     'POST auth/signOut': async (r) => {
@@ -75,11 +79,17 @@ export function createApi(deps: ApiDeps) {
       const { displayName } = await body(r);
       sendJson(r.res, 200, { user: toWireUser(accounts.updateDisplayName(account.uid, displayName)) });
     },
+    'POST auth/deleteAccount': async (r) => {
+      const account = requireAccount(r);
+      const { password } = await body(r);
+      await deps.deletion.delete(account, password);
+      sendJson(r.res, 200, {});
+    },
     'POST auth/sendPasswordReset': async (r) => {
       const { email } = await body(r);
       // Any text gets the same answer, an address or not, known or not; only a value that is no text is refused.
       if (typeof email !== 'string') throw invalid('email must be a string.');
-      deps.resetMailer.send(email);
+      deps.resetMailer.send(email, client(r));
       sendJson(r.res, 200, {});
     },
     'POST db/get': async (r) => {

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { AccountDeletion } from './accounts/accountDeletion';
 import { AccountStore } from './accounts/accountStore';
 import { startPeriodicBackups, type PeriodicBackups } from './backup/periodicBackups';
 import { createApi } from './api';
@@ -41,15 +42,22 @@ export function createTiruServer(config: ServerConfig): TiruServer {
   let listeningUrl = `http://${hostForUrl(config.host)}:${config.port}`;
   const publicUrl = () => config.publicUrl ?? listeningUrl;
 
-  const accounts = new AccountStore(db);
+  const accounts = new AccountStore(db, config.accountLimits);
   const documents = new DocumentStore(db);
   const hub = new ListenerHub(documents);
-  const files = new FileStore(db, path.join(config.dataDir, FILES_FOLDER), publicUrl);
+  const filesDir = path.join(config.dataDir, FILES_FOLDER);
+  const files = new FileStore(db, filesDir, publicUrl);
   const outboxDir = path.join(config.dataDir, 'outbox');
-  const resetMailer = new PasswordResetMailer(accounts, { outboxDir, smtpUrl: config.smtpUrl, mailFrom: config.mailFrom }, publicUrl);
+  const resetMailer = new PasswordResetMailer(accounts, { outboxDir, smtpUrl: config.smtpUrl, mailFrom: config.mailFrom }, publicUrl, config.accountLimits);
   const commits = new CommitQueue(documents, (changed) => hub.publish(changed), logSync(db, config.dataDir, config.synchronous));
-  const api = createApi({ accounts, documents, commits, files, resetMailer, trustedProxies: config.trustedProxies });
   const sockets = new SocketServer(hub, documents, accounts, commits);
+  const deletion = new AccountDeletion({
+    db,
+    filesDir,
+    publish: (changed) => hub.publish(changed),
+    endSessions: (uid) => sockets.signOutEverywhere(uid),
+  });
+  const api = createApi({ accounts, documents, commits, files, resetMailer, trustedProxies: config.trustedProxies, deletion });
   accounts.onSessionsRevoked = (uid) => sockets.signOutEverywhere(uid);
   accounts.onSessionEnded = (tokenHash) => sockets.endSession(tokenHash);
 

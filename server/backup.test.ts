@@ -46,8 +46,9 @@ function writeLoad(url: string, accounts: TestAccount[]) {
     accounts.map(async (account, k) => {
       for (let i = 0; running; i++) {
         const docPath = `Voluntarios/${account.uid}/savedProjects/p${i}`;
-        const reply = await commit(url, account.token, [{ op: 'set', path: docPath, data: { projectID: `p${i}`, value: i } }]);
-        if (reply.status === 200) documents.push({ at: performance.now(), account, path: docPath, value: i });
+        const reply = await commit(url, account.token, [{ op: 'set', path: docPath, data: { projectID: `p${i}` } }]);
+        if (reply.status !== 200) throw new Error(`write refused: ${JSON.stringify(reply.body)}`);
+        documents.push({ at: performance.now(), account, path: docPath, value: i });
         if (i % 20 === 0) {
           const upload: Upload = { started: performance.now(), acknowledgedAt: null, path: `images/${account.email}`, bytes: jpeg(30_000 + i, (k * 31 + i) % 251) };
           uploads.push(upload);
@@ -59,6 +60,7 @@ function writeLoad(url: string, accounts: TestAccount[]) {
   return {
     documents,
     uploads,
+    done,
     async stop() {
       running = false;
       await done;
@@ -87,7 +89,12 @@ it('a backup under a load of writes restores every acknowledged document and pic
   try {
     const accounts = await Promise.all([0, 1, 2, 3].map((i) => signUp(server.url, `copia${i}@example.com`, PASSWORD)));
     const load = writeLoad(server.url, accounts);
-    while (load.documents.length < 200) await new Promise((r) => setTimeout(r, 20));
+    // A writer that stops (a refused write) ends the wait with its reason.
+    const stopped = load.done.then(() => new Error('the writes stopped'), (err: unknown) => err);
+    while (load.documents.length < 200) {
+      const reason = await Promise.race([stopped, new Promise((r) => setTimeout(() => r(null), 20))]);
+      if (reason !== null) throw reason;
+    }
     const began = performance.now();
     const backupsDir = path.join(scratch, 'backups');
     const backup = await runCommand('backup', backupsDir, server.dataDir);
@@ -119,7 +126,7 @@ it('a backup under a load of writes restores every acknowledged document and pic
     const before = load.documents.filter((d) => d.at < began);
     expect(before.length).toBeGreaterThanOrEqual(200);
     for (const doc of before) {
-      expect(await getDoc(copyUrl, signedIn.get(doc.account.uid) ?? '', doc.path)).toEqual({ projectID: `p${doc.value}`, value: doc.value });
+      expect(await getDoc(copyUrl, signedIn.get(doc.account.uid) ?? '', doc.path)).toEqual({ projectID: `p${doc.value}` });
     }
     // Each picture is the last one acknowledged before the backup began, or one that replaced it since.
     for (const account of accounts) {

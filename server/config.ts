@@ -1,5 +1,6 @@
 // Server settings, all from the environment.
 import path from 'node:path';
+import { readAccountLimits, type AccountLimits } from './accounts/accountLimits';
 import { backupSettings, type BackupSettings } from './backup/backupSettings';
 import { syncSetting, type SyncMode } from './storage/syncSetting';
 
@@ -18,6 +19,7 @@ export interface ServerConfig {
   synchronous: SyncMode;
   /** Periodic backups (TIRU_BACKUP_DIR and the rest), or none. */
   backups: BackupSettings | null;
+  accountLimits: AccountLimits;
 }
 
 /** A whole-number setting with a default; a value that is not a whole number at least `min` stops the start. */
@@ -47,5 +49,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustedProxies: (nonEmpty(env.TIRU_TRUSTED_PROXY) ?? '').split(',').map((a) => a.trim()).filter((a) => a !== ''),
     synchronous: syncSetting(env),
     backups: backupSettings(env),
+    accountLimits: readAccountLimits(env),
   };
 }

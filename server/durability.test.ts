@@ -14,7 +14,7 @@ it('holds every acknowledged write after SIGKILL and a restart on the same folde
   const paths = Array.from({ length: 200 }, (_, i) => `Voluntarios/${account.uid}/savedProjects/p${i}`);
   const replies = await Promise.all(paths.map((path, i) => commit(server.url, account.token, [{ op: 'set', path, data: { projectID: `p${i}` } }])));
   expect(replies.every((r) => r.status === 200)).toBe(true);
-  const last = await commit(server.url, account.token, [{ op: 'set', path: `Users/${account.uid}`, data: { id: account.uid, name: 'último' } }]);
+  const last = await commit(server.url, account.token, [{ op: 'set', path: `Users/${account.uid}`, data: { id: account.uid, profileType: 'Voluntario', name: 'último' } }]);
   expect(last.status).toBe(200);
   await server.kill();
 

@@ -48,7 +48,7 @@ it('refuses commits it cannot attribute: no rid, no sign-in frame yet, no sign-i
   socket.close();
 
   const anonymous = await openSocket(server.url, null);
-  anonymous.send({ t: 'commit', rid: 1, writes: [{ op: 'set', path: saved(a, 'anon'), data: { projectID: 'x' } }] });
+  anonymous.send({ t: 'commit', rid: 1, writes: [{ op: 'set', path: saved(a, 'anon'), data: { projectID: 'anon' } }] });
   expect(await answer(anonymous, 1)).toMatchObject({ t: 'error', code: 'permission-denied' });
   anonymous.close();
   expect(await getDoc(server.url, a.token, saved(a, 'anon'))).toBeNull();
@@ -58,13 +58,13 @@ it('stops taking commits from a socket whose session was signed out', async () =
   const signedIn = await call(server.url, 'auth/signIn', { email: a.email, password: 'secret123' });
   const token = signedIn.body.token as string;
   const socket = await openSocket(server.url, token);
-  socket.send({ t: 'commit', rid: 1, writes: [{ op: 'set', path: saved(a, 'before'), data: { projectID: 'x' } }] });
+  socket.send({ t: 'commit', rid: 1, writes: [{ op: 'set', path: saved(a, 'before'), data: { projectID: 'before' } }] });
   expect(await answer(socket, 1)).toMatchObject({ t: 'committed' });
 
   const from = socket.frames.length;
   expect((await call(server.url, 'auth/signOut', {}, token)).status).toBe(200);
   expect(await socket.next((f) => f.t === 'authed', from)).toMatchObject({ uid: null });
-  socket.send({ t: 'commit', rid: 2, writes: [{ op: 'set', path: saved(a, 'after'), data: { projectID: 'x' } }] });
+  socket.send({ t: 'commit', rid: 2, writes: [{ op: 'set', path: saved(a, 'after'), data: { projectID: 'after' } }] });
   expect(await answer(socket, 2)).toMatchObject({ t: 'error', code: 'permission-denied' });
   expect(await getDoc(server.url, a.token, saved(a, 'after'))).toBeNull();
   socket.close();

@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { LIMITS } from '../src/backend/platform/protocol';
 
 export { startTestServer as startServer, type TestServer as RunningServer } from '../src/testing/serverProcess';
+export { layDocuments } from '../src/testing/layDocuments';
 
 export interface Reply {
   status: number;

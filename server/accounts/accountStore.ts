@@ -2,8 +2,12 @@
 import type { WireUser } from '../../src/backend/platform/protocol';
 import { ApiError, invalid } from '../errors';
 import type { Sqlite } from '../storage/database';
+import type { AccountLimits } from './accountLimits';
+import { badlyFormatted, lookupKey, migrateEmailKeys, newAccountEmail } from './emails';
+import { HashSlots } from './hashSlots';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
-import { FailureThrottle } from './throttle';
+import { SignInThrottle } from './signInThrottle';
+import { WindowCounter } from './throttle';
 import { newSecret, newUid, sha256 } from './tokens';
 
 export const SESSION_MS = 30 * 24 * 60 * 60 * 1000;
@@ -25,17 +29,6 @@ interface AccountRow {
   display_name: string | null;
 }
 
-const EMAIL_PATTERN = /^[^\s@/\\]+@[^\s@/\\]+\.[^\s@/\\]+$/;
-
-export function normaliseEmail(value: unknown): string {
-  if (typeof value !== 'string') throw new ApiError('auth/invalid-email', 'The email address is badly formatted.');
-  const email = value.trim().toLowerCase();
-  if (email.length > 254 || !EMAIL_PATTERN.test(email) || /[\u0000-\u001f\u007f]/.test(email)) {
-    throw new ApiError('auth/invalid-email', 'The email address is badly formatted.');
-  }
-  return email;
-}
-
 export function checkNewPassword(value: unknown): string {
   if (typeof value !== 'string') throw invalid('The password must be a string.');
   if (value.length < MIN_PASSWORD) throw new ApiError('auth/weak-password', 'Password should be at least 6 characters.');
@@ -44,16 +37,16 @@ export function checkNewPassword(value: unknown): string {
 }
 
 const invalidCredential = () => new ApiError('auth/invalid-credential', 'The email address or the password is wrong.');
-const tooMany = () =>
-  new ApiError('auth/too-many-requests', 'Too many failed sign-in attempts. Try again later.');
+const emailTaken = () => new ApiError('auth/email-already-in-use', 'The email address is already in use by another account.');
 
 export function toWireUser(account: Account): WireUser {
   return { uid: account.uid, email: account.email, displayName: account.displayName };
 }
 
 export class AccountStore {
-  private readonly perAddress = new FailureThrottle(10, 10 * 60 * 1000);
-  private readonly perClient = new FailureThrottle(100, 10 * 60 * 1000);
+  private readonly signIns: SignInThrottle;
+  private readonly hashes: HashSlots;
+  private readonly signUps: WindowCounter;
   /** Called with the uid whenever its sessions are all revoked (password change). */
   onSessionsRevoked: (uid: string) => void = () => {};
   /** Called with the token hash of a session ended by signing out. */
@@ -62,31 +55,43 @@ export class AccountStore {
   private readonly selectSession;
   private readonly deleteSession;
   private readonly selectByUid;
+  private readonly selectHash;
 
-  constructor(private readonly db: Sqlite) {
+  constructor(
+    private readonly db: Sqlite,
+    private readonly limits: AccountLimits,
+  ) {
+    migrateEmailKeys(db);
+    this.signIns = new SignInThrottle(limits);
+    this.hashes = new HashSlots(limits.hashesAtOnce, limits.hashesWaiting);
+    this.signUps = new WindowCounter(limits.accountWindowMs, limits.signUpsPerClient);
     this.selectSession = db.prepare(
       `SELECT a.uid, a.email, a.password_hash, a.display_name, s.expires_at FROM sessions s
        JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
     );
     this.deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
     this.selectByUid = db.prepare('SELECT * FROM accounts WHERE uid = ?');
+    this.selectHash = db.prepare('SELECT password_hash FROM accounts WHERE uid = ?').pluck();
     db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(Date.now());
     db.prepare('DELETE FROM reset_tokens WHERE expires_at < ?').run(Date.now());
   }
 
-  async signUp(emailInput: unknown, passwordInput: unknown): Promise<{ account: Account; token: string }> {
-    const email = normaliseEmail(emailInput);
+  async signUp(emailInput: unknown, passwordInput: unknown, client: string): Promise<{ account: Account; token: string }> {
+    const email = newAccountEmail(emailInput);
     const password = checkNewPassword(passwordInput);
-    if (this.findByEmail(email)) throw new ApiError('auth/email-already-in-use', 'The email address is already in use by another account.');
-    const hash = await hashPassword(password);
+    if (!this.signUps.take(client, this.limits.signUpsPerClient)) {
+      throw new ApiError('auth/too-many-requests', 'Too many accounts created from this network. Try again later.');
+    }
+    if (this.findByKey(email)) throw emailTaken();
+    const hash = await this.hashes.run('new', () => hashPassword(password));
     const uid = newUid();
     try {
       this.db
-        .prepare('INSERT INTO accounts (uid, email, password_hash, display_name, created_at) VALUES (?, ?, ?, NULL, ?)')
-        .run(uid, email, hash, Date.now());
+        .prepare('INSERT INTO accounts (uid, email, email_key, password_hash, display_name, created_at) VALUES (?, ?, ?, ?, NULL, ?)')
+        .run(uid, email, email, hash, Date.now());
     } catch (err) {
       // Two sign-ups for one address at once: the second loses on the unique index.
-      if (this.findByEmail(email)) throw new ApiError('auth/email-already-in-use', 'The email address is already in use by another account.');
+      if (this.findByKey(email)) throw emailTaken();
       throw err;
     }
     const account = { uid, email, displayName: null };
@@ -95,25 +100,18 @@ export class AccountStore {
 
   async signIn(emailInput: unknown, passwordInput: unknown, client: string): Promise<{ account: Account; token: string }> {
     if (typeof passwordInput !== 'string' || passwordInput.length > MAX_PASSWORD) throw invalidCredential();
-    const email = normaliseEmail(emailInput);
-    if (!(await this.perAddress.admit(email))) throw tooMany();
-    let failed = false;
-    try {
-      if (!(await this.perClient.admit(client))) throw tooMany();
-      try {
-        const row = this.findByEmail(email);
-        const ok = await verifyPassword(passwordInput, row ? row.password_hash : await decoyHash);
-        if (!row || !ok) {
-          failed = true;
-          throw invalidCredential();
-        }
-        return { account: rowToAccount(row), token: this.openSession(row.uid) };
-      } finally {
-        this.perClient.settle(client, failed);
-      }
-    } finally {
-      this.perAddress.settle(email, failed);
-    }
+    const key = lookupKey(emailInput);
+    if (key === null) throw badlyFormatted();
+    const signedIn = await this.signIns.attempt(key, client, async () => {
+      const row = this.findByKey(key);
+      const ok = await this.hashes.run('check', async () => verifyPassword(passwordInput, row ? row.password_hash : await decoyHash));
+      // Checked again after the wait, with no wait before the session is stored: a password
+      // changed meanwhile has ended every session, and this one must not outlive it.
+      if (!row || !ok || this.selectHash.get(row.uid) !== row.password_hash) return null;
+      return { account: rowToAccount(row), token: this.openSession(row.uid) };
+    });
+    if (!signedIn) throw invalidCredential();
+    return signedIn;
   }
 
   signOut(token: string): void {
@@ -152,20 +150,16 @@ export class AccountStore {
     return account;
   }
 
-  /** A single-use reset token for a known address; null (and nothing stored) for an unknown one. */
+  /** The one live reset token of a known address, replacing any earlier one; null for an unknown address. */
   createResetToken(emailInput: unknown): { email: string; token: string } | null {
-    let email: string;
-    try {
-      email = normaliseEmail(emailInput);
-    } catch {
-      return null;
-    }
-    const row = this.findByEmail(email);
+    const key = lookupKey(emailInput);
+    const row = key === null ? undefined : this.findByKey(key);
     if (!row) return null;
     const token = newSecret();
-    this.db
-      .prepare('INSERT INTO reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)')
-      .run(sha256(token), row.uid, Date.now() + RESET_MS);
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM reset_tokens WHERE uid = ?').run(row.uid);
+      this.db.prepare('INSERT INTO reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)').run(sha256(token), row.uid, Date.now() + RESET_MS);
+    })();
     return { email: row.email, token };
   }
 
@@ -178,15 +172,16 @@ export class AccountStore {
     return this.byUid(row.uid);
   }
 
-  /** Sets the new password, consumes the token and ends every session of the account. */
+  /** Sets the new password, ends every reset link and every session of the account. */
   async resetPassword(token: string, passwordInput: unknown): Promise<Account> {
     const target = this.resetTarget(token);
     if (!target) throw new ApiError('not-found', 'This reset link is not valid or has expired.');
     const password = checkNewPassword(passwordInput);
-    const hash = await hashPassword(password);
+    const hash = await this.hashes.run('new', () => hashPassword(password));
     const consumed = this.db.transaction(() => {
       const gone = this.db.prepare('DELETE FROM reset_tokens WHERE token_hash = ?').run(sha256(token));
       if (gone.changes !== 1) return false;
+      this.db.prepare('DELETE FROM reset_tokens WHERE uid = ?').run(target.uid);
       this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, target.uid);
       this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(target.uid);
       return true;
@@ -204,8 +199,8 @@ export class AccountStore {
     return token;
   }
 
-  private findByEmail(email: string): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(email) as AccountRow | undefined;
+  private findByKey(key: string): AccountRow | undefined {
+    return this.db.prepare('SELECT * FROM accounts WHERE email_key = ?').get(key) as AccountRow | undefined;
   }
 }
 

@@ -193,7 +193,7 @@ export class DocumentStore {
       if (text !== null && Buffer.byteLength(text) > LIMITS.maxDocumentBytes) {
         throw invalid(`${write.doc.path} would be larger than ${LIMITS.maxDocumentBytes} bytes.`);
       }
-      checkWrite(caller, { segments: write.doc.segments, op: write.op, before, after }, lookup);
+      checkWrite(caller, { segments: write.doc.segments, op: write.op, before, after, now }, lookup);
       if (!before && !after) continue;
       const version = (row?.version ?? 0) + 1;
       this.upsert.run({ path: write.doc.path, parent: write.doc.parent, id: write.doc.id, data: text, version });

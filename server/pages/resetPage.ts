@@ -95,6 +95,10 @@ export async function handleResetPage(
       sendHtml(res, 404, invalidLink());
       return;
     }
+    if (err instanceof ApiError && err.code === 'auth/too-many-requests') {
+      sendHtml(res, 429, page('Nueva contraseña', form(target.email, 'El servidor está ocupado. Inténtalo de nuevo en un momento.')));
+      return;
+    }
     if (err instanceof ApiError) {
       sendHtml(res, 400, page('Nueva contraseña', form(target.email, 'La contraseña no es válida.')));
       return;

@@ -1,7 +1,10 @@
 // Who may read and write which documents. Checked on the server for every read,
 // listen and write, comparing the stored document with the one a write would leave.
-import type { DocData, Json } from '../documents/values';
+// firestore.rules says the same for the hosted mode, function for function; both are
+// written from the cases in ruleCases.ts.
+import type { DocData, Json, StoredTimestamp } from '../documents/values';
 import { deepEqual } from '../documents/values';
+import { TAG_TIMESTAMP } from '../../src/backend/platform/protocol';
 import { denied } from '../errors';
 
 export interface Caller {
@@ -15,6 +18,8 @@ export interface WriteAttempt {
   op: WriteOp;
   before: DocData | null;
   after: DocData | null;
+  /** The commit's time: what a server-time marker in this write became. */
+  now: StoredTimestamp;
 }
 
 /** Reads another stored document while a write is being judged (inside its transaction). */
@@ -41,109 +46,231 @@ export function canReadDocument(caller: Caller, segments: readonly string[]): bo
   return canReadCollection(caller, segments.slice(0, -1), [segments[segments.length - 1]]);
 }
 
-const STATUS_DECISIONS = ['accepted', 'rejected'];
+const USER_FIELDS = ['id', 'email', 'name', 'discipline', 'typeOfProjects', 'image', 'description', 'profileType', 'backgroundImage', 'proyectosAplicados', 'updatedAt'];
+const PROJECT_FIELDS = ['id', 'ongID', 'ongName', 'title', 'description', 'roles', 'objectiveTimeline', 'createdAt', 'updatedAt'];
+const APPLICATION_FIELDS = ['volunteerID', 'volunteerName', 'volunteerEmail', 'coverLetter', 'status', 'appliedAt', 'userType'];
+const MESSAGE_FIELDS = ['senderId', 'text', 'timestamp', 'createdAt', 'senderName'];
+const PROFILE_TYPES = ['Voluntario', 'ONG'];
+const DECISIONS = ['accepted', 'rejected'];
+/** The sender's clock as the app writes it: ISO 8601 in UTC with milliseconds. */
+const DEVICE_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+/** How many entries one write of the user's own may add to its list (the app adds one, or two). */
+const MAX_ENTRIES_ADDED = 2;
+
+function isRecord(value: Json | undefined): value is { [key: string]: Json } {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
 
 function changedKeys(before: DocData | null, after: DocData | null): string[] {
   const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
   return [...keys].filter((key) => !deepEqual(before?.[key], after?.[key]));
 }
 
-function onlyChanges(before: DocData | null, after: DocData | null, allowed: readonly string[]): boolean {
-  return changedKeys(before, after).every((key) => allowed.includes(key));
+const onlyChanges = (before: DocData | null, after: DocData, allowed: readonly string[]) =>
+  changedKeys(before, after).every((key) => allowed.includes(key));
+
+const hasOnly = (doc: DocData, allowed: readonly string[]) => Object.keys(doc).every((key) => allowed.includes(key));
+
+/** The value a server-time marker became in this write (`request.time` in firestore.rules). */
+const isServerTime = (value: Json | undefined, now: StoredTimestamp) => deepEqual(value, { [TAG_TIMESTAMP]: now });
+
+/** A field the server keeps the time in: when it changes, it becomes the commit's time. */
+function timeKept(field: string, attempt: WriteAttempt): boolean {
+  const { before, after, now } = attempt;
+  return after === null || deepEqual(before?.[field], after[field]) || isServerTime(after[field], now);
 }
+
+const isText = (value: Json | undefined): value is string => typeof value === 'string';
+const optionalText = (value: Json | undefined) => value === undefined || typeof value === 'string';
+const isListOrEmpty = (value: Json | undefined) => value === '' || Array.isArray(value);
+const optionalListOrEmpty = (value: Json | undefined) => value === undefined || isListOrEmpty(value);
 
 function ownerOf(projectId: string, lookup: Lookup): string | null {
   const project = lookup(`projects/${projectId}`);
   return project && typeof project.ongID === 'string' ? project.ongID : null;
 }
 
-function entryList(value: Json | undefined): Json[] | null {
-  if (value === undefined) return [];
-  return Array.isArray(value) ? value : null;
+/** The list of applied projects, [] when absent; anything else stays as it is. */
+function appliedList(doc: DocData | null): Json {
+  const list = doc?.proyectosAplicados;
+  return list === undefined ? [] : list;
 }
 
-function isPendingEntry(entry: Json): boolean {
+/** `list.removeAll(items)` of firestore.rules: every element equal to one of `items` taken out. */
+function removeAll(list: Json[], items: readonly Json[]): Json[] {
+  return list.filter((element) => !items.some((item) => deepEqual(element, item)));
+}
+
+const entry = (projectID: Json, status: string): Json => ({ projectID, status });
+
+/** A profile as the app writes it: known fields of the right kinds. */
+function profileFieldsOk(doc: DocData): boolean {
   return (
-    entry !== null &&
-    typeof entry === 'object' &&
-    !Array.isArray(entry) &&
-    typeof entry.projectID === 'string' &&
-    entry.status === 'pending'
+    hasOnly(doc, USER_FIELDS) &&
+    [doc.email, doc.name, doc.image, doc.description, doc.backgroundImage].every(optionalText) &&
+    optionalListOrEmpty(doc.discipline) &&
+    optionalListOrEmpty(doc.typeOfProjects)
   );
 }
 
-/** The account itself: its own profile, `proyectosAplicados` only grows by "pending" entries. */
+/** The user's own list only grows at its end, by pending entries of the app's shape. */
+function ownListGrowsOk(before: DocData | null, after: DocData): boolean {
+  const oldList = appliedList(before);
+  const newList = appliedList(after);
+  if (deepEqual(oldList, newList)) return true;
+  if (!Array.isArray(oldList) || !Array.isArray(newList)) return false;
+  const added = newList.slice(oldList.length);
+  return (
+    deepEqual(newList.slice(0, oldList.length), oldList) &&
+    added.length <= MAX_ENTRIES_ADDED &&
+    added.every((e) => isRecord(e) && hasOnly(e, ['projectID', 'status']) && isText(e.projectID) && e.status === 'pending')
+  );
+}
+
+/** The account itself: a profile with a fixed type, a list that only grows by "pending" entries. */
 function userWritesOwnDoc(uid: string, docId: string, attempt: WriteAttempt): boolean {
-  const { before, after, op } = attempt;
-  if (uid !== docId || op === 'delete' || !after) return false;
-  if (after.id !== uid) return false;
-  if (before && before.profileType !== undefined && !deepEqual(before.profileType, after.profileType)) return false;
-  const oldList = entryList(before?.proyectosAplicados);
-  const newList = entryList(after.proyectosAplicados);
-  if (oldList === null) return deepEqual(before?.proyectosAplicados, after.proyectosAplicados);
-  if (newList === null || newList.length < oldList.length) return false;
-  if (!oldList.every((entry, i) => deepEqual(entry, newList[i]))) return false;
-  return newList.slice(oldList.length).every(isPendingEntry);
+  const { before, after } = attempt;
+  if (uid !== docId || !after || after.id !== uid || !profileFieldsOk(after) || !timeKept('updatedAt', attempt)) return false;
+  if (!before) {
+    const list = appliedList(after);
+    return typeof after.profileType === 'string' && PROFILE_TYPES.includes(after.profileType) && Array.isArray(list) && list.length === 0;
+  }
+  return deepEqual(before.profileType, after.profileType) && ownListGrowsOk(before, after);
 }
 
-/** A project owner deciding on applicants: only the status of entries for its own projects. */
+/**
+ * An organisation deciding on an applicant: the entries for one project it owns all take one
+ * decision, every other entry stays where it was, and `updatedAt` is the server's time.
+ * An unchanged list is a decision on an applicant with no entry, or the same status again.
+ */
 function ownerDecidesOnApplicant(uid: string, attempt: WriteAttempt, lookup: Lookup): boolean {
-  const { before, after, op } = attempt;
-  if (op !== 'update' || !before || !after) return false;
-  if (!onlyChanges(before, after, ['proyectosAplicados', 'updatedAt'])) return false;
-  const oldList = entryList(before.proyectosAplicados);
-  const newList = entryList(after.proyectosAplicados);
-  if (!oldList || !newList || oldList.length !== newList.length) return false;
-  return oldList.every((oldEntry, i) => {
-    const newEntry = newList[i];
-    if (deepEqual(oldEntry, newEntry)) return true;
-    if (!isRecord(oldEntry) || !isRecord(newEntry)) return false;
-    if (!onlyChanges(oldEntry, newEntry, ['status'])) return false;
-    if (typeof newEntry.status !== 'string' || !STATUS_DECISIONS.includes(newEntry.status)) return false;
-    return typeof oldEntry.projectID === 'string' && ownerOf(oldEntry.projectID, lookup) === uid;
-  });
+  const { before, after, now } = attempt;
+  if (!before || !after) return false;
+  if (!onlyChanges(before, after, ['proyectosAplicados', 'updatedAt']) || !isServerTime(after.updatedAt, now)) return false;
+  if (lookup(`Users/${uid}`)?.profileType !== 'ONG') return false;
+  const oldList = appliedList(before);
+  const newList = appliedList(after);
+  if (deepEqual(oldList, newList)) return true;
+  if (!Array.isArray(oldList) || !Array.isArray(newList) || oldList.length !== newList.length) return false;
+  const changed = [...removeAll(newList, oldList), ...removeAll(oldList, newList)][0];
+  if (!isRecord(changed) || !isText(changed.projectID)) return false;
+  const project = changed.projectID;
+  const rest = removeAll(oldList, ['pending', ...DECISIONS].map((status) => entry(project, status)));
+  return (
+    DECISIONS.some((status) => deepEqual(removeAll(newList, [entry(project, status)]), rest)) &&
+    ownerOf(project, lookup) === uid
+  );
 }
 
-function isRecord(value: Json | undefined): value is { [key: string]: Json } {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+/** An account whose profile is gone is being deleted: it may clear what it owns. */
+const erasing = (uid: string, lookup: Lookup) => lookup(`Users/${uid}`) === null;
+
+/** An organisation being deleted takes the entries for one project of its own out of a list. */
+function ownerClearsEntries(uid: string, attempt: WriteAttempt, lookup: Lookup): boolean {
+  const { before, after, now } = attempt;
+  if (!before || !after || !erasing(uid, lookup)) return false;
+  if (!onlyChanges(before, after, ['proyectosAplicados', 'updatedAt']) || !isServerTime(after.updatedAt, now)) return false;
+  const oldList = appliedList(before);
+  const newList = appliedList(after);
+  if (!Array.isArray(oldList) || !Array.isArray(newList)) return false;
+  const gone = removeAll(oldList, newList)[0];
+  if (!isRecord(gone) || !isText(gone.projectID)) return false;
+  const project = gone.projectID;
+  const rest = removeAll(oldList, ['pending', ...DECISIONS].map((status) => entry(project, status)));
+  return deepEqual(newList, rest) && ownerOf(project, lookup) === uid;
+}
+
+/** A deletion of what a project holds, by an account being deleted: its own, or any in its project. */
+function erasesInProject(uid: string, projectId: string, own: boolean, lookup: Lookup): boolean {
+  return erasing(uid, lookup) && (own || ownerOf(projectId, lookup) === uid);
+}
+
+function projectFieldsOk(doc: DocData): boolean {
+  return (
+    hasOnly(doc, PROJECT_FIELDS) &&
+    [doc.ongName, doc.title, doc.description].every(isText) &&
+    Array.isArray(doc.roles) &&
+    Array.isArray(doc.objectiveTimeline)
+  );
 }
 
 function projectWrite(uid: string, projectId: string, attempt: WriteAttempt, lookup: Lookup): boolean {
-  const { before, after, op } = attempt;
-  if (op === 'delete' || !after) return false;
+  const { before, after, op, now } = attempt;
+  if (op === 'delete') return before?.ongID === uid && erasing(uid, lookup);
+  if (!after || !projectFieldsOk(after)) return false;
+  const idOk = after.id === undefined || after.id === projectId || deepEqual(after.id, before?.id);
   if (!before) {
-    if (op !== 'set') return false;
-    const profile = lookup(`Users/${uid}`);
-    if (!profile || profile.profileType !== 'ONG') return false;
-    if (after.ongID !== uid) return false;
-    return after.id === undefined || after.id === projectId;
+    return (
+      op === 'set' &&
+      idOk &&
+      after.ongID === uid &&
+      lookup(`Users/${uid}`)?.profileType === 'ONG' &&
+      isServerTime(after.createdAt, now) &&
+      (after.updatedAt === undefined || after.updatedAt === null)
+    );
   }
-  if (before.ongID !== uid) return false;
-  if (!onlyChanges(before, after, ['id', 'objectiveTimeline', 'updatedAt'])) return false;
-  return after.id === undefined || after.id === projectId || deepEqual(after.id, before.id);
+  return before.ongID === uid && idOk && onlyChanges(before, after, ['id', 'objectiveTimeline', 'updatedAt']) && timeKept('updatedAt', attempt);
 }
 
 function applicationWrite(uid: string, projectId: string, applicant: string, attempt: WriteAttempt, lookup: Lookup): boolean {
-  const { before, after, op } = attempt;
-  if (op === 'delete' || !after) return false;
-  if (uid === applicant && after.status === 'pending' && after.volunteerID === uid) return true;
-  if (op !== 'update' || !before || ownerOf(projectId, lookup) !== uid) return false;
-  if (!onlyChanges(before, after, ['status', 'updatedAt'])) return false;
-  return typeof after.status === 'string' && STATUS_DECISIONS.includes(after.status);
+  const { before, after, op, now } = attempt;
+  if (op === 'delete') return erasesInProject(uid, projectId, applicant === uid, lookup);
+  if (!after) return false;
+  const applies =
+    uid === applicant &&
+    hasOnly(after, APPLICATION_FIELDS) &&
+    after.volunteerID === uid &&
+    after.status === 'pending' &&
+    isServerTime(after.appliedAt, now) &&
+    [after.volunteerName, after.volunteerEmail, after.coverLetter].every(isText) &&
+    isListOrEmpty(after.userType);
+  if (applies) return true;
+  return (
+    before !== null &&
+    ownerOf(projectId, lookup) === uid &&
+    onlyChanges(before, after, ['status', 'updatedAt']) &&
+    typeof after.status === 'string' &&
+    DECISIONS.includes(after.status) &&
+    isServerTime(after.updatedAt, now)
+  );
+}
+
+function chatMessageWrite(uid: string, attempt: WriteAttempt): boolean {
+  const { before, after, op, now } = attempt;
+  return (
+    op === 'set' &&
+    before === null &&
+    after !== null &&
+    hasOnly(after, MESSAGE_FIELDS) &&
+    after.senderId === uid &&
+    isText(after.text) &&
+    typeof after.timestamp === 'string' &&
+    DEVICE_TIME.test(after.timestamp) &&
+    isServerTime(after.createdAt, now) &&
+    optionalText(after.senderName)
+  );
 }
 
 function allowed(uid: string, attempt: WriteAttempt, lookup: Lookup): boolean {
   const s = attempt.segments;
+  const { op, after, now } = attempt;
   if (matches(s, ['Users', '*'])) {
-    return userWritesOwnDoc(uid, s[1], attempt) || ownerDecidesOnApplicant(uid, attempt, lookup);
+    if (op === 'delete') return s[1] === uid;
+    return userWritesOwnDoc(uid, s[1], attempt) || ownerDecidesOnApplicant(uid, attempt, lookup) || ownerClearsEntries(uid, attempt, lookup);
   }
   if (matches(s, ['projects', '*'])) return projectWrite(uid, s[1], attempt, lookup);
   if (matches(s, ['projects', '*', 'applications', '*'])) return applicationWrite(uid, s[1], s[3], attempt, lookup);
   if (matches(s, ['projects', '*', 'chat', '*'])) {
-    return attempt.op === 'set' && attempt.before === null && attempt.after?.senderId === uid;
+    if (op === 'delete') return attempt.before !== null && erasesInProject(uid, s[1], attempt.before.senderId === uid, lookup);
+    return chatMessageWrite(uid, attempt);
   }
-  if (matches(s, ['projects', '*', 'chatReads', '*'])) return s[3] === uid;
-  if (matches(s, ['Voluntarios', '*', 'savedProjects', '*'])) return s[1] === uid;
+  if (matches(s, ['projects', '*', 'chatReads', '*'])) {
+    if (op === 'delete') return erasesInProject(uid, s[1], s[3] === uid, lookup);
+    return s[3] === uid && after !== null && hasOnly(after, ['lastReadAt']) && isServerTime(after.lastReadAt, now);
+  }
+  if (matches(s, ['Voluntarios', '*', 'savedProjects', '*'])) {
+    return s[1] === uid && (op === 'delete' || (after !== null && hasOnly(after, ['projectID']) && after.projectID === s[3]));
+  }
   return false;
 }
 

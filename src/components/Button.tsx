@@ -59,6 +59,11 @@ const looks = {
     box: { ...landingBox, backgroundColor: CHARCOAL },
     label: { ...textStyles.strong, color: palette.white },
   },
+  /** Red with a white label: what cannot be undone. */
+  danger: {
+    box: { ...block, flexDirection: 'row', gap: 8, backgroundColor: palette.danger },
+    label: { ...textStyles.strong, color: palette.white },
+  },
   landingOutline: {
     box: { ...landingBox, borderWidth: 1, borderColor: CHARCOAL },
     label: { ...textStyles.strong, color: CHARCOAL },

@@ -47,6 +47,17 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
+/**
+ * A test's one client stands for many devices behind one address: the per-client account limits
+ * are opened wide (tests of those limits set their own). Per address and client stays as shipped.
+ */
+const MANY_DEVICES_ONE_ADDRESS: Record<string, string> = {
+  TIRU_SIGNUPS_PER_CLIENT: '100000',
+  TIRU_SIGNIN_FAILURES_PER_CLIENT: '100000',
+  TIRU_RESET_MAILS_PER_CLIENT: '100000',
+  TIRU_PASSWORD_HASHES_WAITING: '100000',
+};
+
 /** A given TIRU_DATA_DIR is used (and removed at stop) in place of a new temporary folder. */
 export async function startTestServer(extraEnv: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = extraEnv.TIRU_DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'tiru-test-'));
@@ -58,7 +69,7 @@ export async function startTestServer(extraEnv: Record<string, string> = {}): Pr
   const launch = async () => {
     child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
       cwd: root,
-      env: { ...process.env, PORT: port, HOST: '127.0.0.1', TIRU_DATA_DIR: dataDir, ...extraEnv },
+      env: { ...process.env, PORT: port, HOST: '127.0.0.1', TIRU_DATA_DIR: dataDir, ...MANY_DEVICES_ONE_ADDRESS, ...extraEnv },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const collect = (chunk: Buffer) => void (output += chunk.toString());

@@ -9,6 +9,8 @@ export const palette = {
   gray_5: '#D9D9D9',
   white: '#FFFFFF',
   black: '#000000',
+  /** What cannot be undone: deleting the account. */
+  danger: '#DC2626',
 } as const;
 
 export const spacing = {

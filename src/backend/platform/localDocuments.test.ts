@@ -126,8 +126,11 @@ describe('reads, queries and special values', () => {
     }
     const a = ongA.auth.currentUser!.uid;
     const ids = ['p-c', 'p-a', 'p-b'].map((suffix) => `${a.slice(0, 6)}-${suffix}`);
-    for (const id of ids) await ongA.db.set(`projects/${id}`, { id, ongID: a, title: id });
-    await ongB.db.add('projects', { ongID: ongB.auth.currentUser!.uid, title: 'other' });
+    const project = (d: Device, ongID: string, title: string) => ({
+      ongID, ongName: 'ONG', title, description: 'd', roles: [], objectiveTimeline: [], createdAt: d.db.serverTimestamp(), updatedAt: null,
+    });
+    for (const id of ids) await ongA.db.set(`projects/${id}`, { id, ...project(ongA, a, id) });
+    await ongB.db.add('projects', project(ongB, ongB.auth.currentUser!.uid, 'other'));
 
     const snap = await ongB.db.query({ path: 'projects', where: { field: 'ongID', value: a } });
     expect(snap.docs.map((d) => d.id)).toEqual([...ids].sort());
@@ -166,18 +169,19 @@ describe('reads, queries and special values', () => {
     const me = await device();
     const uid = me.auth.currentUser!.uid;
     const path = `Users/${uid}`;
-    await me.db.set(path, userDoc(uid, { proyectosAplicados: [{ projectID: 'p1', status: 'pending' }] }));
+    await me.db.set(path, userDoc(uid));
+    await me.db.update(path, { proyectosAplicados: me.db.arrayUnion({ projectID: 'p1', status: 'pending' }) });
     const before = Date.now();
     await me.db.update(path, {
       proyectosAplicados: me.db.arrayUnion({ status: 'pending', projectID: 'p1' }, { projectID: 'p2', status: 'pending' }),
-      seenAt: me.db.serverTimestamp(),
+      updatedAt: me.db.serverTimestamp(),
     });
     const data = (await me.db.get(path)).data()!;
     expect(data.proyectosAplicados).toEqual([
       { projectID: 'p1', status: 'pending' },
       { projectID: 'p2', status: 'pending' },
     ]);
-    const seenAt = data.seenAt as LocalTimestamp;
+    const seenAt = data.updatedAt as LocalTimestamp;
     expect(seenAt).toBeInstanceOf(LocalTimestamp);
     expect(seenAt.toDate()).toBeInstanceOf(Date);
     expect(seenAt.toMillis()).toBeGreaterThanOrEqual(before - 1000);
@@ -189,9 +193,10 @@ describe('reads, queries and special values', () => {
   it('adds with a fresh 20-character id and refuses undefined values before sending', async () => {
     const me = await device();
     const uid = me.auth.currentUser!.uid;
-    const id = await me.db.add(`Voluntarios/${uid}/savedProjects`, { projectID: 'x' });
+    const message = { senderId: uid, text: 'x', timestamp: '2024-05-01T10:00:00.000Z' };
+    const id = await me.db.add('projects/p/chat', { ...message, createdAt: me.db.serverTimestamp() });
     expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
-    expect((await me.db.get(`Voluntarios/${uid}/savedProjects/${id}`)).data()).toEqual({ projectID: 'x' });
+    expect((await me.db.get(`projects/p/chat/${id}`)).data()).toMatchObject(message);
     await expect(me.db.set(`Voluntarios/${uid}/savedProjects/y`, { projectID: undefined })).rejects.toMatchObject({
       code: 'invalid-argument',
     });
@@ -204,18 +209,18 @@ describe('transactions', () => {
     const email = owner.auth.currentUser!.email;
     const uid = owner.auth.currentUser!.uid;
     const path = `Users/${uid}`;
-    await owner.db.set(path, userDoc(uid, { count: 0 }));
+    await owner.db.set(path, userDoc(uid, { name: '0' }));
     const clients = await Promise.all(Array.from({ length: 20 }, () => device({ email, create: false })));
 
     await Promise.all(
       clients.map((c) =>
         c.db.runTransaction(async (tx) => {
-          const snap = await tx.get<{ count: number }>(path);
-          tx.update(path, { count: snap.data()!.count + 1 });
+          const snap = await tx.get<{ name: string }>(path);
+          tx.update(path, { name: String(Number(snap.data()!.name) + 1) });
         }),
       ),
     );
-    expect((await owner.db.get(path)).data()).toMatchObject({ count: 20 });
+    expect((await owner.db.get(path)).data()).toMatchObject({ name: '20' });
   });
 
   it('refuses a read after a write in the same transaction', async () => {

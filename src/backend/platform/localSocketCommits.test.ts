@@ -36,10 +36,10 @@ it('stores writes of every size, small ones and one larger than a socket frame',
   const base = `Voluntarios/${uid}/savedProjects`;
   await Promise.all(Array.from({ length: 30 }, (_, i) => device.db.set(`${base}/p${i}`, { projectID: `p${i}` })));
   const note = 'ñ'.repeat(300 * 1024);
-  await device.db.set(`${base}/big`, { projectID: 'big', note });
+  await device.db.set(`Users/${uid}`, { id: uid, profileType: 'Voluntario', description: note });
   const listed = await device.db.query({ path: base });
-  expect(listed.docs).toHaveLength(31);
-  expect((await device.db.get(`${base}/big`)).data()?.note).toBe(note);
+  expect(listed.docs).toHaveLength(30);
+  expect((await device.db.get(`Users/${uid}`)).data()?.description).toBe(note);
   stop();
   device.close();
 }, 30000);

@@ -90,6 +90,11 @@ export interface Auth {
   signOut(): Promise<void>;
   updateDisplayName(displayName: string): Promise<void>;
   sendPasswordReset(email: string): Promise<void>;
+  /**
+   * Removes the signed-in account and everything it owns, once its password is given again;
+   * the device is signed out afterwards. Fails with `auth/invalid-credential` on a wrong password.
+   */
+  deleteAccount(password: string): Promise<void>;
   /** Reports the signed-in account (or null) at once and after every change. */
   onAuthStateChanged(observer: (user: AuthUser | null) => void): Unsubscribe;
 }

@@ -86,6 +86,12 @@ const accountOperations = {
     return BackendConnection.auth.onAuthStateChanged(observer);
   },
 
+  /** Removes the account and all it owns once the password is given again; fails with the backend's code. */
+  async deleteAccount(password: string): Promise<void> {
+    await BackendConnection.auth.deleteAccount(password);
+    log.info('Cuenta eliminada');
+  },
+
   /** The caller is never told whether it worked, so nobody learns which addresses have accounts. */
   async sendPasswordResetEmailAuth(email: string): Promise<void> {
     try {

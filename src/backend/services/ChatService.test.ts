@@ -1,3 +1,4 @@
+import { layDocuments } from '../../testing/layDocuments';
 import { newDevice, useTestBackend } from '../../testing/testServer';
 import { BackendConnection } from '../BackendConnection';
 import { setLogSink } from '../log';
@@ -40,8 +41,10 @@ describe('ChatService against the server', () => {
   it('delivers in sent order, whatever the document ids', async () => {
     const chat = 'proyecto-orden';
     // Older messages from before createdAt existed: only the sender's clock.
-    await BackendConnection.db.set(`${paths.chat(chat)}/zzz`, { senderId: uid, text: 'primero', timestamp: '2020-01-01T10:00:00.000Z' });
-    await BackendConnection.db.set(`${paths.chat(chat)}/aaa`, { senderId: uid, text: 'segundo', timestamp: '2021-01-01T10:00:00.000Z' });
+    layDocuments(server().dataDir, {
+      [`${paths.chat(chat)}/zzz`]: { senderId: uid, text: 'primero', timestamp: '2020-01-01T10:00:00.000Z' },
+      [`${paths.chat(chat)}/aaa`]: { senderId: uid, text: 'segundo', timestamp: '2021-01-01T10:00:00.000Z' },
+    });
     await ChatService.sendMessage(chat, uid, 'tercero');
     const messages = await nextDelivery(chat, (m) => m.length === 3);
     expect(messages.map((m) => m.text)).toEqual(['primero', 'segundo', 'tercero']);

@@ -247,7 +247,7 @@ describe('listeners', () => {
 
     await org.backend.db.set(paths.project(projectId), {
       id: projectId, ongID: org.uid, ongName: 'ONG', title: 't', description: 'd', roles: [],
-      objectiveTimeline: [day('2025-06-01')], createdAt: null, updatedAt: null,
+      objectiveTimeline: [day('2025-06-01')], createdAt: org.backend.db.serverTimestamp(), updatedAt: null,
     });
     await later.backend.db.set(paths.user(later.uid), {
       id: later.uid, email: later.email, name: 'L', discipline: '', typeOfProjects: '', image: '', description: '', profileType: 'Voluntario',

@@ -14,6 +14,8 @@ interface AuthState {
   setCurrentUser: (currentUser: CurrentUser) => void;
   setSavedProjects: (projectIds: string[]) => void;
   logout: () => Promise<void>;
+  /** Deletes the account (password asked again); the device is signed out when it succeeds. */
+  deleteAccount: (password: string) => Promise<void>;
   /** Takes what `AccountService.register` takes. */
   register: (...args: Parameters<typeof AccountService.register>) => Promise<AccountRecord | null>;
   /** Returns the stop function of the observer it registers. */
@@ -42,6 +44,11 @@ export const AuthStore = create<AuthState>()((set, get) => ({
       log.error('Error cerrando sesión:', error);
     }
     // Cleared even when the sign-out failed, so the device never looks signed in afterwards.
+    set({ ...signedOut });
+  },
+
+  deleteAccount: async (password) => {
+    await AccountService.deleteAccount(password);
     set({ ...signedOut });
   },
 

@@ -10,6 +10,7 @@ import { ChatService } from '../../backend/services/ChatService';
 import { setLogSink } from '../../backend/log';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { signUpWithDocument } from '../../testing/accounts';
+import { layDocuments } from '../../testing/layDocuments';
 import { newDevice, useTestBackend } from '../../testing/testServer';
 import { ChatScreen } from './ChatScreen';
 import { ChatTabScreen } from './ChatTabScreen';
@@ -40,7 +41,7 @@ async function createProject(owner: UserDocument, title: string): Promise<string
     description: '',
     roles: [],
     objectiveTimeline: [],
-    createdAt: null,
+    createdAt: BackendConnection.db.serverTimestamp(),
     updatedAt: null,
   };
   await BackendConnection.db.set(paths.project(id), { ...project });
@@ -121,8 +122,11 @@ describe('the chat list', () => {
 describe('the conversation', () => {
   it('lists messages newest lowest, sends what was typed, ignores blanks, and clears the badge', async () => {
     const project = await createProject(organisation, 'Comedor');
-    await other.db.set(`${paths.chat(project)}/aaa`, { senderId: otherUser.id, text: 'segundo', timestamp: '2024-01-02T10:00:00.000Z' });
-    await other.db.set(`${paths.chat(project)}/zzz`, { senderId: otherUser.id, text: 'primero', timestamp: '2024-01-01T10:00:00.000Z' });
+    // Messages from before the server's time was kept: only the sender's clock orders them.
+    layDocuments(server().dataDir, {
+      [`${paths.chat(project)}/aaa`]: { senderId: otherUser.id, text: 'segundo', timestamp: '2024-01-02T10:00:00.000Z' },
+      [`${paths.chat(project)}/zzz`]: { senderId: otherUser.id, text: 'primero', timestamp: '2024-01-01T10:00:00.000Z' },
+    });
     await renderChatStack();
     await waitFor(() => expect(screen.getByTestId(`chat-unread-${project}`)).toHaveTextContent('2'));
     expect(textOf(`chat-preview-${project}`)).toBe('segundo');

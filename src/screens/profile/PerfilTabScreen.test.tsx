@@ -129,6 +129,27 @@ describe('the action sheet', () => {
     await waitFor(() => expect(AuthStore.getState().currentUser).toBeNull());
     expect(BackendConnection.auth.currentUser).toBeNull();
   });
+
+  it('"Eliminar cuenta" names what goes, refuses a wrong password and keeps the account, then deletes it', async () => {
+    const stored = await signUpProfile({ profileType: 'ONG' });
+    await renderProfile();
+    await fireEvent.press(screen.getByLabelText('Opciones'));
+    await fireEvent.press(screen.getByText('Eliminar cuenta'));
+    const sheet = within(screen.getByTestId('delete-account-sheet'));
+    expect(sheet.getByText(/tus proyectos con sus solicitudes y sus chats/)).toBeTruthy();
+
+    await fireEvent.changeText(sheet.getByLabelText('Contraseña'), 'no-es-esta');
+    await fireEvent.press(sheet.getByLabelText('Eliminar definitivamente'));
+    expect(await sheet.findByText('La contraseña no es correcta.')).toBeTruthy();
+    expect(AuthStore.getState().currentUser).not.toBeNull();
+    expect(await storedUser(stored.id)).toBeDefined();
+
+    await fireEvent.changeText(sheet.getByLabelText('Contraseña'), 'secreto1');
+    await fireEvent.press(sheet.getByLabelText('Eliminar definitivamente'));
+    await waitFor(() => expect(AuthStore.getState().currentUser).toBeNull());
+    expect(BackendConnection.auth.currentUser).toBeNull();
+    await expect(BackendConnection.auth.signIn(stored.email, 'secreto1')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
+  });
 });
 
 describe('saving the edit sheet', () => {

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { palette, textStyles } from '../../theme';
+import { DeleteAccountSheet } from './DeleteAccountSheet';
 import { ModalInterior } from './ModalInterior';
 
 export interface ProfileActionSheetProps {
@@ -9,9 +10,10 @@ export interface ProfileActionSheetProps {
   onLogOut: () => void;
 }
 
-/** "Editar Perfil" / "Cerrar Sesión"; the edit sheet opens above it and closes back to it. */
+/** "Editar Perfil" / "Cerrar Sesión" / "Eliminar cuenta"; the edit and delete sheets open above it and close back to it. */
 export function ProfileActionSheet({ visible, setVisible, onLogOut }: ProfileActionSheetProps) {
   const [editVisible, setEditVisible] = useState(false);
+  const [deleteVisible, setDeleteVisible] = useState(false);
 
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={() => setVisible(false)}>
@@ -24,11 +26,15 @@ export function ProfileActionSheet({ visible, setVisible, onLogOut }: ProfileAct
           <Pressable accessibilityRole="button" onPress={onLogOut} style={styles.line}>
             <Text style={styles.lineText}>Cerrar Sesión</Text>
           </Pressable>
+          <Pressable accessibilityRole="button" onPress={() => setDeleteVisible(true)} style={styles.line}>
+            <Text style={[styles.lineText, styles.dangerText]}>Eliminar cuenta</Text>
+          </Pressable>
         </View>
         {/* Nested, so phones can present it while the action sheet is up. */}
         <Modal visible={editVisible} transparent animationType="fade" onRequestClose={() => setEditVisible(false)}>
           <ModalInterior modalVisible={editVisible} setModalVisible={setEditVisible} />
         </Modal>
+        <DeleteAccountSheet visible={deleteVisible} onClose={() => setDeleteVisible(false)} />
       </View>
     </Modal>
   );
@@ -48,4 +54,5 @@ const styles = StyleSheet.create({
   },
   line: { paddingVertical: 10 },
   lineText: { ...textStyles.title, color: palette.black },
+  dangerText: { color: palette.danger },
 });

@@ -17,9 +17,11 @@ export interface FirebaseConfig {
 
 export function createFirebaseBackend(config: FirebaseConfig): Backend {
   const app = getApps()[0] ?? initializeApp(config);
+  const db = createFirebaseDb(getFirestore(app));
+  const storage = getStorage(app);
   return {
-    auth: createFirebaseAccounts(initFirebaseAuth(app)),
-    db: createFirebaseDb(getFirestore(app)),
-    storage: createFirebaseFiles(getStorage(app)),
+    auth: createFirebaseAccounts(initFirebaseAuth(app), { db, storage }),
+    db,
+    storage: createFirebaseFiles(storage),
   };
 }

@@ -1,6 +1,9 @@
 // Accounts on Firebase Authentication behind our interface.
 import {
+  EmailAuthProvider,
   createUserWithEmailAndPassword,
+  deleteUser,
+  reauthenticateWithCredential,
   onAuthStateChanged,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
@@ -9,14 +12,24 @@ import {
   type Auth as FbAuth,
   type User,
 } from 'firebase/auth';
-import { BackendError, type Auth, type AuthUser } from '../types';
+import { deleteObject, ref, type FirebaseStorage } from 'firebase/storage';
+import { BackendError, type Auth, type AuthUser, type Database } from '../types';
+import { eraseAccountData } from './firebaseAccountErasure';
 import { mapped } from './firebaseErrors';
+
+const PICTURE_FOLDERS = ['images', 'backgroundImages'];
 
 function toUser(user: User | null): AuthUser | null {
   return user ? { uid: user.uid, email: user.email ?? '', displayName: user.displayName } : null;
 }
 
-export function createFirebaseAccounts(fbAuth: FbAuth): Auth {
+/** What deleting an account reaches beyond the account itself. */
+export interface AccountData {
+  db: Database;
+  storage: FirebaseStorage;
+}
+
+export function createFirebaseAccounts(fbAuth: FbAuth, data: AccountData): Auth {
   return {
     get currentUser() {
       return toUser(fbAuth.currentUser);
@@ -34,6 +47,21 @@ export function createFirebaseAccounts(fbAuth: FbAuth): Auth {
         const user = fbAuth.currentUser;
         if (!user) throw new BackendError('unauthenticated', 'No account is signed in');
         await updateProfile(user, { displayName });
+      }),
+    deleteAccount: (password) =>
+      mapped(async () => {
+        const user = fbAuth.currentUser;
+        if (!user || !user.email) throw new BackendError('unauthenticated', 'No account is signed in');
+        // The service deletes only an account signed in moments ago: sign in again with the password.
+        await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email, password));
+        const email = user.email;
+        await eraseAccountData(data.db, { uid: user.uid, email });
+        for (const folder of PICTURE_FOLDERS) {
+          await deleteObject(ref(data.storage, `${folder}/${email}`)).catch((err: unknown) => {
+            if (!(err instanceof Error && 'code' in err && err.code === 'storage/object-not-found')) throw err;
+          });
+        }
+        await deleteUser(user);
       }),
     sendPasswordReset: (email) => mapped(() => sendPasswordResetEmail(fbAuth, email.trim())),
     onAuthStateChanged: (observer) => onAuthStateChanged(fbAuth, (user) => observer(toUser(user))),

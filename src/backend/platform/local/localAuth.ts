@@ -152,6 +152,15 @@ export function createLocalAuth(store: KeyValueStore, http: () => HttpClient): L
       await keep(next);
       apply(next, false);
     },
+    async deleteAccount(password) {
+      await ready;
+      if (!state) throw new BackendError('unauthenticated', 'No account is signed in');
+      // The server erases everything and ends every session in one step; then the device forgets it.
+      await http().request('/api/auth/deleteAccount', { body: { password }, token: state.token });
+      generation++;
+      apply(null, true);
+      await keep(null);
+    },
     async sendPasswordReset(email) {
       await http().request('/api/auth/sendPasswordReset', { body: { email: typeof email === 'string' ? email.trim() : email }, token: null });
     },

@@ -1,0 +1,137 @@
+// Deleting an account: the password asked again, and everything the account owns gone in
+// one step while what belongs to others stays; listeners hear of it.
+import { LIMITS } from '../src/backend/platform/protocol';
+import { call, commit, getDoc, openSocket, signUp, startServer, type RunningServer, type TestAccount, type Write } from './testSupport';
+
+let server: RunningServer;
+const ts = { __serverTimestamp__: true };
+const P = 'delP';
+const Q = 'delQ';
+
+function userDoc(a: TestAccount, profileType: string) {
+  return { id: a.uid, email: a.email, name: profileType, discipline: '', typeOfProjects: '', image: '', description: '', profileType };
+}
+
+function project(ongID: string, id: string) {
+  return { id, ongID, ongName: 'ONG', title: 'T', description: 'D', roles: [], objectiveTimeline: [], createdAt: ts, updatedAt: null };
+}
+
+function application(volunteerID: string) {
+  return { volunteerID, volunteerName: 'V', volunteerEmail: 'v@x.es', coverLetter: '', status: 'pending', appliedAt: ts, userType: '' };
+}
+
+function message(senderId: string) {
+  return { senderId, text: 'hola', timestamp: '2024-01-01T00:00:00.000Z', createdAt: ts };
+}
+
+async function write(as: TestAccount, writes: Write[]) {
+  const reply = await commit(server.url, as.token, writes);
+  if (reply.status !== 200) throw new Error(JSON.stringify(reply.body));
+}
+
+async function uploadPicture(account: TestAccount): Promise<string> {
+  const bytes = Buffer.alloc(64, 7);
+  bytes.set([0xff, 0xd8, 0xff]);
+  const start = await call(server.url, 'files/uploads', { path: `images/${account.email}`, contentType: 'image/jpeg', size: bytes.length }, account.token);
+  await fetch(`${server.url}/api/files/uploads/${start.body.uploadId}?offset=0`, {
+    method: 'PUT',
+    headers: { Authorization: `Bearer ${account.token}` },
+    body: new Uint8Array(bytes.subarray(0, LIMITS.uploadChunkBytes)),
+  });
+  return (await call(server.url, `files/uploads/${start.body.uploadId}/finish`, {}, account.token)).body.downloadURL;
+}
+
+/** An organisation with project P, another with Q, and a volunteer who applied to both, bookmarked, chatted and read. */
+async function world() {
+  const ong = await signUp(server.url);
+  const ong2 = await signUp(server.url);
+  const vol = await signUp(server.url);
+  const vol2 = await signUp(server.url);
+  const p = `${P}-${ong.uid}`;
+  const q = `${Q}-${ong2.uid}`;
+  await write(ong, [{ op: 'set', path: `Users/${ong.uid}`, data: userDoc(ong, 'ONG') }]);
+  await write(ong2, [{ op: 'set', path: `Users/${ong2.uid}`, data: userDoc(ong2, 'ONG') }]);
+  await write(ong, [{ op: 'set', path: `projects/${p}`, data: project(ong.uid, p) }]);
+  await write(ong2, [{ op: 'set', path: `projects/${q}`, data: project(ong2.uid, q) }]);
+  for (const v of [vol, vol2]) {
+    await write(v, [
+      { op: 'set', path: `Users/${v.uid}`, data: userDoc(v, 'Voluntario') },
+      { op: 'update', path: `Users/${v.uid}`, data: { proyectosAplicados: { __arrayUnion__: [{ projectID: p, status: 'pending' }, { projectID: q, status: 'pending' }] } } },
+      { op: 'set', path: `projects/${p}/applications/${v.uid}`, data: application(v.uid) },
+      { op: 'set', path: `projects/${q}/applications/${v.uid}`, data: application(v.uid) },
+      { op: 'set', path: `Voluntarios/${v.uid}/savedProjects/${q}`, data: { projectID: q } },
+      { op: 'set', path: `projects/${q}/chatReads/${v.uid}`, data: { lastReadAt: ts } },
+      { op: 'set', path: `projects/${q}/chat/from-${v.uid}`, data: message(v.uid) },
+    ]);
+  }
+  await write(ong2, [{ op: 'set', path: `projects/${q}/chat/from-ong2`, data: message(ong2.uid) }]);
+  await write(ong, [{ op: 'set', path: `projects/${p}/chat/from-ong`, data: message(ong.uid) }]);
+  return { ong, ong2, vol, vol2, p, q };
+}
+
+const exists = async (reader: TestAccount, path: string) => (await getDoc(server.url, reader.token, path)) !== null;
+
+beforeAll(async () => {
+  server = await startServer();
+}, 30000);
+
+afterAll(() => server.stop());
+
+it('a wrong or missing password deletes nothing', async () => {
+  const { vol, ong2, q } = await world();
+  for (const password of ['wrong-one', undefined, 12]) {
+    const reply = await call(server.url, 'auth/deleteAccount', { password }, vol.token);
+    expect([reply.status, reply.body.error.code]).toEqual([400, 'auth/invalid-credential']);
+  }
+  expect(await exists(ong2, `Users/${vol.uid}`)).toBe(true);
+  expect(await exists(ong2, `projects/${q}/applications/${vol.uid}`)).toBe(true);
+  expect((await call(server.url, 'auth/deleteAccount', { password: 'secret123' })).status).toBe(401);
+});
+
+it('a volunteer takes its profile, picture, bookmarks, markers, applications and messages; others keep theirs', async () => {
+  const { vol, vol2, ong2, p, q } = await world();
+  const picture = await uploadPicture(vol);
+  expect((await fetch(picture)).status).toBe(200);
+  const watcher = await openSocket(server.url, ong2.token);
+  watcher.send({ t: 'listen', id: 1, query: { path: `projects/${q}/applications` } });
+  await watcher.next((f) => f.id === 1);
+  const from = watcher.frames.length;
+
+  expect((await call(server.url, 'auth/deleteAccount', { password: 'secret123' }, vol.token)).status).toBe(200);
+
+  for (const path of [`Users/${vol.uid}`, `projects/${p}/applications/${vol.uid}`, `projects/${q}/applications/${vol.uid}`, `projects/${q}/chat/from-${vol.uid}`]) {
+    expect([path, await exists(ong2, path)]).toEqual([path, false]);
+  }
+  for (const path of [`Users/${vol2.uid}`, `projects/${q}/applications/${vol2.uid}`, `projects/${q}/chat/from-${vol2.uid}`, `projects/${q}/chat/from-ong2`, `projects/${q}`]) {
+    expect([path, await exists(ong2, path)]).toEqual([path, true]);
+  }
+  // Bookmarks and read markers are private: a fresh account with the same uid could not read them, so look from the data's side.
+  const listed = await call(server.url, 'db/query', { path: `Voluntarios/${vol2.uid}/savedProjects` }, vol2.token);
+  expect(listed.body.docs).toHaveLength(1);
+  expect((await fetch(picture)).status).toBe(404);
+
+  const frame = await watcher.next((f) => f.id === 1, from);
+  expect(JSON.stringify(frame)).not.toContain(vol.uid);
+  watcher.close();
+
+  expect((await call(server.url, 'auth/me', undefined, vol.token, 'GET')).status).toBe(401);
+  expect((await call(server.url, 'auth/signIn', { email: vol.email, password: 'secret123' })).body.error.code).toBe('auth/invalid-credential');
+  // The address is free again.
+  expect((await call(server.url, 'auth/signUp', { email: vol.email, password: 'secret123' })).status).toBe(200);
+});
+
+it("an organisation takes its projects with their applications and chats, and every volunteer's entry for them", async () => {
+  const { ong, vol, vol2, ong2, p, q } = await world();
+  expect((await call(server.url, 'auth/deleteAccount', { password: 'secret123' }, ong.token)).status).toBe(200);
+
+  for (const path of [`Users/${ong.uid}`, `projects/${p}`, `projects/${p}/applications/${vol.uid}`, `projects/${p}/chat/from-ong`]) {
+    expect([path, await exists(ong2, path)]).toEqual([path, false]);
+  }
+  for (const v of [vol, vol2]) {
+    const user = await getDoc(server.url, ong2.token, `Users/${v.uid}`);
+    expect(user?.proyectosAplicados).toEqual([{ projectID: q, status: 'pending' }]);
+  }
+  expect(await exists(ong2, `projects/${q}/applications/${vol.uid}`)).toBe(true);
+  // The chat of a project that is gone reads as empty, not as an error.
+  expect((await call(server.url, 'db/query', { path: `projects/${p}/chat` }, vol.token)).body.docs).toEqual([]);
+});

@@ -1,0 +1,150 @@
+// Deleting an account erases everything it owns in one transaction: the account and its
+// sessions, its profile, pictures, bookmarks, read markers, applications and chat messages,
+// and, for an organisation, its projects with their applications and chats and every
+// volunteer's entry for them. Listeners hear of each removed or changed document.
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+import { docJson, type DocSnapshot } from '../documents/documentStore';
+import type { DocData, Json } from '../documents/values';
+import { ApiError } from '../errors';
+import type { Sqlite } from '../storage/database';
+import type { Account } from './accountStore';
+import { verifyPassword } from './passwords';
+import { FailureThrottle } from './throttle';
+
+interface DocRow {
+  path: string;
+  parent: string;
+  id: string;
+  data: string;
+  version: number;
+}
+
+export interface AccountDeletionDeps {
+  db: Sqlite;
+  /** Where stored pictures live, by storage key. */
+  filesDir: string;
+  /** Told of every document the deletion removed or changed, once it is committed. */
+  publish(changed: DocSnapshot[]): void;
+  /** Ends the account's open sockets. */
+  endSessions(uid: string): void;
+}
+
+const MAX_PASSWORD = 1024;
+
+export class AccountDeletion {
+  // A stolen session must not become a way to guess the password.
+  private readonly wrongPasswords = new FailureThrottle(10, 10 * 60 * 1000);
+  private readonly selectHash;
+  private readonly childrenOf;
+  private readonly oneDoc;
+  private readonly tombstone;
+  private readonly update;
+
+  constructor(private readonly deps: AccountDeletionDeps) {
+    const { db } = deps;
+    this.selectHash = db.prepare('SELECT password_hash FROM accounts WHERE uid = ?');
+    this.childrenOf = db.prepare('SELECT path, parent, id, data, version FROM documents WHERE parent = ? AND data IS NOT NULL');
+    this.oneDoc = db.prepare('SELECT path, parent, id, data, version FROM documents WHERE parent = ? AND id = ? AND data IS NOT NULL');
+    this.tombstone = db.prepare('UPDATE documents SET data = NULL, version = version + 1 WHERE parent = ? AND id = ?');
+    this.update = db.prepare('UPDATE documents SET data = ?, version = version + 1 WHERE parent = ? AND id = ?');
+  }
+
+  /** Checks the password again, then erases the account; refused with a wrong password. */
+  async delete(account: Account, passwordInput: unknown): Promise<void> {
+    if (typeof passwordInput !== 'string' || passwordInput.length > MAX_PASSWORD) throw wrongPassword();
+    if (!(await this.wrongPasswords.admit(account.uid))) {
+      throw new ApiError('auth/too-many-requests', 'Too many wrong passwords. Try again later.');
+    }
+    let failed = true;
+    try {
+      const row = this.selectHash.get(account.uid) as { password_hash: string } | undefined;
+      if (!row) throw new ApiError('unauthenticated', 'The account no longer exists.');
+      if (!(await verifyPassword(passwordInput, row.password_hash))) throw wrongPassword();
+      failed = false;
+    } finally {
+      this.wrongPasswords.settle(account.uid, failed);
+    }
+    const { changed, fileKeys } = this.deps.db.transaction(() => this.erase(account))();
+    this.deps.endSessions(account.uid);
+    this.deps.publish(changed);
+    await Promise.all(fileKeys.map((key) => rm(path.join(this.deps.filesDir, key), { force: true })));
+  }
+
+  private erase(account: Account): { changed: DocSnapshot[]; fileKeys: string[] } {
+    const { db } = this.deps;
+    const uid = account.uid;
+    const changed = new Map<string, DocSnapshot>();
+    const remove = (row: DocRow) => {
+      this.tombstone.run(row.parent, row.id);
+      changed.set(row.path, { path: row.path, parent: row.parent, json: docJson(row.path, row.id, null, row.version + 1) });
+    };
+    const children = (parent: string) => this.childrenOf.all(parent) as DocRow[];
+    const one = (parent: string, id: string) => this.oneDoc.get(parent, id) as DocRow | undefined;
+
+    const projects = children('projects');
+    const owned = new Set(projects.filter((p) => parse(p).ongID === uid).map((p) => p.id));
+    const applicants = new Set<string>();
+
+    for (const project of projects) {
+      const base = `projects/${project.id}`;
+      if (owned.has(project.id)) {
+        for (const application of children(`${base}/applications`)) {
+          applicants.add(application.id);
+          remove(application);
+        }
+        children(`${base}/chat`).forEach(remove);
+        children(`${base}/chatReads`).forEach(remove);
+        remove(project);
+        continue;
+      }
+      const application = one(`${base}/applications`, uid);
+      if (application) remove(application);
+      const marker = one(`${base}/chatReads`, uid);
+      if (marker) remove(marker);
+      // Messages go with their sender: what someone wrote is theirs to erase.
+      for (const message of children(`${base}/chat`)) {
+        if (parse(message).senderId === uid) remove(message);
+      }
+    }
+
+    // Volunteers' entries for the organisation's projects.
+    for (const applicant of applicants) {
+      const user = one('Users', applicant);
+      if (!user || applicant === uid) continue;
+      const data = parse(user);
+      if (!Array.isArray(data.proyectosAplicados)) continue;
+      const kept = data.proyectosAplicados.filter((entry) => !isEntryFor(entry, owned));
+      if (kept.length === data.proyectosAplicados.length) continue;
+      const text = JSON.stringify({ ...data, proyectosAplicados: kept });
+      this.update.run(text, user.parent, user.id);
+      changed.set(user.path, { path: user.path, parent: user.parent, json: docJson(user.path, user.id, text, user.version + 1) });
+    }
+
+    children(`Voluntarios/${uid}/savedProjects`).forEach(remove);
+    const profile = one('Users', uid);
+    if (profile) remove(profile);
+
+    const files = db
+      .prepare("SELECT storage_key FROM files WHERE uploaded_by = ? OR path IN ('images/' || ?, 'backgroundImages/' || ?)")
+      .all(uid, account.email, account.email) as { storage_key: string }[];
+    db.prepare("DELETE FROM files WHERE uploaded_by = ? OR path IN ('images/' || ?, 'backgroundImages/' || ?)").run(uid, account.email, account.email);
+    db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+    db.prepare('DELETE FROM reset_tokens WHERE uid = ?').run(uid);
+    db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
+    return { changed: [...changed.values()], fileKeys: files.map((f) => f.storage_key) };
+  }
+}
+
+function parse(row: DocRow): DocData {
+  return JSON.parse(row.data) as DocData;
+}
+
+function isEntryFor(entry: Json, projects: ReadonlySet<string>): boolean {
+  if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return false;
+  return typeof entry.projectID === 'string' && projects.has(entry.projectID);
+}
+
+function wrongPassword(): ApiError {
+  return new ApiError('auth/invalid-credential', 'The password is not correct.');
+}

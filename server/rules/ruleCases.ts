@@ -1,0 +1,311 @@
+// Allowed and denied writes: the one table that server/rules/accessRules.ts, firestore.rules and
+// storage.rules are all written from. Plain data, so any backend can be run against it.
+//
+// Shape of the table:
+// - `ACTORS`: the signed-in users a case may act as, with their e-mail addresses. Their uids are
+//   whatever the backend under test gives them: in every string of a case, `{name}` stands for the
+//   uid of actor `name` and `{name.email}` for its e-mail address.
+// - `WORLD`: the documents present before every case, written with the rules off.
+// - A document case: `as` (an actor, or null for no sign-in), `given` (documents laid over the
+//   world before the write, by path; null removes one), one `write` (`op` set | update | delete, as
+//   the client SDKs name them, `path`, `data`) and `expect` ('allow' | 'deny').
+// - A file case: `as`, the stored `path`, `contentType`, `size` in bytes, and `expect`.
+// - Values are JSON plus three tagged objects, each to be turned into the backend's own value:
+//     { $serverTime: true }   the server-time marker (writes only)
+//     { $time: '<ISO text>' } a timestamp with a fixed value (stored, or given by a client)
+//     { $arrayUnion: [...] }  an array-union of the elements (writes only)
+// Every case stands alone: the world is laid down afresh before each.
+
+export type Value = null | boolean | number | string | Value[] | { [key: string]: Value };
+export type Doc = { [field: string]: Value };
+
+export const ACTORS = {
+  ong: 'ong@reglas.test',
+  ong2: 'ong2@reglas.test',
+  vol: 'vol@reglas.test',
+  vol2: 'vol2@reglas.test',
+  /** Signed up, no `Users` document yet. */
+  newbie: 'newbie@reglas.test',
+} as const;
+export type Actor = keyof typeof ACTORS;
+
+export interface DocWrite {
+  op: 'set' | 'update' | 'delete';
+  path: string;
+  data?: Doc;
+}
+
+export interface DocCase {
+  name: string;
+  as: Actor | null;
+  given?: Record<string, Doc | null>;
+  write: DocWrite;
+  expect: 'allow' | 'deny';
+}
+
+export interface FileCase {
+  name: string;
+  as: Actor | null;
+  path: string;
+  contentType: string;
+  size: number;
+  expect: 'allow' | 'deny';
+}
+
+const SERVER_TIME: Value = { $serverTime: true };
+const PAST: Value = { $time: '2024-01-01T00:00:00.000Z' };
+const FAR_FUTURE: Value = { $time: '5138-11-16T09:46:40.000Z' };
+const LONG_AGO: Value = { $time: '2000-01-01T00:00:00.000Z' };
+const P = 'projectP';
+const Q = 'projectQ';
+
+const entry = (projectID: string, status: string): Doc => ({ projectID, status });
+
+function user(actor: Actor, profileType: string, extra: Doc = {}): Doc {
+  return {
+    id: `{${actor}}`,
+    email: `{${actor}.email}`,
+    name: `Nombre de ${actor}`,
+    discipline: ['Diseño'],
+    typeOfProjects: '',
+    image: 'https://fotos.test/a.jpg',
+    description: 'Hola',
+    profileType,
+    ...extra,
+  };
+}
+
+function project(owner: Actor, id: string | null, extra: Doc = {}): Doc {
+  const fields: Doc = {
+    ongID: `{${owner}}`,
+    ongName: 'ONG',
+    title: 'Huerto',
+    description: 'Plantar',
+    roles: [{ role: 'UX/UI', count: 1 }],
+    objectiveTimeline: [{ date: '2024-05-01', name: 'Evento', data: 'Haz clic para editar', height: 0, day: '' }],
+    createdAt: SERVER_TIME,
+    updatedAt: null,
+    ...extra,
+  };
+  return id === null ? fields : { id, ...fields };
+}
+
+function application(volunteer: Actor, extra: Doc = {}): Doc {
+  return {
+    volunteerID: `{${volunteer}}`,
+    volunteerName: 'Vera',
+    volunteerEmail: `{${volunteer}.email}`,
+    coverLetter: 'Me gustaría ayudar',
+    status: 'pending',
+    appliedAt: SERVER_TIME,
+    userType: ['UX/UI'],
+    ...extra,
+  };
+}
+
+function message(sender: Actor, extra: Doc = {}): Doc {
+  return { senderId: `{${sender}}`, text: 'Hola', timestamp: '2024-05-01T10:00:00.000Z', createdAt: SERVER_TIME, ...extra };
+}
+
+/** Stored form of a document written with server times: those become a fixed past time. */
+function stored(doc: Doc): Doc {
+  return Object.fromEntries(Object.entries(doc).map(([k, v]) => [k, v !== null && typeof v === 'object' && '$serverTime' in v ? PAST : v]));
+}
+
+export const WORLD: Record<string, Doc> = {
+  'Users/{ong}': user('ong', 'ONG'),
+  'Users/{ong2}': user('ong2', 'ONG'),
+  'Users/{vol}': user('vol', 'Voluntario', { proyectosAplicados: [entry(P, 'pending'), entry(Q, 'pending')] }),
+  'Users/{vol2}': user('vol2', 'Voluntario'),
+  [`projects/${P}`]: stored(project('ong', P)),
+  [`projects/${Q}`]: stored(project('ong2', Q)),
+  [`projects/${P}/applications/{vol}`]: stored(application('vol')),
+  [`projects/${Q}/applications/{vol}`]: stored(application('vol')),
+  [`projects/${P}/chat/m1`]: stored(message('vol')),
+  [`projects/${P}/chatReads/{vol}`]: { lastReadAt: PAST },
+  [`Voluntarios/{vol}/savedProjects/${P}`]: { projectID: P },
+};
+
+const allow = 'allow' as const;
+const deny = 'deny' as const;
+const update = (path: string, data: Doc) => ({ op: 'update' as const, path, data });
+const set = (path: string, data: Doc) => ({ op: 'set' as const, path, data });
+const remove = (path: string) => ({ op: 'delete' as const, path });
+const volList = (...entries: Doc[]) => update('Users/{vol}', { proyectosAplicados: entries, updatedAt: SERVER_TIME });
+const givenVolList = (...entries: Doc[]) => ({ 'Users/{vol}': user('vol', 'Voluntario', { proyectosAplicados: entries }) });
+
+const ownProfile: DocCase[] = [
+  { name: 'a new user writes its profile as a volunteer', as: 'newbie', write: set('Users/{newbie}', user('newbie', 'Voluntario')), expect: allow },
+  { name: 'a new user writes its profile as an organisation', as: 'newbie', write: set('Users/{newbie}', user('newbie', 'ONG')), expect: allow },
+  { name: 'a new profile with an empty list of applications', as: 'newbie', write: set('Users/{newbie}', user('newbie', 'ONG', { proyectosAplicados: [] })), expect: allow },
+  { name: 'a new profile without a profile type', as: 'newbie', write: set('Users/{newbie}', { id: '{newbie}', email: '{newbie.email}', name: 'N' }), expect: deny },
+  { name: 'a new profile of type "Admin"', as: 'newbie', write: set('Users/{newbie}', user('newbie', 'Admin')), expect: deny },
+  { name: 'a new profile whose type is an object', as: 'newbie', write: set('Users/{newbie}', { ...user('newbie', 'ONG'), profileType: { type: 'ONG' } }), expect: deny },
+  { name: 'a new profile that already holds an application', as: 'newbie', write: set('Users/{newbie}', user('newbie', 'Voluntario', { proyectosAplicados: [entry(P, 'pending')] })), expect: deny },
+  { name: 'a new profile that already holds an acceptance', as: 'newbie', write: set('Users/{newbie}', user('newbie', 'Voluntario', { proyectosAplicados: [entry(P, 'accepted')] })), expect: deny },
+  { name: 'a new profile with a field the app never writes', as: 'newbie', write: set('Users/{newbie}', user('newbie', 'Voluntario', { admin: true })), expect: deny },
+  { name: 'a new profile carrying another uid', as: 'newbie', write: set('Users/{newbie}', { ...user('newbie', 'ONG'), id: '{vol}' }), expect: deny },
+  { name: 'a new profile written under another uid', as: 'newbie', write: set('Users/{vol}', user('vol', 'ONG')), expect: deny },
+  { name: 'a new profile whose name is not a text', as: 'newbie', write: set('Users/{newbie}', { ...user('newbie', 'ONG'), name: { first: 'N' } }), expect: deny },
+  { name: 'a new profile with a time of its own', as: 'newbie', write: set('Users/{newbie}', user('newbie', 'ONG', { updatedAt: FAR_FUTURE })), expect: deny },
+  { name: 'the profile edit: name, description and pictures', as: 'vol', write: update('Users/{vol}', { name: 'Otra', description: 'Nueva', image: 'https://fotos.test/b.jpg', backgroundImage: 'https://fotos.test/c.jpg' }), expect: allow },
+  { name: 'a profile edit with a field the app never writes', as: 'vol', write: update('Users/{vol}', { role: 'admin' }), expect: deny },
+  { name: 'a profile edit whose picture is not a text', as: 'vol', write: update('Users/{vol}', { image: 42 }), expect: deny },
+  { name: 'a volunteer turns into an organisation', as: 'vol', write: update('Users/{vol}', { profileType: 'ONG' }), expect: deny },
+  { name: 'a profile stored without a type sets one later', as: 'vol2', given: { 'Users/{vol2}': { id: '{vol2}', email: '{vol2.email}', name: 'V' } }, write: update('Users/{vol2}', { profileType: 'ONG' }), expect: deny },
+  { name: 'a user changes its id', as: 'vol', write: update('Users/{vol}', { id: '{vol2}' }), expect: deny },
+  { name: 'a user deletes its profile, the first step of deleting its account', as: 'vol', write: remove('Users/{vol}'), expect: allow },
+  { name: 'a user deletes another user’s profile', as: 'vol2', write: remove('Users/{vol}'), expect: deny },
+  { name: 'a user writes another user’s name', as: 'vol2', write: update('Users/{vol}', { name: 'X' }), expect: deny },
+  { name: 'a user dates its own profile in the far future', as: 'vol', write: update('Users/{vol}', { updatedAt: FAR_FUTURE }), expect: deny },
+];
+
+const ownApplications: DocCase[] = [
+  { name: 'applying adds one pending entry', as: 'vol2', write: update('Users/{vol2}', { proyectosAplicados: { $arrayUnion: [entry(P, 'pending')] } }), expect: allow },
+  { name: 'two pending entries added at once', as: 'vol2', write: update('Users/{vol2}', { proyectosAplicados: { $arrayUnion: [entry(P, 'pending'), entry(Q, 'pending')] } }), expect: allow },
+  { name: 'applying again adds nothing new', as: 'vol', write: update('Users/{vol}', { proyectosAplicados: { $arrayUnion: [entry(P, 'pending')] } }), expect: allow },
+  { name: 'an entry with a key the app never writes', as: 'vol2', write: update('Users/{vol2}', { proyectosAplicados: { $arrayUnion: [{ projectID: P, status: 'pending', admin: true }] } }), expect: deny },
+  { name: 'an entry whose project id is not a text', as: 'vol2', write: update('Users/{vol2}', { proyectosAplicados: { $arrayUnion: [{ projectID: 7, status: 'pending' }] } }), expect: deny },
+  { name: 'a volunteer adds an accepted entry', as: 'vol2', write: update('Users/{vol2}', { proyectosAplicados: { $arrayUnion: [entry(P, 'accepted')] } }), expect: deny },
+  { name: 'three entries added at once', as: 'vol2', write: update('Users/{vol2}', { proyectosAplicados: [entry(P, 'pending'), entry(Q, 'pending'), entry('projectR', 'pending')] }), expect: deny },
+  { name: 'a volunteer accepts itself', as: 'vol', write: update('Users/{vol}', { proyectosAplicados: [entry(P, 'accepted'), entry(Q, 'pending')] }), expect: deny },
+  { name: 'an absent list written as null', as: 'ong', write: update('Users/{ong}', { proyectosAplicados: null }), expect: deny },
+  { name: 'a volunteer drops an entry', as: 'vol', write: update('Users/{vol}', { proyectosAplicados: [entry(Q, 'pending')] }), expect: deny },
+];
+
+const decisions: DocCase[] = [
+  { name: 'the owner accepts the entry of its project', as: 'ong', write: volList(entry(P, 'accepted'), entry(Q, 'pending')), expect: allow },
+  { name: 'the owner rejects an accepted entry', as: 'ong', given: givenVolList(entry(P, 'accepted'), entry(Q, 'pending')), write: volList(entry(P, 'rejected'), entry(Q, 'pending')), expect: allow },
+  { name: 'the owner presses the same status again', as: 'ong', given: givenVolList(entry(P, 'accepted'), entry(Q, 'pending')), write: volList(entry(P, 'accepted'), entry(Q, 'pending')), expect: allow },
+  { name: 'the owner decides on an applicant with no entry for its project', as: 'ong', write: update('Users/{vol2}', { proyectosAplicados: [], updatedAt: SERVER_TIME }), expect: allow },
+  { name: 'the owner rewrites both entries of its project', as: 'ong', given: givenVolList(entry(P, 'rejected'), entry(Q, 'pending'), entry(P, 'pending')), write: volList(entry(P, 'accepted'), entry(Q, 'pending'), entry(P, 'accepted')), expect: allow },
+  { name: 'the owner makes two different entries of its project alike', as: 'ong', given: givenVolList(entry(P, 'pending'), entry(P, 'accepted')), write: volList(entry(P, 'accepted'), entry(P, 'accepted')), expect: allow },
+  { name: 'the owner stamps only a huge text as the time', as: 'ong', write: update('Users/{vol}', { updatedAt: 'x'.repeat(20_000) }), expect: deny },
+  { name: 'the owner stamps a time of its own', as: 'ong', write: update('Users/{vol}', { proyectosAplicados: [entry(P, 'accepted'), entry(Q, 'pending')], updatedAt: FAR_FUTURE }), expect: deny },
+  { name: 'the owner decides without the server time', as: 'ong', write: update('Users/{vol}', { proyectosAplicados: [entry(P, 'accepted'), entry(Q, 'pending')] }), expect: deny },
+  { name: 'a volunteer stamps another user', as: 'vol2', write: update('Users/{vol}', { updatedAt: SERVER_TIME }), expect: deny },
+  { name: 'the owner decides on a project it does not own', as: 'ong', write: volList(entry(P, 'pending'), entry(Q, 'accepted')), expect: deny },
+  { name: 'the owner decides on two projects at once', as: 'ong', write: volList(entry(P, 'accepted'), entry(Q, 'rejected')), expect: deny },
+  { name: 'another organisation decides on the entry', as: 'ong2', write: volList(entry(P, 'rejected'), entry(Q, 'pending')), expect: deny },
+  { name: 'the owner sets an entry back to pending', as: 'ong', given: givenVolList(entry(P, 'accepted'), entry(Q, 'pending')), write: volList(entry(P, 'pending'), entry(Q, 'pending')), expect: deny },
+  { name: 'the owner adds an entry', as: 'ong', write: volList(entry(P, 'accepted'), entry(Q, 'pending'), entry(P, 'accepted')), expect: deny },
+  { name: 'the owner drops an entry', as: 'ong', write: volList(entry(P, 'accepted')), expect: deny },
+  { name: 'the owner reorders the list', as: 'ong', write: volList(entry(Q, 'pending'), entry(P, 'pending')), expect: deny },
+  { name: 'the owner adds a key to the entry', as: 'ong', write: volList({ projectID: P, status: 'accepted', admin: true }, entry(Q, 'pending')), expect: deny },
+  { name: 'the owner changes another field of the applicant', as: 'ong', write: update('Users/{vol}', { name: 'Hack', updatedAt: SERVER_TIME }), expect: deny },
+];
+
+const projects: DocCase[] = [
+  { name: 'an organisation creates its project', as: 'ong', write: set('projects/nuevo', project('ong', 'nuevo')), expect: allow },
+  { name: 'a project created without its id, which the owner writes next', as: 'ong', write: set('projects/nuevo', project('ong', null)), expect: allow },
+  { name: 'the owner writes the id of its project', as: 'ong', given: { 'projects/nuevo': stored(project('ong', null)) }, write: update('projects/nuevo', { id: 'nuevo' }), expect: allow },
+  { name: 'a project created in the far future', as: 'ong', write: set('projects/nuevo', project('ong', 'nuevo', { createdAt: FAR_FUTURE })), expect: deny },
+  { name: 'a project created without a creation time', as: 'ong', write: set('projects/nuevo', { ...project('ong', 'nuevo'), createdAt: null }), expect: deny },
+  { name: 'a project created with an update time', as: 'ong', write: set('projects/nuevo', project('ong', 'nuevo', { updatedAt: SERVER_TIME })), expect: deny },
+  { name: 'a project with a field the app never writes', as: 'ong', write: set('projects/nuevo', project('ong', 'nuevo', { featured: true })), expect: deny },
+  { name: 'a project whose title is not a text', as: 'ong', write: set('projects/nuevo', project('ong', 'nuevo', { title: ['Huerto'] })), expect: deny },
+  { name: 'a project in another organisation’s name', as: 'ong', write: set('projects/nuevo', project('ong2', 'nuevo')), expect: deny },
+  { name: 'a project carrying a foreign id', as: 'ong', write: set('projects/nuevo', project('ong', 'otro')), expect: deny },
+  { name: 'a volunteer creates a project', as: 'vol', write: set('projects/nuevo', project('vol', 'nuevo')), expect: deny },
+  { name: 'a user without a profile creates a project', as: 'newbie', write: set('projects/nuevo', project('newbie', 'nuevo')), expect: deny },
+  { name: 'the owner edits a day', as: 'ong', write: update(`projects/${P}`, { objectiveTimeline: [{ date: '2024-05-01', name: 'Siembra', data: 'Traer guantes', height: 0, day: '' }], updatedAt: SERVER_TIME }), expect: allow },
+  { name: 'the owner dates an edit long ago', as: 'ong', write: update(`projects/${P}`, { objectiveTimeline: [], updatedAt: LONG_AGO }), expect: deny },
+  { name: 'the owner moves its creation time', as: 'ong', write: update(`projects/${P}`, { createdAt: FAR_FUTURE }), expect: deny },
+  { name: 'the owner changes the title', as: 'ong', write: update(`projects/${P}`, { title: 'Nuevo' }), expect: deny },
+  { name: 'the owner hands the project over', as: 'ong', write: update(`projects/${P}`, { ongID: '{ong2}' }), expect: deny },
+  { name: 'another organisation edits a day', as: 'ong2', write: update(`projects/${P}`, { objectiveTimeline: [], updatedAt: SERVER_TIME }), expect: deny },
+  { name: 'the owner deletes the project', as: 'ong', write: remove(`projects/${P}`), expect: deny },
+];
+
+const applications: DocCase[] = [
+  { name: 'a volunteer applies', as: 'vol2', write: set(`projects/${P}/applications/{vol2}`, application('vol2')), expect: allow },
+  { name: 'a volunteer applies again', as: 'vol', write: set(`projects/${P}/applications/{vol}`, application('vol')), expect: allow },
+  { name: 'an application dated long ago', as: 'vol2', write: set(`projects/${P}/applications/{vol2}`, application('vol2', { appliedAt: LONG_AGO })), expect: deny },
+  { name: 'an application without its time', as: 'vol2', write: set(`projects/${P}/applications/{vol2}`, { ...application('vol2'), appliedAt: null }), expect: deny },
+  { name: 'an application with a field the app never writes', as: 'vol2', write: set(`projects/${P}/applications/{vol2}`, application('vol2', { status2: 'accepted' })), expect: deny },
+  { name: 'an application that accepts itself', as: 'vol2', write: set(`projects/${P}/applications/{vol2}`, application('vol2', { status: 'accepted' })), expect: deny },
+  { name: 'an application in another volunteer’s place', as: 'vol2', write: set(`projects/${P}/applications/{vol}`, application('vol')), expect: deny },
+  { name: 'an application naming another volunteer', as: 'vol2', write: set(`projects/${P}/applications/{vol2}`, application('vol')), expect: deny },
+  { name: 'the owner accepts an application', as: 'ong', write: update(`projects/${P}/applications/{vol}`, { status: 'accepted', updatedAt: SERVER_TIME }), expect: allow },
+  { name: 'the owner accepts with a time of its own', as: 'ong', write: update(`projects/${P}/applications/{vol}`, { status: 'accepted', updatedAt: FAR_FUTURE }), expect: deny },
+  { name: 'the owner sets an unknown status', as: 'ong', write: update(`projects/${P}/applications/{vol}`, { status: 'maybe', updatedAt: SERVER_TIME }), expect: deny },
+  { name: 'the owner edits the cover letter', as: 'ong', write: update(`projects/${P}/applications/{vol}`, { status: 'rejected', coverLetter: 'x', updatedAt: SERVER_TIME }), expect: deny },
+  { name: 'another organisation rejects', as: 'ong2', write: update(`projects/${P}/applications/{vol}`, { status: 'rejected', updatedAt: SERVER_TIME }), expect: deny },
+  { name: 'the owner deletes an application', as: 'ong', write: remove(`projects/${P}/applications/{vol}`), expect: deny },
+];
+
+const chat: DocCase[] = [
+  { name: 'a message in one’s own name', as: 'vol2', write: set(`projects/${P}/chat/m2`, message('vol2')), expect: allow },
+  { name: 'a message with the sender’s name', as: 'vol2', write: set(`projects/${P}/chat/m2`, message('vol2', { senderName: 'Vera' })), expect: allow },
+  { name: 'a sender name that is not a text', as: 'vol2', write: set(`projects/${P}/chat/m2`, message('vol2', { senderName: { first: 'V' } })), expect: deny },
+  { name: 'a message sent in the far future', as: 'vol2', write: set(`projects/${P}/chat/m2`, message('vol2', { createdAt: FAR_FUTURE })), expect: deny },
+  { name: 'a message without the server time', as: 'vol2', write: set(`projects/${P}/chat/m2`, { senderId: '{vol2}', text: 'Hola', timestamp: '2024-05-01T10:00:00.000Z' }), expect: deny },
+  { name: 'a device time that is not ISO text', as: 'vol2', write: set(`projects/${P}/chat/m2`, message('vol2', { timestamp: '5138' })), expect: deny },
+  { name: 'a message with a field the app never writes', as: 'vol2', write: set(`projects/${P}/chat/m2`, message('vol2', { pinned: true })), expect: deny },
+  { name: 'a message in another user’s name', as: 'vol2', write: set(`projects/${P}/chat/m2`, message('vol')), expect: deny },
+  { name: 'a sender rewrites its message', as: 'vol', write: set(`projects/${P}/chat/m1`, message('vol', { text: 'editado' })), expect: deny },
+  { name: 'a sender deletes its message', as: 'vol', write: remove(`projects/${P}/chat/m1`), expect: deny },
+  { name: 'a read marker of one’s own', as: 'ong', write: set(`projects/${P}/chatReads/{ong}`, { lastReadAt: SERVER_TIME }), expect: allow },
+  { name: 'a read marker in the far future', as: 'ong', write: set(`projects/${P}/chatReads/{ong}`, { lastReadAt: FAR_FUTURE }), expect: deny },
+  { name: 'a read marker with a field the app never writes', as: 'ong', write: set(`projects/${P}/chatReads/{ong}`, { lastReadAt: SERVER_TIME, note: 'x' }), expect: deny },
+  { name: 'a read marker of another user', as: 'ong', write: set(`projects/${P}/chatReads/{vol}`, { lastReadAt: SERVER_TIME }), expect: deny },
+];
+
+const bookmarks: DocCase[] = [
+  { name: 'a bookmark of one’s own', as: 'vol2', write: set(`Voluntarios/{vol2}/savedProjects/${P}`, { projectID: P }), expect: allow },
+  { name: 'a bookmark removed', as: 'vol', write: remove(`Voluntarios/{vol}/savedProjects/${P}`), expect: allow },
+  { name: 'a bookmark naming another project', as: 'vol2', write: set(`Voluntarios/{vol2}/savedProjects/${P}`, { projectID: Q }), expect: deny },
+  { name: 'a bookmark with a field the app never writes', as: 'vol2', write: set(`Voluntarios/{vol2}/savedProjects/${P}`, { projectID: P, note: 'x'.repeat(1000) }), expect: deny },
+  { name: 'a bookmark for another user', as: 'vol2', write: set(`Voluntarios/{vol}/savedProjects/${Q}`, { projectID: Q }), expect: deny },
+  { name: 'the parent of the bookmarks', as: 'vol2', write: set('Voluntarios/{vol2}', { a: 1 }), expect: deny },
+  { name: 'a collection the app does not know', as: 'vol', write: set('secrets/x', { a: 1 }), expect: deny },
+  { name: 'any write without a sign-in', as: null, write: set(`Voluntarios/{vol}/savedProjects/${Q}`, { projectID: Q }), expect: deny },
+];
+
+// Deleting an account on the hosted service: the profile goes first, then, while it is gone,
+// the account may delete what it owns. With its profile still there, none of this is allowed.
+const ongGone = { 'Users/{ong}': null };
+const volGone = { 'Users/{vol}': null };
+const erasing: DocCase[] = [
+  { name: 'an organisation being deleted deletes its project', as: 'ong', given: ongGone, write: remove(`projects/${P}`), expect: allow },
+  { name: 'an organisation being deleted deletes an application to its project', as: 'ong', given: ongGone, write: remove(`projects/${P}/applications/{vol}`), expect: allow },
+  { name: 'an organisation being deleted deletes a message in its project', as: 'ong', given: ongGone, write: remove(`projects/${P}/chat/m1`), expect: allow },
+  { name: 'an organisation being deleted deletes a read marker in its project', as: 'ong', given: ongGone, write: remove(`projects/${P}/chatReads/{vol}`), expect: allow },
+  { name: 'an organisation being deleted takes its project out of a volunteer’s list', as: 'ong', given: ongGone, write: volList(entry(Q, 'pending')), expect: allow },
+  { name: 'an organisation being deleted deletes another organisation’s project', as: 'ong', given: ongGone, write: remove(`projects/${Q}`), expect: deny },
+  { name: 'an organisation being deleted deletes an application to another’s project', as: 'ong', given: ongGone, write: remove(`projects/${Q}/applications/{vol}`), expect: deny },
+  { name: 'an organisation being deleted takes another’s project out of a list', as: 'ong', given: ongGone, write: volList(entry(P, 'pending')), expect: deny },
+  { name: 'an organisation being deleted empties a whole list', as: 'ong', given: ongGone, write: volList(), expect: deny },
+  { name: 'an organisation being deleted changes another field of the list’s owner', as: 'ong', given: ongGone, write: update('Users/{vol}', { proyectosAplicados: [entry(Q, 'pending')], name: 'X', updatedAt: SERVER_TIME }), expect: deny },
+  { name: 'an organisation being deleted clears a list with a time of its own', as: 'ong', given: ongGone, write: update('Users/{vol}', { proyectosAplicados: [entry(Q, 'pending')], updatedAt: FAR_FUTURE }), expect: deny },
+  { name: 'an organisation with its profile takes its project out of a list', as: 'ong', write: volList(entry(Q, 'pending')), expect: deny },
+  { name: 'a volunteer being deleted deletes its application', as: 'vol', given: volGone, write: remove(`projects/${Q}/applications/{vol}`), expect: allow },
+  { name: 'a volunteer being deleted deletes its message', as: 'vol', given: volGone, write: remove(`projects/${P}/chat/m1`), expect: allow },
+  { name: 'a volunteer being deleted deletes its read marker', as: 'vol', given: volGone, write: remove(`projects/${P}/chatReads/{vol}`), expect: allow },
+  { name: 'a volunteer being deleted deletes another’s application', as: 'vol2', given: { 'Users/{vol2}': null }, write: remove(`projects/${P}/applications/{vol}`), expect: deny },
+  { name: 'a volunteer being deleted deletes another’s message', as: 'vol2', given: { 'Users/{vol2}': null }, write: remove(`projects/${P}/chat/m1`), expect: deny },
+  { name: 'a volunteer being deleted deletes another’s read marker', as: 'vol2', given: { 'Users/{vol2}': null }, write: remove(`projects/${P}/chatReads/{vol}`), expect: deny },
+  { name: 'a volunteer with its profile deletes its read marker', as: 'vol', write: remove(`projects/${P}/chatReads/{vol}`), expect: deny },
+];
+
+export const DOC_CASES: Record<string, DocCase[]> = {
+  'own profile': ownProfile,
+  'own applications list': ownApplications,
+  'decisions on an applicant': decisions,
+  projects,
+  applications,
+  'chat and read markers': chat,
+  'bookmarks and the rest': bookmarks,
+  'deleting an account': erasing,
+};
+
+const KB = 1024;
+export const FILE_CASES: FileCase[] = [
+  { name: 'one’s own avatar', as: 'vol', path: 'images/{vol.email}', contentType: 'image/jpeg', size: 80 * KB, expect: allow },
+  { name: 'one’s own cover picture', as: 'vol', path: 'backgroundImages/{vol.email}', contentType: 'image/jpeg', size: 80 * KB, expect: allow },
+  { name: 'another user’s avatar', as: 'vol2', path: 'images/{vol.email}', contentType: 'image/jpeg', size: 80 * KB, expect: deny },
+  { name: 'a picture that is not JPEG', as: 'vol', path: 'images/{vol.email}', contentType: 'image/png', size: 80 * KB, expect: deny },
+  { name: 'a picture over 5 MB', as: 'vol', path: 'images/{vol.email}', contentType: 'image/jpeg', size: 5 * KB * KB + 1, expect: deny },
+  { name: 'a folder the app does not use', as: 'vol', path: 'secrets/{vol.email}', contentType: 'image/jpeg', size: 80 * KB, expect: deny },
+  { name: 'an avatar without a sign-in', as: null, path: 'images/{vol.email}', contentType: 'image/jpeg', size: 80 * KB, expect: deny },
+];

@@ -1,0 +1,61 @@
+// The hosted service has no transaction across accounts, documents and files, so the device
+// erases what the account owns step by step. The profile goes first: the rules allow the
+// other deletions only to an account whose profile is already gone, and the account itself
+// goes last, so a step that fails can be tried again with the same sign-in.
+import { COLLECTIONS, paths } from '../../model';
+import type { Database, DocumentData } from '../types';
+
+export interface ErasureTarget {
+  uid: string;
+  email: string;
+}
+
+interface Entry {
+  projectID: string;
+}
+
+function isEntry(value: unknown): value is Entry {
+  return typeof value === 'object' && value !== null && 'projectID' in value && typeof value.projectID === 'string';
+}
+
+function entries(data: DocumentData | undefined): unknown[] {
+  const list = data?.proyectosAplicados;
+  return Array.isArray(list) ? list : [];
+}
+
+export async function eraseAccountData(db: Database, { uid }: ErasureTarget): Promise<void> {
+  const profile = (await db.get(paths.user(uid))).data();
+  const applied = entries(profile).filter(isEntry).map((e) => e.projectID);
+  const owned = (await db.query({ path: COLLECTIONS.projects, where: { field: 'ongID', value: uid } })).docs.map((d) => d.id);
+
+  await db.delete(paths.user(uid));
+
+  for (const projectId of owned) {
+    const applications = (await db.query({ path: paths.applications(projectId) })).docs;
+    for (const application of applications) {
+      await db.runTransaction(async (tx) => {
+        const user = await tx.get(paths.user(application.id));
+        const list = entries(user.data());
+        const kept = list.filter((e) => !(isEntry(e) && e.projectID === projectId));
+        if (user.exists && kept.length !== list.length) {
+          tx.update(paths.user(application.id), { proyectosAplicados: kept, updatedAt: db.serverTimestamp() });
+        }
+      });
+      await db.delete(paths.application(projectId, application.id));
+      await db.delete(paths.chatRead(projectId, application.id));
+    }
+    for (const message of (await db.query({ path: paths.chat(projectId) })).docs) await db.delete(`${paths.chat(projectId)}/${message.id}`);
+    await db.delete(paths.chatRead(projectId, uid));
+    await db.delete(paths.project(projectId));
+  }
+
+  for (const projectId of applied) {
+    await db.delete(paths.application(projectId, uid));
+    await db.delete(paths.chatRead(projectId, uid));
+    // Messages go with their sender, as on the local server.
+    const mine = await db.query({ path: paths.chat(projectId), where: { field: 'senderId', value: uid } });
+    for (const message of mine.docs) await db.delete(`${paths.chat(projectId)}/${message.id}`);
+  }
+
+  for (const saved of (await db.query({ path: paths.savedProjects(uid) })).docs) await db.delete(paths.savedProject(uid, saved.id));
+}

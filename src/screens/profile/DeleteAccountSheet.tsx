@@ -1,0 +1,114 @@
+import { useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { isOrganisation } from '../../backend/model';
+import { useAuthStore } from '../../backend/stores/AuthStore';
+import { Button } from '../../components/Button';
+import { HighlightedInput } from '../../components/HighlightedInput';
+import { fontSizes, palette, textStyles } from '../../theme';
+
+export interface DeleteAccountSheetProps {
+  visible: boolean;
+  onClose: () => void;
+}
+
+const WHAT_GOES = {
+  volunteer:
+    'Se eliminarán tu cuenta, tu perfil y tus fotos, tus proyectos guardados, tus solicitudes a proyectos y tus mensajes en los chats.',
+  organisation:
+    'Se eliminarán tu cuenta, tu perfil y tus fotos, tus proyectos con sus solicitudes y sus chats, y tus mensajes en los chats.',
+};
+
+function failureText(error: unknown): string {
+  const code = error instanceof Error && 'code' in error ? String(error.code) : '';
+  if (code === 'auth/invalid-credential') return 'La contraseña no es correcta.';
+  if (code === 'auth/too-many-requests') return 'Demasiados intentos. Inténtalo más tarde.';
+  if (code === 'unavailable') return 'No se pudo conectar con el servidor. Inténtalo de nuevo.';
+  return 'No se pudo eliminar la cuenta. Inténtalo de nuevo.';
+}
+
+/** Asks for the password again, says what goes, and deletes the account. */
+export function DeleteAccountSheet({ visible, onClose }: DeleteAccountSheetProps) {
+  const organisation = useAuthStore((s) => isOrganisation(s.currentUser));
+  const deleteAccount = useAuthStore((s) => s.deleteAccount);
+  const [password, setPassword] = useState('');
+  const [pending, setPending] = useState(false);
+  const [error, setError] = useState('');
+
+  const close = () => {
+    if (pending) return;
+    setPassword('');
+    setError('');
+    onClose();
+  };
+
+  const confirm = async () => {
+    if (pending || password === '') return;
+    setPending(true);
+    setError('');
+    try {
+      // On success the signed-out screens replace this one.
+      await deleteAccount(password);
+    } catch (err) {
+      setError(failureText(err));
+      setPending(false);
+    }
+  };
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={close}>
+      <View style={styles.container}>
+        <Pressable style={styles.backdrop} onPress={close} />
+        <View testID="delete-account-sheet" style={styles.panel}>
+          <Text accessibilityRole="header" style={styles.title}>
+            Eliminar cuenta
+          </Text>
+          <Text style={styles.body}>{organisation ? WHAT_GOES.organisation : WHAT_GOES.volunteer}</Text>
+          <Text style={styles.body}>No se puede deshacer. Escribe tu contraseña para confirmar.</Text>
+          <HighlightedInput
+            testID="delete-account-password"
+            accessibilityLabel="Contraseña"
+            placeholder="Contraseña"
+            placeholderTextColor={palette.gray_2}
+            secureTextEntry
+            autoCapitalize="none"
+            value={password}
+            onChangeText={setPassword}
+            onSubmitEditing={confirm}
+            editable={!pending}
+            style={styles.input}
+            focusedStyle={styles.inputFocused}
+          />
+          <Text style={styles.error}>{error}</Text>
+          <Button
+            variant="danger"
+            label="Eliminar definitivamente"
+            onPress={confirm}
+            disabled={password === ''}
+            busy={pending}
+          >
+            {pending ? <ActivityIndicator color={palette.white} /> : null}
+          </Button>
+          <Button variant="secondary" label="Cancelar" onPress={close} disabled={pending} />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  panel: {
+    width: '100%',
+    backgroundColor: palette.white,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    padding: 24,
+    gap: 12,
+  },
+  title: { ...textStyles.title, color: palette.danger },
+  body: { fontSize: fontSizes.body, color: palette.black },
+  input: { borderWidth: 1, borderColor: palette.gray_5, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: fontSizes.body },
+  inputFocused: { borderColor: palette.black },
+  error: { minHeight: 20, color: palette.danger, fontSize: fontSizes.small },
+});
