@@ -20,7 +20,6 @@ import { PasswordResetMailer } from './mail/passwordResetMailer';
 import { handleResetPage } from './pages/resetPage';
 import { FILES_FOLDER } from './storage/dataFolder';
 import { openDatabase } from './storage/database';
-import { logSync } from './storage/logSync';
 import { serveWebApp } from './web/staticFiles';
 
 export interface TiruServer {
@@ -49,7 +48,7 @@ export function createTiruServer(config: ServerConfig): TiruServer {
   const files = new FileStore(db, filesDir, publicUrl);
   const outboxDir = path.join(config.dataDir, 'outbox');
   const resetMailer = new PasswordResetMailer(accounts, { outboxDir, smtpUrl: config.smtpUrl, mailFrom: config.mailFrom }, publicUrl, config.accountLimits);
-  const commits = new CommitQueue(documents, (changed) => hub.publish(changed), logSync(db, config.dataDir, config.synchronous));
+  const commits = new CommitQueue(documents, (changed) => hub.publish(changed));
   const sockets = new SocketServer(hub, documents, accounts, commits);
   const deletion = new AccountDeletion({
     db,

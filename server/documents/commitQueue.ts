@@ -1,8 +1,7 @@
 // Commits that arrive together are written in one SQLite transaction, so the log is
-// written and synced once for all of them. Each is still judged and applied on its own (a
-// savepoint inside that transaction) and answered only after the whole group is on disk.
+// written once for all of them. Each is still judged and applied on its own (a savepoint
+// inside that transaction) and answered only after the whole transaction has committed.
 import { ApiError } from '../errors';
-import type { LogSync } from '../storage/logSync';
 import type { CommitRequest, DocSnapshot, DocumentStore } from './documentStore';
 
 /** Bounds how long the last commit of a crowded group waits for the others. */
@@ -19,14 +18,11 @@ type Outcome = { changed: DocSnapshot[] } | { refused: ApiError };
 export class CommitQueue {
   private waiting: Waiting[] = [];
   private scheduled = false;
-  /** Groups are answered in the order they committed, each once its sync is done. */
-  private answered: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly store: DocumentStore,
     /** Told of every commit once it is durable, before its answer goes out. */
     private readonly onCommitted: (changed: DocSnapshot[]) => void,
-    private readonly log: LogSync = { unsynced: (work) => work(), sync: () => Promise.resolve() },
   ) {}
 
   /** Resolves once the commit is in the database; rejects with why it was refused. */
@@ -50,28 +46,13 @@ export class CommitQueue {
     if (this.waiting.length > 0) this.schedule();
     const outcomes: Outcome[] = [];
     try {
-      this.log.unsynced(() => {
-        if (group.length === 1) outcomes.push(this.attempt(group[0].request));
-        else this.store.together(() => group.forEach((w) => outcomes.push(this.attempt(w.request))));
-      });
+      if (group.length === 1) outcomes.push(this.attempt(group[0].request));
+      else this.store.together(() => group.forEach((w) => outcomes.push(this.attempt(w.request))));
     } catch (err) {
       // The transaction itself failed: nothing of the group was written.
       for (const w of group) w.reject(err);
       return;
     }
-    const synced = this.log.sync();
-    this.answered = this.answered.then(() =>
-      synced.then(
-        () => this.answer(group, outcomes),
-        (err: unknown) => {
-          console.error('Syncing commits to disk failed:', err instanceof Error ? err.message : err);
-          for (const w of group) w.reject(new ApiError('unavailable', 'The server could not make this write durable; try again.'));
-        },
-      ),
-    );
-  }
-
-  private answer(group: Waiting[], outcomes: Outcome[]): void {
     group.forEach((w, i) => {
       const outcome = outcomes[i];
       if ('refused' in outcome) {

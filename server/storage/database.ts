@@ -51,8 +51,7 @@ CREATE TABLE IF NOT EXISTS files (
 export function openDatabase(dataDir: string, synchronous: SyncMode = 'FULL'): Sqlite {
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
-  // FULL: a write syncs the log before it returns. Grouped document commits sync it off the
-  // event loop instead (logSync), before they are answered.
+  // FULL syncs the log before a commit returns; commits are grouped, so that is one sync per group.
   db.pragma(`synchronous = ${synchronous}`);
   db.pragma('busy_timeout = 5000');
   migrateDocuments(db);
