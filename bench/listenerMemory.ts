@@ -11,7 +11,7 @@ const settle = () => new Promise((r) => setTimeout(r, 1000));
 export const listenerMemory: Benchmark = {
   name: `Memory per open listener (${LISTENERS.toLocaleString('en-US')} listeners, ${SOCKETS} sockets, one server)`,
   async run() {
-    const server = await startBenchServer();
+    const server = await startBenchServer({ TIRU_MAX_LISTENERS_PER_SOCKET: String(LISTENERS), TIRU_MAX_LISTENERS_PER_ACCOUNT: String(2 * LISTENERS) });
     try {
       const { client, store, uid } = await signedInClient(server.url);
       const clients = await sameAccountClients(server.url, store, SOCKETS);

@@ -39,7 +39,7 @@ async function textOf(page: Page, testID: string): Promise<string> {
   return (await page.getByTestId(testID).first().textContent()) ?? '';
 }
 
-journey('a message reaches the other device live; the badge counts others only and clears on opening', async () => {
+journey('a message reaches the other device live under its sender\'s name; the badge counts others only and clears on opening', async () => {
   const ong = await signUpUser(app.server(), { profileType: 'ONG', name: 'ONG Chat' });
   const volunteer = await signUpUser(app.server(), { profileType: 'Voluntario', name: 'Vera' });
   const projectId = await createProject(ong, 'Huerto comunitario');
@@ -67,7 +67,7 @@ journey('a message reaches the other device live; the badge counts others only a
 
   await input.fill('Hola desde el primero');
   await first.getByRole('button', { name: 'Enviar' }).click();
-  await first.getByText(`${ong.uid}: Hola desde el primero`).waitFor();
+  await first.getByText(`${ong.name}: Hola desde el primero`).waitFor();
   expect(await input.inputValue()).toBe('');
 
   // The other device's list row follows without any action; its own message is no unread one.
@@ -77,15 +77,15 @@ journey('a message reaches the other device live; the badge counts others only a
 
   // With the conversation open on both, a message shows on the other at once.
   await second.getByTestId(`chat-row-${projectId}`).click();
-  await second.getByText(`${ong.uid}: Hola desde el primero`).waitFor();
+  await second.getByText(`${ong.name}: Hola desde el primero`).waitFor();
   // Enter sends like the button.
   await input.fill('Y otra vez');
   await input.press('Enter');
-  await second.getByText(`${ong.uid}: Y otra vez`).waitFor();
+  await second.getByText(`${ong.name}: Y otra vez`).waitFor();
   expect(await input.inputValue()).toBe('');
 
   // Both back on the list (the first through the browser's back button); a volunteer writes
-  // twice (straight through the API, as from a phone).
+  // twice (straight through the API, as an older app did: no name, so its lines show the id).
   await first.goBack();
   await first.getByTestId('chat-input').waitFor({ state: 'detached' });
   await first.getByTestId(`chat-row-${projectId}`).waitFor();
@@ -111,8 +111,8 @@ journey('a message reaches the other device live; the badge counts others only a
   // Sent order, newest right above the input.
   const top = async (text: string) => (await second.getByText(text).boundingBox())?.y ?? NaN;
   const tops = [
-    await top(`${ong.uid}: Hola desde el primero`),
-    await top(`${ong.uid}: Y otra vez`),
+    await top(`${ong.name}: Hola desde el primero`),
+    await top(`${ong.name}: Y otra vez`),
     await top(`${volunteer.uid}: ¿Puedo ayudar?`),
     await top(`${volunteer.uid}: ¡Me apunto!`),
   ];
@@ -128,6 +128,7 @@ journey('a message reaches the other device live; the badge counts others only a
   const stored = await chatMessages(ong, projectId);
   const sent = stored.find((m) => m.text === 'Hola desde el primero');
   expect(sent?.senderId).toBe(ong.uid);
+  expect(sent?.senderName).toBe(ong.name);
   expect(String(sent?.timestamp)).toHaveLength(24);
   expect(String(sent?.timestamp).endsWith('Z')).toBe(true);
   expect(sent?.createdAt).toBeDefined();

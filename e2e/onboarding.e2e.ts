@@ -98,8 +98,12 @@ async function fillSignUp(page: Page, answers: Answers) {
   ]);
   await chooser.setFiles({ name: 'avatar.jpg', mimeType: 'image/jpeg', buffer: avatar });
   await page.getByTestId('avatar-preview').waitFor();
+  const back = page.getByRole('button', { name: 'Atrás' });
+  const backBefore = await back.boundingBox();
   await next.click();
   await page.getByText(`Hola ${answers.name}`).waitFor();
+  // The check mark is smaller than the Next ring: the row keeps its height, so nothing moves.
+  expect(await back.boundingBox()).toEqual(backBefore);
 }
 
 async function expectSignedUp(page: Page, answers: Answers) {
@@ -196,4 +200,31 @@ journey('a sign-up while the backend cannot be reached keeps every answer and co
   await page.unroute('**/api/files/**');
   await finish.click();
   await expectSignedUp(page, answers);
+});
+
+journey('the tools page scrolls: a volunteer with two disciplines reaches the last tool, the buttons stay put', async () => {
+  const page = await openSignUp();
+  await page.getByText('No tengo cuenta').click();
+  await visible(page, page.getByPlaceholder('Correo electrónico')).fill(freshEmail());
+  await visible(page, page.getByPlaceholder('Contraseña', { exact: true })).fill('clave-segura-3');
+  await visible(page, page.getByPlaceholder('Confirmar contraseña')).fill('clave-segura-3');
+  await page.getByText('Crear cuenta', { exact: true }).click();
+  await page.getByText('Voluntario', { exact: true }).click();
+  const next = page.getByRole('button', { name: 'Siguiente' });
+  await page.getByTestId('answer-1').fill('Larga Lista');
+  await next.click();
+  await page.getByRole('button', { name: 'Diseño', exact: true }).click();
+  await page.getByRole('button', { name: 'Marketing', exact: true }).click();
+  const before = await next.boundingBox();
+  await next.click();
+
+  // The last of 18 tools lies below the fold; it can be scrolled to and chosen.
+  const last = page.getByRole('button', { name: 'Gestión de Equipos Creativos' });
+  await last.click();
+  // Selected rows take the lime fill.
+  expect(await last.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(215, 255, 60)');
+  const tools = page.getByTestId('setup-page-3');
+  expect(await tools.evaluate((el) => el.scrollHeight > el.clientHeight && el.scrollTop > 0)).toBe(true);
+  expect(await next.boundingBox()).toEqual(before);
+  expect(await page.getByRole('button', { name: 'Atrás' }).isVisible()).toBe(true);
 });

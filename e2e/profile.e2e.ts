@@ -25,7 +25,7 @@ async function openProfile(page: Page) {
   await page.getByRole('button', { name: 'Opciones' }).waitFor();
 }
 
-journey('edits name, description and avatar; the tab shows them at once and after a reload', async () => {
+journey('edits name, description, avatar and cover in a steady cover area; the tab shows them at once and after a reload', async () => {
   const user = await signUpUser(app.server(), { profileType: 'ONG', name: 'ONG Antigua', description: 'Texto antiguo' });
   const page = await app.newDevice();
   await signIn(page, user.email, user.password);
@@ -36,6 +36,30 @@ journey('edits name, description and avatar; the tab shows them at once and afte
   await page.getByText('Editar Perfil').first().click();
   const sheet = page.getByTestId('edit-profile-sheet');
   await sheet.waitFor();
+
+  // The cover area: the avatar centred with 20 above and below, the same with a picked 4:3 cover,
+  // and the form clear of its edge.
+  const coverLayout = async () => {
+    const cover = await sheet.getByTestId('edit-cover').boundingBox();
+    const avatar = await sheet.getByRole('button', { name: 'Cambiar avatar' }).boundingBox();
+    const label = await sheet.getByText('Nombre:').boundingBox();
+    if (!cover || !avatar || !label) throw new Error('no cover area');
+    return {
+      height: Math.round(cover.height),
+      above: Math.round(avatar.y - cover.y),
+      below: Math.round(cover.y + cover.height - avatar.y - avatar.height),
+      gapToForm: label.y - (cover.y + cover.height) >= 8,
+    };
+  };
+  const expectedCover = { height: 185, above: 20, below: 20, gapToForm: true };
+  expect(await coverLayout()).toEqual(expectedCover);
+  const [coverChooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    sheet.getByRole('button', { name: 'Cambiar portada' }).click(),
+  ]);
+  await coverChooser.setFiles({ name: 'cover.jpg', mimeType: 'image/jpeg', buffer: await drawJpeg(page) });
+  await eventually(() => imageAddress(page, 'edit-cover'), /^blob:/);
+  expect(await coverLayout()).toEqual(expectedCover);
   await sheet.getByTestId('edit-name-input').fill('ONG Renovada');
   await sheet.getByTestId('edit-description-input').fill('Ahora cuidamos huertos');
   const picture = await drawJpeg(page);

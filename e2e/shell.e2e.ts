@@ -33,7 +33,7 @@ async function errorLineAfterSignIn(page: Page, email: string, password: string)
   return text;
 }
 
-journey('the ring leads to Login; empty sign-in shows the error for 3 seconds; the reset alert shows', async () => {
+journey('the ring leads to Login; empty sign-in shows the error for 3 seconds without moving the form; the reset alert shows', async () => {
   const page = await app.newDevice();
   await page.getByText('¡Bienvenido!').waitFor();
   await page.getByText('Inicia sesión').waitFor({ timeout: 5000 });
@@ -43,8 +43,18 @@ journey('the ring leads to Login; empty sign-in shows the error for 3 seconds; t
     drawnByIconFont: true,
   });
 
+  // The form keeps the error line's room: nothing moves when the message comes.
+  const emailTop = async () => (await page.getByPlaceholder('Correo electrónico').boundingBox())?.y;
+  const before = await emailTop();
+  // A focused input shows our dark border and not the browser's outline over it.
+  await page.getByPlaceholder('Correo electrónico').click();
+  const focusLook = await page
+    .getByPlaceholder('Correo electrónico')
+    .evaluate((el) => [getComputedStyle(el).outlineWidth, getComputedStyle(el).borderColor]);
+  expect(focusLook).toEqual(['0px', 'rgb(0, 73, 50)']);
   await page.getByText('Iniciar sesión').last().click();
   await page.getByText(SIGN_IN_FAILED).waitFor();
+  expect(await emailTop()).toBe(before);
   await page.waitForTimeout(2000);
   await page.getByText(SIGN_IN_FAILED).waitFor({ state: 'visible', timeout: 100 });
   await page.getByText(SIGN_IN_FAILED).waitFor({ state: 'detached', timeout: 3000 });

@@ -19,7 +19,7 @@ async function openTab(page: Page, name: string) {
   await page.getByRole('tab', { name, exact: true }).click();
 }
 
-journey('a volunteer applies, the organisation accepts, both follow the project live', async () => {
+journey('a volunteer applies, the organisation accepts, both follow the project live without signing in again', async () => {
   const server = app.server();
   const ong = await signUpUser(server, { profileType: 'ONG', name: 'ONG Raíces' });
   const volunteer = await signUpUser(server, {
@@ -62,8 +62,13 @@ journey('a volunteer applies, the organisation accepts, both follow the project 
   await byTestId(ongPage, 'project-tab-Applicators').click();
   await shown(ongPage.getByText('Aun no hay aplicaciones para este proyecto')).waitFor();
 
-  // The volunteer opens the project from Home and applies with a cover letter.
+  // The volunteer looks at an empty Proyectos tab first, so it is built before the application exists.
   await signIn(volunteerPage, volunteer.email, volunteer.password);
+  await openTab(volunteerPage, 'Proyectos');
+  await shown(volunteerPage.getByText('Aun no tienes proyectos aplicados')).waitFor();
+  await openTab(volunteerPage, 'Home');
+
+  // The volunteer opens the project from Home and applies with a cover letter.
   await byTestId(volunteerPage, `project-card-${projectId}`).click();
   await expectText(byTestId(volunteerPage, 'apply-button'), 'Aplicar');
   await byTestId(volunteerPage, 'apply-button').click();
@@ -86,11 +91,7 @@ journey('a volunteer applies, the organisation accepts, both follow the project 
   await shown(ongPage.getByText('Aceptar', { exact: true })).click();
   await expectText(card, 'Status: accepted');
 
-  // After signing in again, the project is the volunteer's active one.
-  await openTab(volunteerPage, 'Perfil');
-  await shown(volunteerPage.getByLabel('Opciones')).click();
-  await shown(volunteerPage.getByText('Cerrar Sesión')).click();
-  await signIn(volunteerPage, volunteer.email, volunteer.password);
+  // In the same signed-in run, the Proyectos tab already shows it as the volunteer's active project.
   await openTab(volunteerPage, 'Proyectos');
   const active = byTestId(volunteerPage, 'proyecto-activo');
   await expectText(active, 'Huerto en el barrio');

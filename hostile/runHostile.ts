@@ -1,8 +1,9 @@
 // One hostile run: a server of its own, the seed data, a snapshot, the corpus in batches with
 // a health probe after each, the sign-in floods, and the checks that nothing changed; then the
-// rule edges and the floods of valid account requests, each on a server of its own.
+// rule edges, the floods of valid account requests and the amplification attacks, each on a server of its own.
 import { CATEGORIES, corpus } from './corpus';
 import { accountFloods } from './accountFloods';
+import { amplification } from './amplification';
 import { signInFloods, type FloodResult } from './flood';
 import { judge } from './judge';
 import { ruleEdges } from './ruleEdges';
@@ -20,6 +21,8 @@ export interface HostileOptions {
   deadlineMs: number;
   floodPerAddress?: number;
   floodPerClient?: number;
+  /** The amplification attacks (on unless false). */
+  amplify?: boolean;
   progress?: (sent: number, total: number) => void;
 }
 
@@ -135,6 +138,7 @@ export async function runHostile(options: HostileOptions): Promise<HostileReport
     // Each on a server of its own: what they are allowed to do changes data.
     record(await ruleEdges());
     (await accountFloods()).forEach(record);
+    if (options.amplify !== false) (await amplification()).forEach(record);
     changes = [...changes, ...differences(storedBefore, storedState(server.dataDir)).map((d) => `stored ${d}`)];
     faults.push(...server.errors.map((line) => `server log: ${line.slice(0, 300)}`));
   } finally {

@@ -82,7 +82,8 @@ export async function runLoad(config: LoadConfig, log: (line: string) => void = 
   const restoreLog = setLogSink((level, line) => {
     if (level === 'error') errorsLogged.push(line);
   });
-  const server = await startTestServer();
+  // Every device connects from this one address: room for all of them, and their reconnections.
+  const server = await startTestServer({ TIRU_MAX_SOCKETS_PER_CLIENT: String(Math.max(256, 2 * (config.organisations + config.volunteers))) });
   const memory = new MemoryWatch(() => server.pid);
   memory.start();
   const ctx = new RunContext(config);

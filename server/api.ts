@@ -7,10 +7,12 @@ import type { CommitQueue } from './documents/commitQueue';
 import { parseQuery, type DocumentStore } from './documents/documentStore';
 import { ApiError, invalid } from './errors';
 import type { FileStore } from './files/fileStore';
+import { AnswerBudget } from './http/answerBudget';
 import { readBytes, readJsonObject } from './http/body';
 import { clientAddress } from './http/clientAddress';
-import { sendJson, sendJsonText } from './http/respond';
+import { sendJson } from './http/respond';
 import type { PasswordResetMailer } from './mail/passwordResetMailer';
+import type { ResourceLimits } from './resourceLimits';
 
 export interface ApiDeps {
   accounts: AccountStore;
@@ -19,6 +21,7 @@ export interface ApiDeps {
   files: FileStore;
   resetMailer: PasswordResetMailer;
   trustedProxies: readonly string[];
+  limits: ResourceLimits;
   deletion: AccountDeletion;
 }
 
@@ -53,6 +56,7 @@ export function createApi(deps: ApiDeps) {
   const caller = (r: Request) => ({ uid: r.account?.uid ?? null });
   /** Per-client limits go by this address; see TIRU_TRUSTED_PROXY. */
   const client = (r: Request) => clientAddress(r.req, deps.trustedProxies);
+  const answers = new AnswerBudget(deps.limits.answerBytesPerClient);
 
   const routes: Record<string, Handler> = {
     'POST auth/signUp': async (r) => {
@@ -94,12 +98,13 @@ export function createApi(deps: ApiDeps) {
     },
     'POST db/get': async (r) => {
       const { path } = await body(r);
-      sendJsonText(r.res, 200, `{"doc":${documents.get(caller(r), path)}}`);
+      answers.send(r.res, client(r), `{"doc":${documents.get(caller(r), path)}}`);
     },
     'POST db/query': async (r) => {
       const query = parseQuery(await body(r));
       documents.checkQueryAccess(caller(r), query);
-      sendJsonText(r.res, 200, `{"docs":[${documents.run(query).join(',')}]}`);
+      const docs = documents.run(query, deps.limits.resultBytes).map((entry) => entry.json);
+      answers.send(r.res, client(r), `{"docs":[${docs.join(',')}]}`);
     },
     'POST db/commit': async (r) => {
       // Listeners hear of it from the queue, once it is committed.

@@ -43,20 +43,20 @@ export function createTiruServer(config: ServerConfig): TiruServer {
 
   const accounts = new AccountStore(db, config.accountLimits);
   const documents = new DocumentStore(db);
-  const hub = new ListenerHub(documents);
+  const hub = new ListenerHub(documents, config.resourceLimits);
   const filesDir = path.join(config.dataDir, FILES_FOLDER);
-  const files = new FileStore(db, filesDir, publicUrl);
+  const files = new FileStore(db, filesDir, publicUrl, config.resourceLimits);
   const outboxDir = path.join(config.dataDir, 'outbox');
   const resetMailer = new PasswordResetMailer(accounts, { outboxDir, smtpUrl: config.smtpUrl, mailFrom: config.mailFrom }, publicUrl, config.accountLimits);
   const commits = new CommitQueue(documents, (changed) => hub.publish(changed));
-  const sockets = new SocketServer(hub, documents, accounts, commits);
+  const sockets = new SocketServer(hub, documents, accounts, commits, { limits: config.resourceLimits, trustedProxies: config.trustedProxies });
   const deletion = new AccountDeletion({
     db,
     filesDir,
     publish: (changed) => hub.publish(changed),
     endSessions: (uid) => sockets.signOutEverywhere(uid),
   });
-  const api = createApi({ accounts, documents, commits, files, resetMailer, trustedProxies: config.trustedProxies, deletion });
+  const api = createApi({ accounts, documents, commits, files, resetMailer, trustedProxies: config.trustedProxies, limits: config.resourceLimits, deletion });
   accounts.onSessionsRevoked = (uid) => sockets.signOutEverywhere(uid);
   accounts.onSessionEnded = (tokenHash) => sockets.endSession(tokenHash);
 
@@ -147,6 +147,7 @@ export function createTiruServer(config: ServerConfig): TiruServer {
       sockets.close();
       // A backup under way reads through the connection about to close.
       await backups?.stop();
+      files.close();
       return new Promise((resolve) => {
         http.close(() => {
           db.close();

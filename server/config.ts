@@ -3,6 +3,7 @@ import path from 'node:path';
 import { readAccountLimits, type AccountLimits } from './accounts/accountLimits';
 import { backupSettings, type BackupSettings } from './backup/backupSettings';
 import { syncSetting, type SyncMode } from './storage/syncSetting';
+import { readResourceLimits, type ResourceLimits } from './resourceLimits';
 
 export interface ServerConfig {
   host: string;
@@ -20,6 +21,8 @@ export interface ServerConfig {
   /** Periodic backups (TIRU_BACKUP_DIR and the rest), or none. */
   backups: BackupSettings | null;
   accountLimits: AccountLimits;
+  /** What one user may make the server hold. */
+  resourceLimits: ResourceLimits;
 }
 
 /** A whole-number setting with a default; a value that is not a whole number at least `min` stops the start. */
@@ -50,5 +53,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     synchronous: syncSetting(env),
     backups: backupSettings(env),
     accountLimits: readAccountLimits(env),
+    resourceLimits: readResourceLimits(env),
   };
 }

@@ -9,7 +9,7 @@ const userDoc = (acc: TestAccount, extra: Record<string, unknown> = {}) => ({ id
 const message = (acc: TestAccount, text: string) => ({ senderId: acc.uid, text, timestamp: '2024-05-01T10:00:00.000Z', createdAt: { __serverTimestamp__: true } });
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer({ TIRU_MAX_LISTENERS_PER_SOCKET: '1000', TIRU_MAX_LISTENERS_PER_ACCOUNT: '10000' });
   a = await signUp(server.url);
   b = await signUp(server.url);
   for (const acc of [a, b]) await commit(server.url, acc.token, [{ op: 'set', path: `Users/${acc.uid}`, data: userDoc(acc) }]);

@@ -22,10 +22,10 @@ it('moves documents of the older layout over, versions and deleted rows included
     const db = openDatabase(dir);
     const store = new DocumentStore(db);
     expect(JSON.parse(store.read(parseDocPath('projects/p1')))).toMatchObject({ exists: true, version: 3, data: { name: 'uno' } });
-    expect(store.run(parseQuery({ path: 'projects' })).map((d) => JSON.parse(d).id)).toEqual(['p1']);
+    expect(store.run(parseQuery({ path: 'projects' }), 1e6).map((d) => d.id)).toEqual(['p1']);
     // The deleted one keeps its version, so a recreated document goes on counting from it.
     expect((db.prepare("SELECT version FROM documents WHERE path = 'projects/p2'").get() as { version: number }).version).toBe(2);
-    expect(store.run(parseQuery({ path: 'projects/p1/chat' }))).toHaveLength(1);
+    expect(store.run(parseQuery({ path: 'projects/p1/chat' }), 1e6)).toHaveLength(1);
     db.close();
     // Opening again finds nothing more to move.
     openDatabase(dir).close();

@@ -4,6 +4,6 @@
 import { runHostile } from '../hostile/runHostile';
 
 it('refuses a generated hostile corpus clearly, stays up and changes no data', async () => {
-  const report = await runHostile({ seed: 424242, cases: 400, concurrency: 16, deadlineMs: 25_000, floodPerAddress: 20, floodPerClient: 110 });
+  const report = await runHostile({ seed: 424242, cases: 400, concurrency: 16, deadlineMs: 25_000, floodPerAddress: 20, floodPerClient: 110, amplify: false });
   expect({ wrong: report.wrong, faults: report.faults, changes: report.changes }).toEqual({ wrong: [], faults: [], changes: [] });
 }, 120_000);

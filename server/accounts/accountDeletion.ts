@@ -77,7 +77,7 @@ export class AccountDeletion {
     const changed = new Map<string, DocSnapshot>();
     const remove = (row: DocRow) => {
       this.tombstone.run(row.parent, row.id);
-      changed.set(row.path, { path: row.path, parent: row.parent, json: docJson(row.path, row.id, null, row.version + 1) });
+      changed.set(row.path, { path: row.path, parent: row.parent, id: row.id, json: docJson(row.path, row.id, null, row.version + 1), data: null, before: parse(row) });
     };
     const children = (parent: string) => this.childrenOf.all(parent) as DocRow[];
     const one = (parent: string, id: string) => this.oneDoc.get(parent, id) as DocRow | undefined;
@@ -116,9 +116,10 @@ export class AccountDeletion {
       if (!Array.isArray(data.proyectosAplicados)) continue;
       const kept = data.proyectosAplicados.filter((entry) => !isEntryFor(entry, owned));
       if (kept.length === data.proyectosAplicados.length) continue;
-      const text = JSON.stringify({ ...data, proyectosAplicados: kept });
+      const after = { ...data, proyectosAplicados: kept };
+      const text = JSON.stringify(after);
       this.update.run(text, user.parent, user.id);
-      changed.set(user.path, { path: user.path, parent: user.parent, json: docJson(user.path, user.id, text, user.version + 1) });
+      changed.set(user.path, { path: user.path, parent: user.parent, id: user.id, json: docJson(user.path, user.id, text, user.version + 1), data: after, before: data });
     }
 
     children(`Voluntarios/${uid}/savedProjects`).forEach(remove);

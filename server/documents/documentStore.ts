@@ -17,6 +17,17 @@ interface Row {
 export interface DocSnapshot {
   path: string;
   parent: string;
+  id: string;
+  json: string;
+  /** The stored fields after the commit, null once deleted. */
+  data: DocData | null;
+  /** The stored fields before the commit. */
+  before: DocData | null;
+}
+
+/** One document of a query's result, in wire form. */
+export interface DocEntry {
+  id: string;
   json: string;
 }
 
@@ -69,9 +80,19 @@ export function parseQuery(input: unknown): ParsedQuery {
   return query;
 }
 
+/** Whether a stored document belongs to the query's result (its collection is already known). */
+export function matchesQuery(query: ParsedQuery, id: string, data: DocData): boolean {
+  if (query.idIn && !query.idIn.includes(id)) return false;
+  return !query.where || deepEqual(fieldAt(data, query.where.field), query.where.value);
+}
+
+const resultTooLarge = (limit: number) =>
+  new ApiError('resource-exhausted', `The result of this query is larger than ${limit} bytes; narrow it (a filter or a list of ids).`);
+
 export class DocumentStore {
   private readonly selectOne: { get(path: string): Row | undefined };
   private readonly selectChildren;
+  private readonly selectChildrenHolding;
   private readonly upsert;
   private readonly applyTx;
   private readonly groupTx;
@@ -87,6 +108,11 @@ export class DocumentStore {
     };
     this.selectChildren = db.prepare(
       'SELECT path, id, data, version FROM documents WHERE parent = ? AND data IS NOT NULL ORDER BY id',
+    );
+    // A field equal to a plain value holds that value's JSON text verbatim (stored data is written
+    // by JSON.stringify), so rows without the text are passed over in SQLite, unparsed.
+    this.selectChildrenHolding = db.prepare(
+      'SELECT path, id, data, version FROM documents WHERE parent = ? AND data IS NOT NULL AND instr(data, ?) > 0 ORDER BY id',
     );
     this.upsert = db.prepare(
       `INSERT INTO documents (path, parent, id, data, version) VALUES (@path, @parent, @id, @data, @version)
@@ -114,23 +140,36 @@ export class DocumentStore {
     }
   }
 
-  /** Existing matching documents, ordered by id, each in wire form. */
-  run(query: ParsedQuery): string[] {
-    let rows: Row[];
+  /**
+   * Existing matching documents, ordered by id, each in wire form. Rows are read one at a
+   * time, and past `maxBytes` of result the query is refused, so no result outgrows it in memory.
+   */
+  run(query: ParsedQuery, maxBytes: number): DocEntry[] {
+    let rows: Iterable<Row>;
     if (query.idIn) {
       if (query.idIn.length === 0) return [];
       const marks = query.idIn.map(() => '?').join(',');
       rows = this.db
         .prepare(`SELECT path, id, data, version FROM documents WHERE parent = ? AND id IN (${marks}) AND data IS NOT NULL ORDER BY id`)
-        .all(query.path, ...query.idIn) as Row[];
+        .iterate(query.path, ...query.idIn) as Iterable<Row>;
     } else {
-      rows = this.selectChildren.all(query.path) as Row[];
+      const plain = query.where?.value;
+      rows = (plain === undefined || typeof plain === 'object'
+        ? this.selectChildren.iterate(query.path)
+        : this.selectChildrenHolding.iterate(query.path, JSON.stringify(plain))) as Iterable<Row>;
     }
-    const where = query.where;
-    if (where) {
-      rows = rows.filter((row) => deepEqual(fieldAt(JSON.parse(row.data as string) as DocData, where.field), where.value));
+    const entries: DocEntry[] = [];
+    let bytes = 0;
+    for (const row of rows) {
+      const data = row.data as string;
+      if (query.where && !matchesQuery(query, row.id, JSON.parse(data) as DocData)) continue;
+      const json = docJson(row.path, row.id, data, row.version);
+      bytes += Buffer.byteLength(json) + 1;
+      // Leaving the loop early ends the statement's iteration.
+      if (bytes > maxBytes) throw resultTooLarge(maxBytes);
+      entries.push({ id: row.id, json });
     }
-    return rows.map((row) => docJson(row.path, row.id, row.data, row.version));
+    return entries;
   }
 
   /** Applies every write or none; gives back the documents that changed. */
@@ -200,7 +239,11 @@ export class DocumentStore {
       changed.set(write.doc.path, {
         path: write.doc.path,
         parent: write.doc.parent,
+        id: write.doc.id,
         json: docJson(write.doc.path, write.doc.id, text, version),
+        data: after,
+        // Listeners knew the document as it was before the commit's first write of it.
+        before: changed.get(write.doc.path)?.before ?? before,
       });
     }
     return [...changed.values()];

@@ -137,11 +137,12 @@ export function timestampNow(): StoredTimestamp {
   return { seconds: Math.floor(ms / 1000), nanoseconds: (ms % 1000) * 1_000_000 };
 }
 
-/** A field by a dotted path, for query filters. */
+/** A field by a dotted path, for query filters. Only a document's own fields count: `__proto__`,
+ *  `constructor` and the like name nothing stored, so they never match. */
 export function fieldAt(data: DocData, field: string): Json | undefined {
   let current: Json | undefined = data;
   for (const part of field.split('.')) {
-    if (!isPlainObject(current)) return undefined;
+    if (!isPlainObject(current) || !Object.hasOwn(current, part)) return undefined;
     current = (current as { [key: string]: Json })[part];
   }
   return current;

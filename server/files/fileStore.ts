@@ -11,12 +11,12 @@ import { newSecret } from '../accounts/tokens';
 import { readBytes } from '../http/body';
 import { sendError } from '../http/respond';
 import { ApiError, denied, invalid } from '../errors';
+import type { ResourceLimits } from '../resourceLimits';
 import type { Sqlite } from '../storage/database';
 import { durableRename } from '../storage/syncToDisk';
 
 const FOLDERS = ['images', 'backgroundImages'];
 const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
-const UPLOAD_MS = 60 * 60 * 1000;
 const KEY_PATTERN = /^[A-Za-z0-9_-]{16,64}$/;
 
 interface Upload {
@@ -25,9 +25,14 @@ interface Upload {
   size: number;
   received: number;
   tmpFile: string;
-  startedAt: number;
+  /** When a chunk last arrived (or the upload started). */
+  activeAt: number;
   busy: boolean;
 }
+
+type UploadLimits = Pick<ResourceLimits, 'openUploadsPerAccount' | 'uploadBytesPerAccount' | 'openUploads' | 'uploadBytes' | 'uploadIdleMs'>;
+
+const tooMany = (message: string) => new ApiError('resource-exhausted', message, 429);
 
 interface FileRow {
   path: string;
@@ -50,16 +55,25 @@ function parseFilePath(value: unknown): { path: string; folder: string; name: st
 export class FileStore {
   private readonly uploads = new Map<string, Upload>();
   private readonly tmpDir: string;
+  private readonly sweeper: ReturnType<typeof setInterval>;
 
   constructor(
     private readonly db: Sqlite,
     private readonly dir: string,
     private readonly publicUrl: () => string,
+    private readonly limits: UploadLimits,
   ) {
     this.tmpDir = path.join(dir, 'incoming');
     mkdirSync(this.tmpDir, { recursive: true });
     // Uploads do not outlive the process that received them.
     for (const name of readdirSync(this.tmpDir)) rmSync(path.join(this.tmpDir, name), { force: true });
+    // Abandoned uploads give their disk back within half their idle time.
+    this.sweeper = setInterval(() => this.sweep(), Math.min(60_000, Math.max(250, limits.uploadIdleMs / 2)));
+    this.sweeper.unref();
+  }
+
+  close(): void {
+    clearInterval(this.sweeper);
   }
 
   startUpload(account: Account, pathInput: unknown, contentType: unknown, sizeInput: unknown): string {
@@ -72,6 +86,7 @@ export class FileStore {
     const size = sizeInput as number;
     if (size > LIMITS.maxFileBytes) throw denied(`Pictures may be at most ${LIMITS.maxFileBytes} bytes.`);
     this.sweep();
+    this.checkRoom(account.uid, size);
     const id = newSecret(18);
     this.uploads.set(id, {
       uid: account.uid,
@@ -79,7 +94,7 @@ export class FileStore {
       size,
       received: 0,
       tmpFile: path.join(this.tmpDir, id),
-      startedAt: Date.now(),
+      activeAt: Date.now(),
       busy: false,
     });
     return id;
@@ -92,6 +107,7 @@ export class FileStore {
     if (upload.busy) throw new ApiError('aborted', 'Another chunk of this upload is being received.');
     if (offset !== upload.received) throw new ApiError('aborted', `Expected offset ${upload.received}, got ${offset}.`);
     upload.busy = true;
+    upload.activeAt = Date.now();
     try {
       const bytes = await readBytes(req, upload.size - upload.received);
       if (upload.received === 0 && bytes.length >= JPEG_MAGIC.length && !bytes.subarray(0, 3).equals(JPEG_MAGIC)) {
@@ -103,6 +119,7 @@ export class FileStore {
       return upload.received;
     } finally {
       upload.busy = false;
+      upload.activeAt = Date.now();
     }
   }
 
@@ -181,10 +198,27 @@ export class FileStore {
     void rm(upload.tmpFile, { force: true });
   }
 
+  /** Open uploads reserve their declared size: per account and over all accounts. */
+  private checkRoom(uid: string, size: number): void {
+    const { openUploadsPerAccount, uploadBytesPerAccount, openUploads, uploadBytes } = this.limits;
+    let own = 0;
+    let ownBytes = 0;
+    let allBytes = 0;
+    for (const upload of this.uploads.values()) {
+      allBytes += upload.size;
+      if (upload.uid !== uid) continue;
+      own++;
+      ownBytes += upload.size;
+    }
+    if (own >= openUploadsPerAccount) throw tooMany(`An account may have at most ${openUploadsPerAccount} uploads open; finish or wait for one.`);
+    if (ownBytes + size > uploadBytesPerAccount) throw tooMany(`An account's open uploads may hold at most ${uploadBytesPerAccount} bytes; finish one first.`);
+    if (this.uploads.size >= openUploads || allBytes + size > uploadBytes) throw tooMany('The server is receiving as many uploads as it may; try again in a moment.');
+  }
+
   private sweep(): void {
     const now = Date.now();
     for (const [id, upload] of this.uploads) {
-      if (now - upload.startedAt > UPLOAD_MS && !upload.busy) this.abandon(id, upload);
+      if (now - upload.activeAt > this.limits.uploadIdleMs && !upload.busy) this.abandon(id, upload);
     }
   }
 }

@@ -1,14 +1,23 @@
-// Open listeners by document path and by query. After a commit each distinct query
-// touched by it is run once, and its serialised result is shared by every socket on it.
-import type { DocSnapshot, DocumentStore, ParsedQuery } from '../documents/documentStore';
+// Open listeners by document path and by query. A query's result is kept per distinct query
+// (a group) and shared by every socket on it; a commit updates only the groups its documents
+// can affect, from the documents themselves, without running any query again.
+import type { BackendErrorCode } from '../../src/backend/platform/types';
+import { ApiError } from '../errors';
+import { matchesQuery, type DocSnapshot, type DocumentStore, type ParsedQuery } from '../documents/documentStore';
+import type { ResourceLimits } from '../resourceLimits';
+import { QueryIndex } from './queryIndex';
 
 export interface ListenerSink {
   send(text: string): void;
+  /** The hub closed this listener (its error frame is already sent). */
+  forget(id: number): void;
 }
 
 export interface Listener {
   readonly sink: ListenerSink;
   readonly id: number;
+  /** The account it listens for: what its costs are counted against. */
+  owner: string;
   readonly doc?: string;
   readonly query?: QueryGroup;
 }
@@ -16,65 +25,119 @@ export interface Listener {
 interface QueryGroup {
   readonly query: ParsedQuery;
   readonly listeners: Set<Listener>;
-  /** `,"docs":[...]}`: the shared end of every frame for this query, current after every commit. */
-  tail: string;
+  /** Ids of the result in the store's order (SQLite compares UTF-8 bytes). */
+  readonly ids: string[];
+  readonly docs: Map<string, string>;
+  bytes: number;
+}
+
+interface AccountUse {
+  listeners: number;
+  /** Result bytes of its query listeners, each counted in full. */
+  bytes: number;
+}
+
+type Limits = Pick<ResourceLimits, 'listenersPerAccount' | 'queryGroups' | 'resultBytes' | 'listenBytesPerAccount' | 'filterBytes'>;
+
+const exhausted = (message: string) => new ApiError('resource-exhausted', message);
+
+function byStoreOrder(a: string, b: string): number {
+  return Buffer.compare(Buffer.from(a), Buffer.from(b));
+}
+
+/** Where `id` is, or would go, in sorted `ids`. */
+function position(ids: readonly string[], id: string): number {
+  let low = 0;
+  let high = ids.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (byStoreOrder(ids[mid], id) < 0) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+function tailOf(group: QueryGroup): string {
+  return `,"docs":[${group.ids.map((id) => group.docs.get(id)).join(',')}]}`;
 }
 
 export class ListenerHub {
   private readonly byDoc = new Map<string, Set<Listener>>();
   private readonly groups = new Map<string, QueryGroup>();
-  private readonly groupsByCollection = new Map<string, Set<QueryGroup>>();
+  private readonly index = new QueryIndex<QueryGroup>();
+  private readonly accounts = new Map<string, AccountUse>();
 
-  constructor(private readonly store: DocumentStore) {}
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly limits: Limits,
+  ) {}
 
   get size(): number {
     let n = 0;
-    for (const set of this.byDoc.values()) n += set.size;
-    for (const group of this.groups.values()) n += group.listeners.size;
+    for (const use of this.accounts.values()) n += use.listeners;
     return n;
   }
 
   /** Opens a document listener and delivers the current state at once. */
-  listenDoc(sink: ListenerSink, id: number, path: string, current: string): Listener {
-    const listener: Listener = { sink, id, doc: path };
+  listenDoc(sink: ListenerSink, id: number, owner: string, path: string, current: string): Listener {
+    this.admit(owner);
+    const listener: Listener = { sink, id, owner, doc: path };
     let set = this.byDoc.get(path);
     if (!set) this.byDoc.set(path, (set = new Set()));
     set.add(listener);
+    this.use(owner).listeners++;
     sink.send(`{"t":"doc","id":${id},"doc":${current}}`);
     return listener;
   }
 
-  listenQuery(sink: ListenerSink, id: number, query: ParsedQuery): Listener {
-    let group = this.groups.get(query.key);
-    if (!group) {
-      group = { query, listeners: new Set(), tail: this.tailOf(query) };
-      this.groups.set(query.key, group);
-      let forCollection = this.groupsByCollection.get(query.path);
-      if (!forCollection) this.groupsByCollection.set(query.path, (forCollection = new Set()));
-      forCollection.add(group);
+  listenQuery(sink: ListenerSink, id: number, owner: string, query: ParsedQuery): Listener {
+    this.admit(owner);
+    if (Buffer.byteLength(query.key) > this.limits.filterBytes) {
+      throw new ApiError('invalid-argument', `A listened query's path and filter may take at most ${this.limits.filterBytes} bytes.`);
     }
-    const listener: Listener = { sink, id, query: group };
+    const group = this.groups.get(query.key) ?? this.openGroup(query);
+    const use = this.use(owner);
+    if (use.bytes + group.bytes > this.limits.listenBytesPerAccount) {
+      if (group.listeners.size === 0) this.closeGroup(group);
+      this.release(owner);
+      throw exhausted(`This account's listeners may hold at most ${this.limits.listenBytesPerAccount} bytes of results; close some first.`);
+    }
+    const listener: Listener = { sink, id, owner, query: group };
     group.listeners.add(listener);
-    sink.send(`{"t":"query","id":${id}${group.tail}`);
+    use.listeners++;
+    use.bytes += group.bytes;
+    sink.send(`{"t":"query","id":${id}${tailOf(group)}`);
     return listener;
   }
 
+  /** The socket signed in as another account and keeps this listener. */
+  reown(listener: Listener, owner: string): void {
+    const from = this.use(listener.owner);
+    const to = this.use(owner);
+    const bytes = listener.query?.bytes ?? 0;
+    from.listeners--;
+    from.bytes -= bytes;
+    to.listeners++;
+    to.bytes += bytes;
+    this.release(listener.owner);
+    listener.owner = owner;
+  }
+
   remove(listener: Listener): void {
+    const use = this.accounts.get(listener.owner);
     if (listener.doc !== undefined) {
       const set = this.byDoc.get(listener.doc);
-      set?.delete(listener);
-      if (set && set.size === 0) this.byDoc.delete(listener.doc);
+      if (!set?.delete(listener)) return;
+      if (set.size === 0) this.byDoc.delete(listener.doc);
     }
     const group = listener.query;
     if (group) {
-      group.listeners.delete(listener);
-      if (group.listeners.size === 0) {
-        this.groups.delete(group.query.key);
-        const forCollection = this.groupsByCollection.get(group.query.path);
-        forCollection?.delete(group);
-        if (forCollection && forCollection.size === 0) this.groupsByCollection.delete(group.query.path);
-      }
+      if (!group.listeners.delete(listener)) return;
+      if (use) use.bytes -= group.bytes;
+      if (group.listeners.size === 0) this.closeGroup(group);
     }
+    if (use) use.listeners--;
+    this.release(listener.owner);
   }
 
   publish(changed: readonly DocSnapshot[]): void {
@@ -82,23 +145,92 @@ export class ListenerHub {
     for (const doc of changed) {
       const listeners = this.byDoc.get(doc.path);
       if (listeners) for (const l of [...listeners]) l.sink.send(`{"t":"doc","id":${l.id},"doc":${doc.json}}`);
-      const groups = this.groupsByCollection.get(doc.parent);
-      if (!groups) continue;
-      const id = doc.path.slice(doc.parent.length + 1);
-      for (const group of groups) {
-        if (group.query.idIn && !group.query.idIn.includes(id)) continue;
-        touched.add(group);
-      }
+      const affected = new Set<QueryGroup>();
+      this.index.affected(doc.parent, doc.id, doc.before, doc.data, affected);
+      for (const group of affected) if (this.apply(group, doc)) touched.add(group);
     }
-    for (const group of touched) {
-      const tail = this.tailOf(group.query);
-      if (tail === group.tail) continue;
-      group.tail = tail;
-      for (const l of [...group.listeners]) l.sink.send(`{"t":"query","id":${l.id}${tail}`);
+    for (const group of touched) this.deliver(group);
+  }
+
+  private admit(owner: string): void {
+    if ((this.accounts.get(owner)?.listeners ?? 0) >= this.limits.listenersPerAccount) {
+      throw exhausted(`An account may keep at most ${this.limits.listenersPerAccount} listeners open; close some first.`);
     }
   }
 
-  private tailOf(query: ParsedQuery): string {
-    return `,"docs":[${this.store.run(query).join(',')}]}`;
+  private use(owner: string): AccountUse {
+    let use = this.accounts.get(owner);
+    if (!use) this.accounts.set(owner, (use = { listeners: 0, bytes: 0 }));
+    return use;
+  }
+
+  private release(owner: string): void {
+    if (this.accounts.get(owner)?.listeners === 0) this.accounts.delete(owner);
+  }
+
+  private openGroup(query: ParsedQuery): QueryGroup {
+    if (this.groups.size >= this.limits.queryGroups) {
+      throw exhausted('The server is listening to as many distinct queries as it may; try again later.');
+    }
+    const entries = this.store.run(query, this.limits.resultBytes);
+    const group: QueryGroup = { query, listeners: new Set(), ids: [], docs: new Map(), bytes: 0 };
+    for (const entry of entries) {
+      group.ids.push(entry.id);
+      group.docs.set(entry.id, entry.json);
+      group.bytes += Buffer.byteLength(entry.json);
+    }
+    this.groups.set(query.key, group);
+    this.index.add(group);
+    return group;
+  }
+
+  private closeGroup(group: QueryGroup): void {
+    this.groups.delete(group.query.key);
+    this.index.remove(group);
+  }
+
+  /** Brings the group's result up to date with one document; tells whether it changed. */
+  private apply(group: QueryGroup, doc: DocSnapshot): boolean {
+    const old = group.docs.get(doc.id);
+    const matches = doc.data !== null && matchesQuery(group.query, doc.id, doc.data);
+    if (!matches) {
+      if (old === undefined) return false;
+      group.docs.delete(doc.id);
+      group.ids.splice(position(group.ids, doc.id), 1);
+      this.resize(group, -Buffer.byteLength(old));
+      return true;
+    }
+    if (old === undefined) group.ids.splice(position(group.ids, doc.id), 0, doc.id);
+    group.docs.set(doc.id, doc.json);
+    this.resize(group, Buffer.byteLength(doc.json) - (old === undefined ? 0 : Buffer.byteLength(old)));
+    return true;
+  }
+
+  private resize(group: QueryGroup, delta: number): void {
+    group.bytes += delta;
+    for (const l of group.listeners) this.use(l.owner).bytes += delta;
+  }
+
+  /** Sends the new result, first closing the listeners it has grown too large for. */
+  private deliver(group: QueryGroup): void {
+    if (group.bytes > this.limits.resultBytes) {
+      this.refuse([...group.listeners], 'resource-exhausted', `The result of this query grew past ${this.limits.resultBytes} bytes; narrow it.`);
+      return;
+    }
+    for (const l of [...group.listeners]) {
+      if (this.use(l.owner).bytes <= this.limits.listenBytesPerAccount) continue;
+      this.refuse([l], 'resource-exhausted', `This account's listeners grew past ${this.limits.listenBytesPerAccount} bytes of results; this one was closed.`);
+    }
+    if (group.listeners.size === 0) return;
+    const tail = tailOf(group);
+    for (const l of [...group.listeners]) l.sink.send(`{"t":"query","id":${l.id}${tail}`);
+  }
+
+  private refuse(listeners: Listener[], code: BackendErrorCode, message: string): void {
+    for (const l of listeners) {
+      this.remove(l);
+      l.sink.forget(l.id);
+      l.sink.send(JSON.stringify({ t: 'error', id: l.id, code, message }));
+    }
   }
 }

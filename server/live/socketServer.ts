@@ -11,12 +11,21 @@ import type { CommitQueue } from '../documents/commitQueue';
 import { parseDocPath } from '../documents/paths';
 import { parseQuery, type DocumentStore } from '../documents/documentStore';
 import { ApiError, describe } from '../errors';
+import { clientAddress } from '../http/clientAddress';
+import type { ResourceLimits } from '../resourceLimits';
 import { canReadCollection, canReadDocument, type Caller } from '../rules/accessRules';
 import type { Listener, ListenerHub } from './listenerHub';
 
 const MAX_FRAME_BYTES = LIMITS.maxFrameBytes;
 /** A reader this far behind is dropped rather than buffered without end. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+/** setTimeout holds at most this long; a later expiry is waited for in steps. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+export interface SocketOptions {
+  limits: Pick<ResourceLimits, 'socketsPerClient' | 'listenersPerSocket'>;
+  trustedProxies: readonly string[];
+}
 
 class SocketClient {
   caller: Caller | null = null;
@@ -25,8 +34,13 @@ class SocketClient {
   sessionExpiresAt = 0;
   readonly listeners = new Map<number, Listener>();
   alive = true;
+  expiryTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(readonly ws: WebSocket) {}
+
+  forget(id: number): void {
+    this.listeners.delete(id);
+  }
 
   send(text: string): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
@@ -51,6 +65,7 @@ function refuseCommit(client: SocketClient, rid: number, err: unknown): void {
 export class SocketServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly clients = new Set<SocketClient>();
+  private readonly perAddress = new Map<string, number>();
   private readonly heartbeat: ReturnType<typeof setInterval>;
 
   constructor(
@@ -58,6 +73,7 @@ export class SocketServer {
     private readonly store: DocumentStore,
     private readonly accounts: AccountStore,
     private readonly commits: CommitQueue,
+    private readonly options: SocketOptions,
   ) {
     this.wss.on('connection', (ws) => this.accept(ws));
     this.heartbeat = setInterval(() => {
@@ -80,6 +96,21 @@ export class SocketServer {
         socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
         return;
       }
+      const limit = this.options.limits.socketsPerClient;
+      const address = clientAddress(req, this.options.trustedProxies);
+      const open = this.perAddress.get(address) ?? 0;
+      if (open >= limit) {
+        const body = JSON.stringify({ error: { code: 'resource-exhausted', message: `At most ${limit} sockets may be open from one address; close some first.` } });
+        socket.end(`HTTP/1.1 429 Too Many Requests\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nRetry-After: 5\r\nConnection: close\r\n\r\n${body}`);
+        return;
+      }
+      // Counted from the handshake to the connection's end, however either goes.
+      this.perAddress.set(address, open + 1);
+      socket.once('close', () => {
+        const left = (this.perAddress.get(address) ?? 1) - 1;
+        if (left > 0) this.perAddress.set(address, left);
+        else this.perAddress.delete(address);
+      });
       this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));
     });
   }
@@ -98,6 +129,7 @@ export class SocketServer {
   }
 
   private endSignIn(client: SocketClient): void {
+    this.disarmExpiry(client);
     client.caller = { uid: null };
     client.tokenHash = null;
     client.send(JSON.stringify({ t: 'authed', uid: null }));
@@ -124,7 +156,26 @@ export class SocketServer {
   private drop(client: SocketClient): void {
     for (const listener of client.listeners.values()) this.hub.remove(listener);
     client.listeners.clear();
+    this.disarmExpiry(client);
     this.clients.delete(client);
+  }
+
+  /** Ends the socket's sign-in when its session runs out, so its listeners stop with it. */
+  private armExpiry(client: SocketClient): void {
+    this.disarmExpiry(client);
+    if (client.tokenHash === null) return;
+    const wait = Math.max(0, client.sessionExpiresAt - Date.now());
+    client.expiryTimer = setTimeout(() => {
+      client.expiryTimer = null;
+      if (client.sessionExpiresAt > Date.now()) this.armExpiry(client);
+      else this.endSignIn(client);
+    }, Math.min(wait + 1, MAX_TIMER_MS));
+    (client.expiryTimer as { unref?: () => void }).unref?.();
+  }
+
+  private disarmExpiry(client: SocketClient): void {
+    if (client.expiryTimer !== null) clearTimeout(client.expiryTimer);
+    client.expiryTimer = null;
   }
 
   private onMessage(client: SocketClient, data: RawData, isBinary: boolean): void {
@@ -182,6 +233,7 @@ export class SocketServer {
     client.caller = { uid: session?.account.uid ?? null };
     client.tokenHash = session ? tokenHash : null;
     client.sessionExpiresAt = session?.expiresAt ?? 0;
+    this.armExpiry(client);
     client.send(JSON.stringify({ t: 'authed', uid: client.caller.uid }));
     this.recheck(client);
   }
@@ -193,7 +245,10 @@ export class SocketServer {
       const allowed = listener.doc !== undefined
         ? canReadDocument(caller, listener.doc.split('/'))
         : canReadCollection(caller, listener.query?.query.segments ?? [], listener.query?.query.idIn);
-      if (allowed) continue;
+      if (allowed && caller.uid !== null) {
+        if (listener.owner !== caller.uid) this.hub.reown(listener, caller.uid);
+        continue;
+      }
       this.hub.remove(listener);
       client.listeners.delete(id);
       client.sendError(id, 'permission-denied', 'Missing or insufficient permissions to keep listening.');
@@ -229,18 +284,24 @@ export class SocketServer {
       this.hub.remove(previous);
       client.listeners.delete(id);
     }
+    const limit = this.options.limits.listenersPerSocket;
+    if (client.listeners.size >= limit) {
+      throw new ApiError('resource-exhausted', `A socket may keep at most ${limit} listeners open; close some first.`);
+    }
+    const owner = client.caller.uid;
     if (frame.doc !== undefined) {
       const doc = parseDocPath(frame.doc);
-      if (!canReadDocument(client.caller, doc.segments)) {
+      if (owner === null || !canReadDocument(client.caller, doc.segments)) {
         throw new ApiError('permission-denied', `Missing or insufficient permissions to read ${doc.path}.`);
       }
-      client.listeners.set(id, this.hub.listenDoc(client, id, doc.path, this.store.read(doc)));
+      client.listeners.set(id, this.hub.listenDoc(client, id, owner, doc.path, this.store.read(doc)));
       return;
     }
     if (frame.query !== undefined) {
       const query = parseQuery(frame.query);
       this.store.checkQueryAccess(client.caller, query);
-      client.listeners.set(id, this.hub.listenQuery(client, id, query));
+      if (owner === null) throw new ApiError('permission-denied', `Missing or insufficient permissions to read ${query.path}.`);
+      client.listeners.set(id, this.hub.listenQuery(client, id, owner, query));
       return;
     }
     throw new ApiError('invalid-argument', 'A listen frame needs doc or query.');

@@ -77,6 +77,8 @@ export interface ChatMessageDocument {
   timestamp: string;
   /** The server's time of the write; older messages lack it. */
   createdAt?: StoredTime;
+  /** The sender's name when the message was sent; older messages lack it. */
+  senderName?: string;
 }
 
 export interface SavedProjectDocument {

@@ -2,7 +2,7 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { MaterialCommunityIcons } from './icons';
-import { fontSizes, fontWeights, palette, textStyles } from '../theme';
+import { fontSizes, fontWeights, palette, pressedStyle, textStyles } from '../theme';
 
 const CHARCOAL = '#333333';
 const SLATE = '#374151';
@@ -95,7 +95,7 @@ export function Button({ label, onPress, variant, disabled = false, busy, style,
       disabled={disabled}
       onPress={onPress}
       testID={testID}
-      style={({ pressed }) => [styles.button, look.box, pressed && styles.pressed, disabled && styles.disabled, style]}
+      style={({ pressed }) => [styles.button, look.box, pressed && pressedStyle, disabled && styles.disabled, style]}
     >
       <Text style={[styles.label, look.label]}>{label}</Text>
       {children}
@@ -130,7 +130,7 @@ export function RoundButton(props: RoundButtonProps) {
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [styles.round, disc, pressed && styles.pressed, style]}
+      style={({ pressed }) => [styles.round, disc, pressed && pressedStyle, style]}
     >
       {icon ? <MaterialCommunityIcons name={icon} size={iconSize} color={iconColor} /> : null}
     </Pressable>
@@ -142,6 +142,5 @@ const styles = StyleSheet.create({
   button: { borderRadius: 999, alignItems: 'center' },
   label: { textAlign: 'center' },
   round: { alignItems: 'center', justifyContent: 'center' },
-  pressed: { opacity: 0.6 },
   disabled: { opacity: 0.3 },
 });

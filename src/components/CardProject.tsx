@@ -7,7 +7,7 @@ import { calculateWeeksRange, type ProjectRecord } from '../backend/model';
 import { saveProjectUser } from '../backend/services/ProjectService';
 import { AuthStore } from '../backend/stores/AuthStore';
 import { UserApplicationsStore, statusFor } from '../backend/stores/UserApplicationsStore';
-import { palette, spacing, fontSizes, fontWeights } from '../theme';
+import { palette, pressedStyle, spacing, fontSizes, fontWeights } from '../theme';
 import { loader } from './loader';
 
 interface Props {
@@ -44,7 +44,11 @@ export function CardProject({ item }: Props) {
   const weeks = item.objectiveTimeline === undefined ? 'No dates available' : calculateWeeksRange(item.objectiveTimeline);
 
   return (
-    <Pressable style={styles.card} onPress={handleProjectPress} testID={`project-card-${item.id}`}>
+    <Pressable
+      style={({ pressed }) => [styles.card, pressed && pressedStyle]}
+      onPress={handleProjectPress}
+      testID={`project-card-${item.id}`}
+    >
       <View style={styles.topRow}>
         <View style={styles.chips}>
           {roles.map((r, i) => (

@@ -1,6 +1,6 @@
 // A text field that takes `focusedStyle` over its own style while it has the focus.
 import { useState } from 'react';
-import { TextInput, type StyleProp, type TextInputProps, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, TextInput, type StyleProp, type TextInputProps, type TextStyle } from 'react-native';
 
 interface Props extends TextInputProps {
   focusedStyle: StyleProp<TextStyle>;
@@ -11,7 +11,7 @@ export function HighlightedInput({ style, focusedStyle, onFocus, onBlur, ...rest
   return (
     <TextInput
       {...rest}
-      style={[style, focused && focusedStyle]}
+      style={[style, styles.noBrowserOutline, focused && focusedStyle]}
       onFocus={(event) => {
         setFocused(true);
         onFocus?.(event);
@@ -23,3 +23,8 @@ export function HighlightedInput({ style, focusedStyle, onFocus, onBlur, ...rest
     />
   );
 }
+
+const styles = StyleSheet.create({
+  // Our border shows the focus; the browser's outline would be drawn over it.
+  noBrowserOutline: Platform.OS === 'web' ? { outlineWidth: 0 } : {},
+});

@@ -2,6 +2,7 @@
 // They are formatted in UTC so the day written is the day shown, whatever the device's zone.
 
 const shortDay = new Intl.DateTimeFormat('es-ES', { day: '2-digit', month: 'short', timeZone: 'UTC' });
+const weekday = new Intl.DateTimeFormat('es-ES', { weekday: 'short', timeZone: 'UTC' });
 const longDay = new Intl.DateTimeFormat('es-ES', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
 
 /** Midnight UTC of a YYYY-MM-DD text, or null when it is not one. */
@@ -24,4 +25,10 @@ export function dayParts(date: string): { day: string; month: string } {
 export function formatLongDay(date: string): string {
   const time = dayToUtc(date);
   return time === null ? date : longDay.format(time);
+}
+
+/** "lun" for a Monday; "" when the text is not a date. */
+export function weekdayShort(date: string): string {
+  const time = dayToUtc(date);
+  return time === null ? '' : weekday.format(time).replace('.', '');
 }

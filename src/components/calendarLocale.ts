@@ -3,6 +3,9 @@ import { LocaleConfig } from 'react-native-calendars';
 
 export const SPANISH_CALENDAR_LOCALE = 'es';
 
+/** Spanish weeks start on Monday (the kit counts from Sunday = 0). */
+export const FIRST_WEEKDAY = 1;
+
 LocaleConfig.locales[SPANISH_CALENDAR_LOCALE] = {
   monthNames: [
     'enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio',

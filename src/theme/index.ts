@@ -21,6 +21,9 @@ export const spacing = {
   xl: 32,
 } as const;
 
+/** The usual press feedback of the app's pressables. */
+export const pressedStyle = { opacity: 0.6 } as const;
+
 /** On web the app shows as a phone-wide column. */
 export const maxContentWidth = 480;
 

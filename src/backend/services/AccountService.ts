@@ -2,7 +2,7 @@
 import { BackendConnection } from '../BackendConnection';
 import { log } from '../log';
 import { paths, type ListOrEmpty, type UserDocument } from '../model';
-import type { AuthUser } from '../platform/types';
+import type { AuthUser, Unsubscribe } from '../platform/types';
 import { userUpdates } from './userUpdates';
 
 export type AccountRecord = AuthUser;
@@ -26,6 +26,23 @@ const accountOperations = {
     const data = snapshot.exists ? snapshot.data() : undefined;
     if (!data) throw new Error('No data found for the user.');
     return data;
+  },
+
+  /**
+   * Follows `Users/{uid}`: the fields at once and after every change, null while it does not exist.
+   * Failures only reach the log; the returned function stops the listener.
+   */
+  subscribeToUserDocument(uid: string, onDocument: (document: UserDocument | null) => void): Unsubscribe {
+    try {
+      return BackendConnection.db.onDocument<UserDocument>(
+        paths.user(uid),
+        (snapshot) => onDocument((snapshot.exists && snapshot.data()) || null),
+        (error) => log.error('Error siguiendo el documento del usuario:', error),
+      );
+    } catch (error) {
+      log.error('Error siguiendo el documento del usuario:', error);
+      return () => undefined;
+    }
   },
 
   async login(email: string, password: string): Promise<AccountRecord> {

@@ -3,7 +3,7 @@ import { newDevice, useTestBackend } from '../../testing/testServer';
 import { BackendConnection } from '../BackendConnection';
 import { setLogSink } from '../log';
 import { paths, type MessageRecord } from '../model';
-import { ChatService, countUnread, sortBySentTime } from './ChatService';
+import { ChatService, countUnread, senderLabel, sortBySentTime } from './ChatService';
 
 const server = useTestBackend();
 
@@ -36,6 +36,19 @@ describe('ChatService against the server', () => {
     expect(message.timestamp).toHaveLength(24);
     expect(message.timestamp.endsWith('Z')).toBe(true);
     expect(typeof (message.createdAt as { toMillis?: unknown }).toMillis).toBe('function');
+  });
+
+  it('stores the sender\'s name when given; a line reads the name, or the id for older messages', async () => {
+    const chat = 'proyecto-nombres';
+    // Written before names were stored.
+    layDocuments(server().dataDir, {
+      [`${paths.chat(chat)}/antiguo`]: { senderId: uid, text: 'viejo', timestamp: '2020-01-01T10:00:00.000Z' },
+    });
+    await ChatService.sendMessage(chat, uid, 'nuevo', 'Lucía');
+    await ChatService.sendMessage(chat, uid, 'sin nombre', '  ');
+    const messages = await nextDelivery(chat, (m) => m.length === 3);
+    expect(messages.map((m) => m.senderName)).toEqual([undefined, 'Lucía', undefined]);
+    expect(messages.map(senderLabel)).toEqual([uid, 'Lucía', uid]);
   });
 
   it('delivers in sent order, whatever the document ids', async () => {

@@ -19,6 +19,12 @@ export function messageSentAt(message: Pick<ChatMessageDocument, 'createdAt' | '
   return Number.isNaN(fromClock) ? null : fromClock;
 }
 
+/** Who wrote the message, as its line shows it: the stored name, else (older messages) the account id. */
+export function senderLabel(message: Pick<ChatMessageDocument, 'senderId' | 'senderName'>): string {
+  const name = message.senderName;
+  return typeof name === 'string' && name.trim() !== '' ? name : message.senderId;
+}
+
 /** Oldest first; messages without a readable time go first, ties keep the id order. */
 export function sortBySentTime(messages: MessageRecord[]): MessageRecord[] {
   return messages
@@ -57,7 +63,8 @@ export function chatServiceFor(backend: Pick<Backend, 'db'>) {
       }
     },
 
-    async sendMessage(projectId: string, senderId: string, text: string): Promise<void> {
+    /** `senderName` is stored with the message so readers see a name, not an account id. */
+    async sendMessage(projectId: string, senderId: string, text: string, senderName?: string): Promise<void> {
       try {
         const db = backend.db;
         await db.add(paths.chat(projectId), {
@@ -65,6 +72,7 @@ export function chatServiceFor(backend: Pick<Backend, 'db'>) {
           text,
           timestamp: new Date().toISOString(),
           createdAt: db.serverTimestamp(),
+          ...(typeof senderName === 'string' && senderName.trim() !== '' ? { senderName } : {}),
         });
       } catch (error) {
         log.error('Error sending message:', error);

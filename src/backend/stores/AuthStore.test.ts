@@ -1,5 +1,6 @@
 import { makeAccount, PASSWORD, startDevice, type Account } from '../../app/testing/shellTestKit';
-import { useTestBackend } from '../../testing/testServer';
+import { waitFor } from '@testing-library/react-native';
+import { newSignedInDevice, useTestBackend } from '../../testing/testServer';
 import { BackendConnection } from '../BackendConnection';
 import { setLogSink } from '../log';
 import type { UserDocument } from '../model';
@@ -120,5 +121,42 @@ describe('logout', () => {
     expect(fields()).toEqual(emptyFields);
     expect(BackendConnection.auth.currentUser).toBeNull();
     expect(lines).toEqual(['Usuario deslogueado:', 'Sesión cerrada con éxito.']);
+  });
+});
+
+describe("the signed-in user's own document", () => {
+  it('is followed live by one listener, keeps the device-only fields, and is let go at sign-out', async () => {
+    startDevice(server());
+    const opened: string[] = [];
+    let stopped = 0;
+    const db = BackendConnection.db;
+    const onDocument = db.onDocument.bind(db);
+    const spy = jest.spyOn(db, 'onDocument').mockImplementation((path, next, error) => {
+      opened.push(path);
+      const stop = onDocument(path, next, error);
+      return () => {
+        stopped += 1;
+        stop();
+      };
+    });
+    const other = await newSignedInDevice(server(), { email: volunteer.email, password: volunteer.password, create: false });
+    try {
+      await BackendConnection.auth.signIn(volunteer.email, volunteer.password);
+      await observeUntilSignedIn();
+      AuthStore.getState().setSavedProjects(['p1']);
+
+      // Written elsewhere (another device, or the organisation deciding on an application).
+      await other.db.update(`Users/${volunteer.uid}`, { description: 'Escrito en otro sitio' });
+      await waitFor(() => expect(AuthStore.getState().currentUser?.description).toBe('Escrito en otro sitio'));
+      expect(AuthStore.getState().currentUser).toMatchObject({ id: volunteer.uid, savedProjects: ['p1'] });
+      expect(opened).toEqual([`Users/${volunteer.uid}`]);
+
+      await AuthStore.getState().logout();
+      expect(stopped).toBe(1);
+      expect(fields()).toEqual(emptyFields);
+    } finally {
+      spy.mockRestore();
+      other.close();
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { create } from 'zustand';
 import { BackendConnection } from '../BackendConnection';
 import { log } from '../log';
-import type { CurrentUser } from '../model';
+import type { CurrentUser, UserDocument } from '../model';
 import { AccountService, type AccountRecord } from '../services/AccountService';
 
 interface AuthState {
@@ -24,6 +24,23 @@ interface AuthState {
 
 const signedOut = { user: null, token: null, isAuthenticated: false, currentUser: null } as const;
 
+/** The one listener on the signed-in user's own document, and whose it is. */
+let following: { uid: string; stop: () => void } | null = null;
+
+function stopFollowing(): void {
+  following?.stop();
+  following = null;
+}
+
+/** A fresh delivery of the user's document, keeping the fields that live only on the device. */
+function withDeviceFields(document: UserDocument, held: CurrentUser | null): CurrentUser {
+  const next: CurrentUser = { ...document };
+  if (held?.id !== document.id) return next;
+  if (held.uid !== undefined) next.uid = held.uid;
+  if (held.savedProjects !== undefined) next.savedProjects = held.savedProjects;
+  return next;
+}
+
 /** The signed-in account and its user document; `currentUser` is the app's sign-in gate. */
 export const AuthStore = create<AuthState>()((set, get) => ({
   ...signedOut,
@@ -44,6 +61,7 @@ export const AuthStore = create<AuthState>()((set, get) => ({
       log.error('Error cerrando sesión:', error);
     }
     // Cleared even when the sign-out failed, so the device never looks signed in afterwards.
+    stopFollowing();
     set({ ...signedOut });
   },
 
@@ -65,21 +83,36 @@ export const AuthStore = create<AuthState>()((set, get) => ({
     }
   },
 
-  initializeAuth: () =>
-    AccountService.initializeAuth((account) => {
+  initializeAuth: () => {
+    const stopObserver = AccountService.initializeAuth((account) => {
       if (!account) {
+        stopFollowing();
         set({ user: null, currentUser: null, isAuthenticated: false });
         return;
       }
-      AccountService.getUserDataFromFirestore(account.uid).then(
-        (document) => {
-          // A read that returns after a sign-out or a change of account must not sign the old one in.
+      if (following?.uid === account.uid) return;
+      stopFollowing();
+      // The user's document, followed live so every screen reading `currentUser` stays current:
+      // its first delivery signs the user in, later ones replace the stored fields.
+      const mine = {
+        uid: account.uid,
+        stop: AccountService.subscribeToUserDocument(account.uid, (document) => {
+          // Missing (not written yet during sign-up, or deleted): nothing changes.
+          if (following !== mine || !document) return;
           if (BackendConnection.auth.currentUser?.uid !== account.uid) return;
-          set({ user: account, isAuthenticated: true, currentUser: document });
-        },
-        () => undefined,
-      );
-    }),
+          set((state) => ({
+            currentUser: withDeviceFields(document, state.currentUser),
+            ...(state.isAuthenticated && state.user?.uid === account.uid ? {} : { user: account, isAuthenticated: true }),
+          }));
+        }),
+      };
+      following = mine;
+    });
+    return () => {
+      stopObserver();
+      stopFollowing();
+    };
+  },
 }));
 
 export const useAuthStore = AuthStore;

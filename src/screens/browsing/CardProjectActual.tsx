@@ -5,7 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { HomeStackParamList } from '../../app/routes';
 import type { ProjectRecord } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
-import { palette, spacing, fontSizes, fontWeights } from '../../theme';
+import { palette, pressedStyle, spacing, fontSizes, fontWeights } from '../../theme';
 import { findClosestEvent } from './findClosestEvent';
 import { ownProjectPictureSource } from './ownProjectPicture';
 import { ProjectDateActual } from './ProjectDateActual';
@@ -19,7 +19,7 @@ export function CardProjectActual({ item }: { item: ProjectRecord }) {
 
   return (
     <Pressable
-      style={styles.card}
+      style={({ pressed }) => [styles.card, pressed && pressedStyle]}
       onPress={() => navigation.navigate('Project', { project: item })}
       testID={`own-project-${item.id}`}
     >

@@ -104,6 +104,19 @@ describe('HomeTabScreen for an organisation', () => {
   });
 });
 
+describe('HomeTabScreen before the projects arrive', () => {
+  it('shows the loader in the own-projects place, never the empty box, until the first delivery', async () => {
+    const me = await signInApp('ONG', 'Fundación Luna');
+    await projectServiceFor(BackendConnection).createProject(me.id, me.name, 'Ya creado', 'd', [], oldDays);
+    await renderHome();
+    expect(screen.queryByText('No tienes ningún proyecto activo')).toBeNull();
+    expect(screen.getAllByText('Cargando proyectos...').length).toBeGreaterThan(0);
+    expect(await screen.findByText('Fundación Luna: Ya creado')).toBeTruthy();
+    expect(screen.queryByText('No tienes ningún proyecto activo')).toBeNull();
+    await screen.unmount();
+  });
+});
+
 describe('HomeTabScreen for a volunteer', () => {
   let other: Awaited<ReturnType<typeof otherOrganisation>>;
   let projects: ProjectRecord[];
@@ -118,7 +131,7 @@ describe('HomeTabScreen for a volunteer', () => {
     await renderHome();
     expect(await screen.findByText('Recomendados')).toBeTruthy();
     expect(screen.queryByText('Crear un proyecto')).toBeNull();
-    expect(screen.getByText('No tienes ningún proyecto activo')).toBeTruthy();
+    expect(await screen.findByText('No tienes ningún proyecto activo')).toBeTruthy();
 
     projects = [];
     for (const title of ['Río vivo', 'Bosque', 'Huerta']) {

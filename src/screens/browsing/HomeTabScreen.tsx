@@ -13,7 +13,7 @@ import { AuthStore } from '../../backend/stores/AuthStore';
 import { CardProject } from '../../components/CardProject';
 import { loader } from '../../components/loader';
 import { withSafeArea } from '../../components/withSafeArea';
-import { palette, spacing, fontSizes, textStyles } from '../../theme';
+import { palette, pressedStyle, spacing, fontSizes, textStyles } from '../../theme';
 import { CardProjectActual } from './CardProjectActual';
 import { SvgComponent } from './SvgComponent';
 
@@ -138,7 +138,10 @@ function HomeTabContent() {
     <ImageBackground source={backgroundTiru} style={styles.background} resizeMode="cover">
       <View style={styles.content}>
         <Text style={styles.greeting}>{`Hola, ${currentUser?.name ?? ''}`}</Text>
-        {ownProjects.length > 0 ? (
+        {projectsLoading ? (
+          // Until the first delivery: the empty box would flash and the page jump when the cards come.
+          <View style={styles.ownLoading}>{loader('Cargando proyectos...')}</View>
+        ) : ownProjects.length > 0 ? (
           <FlatList
             style={styles.ownList}
             data={ownProjects}
@@ -157,7 +160,7 @@ function HomeTabContent() {
           <Pressable
             onPress={() => navigation.navigate('CreateNewProject')}
             accessibilityRole="button"
-            style={styles.createPressable}
+            style={({ pressed }) => [styles.createPressable, pressed && pressedStyle]}
           >
             <BlurView tint="dark" intensity={15} style={styles.createPanel}>
               <MaterialCommunityIcons name="pencil-outline" size={18} color={palette.black} />
@@ -197,6 +200,7 @@ const styles = StyleSheet.create({
   content: { flex: 1, paddingHorizontal: spacing.md, paddingTop: spacing.md },
   greeting: { ...textStyles.title, marginBottom: spacing.sm },
   ownList: { maxHeight: 280, flexGrow: 0 },
+  ownLoading: { minHeight: 80 },
   emptyBox: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -22,6 +22,11 @@ export function splitByStatus(projects: readonly ProjectRecord[], statuses: Stat
 
 function useVolunteerProjects() {
   const entries = useAuthStore((s) => s.currentUser?.proyectosAplicados);
+  // The user document is followed live: fetch again when the applied projects change, not on every
+  // delivery (a status changing in an entry reaches the sections through the application listeners).
+  const entriesRef = useRef(entries);
+  entriesRef.current = entries;
+  const appliedIds = (entries ?? []).map((entry) => entry?.projectID).join('\n');
   const userId = useAuthStore((s) => s.currentUser?.id);
   const userIdRef = useRef(userId);
   userIdRef.current = userId;
@@ -41,7 +46,7 @@ function useVolunteerProjects() {
     };
     (async () => {
       try {
-        const fetched = await ProjectService.getProjectsByIds(entries ?? []);
+        const fetched = await ProjectService.getProjectsByIds(entriesRef.current ?? []);
         if (!current) return;
         setProjects(fetched);
         setStatuses({});
@@ -56,7 +61,7 @@ function useVolunteerProjects() {
       current = false;
       stops.forEach((stop) => stop());
     };
-  }, [entries]);
+  }, [appliedIds]);
 
   const { active, applied } = useMemo(() => splitByStatus(projects, statuses), [projects, statuses]);
   return { active, applied, loading };

@@ -16,7 +16,7 @@ import type { ChatStackParamList } from '../../app/routes';
 import { backgroundTiru } from '../../assets';
 import { log } from '../../backend/log';
 import type { MessageRecord } from '../../backend/model';
-import { ChatService } from '../../backend/services/ChatService';
+import { ChatService, senderLabel } from '../../backend/services/ChatService';
 import { useAuthStore } from '../../backend/stores/AuthStore';
 import { withSafeArea } from '../../components/withSafeArea';
 import { palette } from '../../theme';
@@ -26,6 +26,7 @@ type Props = NativeStackScreenProps<ChatStackParamList, 'ChatScreen'>;
 function Conversation({ route }: Props) {
   const { projectId } = route.params;
   const uid = useAuthStore((s) => s.currentUser?.id);
+  const name = useAuthStore((s) => s.currentUser?.name);
   const isFocused = useIsFocused();
   const [messages, setMessages] = useState<MessageRecord[]>([]);
   const [input, setInput] = useState('');
@@ -47,7 +48,7 @@ function Conversation({ route }: Props) {
   const handleSendMessage = async () => {
     if (input.trim() === '' || !uid) return;
     try {
-      await ChatService.sendMessage(projectId, uid, input);
+      await ChatService.sendMessage(projectId, uid, input, name);
       setInput('');
     } catch (error) {
       log.error('Error sending message:', error);
@@ -64,7 +65,7 @@ function Conversation({ route }: Props) {
           keyExtractor={(item) => item.id}
           renderItem={({ item }) => (
             <View style={styles.message}>
-              <Text>{`${item.senderId}: ${item.text}`}</Text>
+              <Text>{`${senderLabel(item)}: ${item.text}`}</Text>
             </View>
           )}
           contentContainerStyle={styles.list}

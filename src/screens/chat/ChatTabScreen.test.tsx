@@ -143,7 +143,9 @@ describe('the conversation', () => {
 
     await fireEvent.changeText(input, '  nos vemos  ');
     await fireEvent.press(screen.getByText('Enviar'));
-    await screen.findByText(`${organisation.id}:   nos vemos  `);
+    // Sent from here: the line reads the sender's name; the older messages above keep the id.
+    await screen.findByText(`${organisation.name}:   nos vemos  `);
+    expect(screen.getByText(`${otherUser.id}: primero`)).toBeTruthy();
     expect(screen.getByTestId('chat-input').props.value).toBe('');
     expect(screen.getByTestId('chat-messages').props.data).toHaveLength(3);
     expect(screen.getByTestId('chat-messages').props.data[0].text).toBe('  nos vemos  ');
@@ -151,7 +153,7 @@ describe('the conversation', () => {
     // The keyboard's send key sends as well.
     await fireEvent.changeText(input, 'con la tecla');
     await fireEvent(input, 'submitEditing');
-    await screen.findByText(`${organisation.id}: con la tecla`);
+    await screen.findByText(`${organisation.name}: con la tecla`);
     expect(screen.getByTestId('chat-input').props.value).toBe('');
 
     // Opening the conversation read everything: the row behind it has no badge any more.

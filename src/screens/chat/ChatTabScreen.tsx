@@ -58,6 +58,7 @@ function ChatList({ navigation }: Props) {
       <View style={styles.column}>
         <Text style={styles.title}>Chat</Text>
         <FlatList
+          style={styles.list}
           data={projects}
           keyExtractor={(item) => item.id}
           renderItem={({ item }) => (
@@ -76,6 +77,8 @@ export const ChatTabScreen = withSafeArea(ChatList);
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   column: { flex: 1, justifyContent: 'center', paddingVertical: 16 },
+  // As tall as its rows (scrolling once they outgrow the screen), so the column can sit in the middle.
+  list: { flexGrow: 0 },
   title: { ...textStyles.title, color: '#1E1E1E', textAlign: 'center', marginBottom: 12 },
   empty: { fontSize: fontSizes.small, color: palette.gray_2, textAlign: 'center', marginHorizontal: 32, marginTop: 8 },
 });

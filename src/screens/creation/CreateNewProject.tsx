@@ -10,7 +10,7 @@ import { Button } from '../../components/Button';
 import { CollapsibleType } from '../../components/CollapsibleType';
 import { ProjectDurationCard } from '../../components/ProjectDurationCard';
 import { showAlert } from '../../components/alert';
-import '../../components/calendarLocale';
+import { FIRST_WEEKDAY } from '../../components/calendarLocale';
 import { palette, spacing, fontSizes, textStyles } from '../../theme';
 import { DayEditor } from './DayEditor';
 import {
@@ -184,6 +184,7 @@ export function CreateNewProject({ navigation }: AppStackScreenProps<'CreateNewP
               // Coming back to this step opens on the month where the chosen range begins.
               current={rangeStart ?? undefined}
               markingType="period"
+              firstDay={FIRST_WEEKDAY}
               markedDates={marking}
               onDayPress={onDayPress}
             />

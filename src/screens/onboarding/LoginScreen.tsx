@@ -86,11 +86,14 @@ export function LoginScreen({ navigation }: Props) {
         <Pressable accessibilityRole="button" onPress={handleResetPassword} style={styles.forgot}>
           <Text style={styles.forgotText}>¿Olvidaste tu contraseña?</Text>
         </Pressable>
-        {errorMessage !== '' && (
-          <Text style={styles.error} accessibilityRole="alert" testID="login-error">
-            {errorMessage}
-          </Text>
-        )}
+        {/* Its line is kept while empty, so the form does not move when a message comes and goes. */}
+        <View style={styles.errorLine}>
+          {errorMessage !== '' && (
+            <Text style={styles.error} accessibilityRole="alert" testID="login-error">
+              {errorMessage}
+            </Text>
+          )}
+        </View>
         <Button label="Iniciar sesión" variant="primary" style={styles.primaryButton} onPress={handleLogin} />
         <Button label="No tengo cuenta" variant="secondary" onPress={() => navigation.navigate('Register')} />
       </View>
@@ -134,6 +137,7 @@ const styles = StyleSheet.create({
   inputFocused: { borderColor: palette.verde_oscuro },
   forgot: { alignSelf: 'flex-end' },
   forgotText: { fontSize: fontSizes.footnote, color: palette.gray_2 },
+  errorLine: { minHeight: 16 },
   error: { fontSize: fontSizes.footnote, color: 'red' },
   primaryButton: { marginBottom: spacing.sm },
   busy: { position: 'absolute', left: 0, right: 0, top: '40%', alignItems: 'center' },

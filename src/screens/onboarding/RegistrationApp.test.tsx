@@ -1,6 +1,6 @@
 import { get } from 'node:http';
 import { Blob as NodeBlob } from 'node:buffer';
-import { Alert } from 'react-native';
+import { Alert, StyleSheet } from 'react-native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { ImageManipulator } from 'expo-image-manipulator';
@@ -188,6 +188,16 @@ describe('RegistrationApp pages', () => {
       discipline: ['Reducir el meu estrés'],
       typeOfProjects: ['Reducir mi estrés2'],
     });
+  });
+
+  it('every page scrolls within the pager\'s height, whatever its length', async () => {
+    await renderWizard('Voluntario');
+    await fireEvent(screen.getByTestId('registration-pages'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 480 } } });
+    for (const key of ['1', '2', '3', '4', '5', '6']) {
+      const page = screen.getByTestId(`setup-page-${key}`);
+      expect(page.type).toBe('RCTScrollView');
+      expect(StyleSheet.flatten(page.props.style)).toMatchObject({ width: 310, height: 480 });
+    }
   });
 
   it('the tools page lists every chosen discipline in catalogue order, or asks to go back', async () => {

@@ -51,6 +51,7 @@ export function RegistrationApp({ route }: Props) {
   const steps: readonly SetupStep[] = route.params.profileType === 'Voluntario' ? REGISTRATION_STEPS_VOLUNTARIO : REGISTRATION_STEPS_ONG;
   const window = useWindowDimensions();
   const [pageWidth, setPageWidth] = useState(window.width);
+  const [pageHeight, setPageHeight] = useState(0);
   const [currentIndex, setCurrentIndex] = useState(0);
   const [image, setImage] = useState<string | null>(null);
   const [answers, setAnswers] = useState<TypedAnswers>({});
@@ -177,8 +178,10 @@ export function RegistrationApp({ route }: Props) {
   };
 
   const onPagerLayout = (event: LayoutChangeEvent) => {
-    const { width } = event.nativeEvent.layout;
+    const { width, height } = event.nativeEvent.layout;
     if (width > 0 && width !== pageWidth) setPageWidth(width);
+    // Each page scrolls within the pager's height, so the buttons below it stay in place.
+    if (height > 0 && height !== pageHeight) setPageHeight(height);
   };
 
   return (
@@ -186,7 +189,7 @@ export function RegistrationApp({ route }: Props) {
       <Text style={styles.title}>Tu perfil</Text>
       <Text style={styles.subtitle}>¡Queremos saber de ti!</Text>
 
-      <View style={styles.pager} onLayout={onPagerLayout}>
+      <View style={styles.pager} onLayout={onPagerLayout} testID="registration-pages">
         <Animated.FlatList
           ref={pagerRef}
           testID="registration-pager"
@@ -201,9 +204,9 @@ export function RegistrationApp({ route }: Props) {
           onScroll={onScroll}
           onMomentumScrollEnd={(event: NativeSyntheticEvent<NativeScrollEvent>) => settleOn(event.nativeEvent.contentOffset.x)}
           getItemLayout={(_: unknown, index: number) => ({ length: pageWidth, offset: pageWidth * index, index })}
-          extraData={[answers, selections, image, progress, pageWidth]}
+          extraData={[answers, selections, image, progress, pageWidth, pageHeight]}
           renderItem={({ item }: { item: SetupStep }) =>
-            renderItem({ item, width: pageWidth, answers, selections, setAnswers, setSelections, pickImage, image, progress })
+            renderItem({ item, width: pageWidth, height: pageHeight, answers, selections, setAnswers, setSelections, pickImage, image, progress })
           }
         />
       </View>
@@ -288,7 +291,9 @@ const styles = StyleSheet.create({
   error: { color: 'red', fontSize: fontSizes.body, textAlign: 'center', paddingHorizontal: spacing.lg, marginVertical: spacing.sm },
   indicator: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', height: 20 },
   dot: { height: 10, borderRadius: 5, marginHorizontal: 3 },
+  // As tall as the Next ring on every page, so the smaller check mark moves nothing.
   buttons: {
+    height: 58 + spacing.md,
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',

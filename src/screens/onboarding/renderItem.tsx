@@ -15,6 +15,8 @@ export type { Selections, TypedAnswers };
 export interface PageProps {
   item: SetupStep;
   width: number;
+  /** The pager's height: a taller page scrolls inside it. */
+  height: number;
   answers: TypedAnswers;
   selections: Selections;
   setAnswers: (update: (previous: TypedAnswers) => TypedAnswers) => void;
@@ -137,10 +139,11 @@ function PageBody(props: PageProps) {
 }
 
 export function renderItem(props: PageProps) {
-  const { item, width } = props;
+  const { item, width, height } = props;
   return (
     <ScrollView
-      style={[styles.page, { width: Math.max(0, width - 80) }]}
+      testID={`setup-page-${item.key}`}
+      style={[styles.page, { width: Math.max(0, width - 80) }, height > 0 && { height }]}
       contentContainerStyle={styles.pageContent}
       showsVerticalScrollIndicator={false}
     >

@@ -18,6 +18,8 @@ export interface ModalInteriorProps {
 }
 
 const SAVE_FAILED = 'No se pudo guardar el perfil.';
+/** The avatar button's ring, across. */
+const AVATAR_RING = 145;
 
 /** The edit sheet: working copies of name, description, avatar and cover, saved on "Guardar". */
 export function ModalInterior({ setModalVisible }: ModalInteriorProps) {
@@ -170,7 +172,15 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: fontSizes.display, fontWeight: fontWeights.bold, textAlign: 'center', color: palette.black },
   close: { position: 'absolute', right: 0 },
-  cover: { width: '100%', alignItems: 'center', paddingVertical: 20 },
+  // One height whatever picture fills it (a picked 4:3 cover must not resize it): the avatar with 20 above and below.
+  cover: {
+    width: '100%',
+    height: AVATAR_RING + 2 * 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 20,
+    overflow: 'hidden',
+  },
   coverImage: { borderRadius: 20 },
   coverPencil: { position: 'absolute', top: 10, right: 10, zIndex: 1 },
   volunteerBox: { backgroundColor: '#fecaca', borderRadius: 16, alignItems: 'center', paddingVertical: 20 },

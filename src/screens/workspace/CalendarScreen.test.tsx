@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { paths, type ProjectDocument, type ProjectRecord } from '../../backend/model';
 import { useTestBackend } from '../../testing/testServer';
 import { CalendarScreen } from './CalendarScreen';
@@ -36,8 +36,30 @@ describe('CalendarScreen', () => {
     await actAs(person());
     await openCalendar(project);
     await fireEvent.press(day('2025-03-11'));
-    expect(within(screen.getByTestId('agenda-day-list')).getByText('Haz clic para editar')).toBeTruthy();
+    expect(within(screen.getByTestId('agenda-item-2025-03-11')).getByText('Haz clic para editar')).toBeTruthy();
     expect(screen.queryByText('Añadir evento')).toBeNull();
+  });
+
+  it('lists every day of the project under the calendar and moves the selection with the scroll', async () => {
+    const dates = Array.from({ length: 10 }, (_, i) => `2025-03-${String(10 + i).padStart(2, '0')}`);
+    const project = await createProject(owner, { dates });
+    await actAs(owner);
+    await openCalendar(project);
+    for (const date of dates) expect(screen.getByTestId(`agenda-item-${date}`)).toBeTruthy();
+
+    const selected = () => dates.filter((date) => screen.getByTestId(`agenda-item-${date}`).props.accessibilityState?.selected);
+    await fireEvent.press(day('2025-03-18'));
+    expect(selected()).toEqual(['2025-03-18']);
+
+    // The user scrolls the pressed day out of view: the day now on top becomes the selection and the one edited.
+    const list = screen.getByTestId('agenda-day-list');
+    const viewable = (shown: string[]) =>
+      shown.map((date, index) => ({ item: { date }, key: date, index, isViewable: true }));
+    await act(() => list.props.onViewableItemsChanged({ viewableItems: viewable(['2025-03-18']), changed: [] }));
+    await act(() => list.props.onViewableItemsChanged({ viewableItems: viewable(['2025-03-12', '2025-03-13']), changed: [] }));
+    expect(selected()).toEqual(['2025-03-12']);
+    await fireEvent.press(screen.getByText('Añadir evento'));
+    expect(screen.getByTestId('day-editor-date')).toHaveTextContent('2025-03-12');
   });
 
   it('gives the owner "Añadir evento" only after a day is pressed, and a save shows live while "Hecho" keeps the old note', async () => {
@@ -57,9 +79,7 @@ describe('CalendarScreen', () => {
     await fireEvent.changeText(screen.getByTestId('day-editor-data'), 'Traer guantes');
     await fireEvent.press(screen.getByText('Save Data'));
     await waitFor(() => expect(screen.queryByTestId('day-editor-sheet')).toBeNull());
-    const list = await screen.findByTestId('agenda-day-list');
-    await waitFor(() => expect(within(list).getByText('Plantar')).toBeTruthy());
-    expect(within(list).getByText('Traer guantes')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('agenda-item-2025-03-11')).toHaveTextContent(/Plantar.*Traer guantes/));
 
     const after = await stored(project.id);
     expect(after.objectiveTimeline.map((d) => d.name)).toEqual(['Evento', 'Plantar', 'Evento']);
@@ -75,6 +95,8 @@ describe('CalendarScreen', () => {
     await screen.unmount();
     await renderInStack(CompletedTasksScreen, { project });
     expect(screen.getByTestId('completed-row-1')).toHaveTextContent(/2025-03-11.*Haz clic para editar/);
+    // A long project's last days stay reachable: the column scrolls.
+    expect(screen.getByTestId('completed-tasks').type).toBe('RCTScrollView');
   });
 
   it('saving a day outside the project writes the timeline back unchanged and sets updatedAt', async () => {

@@ -1,6 +1,6 @@
 // The "Calendario" tab: the project's days, live; the owner rewrites a day's title and note.
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Platform, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Agenda, type DateData } from 'react-native-calendars';
 import { log } from '../../backend/log';
 import type { ProjectRecord, TimelineDay } from '../../backend/model';
@@ -8,9 +8,10 @@ import { ProjectService } from '../../backend/services/ProjectService';
 import { useAuthStore } from '../../backend/stores/AuthStore';
 import { showAlert } from '../../components/alert';
 import { Button } from '../../components/Button';
-import { palette, spacing, fontSizes, fontWeights } from '../../theme';
+import { palette } from '../../theme';
 import { BLANK_DAY, convertToAgendaItems, dayFor } from './agendaItems';
-import { dayStateLabel } from '../../components/calendarLocale';
+import { dayStateLabel, FIRST_WEEKDAY } from '../../components/calendarLocale';
+import { AgendaDayList, type ScrollRequest } from './AgendaDayList';
 import { DayEditorSheet } from './DayEditorSheet';
 import { todayKey } from './projectDates';
 
@@ -26,6 +27,12 @@ interface Selection {
 /** Months the agenda can scroll to on each side of the opening one; the kit slows down with more. */
 const SCROLL_RANGE = 3;
 
+// The kit's knob needs native views (it throws in a browser); there a handle of ours folds the month.
+const OWN_HANDLE = Platform.OS === 'web';
+/** The kit's folded header (week strip and day names) and its knob strip, in points. */
+const AGENDA_HEADER_HEIGHT = 104;
+const KNOB_HEIGHT = 24;
+
 export function CalendarScreen({ route }: Props) {
   const { project } = route.params;
   const uid = useAuthStore((s) => s.user?.uid);
@@ -35,6 +42,9 @@ export function CalendarScreen({ route }: Props) {
   const [selectedDay, setSelectedDay] = useState<TimelineDay | null>(null);
   const [working, setWorking] = useState<TimelineDay>(BLANK_DAY);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [scrollRequest, setScrollRequest] = useState<ScrollRequest | null>(null);
+  const [monthOpen, setMonthOpen] = useState(false);
+  const agendaRef = useRef<Agenda>(null);
 
   useEffect(() => {
     if (!project.id) {
@@ -74,16 +84,26 @@ export function CalendarScreen({ route }: Props) {
     return marks;
   }, [agendaMap, shownDate]);
 
-  const handleDayPress = useCallback(
-    (pressed: DateData) => {
-      const date = pressed.dateString;
+  /** A pressed day, or the day the list was scrolled to, which does not count as a press. */
+  const select = useCallback(
+    (date: string, pressed: boolean) => {
       const day = dayFor(agendaMap, date);
-      setSelection({ date, pressed: true });
+      setSelection((previous) => ({ date, pressed: pressed || previous.pressed }));
       setSelectedDay(day);
       setWorking(day);
     },
     [agendaMap],
   );
+
+  const handleDayPress = useCallback(
+    (pressed: DateData) => {
+      select(pressed.dateString, true);
+      setScrollRequest((previous) => ({ date: pressed.dateString, seq: (previous?.seq ?? 0) + 1 }));
+    },
+    [select],
+  );
+
+  const handleTopDayChange = useCallback((date: string) => select(date, false), [select]);
 
   const handleSaveEvent = useCallback(async () => {
     if (!project.id) return;
@@ -99,23 +119,19 @@ export function CalendarScreen({ route }: Props) {
     setWorking(BLANK_DAY);
   }, [project.id, selection.date, working]);
 
-  const renderDayList = useCallback(() => {
-    const days = agendaMap[shownDate] ?? [];
-    return (
-      <FlatList
-        testID="agenda-day-list"
-        data={days}
-        keyExtractor={(item, index) => `${item.date}-${index}`}
-        renderItem={({ item }) => (
-          <View style={styles.item} testID={`agenda-item-${item.date}`}>
-            <Text style={styles.itemName}>{item.name}</Text>
-            <Text style={styles.itemData}>{item.data}</Text>
-          </View>
-        )}
-        ListEmptyComponent={<Text style={styles.empty}>No hay eventos para este día</Text>}
+  const days = useMemo(() => timeline.filter((d) => typeof d?.date === 'string'), [timeline]);
+
+  const renderDayList = useCallback(
+    () => (
+      <AgendaDayList
+        days={days}
+        selectedDate={shownDate}
+        scrollRequest={scrollRequest}
+        onTopDayChange={handleTopDayChange}
       />
-    );
-  }, [agendaMap, shownDate]);
+    ),
+    [days, shownDate, scrollRequest, handleTopDayChange],
+  );
 
   const canEdit = selection.pressed && typeof uid === 'string' && uid !== '' && uid === project.ongID;
 
@@ -132,17 +148,32 @@ export function CalendarScreen({ route }: Props) {
       <Agenda
         testID="project-agenda"
         items={agendaMap}
-        selected={openDate}
+        ref={agendaRef}
+        selected={shownDate}
         markedDates={markedDates}
         onDayPress={handleDayPress}
+        onCalendarToggled={setMonthOpen}
         renderList={renderDayList}
-        hideKnob={Platform.OS === 'web'}
+        hideKnob={OWN_HANDLE}
+        showClosingKnob={!OWN_HANDLE}
         pastScrollRange={SCROLL_RANGE}
         futureScrollRange={SCROLL_RANGE}
-        firstDay={1}
+        firstDay={FIRST_WEEKDAY}
         theme={{ calendarBackground: palette.white, reservationsBackgroundColor: palette.white }}
         style={styles.agenda}
       />
+      {OWN_HANDLE ? (
+        <Pressable
+          testID="month-handle"
+          accessibilityRole="button"
+          accessibilityLabel={monthOpen ? 'Ocultar mes' : 'Mostrar mes'}
+          aria-expanded={monthOpen}
+          onPress={() => agendaRef.current?.toggleCalendarPosition(!monthOpen)}
+          style={[styles.handle, monthOpen ? styles.handleOpen : styles.handleFolded]}
+        >
+          <View style={styles.knob} />
+        </Pressable>
+      ) : null}
       {canEdit ? (
         <Button testID="add-event" label="Añadir evento" variant="floating" style={styles.addButton} onPress={() => setSheetOpen(true)} />
       ) : null}
@@ -167,9 +198,18 @@ const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: palette.white },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white },
   agenda: { backgroundColor: palette.white },
-  item: { backgroundColor: palette.white, padding: 20 },
-  itemName: { fontSize: fontSizes.body, fontWeight: fontWeights.semibold },
-  itemData: { fontSize: fontSizes.small, color: '#374151', marginTop: spacing.xs },
-  empty: { padding: 20, color: palette.gray_2, textAlign: 'center' },
+  // Where the kit draws its knob: under the week strip when folded, at the bottom when unfolded.
+  handle: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: KNOB_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.white,
+  },
+  handleFolded: { top: AGENDA_HEADER_HEIGHT - KNOB_HEIGHT },
+  handleOpen: { bottom: 0 },
+  knob: { width: 38, height: 7, borderRadius: 4, backgroundColor: palette.gray_5 },
   addButton: { position: 'absolute', right: 20, bottom: 20 },
 });

@@ -1,6 +1,6 @@
 // The "Hecho" tab: the project's days with their notes, from the record that opened the project.
 import React, { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { log } from '../../backend/log';
 import type { ProjectRecord } from '../../backend/model';
 import { palette, spacing, fontSizes, fontWeights } from '../../theme';
@@ -18,7 +18,8 @@ export function CompletedTasksScreen({ route }: Props) {
   }, [project.objectiveTimeline]);
 
   return (
-    <View style={styles.container} testID="completed-tasks">
+    // It scrolls: a long project would put its last days under the tab bar, out of reach.
+    <ScrollView style={styles.container} contentContainerStyle={styles.content} testID="completed-tasks">
       {(project.objectiveTimeline ?? []).map((day, index) => (
         <View key={`${day.date}-${index}`} style={styles.row} testID={`completed-row-${index}`}>
           <View style={styles.texts}>
@@ -28,12 +29,13 @@ export function CompletedTasksScreen({ route }: Props) {
           <Text>qweqwe</Text>
         </View>
       ))}
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: palette.white, padding: spacing.md },
+  container: { flex: 1, backgroundColor: palette.white },
+  content: { padding: spacing.md },
   row: {
     backgroundColor: palette.gray_5,
     borderRadius: 8,

@@ -56,9 +56,10 @@ export function DayEditorSheet({ visible, ongName, date, working, onChange, onCl
 }
 
 const styles = StyleSheet.create({
-  column: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md },
-  greeting: { fontSize: fontSizes.subhead, fontWeight: fontWeights.semibold },
-  date: { fontSize: fontSizes.body, color: palette.gray_2 },
+  column: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', gap: spacing.md },
+  // Centred also when a long name wraps.
+  greeting: { fontSize: fontSizes.subhead, fontWeight: fontWeights.semibold, textAlign: 'center' },
+  date: { fontSize: fontSizes.body, color: palette.gray_2, textAlign: 'center' },
   input: {
     width: '100%',
     borderWidth: 1,

@@ -35,7 +35,13 @@ export function ProjectTabsNavigation({ project }: { project: ProjectRecord }) {
         screenOptions={{ animationEnabled: SLIDE_BETWEEN_TABS }}
       >
         <Tab.Screen name="Info" component={ProjectInfoScreen} options={{ title: 'Descripción' }} initialParams={params} />
-        <Tab.Screen name="Calendar" component={CalendarScreen} options={{ title: 'Calendario' }} initialParams={params} />
+        {/* The calendar takes sideways drags itself: on its tab they never change the tab. */}
+        <Tab.Screen
+          name="Calendar"
+          component={CalendarScreen}
+          options={{ title: 'Calendario', swipeEnabled: false }}
+          initialParams={params}
+        />
         <Tab.Screen name="Completed" component={CompletedTasksScreen} options={{ title: 'Hecho' }} initialParams={params} />
         {owner ? (
           <Tab.Screen

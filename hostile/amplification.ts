@@ -1,0 +1,218 @@
+// Amplification: requests valid in shape that try to make the server hold or redo a lot, each
+// replayed on a server of its own while a bystander keeps committing. Every refusal must be a
+// clear 4xx; the server's memory and the bystander's commit latency must stay under their bounds.
+import WebSocket from 'ws';
+import { processRss } from '../bench/lib/serverProcess';
+import type { FloodResult } from './flood';
+import { startServerUnderTest, type ServerUnderTest } from './serverProcess';
+
+/** The bounds the run holds the server to. */
+export const BOUNDS = {
+  /** Growth of the server's resident memory over the whole attack. */
+  memoryMiB: 300,
+  /** The bystander's median commit latency under attack, against the same before it. */
+  latencyRatio: 3,
+  /** Slack under the ratio, for a machine shared with other work. */
+  latencySlackMs: 3,
+};
+
+const MiB = 1024 * 1024;
+
+interface Account {
+  uid: string;
+  token: string;
+}
+
+interface Frame {
+  t: string;
+  id?: number;
+  code?: string;
+  message?: string;
+}
+
+async function post(url: string, route: string, body: unknown, token?: string): Promise<{ status: number; body: { error?: { code?: string; message?: string } } & Record<string, unknown> }> {
+  const res = await fetch(`${url}/api/${route}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as { error?: { code?: string; message?: string } } & Record<string, unknown> };
+}
+
+let accounts = 0;
+async function signUp(url: string): Promise<Account> {
+  const { body } = await post(url, 'auth/signUp', { email: `amplifica${++accounts}@hostile.test`, password: 'secreto-largo' });
+  const { user, token } = body as { user?: { uid?: string }; token?: string };
+  if (typeof user?.uid !== 'string' || typeof token !== 'string') throw new Error(`sign-up failed: ${JSON.stringify(body)}`);
+  return { uid: user.uid, token };
+}
+
+const message = (account: Account, text: string) => ({ senderId: account.uid, text, timestamp: new Date().toISOString(), createdAt: { __serverTimestamp__: true } });
+
+/** A signed-in socket that answers each listen with its first frame for that id. */
+async function socket(url: string, token: string): Promise<{ ws: WebSocket; listen(id: number, target: object): Promise<Frame> } | number> {
+  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/api/ws`);
+  const status = await new Promise<number>((resolve) => {
+    ws.once('open', () => resolve(101));
+    ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.once('error', () => resolve(0));
+  });
+  if (status !== 101) return status;
+  const waiting = new Map<number, (frame: Frame) => void>();
+  const authed = new Promise<void>((resolve) => {
+    ws.on('message', (data) => {
+      const frame = JSON.parse(data.toString()) as Frame;
+      if (frame.t === 'authed') resolve();
+      else if (frame.id !== undefined) {
+        waiting.get(frame.id)?.(frame);
+        waiting.delete(frame.id);
+      }
+    });
+  });
+  ws.send(JSON.stringify({ t: 'auth', token }));
+  await authed;
+  return {
+    ws,
+    listen: (id, target) =>
+      new Promise((resolve) => {
+        waiting.set(id, resolve);
+        ws.send(JSON.stringify({ t: 'listen', id, ...target }));
+      }),
+  };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function commitLatency(url: string, bystander: Account, count: number): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const started = performance.now();
+    const reply = await post(url, 'db/commit', { writes: [{ op: 'set', path: `projects/charla/chat/b${Date.now()}-${i}`, data: message(bystander, `hola ${i}`) }] }, bystander.token);
+    if (reply.status !== 200) throw new Error(`the bystander's commit failed: ${reply.status}`);
+    times.push(performance.now() - started);
+  }
+  return median(times);
+}
+
+class Tally {
+  tried = 0;
+  correct = 0;
+  readonly failures: string[] = [];
+  constructor(readonly category: string) {}
+  /** An answer that is either what was asked or a refusal with one of the codes. */
+  judge(what: string, ok: boolean, refusal: { code?: string; message?: string } | null, codes: string[]): void {
+    this.tried++;
+    if (ok || (refusal && codes.includes(refusal.code ?? '') && (refusal.message ?? '').length > 3)) this.correct++;
+    else this.failures.push(`${what}: ${refusal ? `${refusal.code} ${refusal.message}` : 'neither answered nor refused'}`);
+  }
+  bound(what: string, held: boolean): void {
+    this.tried++;
+    if (held) this.correct++;
+    else this.failures.push(what);
+  }
+  result(): FloodResult {
+    return { category: this.category, tried: this.tried, correct: this.correct, failures: this.failures };
+  }
+}
+
+/** Large results, and many queries over them that differ by one id. */
+async function largeResults(server: ServerUnderTest, attacker: Account, tally: Tally): Promise<WebSocket[]> {
+  const ids = Array.from({ length: 24 }, (_, i) => `grande${i}`);
+  for (const id of ids) {
+    const reply = await post(server.url, 'db/commit', { writes: [{ op: 'set', path: `projects/enorme/chat/${id}`, data: message(attacker, 'x'.repeat(900_000)) }] }, attacker.token);
+    if (reply.status !== 200) throw new Error(`storing a large message failed: ${reply.status} ${JSON.stringify(reply.body)}`);
+  }
+  for (let i = 0; i < 10; i++) {
+    const reply = await post(server.url, 'db/query', { path: 'projects/enorme/chat' }, attacker.token);
+    tally.judge('the whole large collection over HTTP', reply.status === 200, reply.body.error ?? null, ['resource-exhausted']);
+  }
+  const s = await socket(server.url, attacker.token);
+  if (typeof s === 'number') throw new Error(`the attacker's socket was refused: ${s}`);
+  for (let i = 0; i < 20; i++) {
+    const frame = await s.listen(i + 1, { query: { path: 'projects/enorme/chat', idIn: [...ids.slice(i % 5, (i % 5) + 15), `otro${i}`] } });
+    tally.judge(`listen ${i + 1} on 15 large messages`, frame.t === 'query', frame.t === 'error' ? frame : null, ['resource-exhausted']);
+  }
+  return [s.ws];
+}
+
+/** Thousands of filtered listeners on the collection the bystander writes to. */
+async function manyFilters(server: ServerUnderTest, attackers: Account[], tally: Tally): Promise<WebSocket[]> {
+  const sockets: WebSocket[] = [];
+  await Promise.all(
+    attackers.map(async (attacker, a) => {
+      for (let k = 0; k < 2; k++) {
+        const s = await socket(server.url, attacker.token);
+        if (typeof s === 'number') throw new Error(`the attacker's socket was refused: ${s}`);
+        sockets.push(s.ws);
+        const answers = await Promise.all(
+          Array.from({ length: 600 }, (_, i) => s.listen(i + 1, { query: { path: 'projects/charla/chat', where: { field: 'text', value: `filtro ${a}-${k}-${i}` } } })),
+        );
+        answers.forEach((frame, i) => tally.judge(`filtered listener ${i + 1} of socket ${k + 1}`, frame.t === 'query', frame.t === 'error' ? frame : null, ['resource-exhausted']));
+      }
+    }),
+  );
+  return sockets;
+}
+
+/** Document listeners past the bound on one socket, filters with huge field names, sockets past the bound. */
+async function manyListenersAndSockets(server: ServerUnderTest, attacker: Account, tally: Tally): Promise<WebSocket[]> {
+  const s = await socket(server.url, attacker.token);
+  if (typeof s === 'number') throw new Error(`the attacker's socket was refused: ${s}`);
+  const docs = await Promise.all(Array.from({ length: 2000 }, (_, i) => s.listen(i + 1, { doc: `Users/fantasma${i}` })));
+  docs.forEach((frame, i) => tally.judge(`document listener ${i + 1}`, frame.t === 'doc', frame.t === 'error' ? frame : null, ['resource-exhausted']));
+  const wide = await socket(server.url, attacker.token);
+  if (typeof wide === 'number') throw new Error(`the attacker's socket was refused: ${wide}`);
+  const fields = await Promise.all(
+    Array.from({ length: 200 }, (_, i) => wide.listen(i + 1, { query: { path: 'Users', where: { field: `${i}`.padEnd(200_000, 'k'), value: 1 } } })),
+  );
+  fields.forEach((frame, i) => tally.judge(`a 200 KB filter field ${i + 1}`, false, frame.t === 'error' ? frame : null, ['invalid-argument']));
+  const sockets = [s.ws, wide.ws];
+  let refused = 0;
+  for (let i = 0; i < 300 && refused === 0; i++) {
+    const extra = await socket(server.url, attacker.token);
+    if (typeof extra === 'number') refused = extra;
+    else sockets.push(extra.ws);
+  }
+  tally.bound(`sockets from one address were never refused (${sockets.length} open)`, refused === 429);
+  return sockets;
+}
+
+export async function amplification(): Promise<FloodResult[]> {
+  const server = await startServerUnderTest();
+  const open: WebSocket[] = [];
+  try {
+    const pid = server.pid;
+    if (pid === undefined) throw new Error('the server under attack has no process id');
+    const rss = () => processRss(pid);
+    const bystander = await signUp(server.url);
+    const attackers = await Promise.all(Array.from({ length: 6 }, () => signUp(server.url)));
+    for (let i = 0; i < 200; i++) await post(server.url, 'db/commit', { writes: [{ op: 'set', path: `projects/charla/chat/s${i}`, data: message(bystander, `previo ${i}`) }] }, bystander.token);
+    await commitLatency(server.url, bystander, 50);
+    const before = { rss: rss(), latency: await commitLatency(server.url, bystander, 200) };
+
+    const results = new Tally('amplification: large results');
+    open.push(...(await largeResults(server, attackers[0], results)));
+    const filters = new Tally('amplification: many filtered listeners');
+    open.push(...(await manyFilters(server, attackers.slice(0, 5), filters)));
+    const listeners = new Tally('amplification: listeners and sockets');
+    open.push(...(await manyListenersAndSockets(server, attackers[5], listeners)));
+
+    const during = { rss: rss(), latency: await commitLatency(server.url, bystander, 200) };
+    const grown = (during.rss - before.rss) / MiB;
+    const latencyBound = before.latency * BOUNDS.latencyRatio + BOUNDS.latencySlackMs;
+    const bounds = new Tally('amplification: memory and latency bounds');
+    bounds.bound(`server memory grew by ${grown.toFixed(0)} MiB; the bound is ${BOUNDS.memoryMiB} MiB`, grown <= BOUNDS.memoryMiB);
+    bounds.bound(`the bystander's commit took ${during.latency.toFixed(2)} ms under attack; the bound is ${latencyBound.toFixed(2)} ms`, during.latency <= latencyBound);
+    bounds.bound('the server exited under attack', server.exit === null);
+    for (const line of server.errors) bounds.bound(`server log: ${line.slice(0, 200)}`, false);
+    const figures = [
+      `server memory ${(before.rss / MiB).toFixed(0)} MiB before the attacks, ${(during.rss / MiB).toFixed(0)} MiB with them in place (bound: +${BOUNDS.memoryMiB} MiB)`,
+      `bystander's commit p50 ${before.latency.toFixed(2)} ms before, ${during.latency.toFixed(2)} ms under attack (bound: ${latencyBound.toFixed(2)} ms)`,
+    ];
+    return [results, filters, listeners, { ...bounds.result(), figures }];
+  } finally {
+    for (const ws of open) ws.terminate();
+    await server.stop();
+    server.removeData();
+  }
+}

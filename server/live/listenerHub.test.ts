@@ -1,0 +1,109 @@
+// Fan-out: a commit reaches the query listeners it can change, with their new results, and
+// runs no query to find them; listeners on other values, ids or collections hear nothing.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { docJson, parseQuery, DocumentStore, type DocSnapshot } from '../documents/documentStore';
+import type { DocData } from '../documents/values';
+import { openDatabase, type Sqlite } from '../storage/database';
+import { readResourceLimits } from '../resourceLimits';
+import { ListenerHub, type ListenerSink } from './listenerHub';
+
+let dir: string;
+let db: Sqlite;
+let store: DocumentStore;
+let hub: ListenerHub;
+
+interface Sink extends ListenerSink {
+  frames: { t: string; id: number; docs?: { id: string; data?: Record<string, unknown> }[] }[];
+}
+
+function sink(): Sink {
+  const frames: Sink['frames'] = [];
+  return { frames, send: (text) => frames.push(JSON.parse(text)), forget: () => {} };
+}
+
+const CHAT = 'projects/p/chat';
+
+/** Stores the documents as a commit would (rules aside) and publishes what changed. */
+function write(changes: [id: string, data: Record<string, unknown> | null][]): void {
+  const snapshots = changes.map(([id, data]): DocSnapshot => {
+    const docPath = `${CHAT}/${id}`;
+    const row = db.prepare('SELECT data, version FROM documents WHERE parent = ? AND id = ?').get(CHAT, id) as { data: string | null; version: number } | undefined;
+    const text = data === null ? null : JSON.stringify(data);
+    const version = (row?.version ?? 0) + 1;
+    db.prepare(
+      `INSERT INTO documents (path, parent, id, data, version) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(parent, id) DO UPDATE SET data = excluded.data, version = excluded.version`,
+    ).run(docPath, CHAT, id, text, version);
+    return { path: docPath, parent: CHAT, id, json: docJson(docPath, id, text, version), data: data as DocData | null, before: row?.data ? JSON.parse(row.data) : null };
+  });
+  hub.publish(snapshots);
+}
+
+const message = (text: string, extra: Record<string, unknown> = {}) => ({ senderId: 'ana', text, timestamp: 't', ...extra });
+const ids = (s: Sink) => s.frames.at(-1)?.docs?.map((d) => d.id);
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'tiru-hub-'));
+  db = openDatabase(dir);
+  store = new DocumentStore(db);
+  hub = new ListenerHub(store, readResourceLimits(process.env));
+  write([
+    ['a', message('hola', { room: { n: 1, k: 'x' } })],
+    ['b', message('adiós')],
+  ]);
+});
+
+afterEach(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+it('finds the listeners a commit affects without running any query', () => {
+  const unrelated = sink();
+  for (let i = 0; i < 500; i++) hub.listenQuery(unrelated, i, 'eva', parseQuery({ path: CHAT, where: { field: 'text', value: `otro ${i}` } }));
+  for (let i = 0; i < 100; i++) hub.listenQuery(unrelated, 1000 + i, 'eva', parseQuery({ path: `projects/q${i}/chat` }));
+  const byText = sink();
+  const wholeChat = sink();
+  const byIds = sink();
+  const byNested = sink();
+  hub.listenQuery(byText, 1, 'eva', parseQuery({ path: CHAT, where: { field: 'text', value: 'hola' } }));
+  hub.listenQuery(wholeChat, 1, 'eva', parseQuery({ path: CHAT }));
+  hub.listenQuery(byIds, 1, 'eva', parseQuery({ path: CHAT, idIn: ['b', 'c'] }));
+  // Key order does not matter to a filter on a map.
+  hub.listenQuery(byNested, 1, 'eva', parseQuery({ path: CHAT, where: { field: 'room', value: { k: 'x', n: 1 } } }));
+  expect([ids(byText), ids(wholeChat), ids(byIds), ids(byNested)]).toEqual([['a'], ['a', 'b'], ['b'], ['a']]);
+  const heard = unrelated.frames.length;
+
+  const run = jest.spyOn(store, 'run');
+  // "a" leaves the text filter and the nested one, "c" joins the text filter and the id list.
+  write([
+    ['a', message('cambiado', { room: { n: 2 } })],
+    ['c', message('hola')],
+  ]);
+  expect([ids(byText), ids(wholeChat), ids(byIds), ids(byNested)]).toEqual([['c'], ['a', 'b', 'c'], ['b', 'c'], []]);
+  write([['b', null]]);
+  expect([ids(wholeChat), ids(byIds)]).toEqual([['a', 'c'], ['c']]);
+  expect(byText.frames).toHaveLength(2);
+  expect(run).not.toHaveBeenCalled();
+  expect(unrelated.frames.length).toBe(heard);
+});
+
+it('keeps the store order of ids and the latest version of each document', () => {
+  const all = sink();
+  hub.listenQuery(all, 1, 'eva', parseQuery({ path: CHAT }));
+  write(['Z', 'aa', 'é', '😀', '\uffff', '0'].map((id) => [id, message(id)]));
+  write([['aa', message('otra vez')]]);
+  expect(all.frames.at(-1)?.docs).toEqual(store.run(parseQuery({ path: CHAT }), 1e7).map((e) => JSON.parse(e.json)));
+});
+
+it('finds plain filter values whatever their escapes, and only in the filtered field', () => {
+  const values: unknown[] = ['comillas "y" \\ barra', 'línea\nnueva\u2028', 'emoji 😀', 7, 7.5, -0, true, false];
+  write(values.map((value, i) => [`v${i}`, message(`t${i}`, { value, other: 'x' })]));
+  write([['decoy', message('t', { value: 'otro', other: 'comillas "y" \\ barra' })]]);
+  for (const [i, value] of values.entries()) {
+    const found = store.run(parseQuery({ path: CHAT, where: { field: 'value', value } }), 1e6).map((e) => e.id);
+    expect(found).toEqual([`v${i}`]);
+  }
+});
