@@ -32,8 +32,8 @@ export class HomeDevice {
         const frame = asBuffer(data);
         const head = frame.toString('latin1', 0, Math.min(frame.length, 40));
         if (head.startsWith('{"t":"authed"')) {
-          this.ws.send(JSON.stringify({ t: 'listen', id: PROJECTS, query: { path: 'projects' } }));
-          this.ws.send(JSON.stringify({ t: 'listen', id: SAVED, query: { path: `Voluntarios/${account.uid}/savedProjects` } }));
+          this.ws.send(JSON.stringify({ t: 'listen', id: PROJECTS, query: { path: 'projects' }, changes: true }));
+          this.ws.send(JSON.stringify({ t: 'listen', id: SAVED, query: { path: `Voluntarios/${account.uid}/savedProjects` }, changes: true }));
           this.ws.send(JSON.stringify({ t: 'listen', id: USER, doc: `Users/${account.uid}` }));
           return;
         }

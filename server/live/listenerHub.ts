@@ -20,6 +20,8 @@ export interface Listener {
   owner: string;
   readonly doc?: string;
   readonly query?: QueryGroup;
+  /** A query listener that asked for change frames after its first result, rather than whole results. */
+  readonly changes?: boolean;
 }
 
 interface QueryGroup {
@@ -102,7 +104,7 @@ export class ListenerHub {
     return listener;
   }
 
-  listenQuery(sink: ListenerSink, id: number, owner: string, query: ParsedQuery): Listener {
+  listenQuery(sink: ListenerSink, id: number, owner: string, query: ParsedQuery, changes = false): Listener {
     this.admit(owner);
     if (Buffer.byteLength(query.key) > this.limits.filterBytes) {
       throw new ApiError('invalid-argument', `A listened query's path and filter may take at most ${this.limits.filterBytes} bytes.`);
@@ -114,7 +116,7 @@ export class ListenerHub {
       this.release(owner);
       throw exhausted(`This account's listeners may hold at most ${this.limits.listenBytesPerAccount} bytes of results; close some first.`);
     }
-    const listener: Listener = { sink, id, owner, query: group };
+    const listener: Listener = { sink, id, owner, query: group, changes };
     group.listeners.add(listener);
     use.listeners++;
     use.bytes += group.bytes;
@@ -239,8 +241,13 @@ export class ListenerHub {
       this.refuse([l], 'resource-exhausted', `This account's listeners grew past ${this.limits.listenBytesPerAccount} bytes of results; this one was closed.`);
     }
     if (group.listeners.size === 0) return;
-    const tail = changesTailOf(group, changedIds);
-    for (const l of [...group.listeners]) l.sink.send(`{"t":"changes","id":${l.id}${tail}`);
+    // Each kind of frame is built once for the group, and only if one of its listeners takes it.
+    let whole: string | null = null;
+    let changes: string | null = null;
+    for (const l of [...group.listeners]) {
+      if (l.changes) l.sink.send(`{"t":"changes","id":${l.id}${(changes ??= changesTailOf(group, changedIds))}`);
+      else l.sink.send(`{"t":"query","id":${l.id}${(whole ??= tailOf(group))}`);
+    }
   }
 
   private refuse(listeners: Listener[], code: BackendErrorCode, message: string): void {

@@ -104,7 +104,8 @@ export interface WireError {
 export type ClientMessage =
   | { t: 'auth'; token: string | null }
   | { t: 'listen'; id: number; doc: string }
-  | { t: 'listen'; id: number; query: WireQuery }
+  /** `changes`: after the first result, only what each commit changed in it (older clients get whole results). */
+  | { t: 'listen'; id: number; query: WireQuery; changes?: true }
   | { t: 'unlisten'; id: number }
   | { t: 'commit'; rid: number; writes: WireWrite[]; preconditions?: WirePrecondition[] };
 

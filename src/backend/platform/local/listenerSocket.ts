@@ -91,7 +91,7 @@ export function createListenerSocket(options: ListenerSocketOptions): ListenerSo
   }
 
   function listenMessage(id: number, target: ListenTarget): ClientMessage {
-    return 'doc' in target ? { t: 'listen', id, doc: target.doc } : { t: 'listen', id, query: target.query };
+    return 'doc' in target ? { t: 'listen', id, doc: target.doc } : { t: 'listen', id, query: target.query, changes: true };
   }
 
   const wanted = () => listeners.size > 0 || carriesCommits;
