@@ -82,7 +82,14 @@ test('Home first render with 10 and with 1,000 projects', async () => {
     for (let i = from; i < to; i += 50) {
       await Promise.all(
         Array.from({ length: Math.min(50, to - i) }, (_, k) =>
-          service.createProject(ong.uid, 'ONG', `Proyecto ${String(i + k).padStart(4, '0')}`, 'd', [{ role: 'SEO', count: 1 }], timeline),
+          service.createProject({
+            ongID: ong.uid,
+            ongName: 'ONG',
+            title: `Proyecto ${String(i + k).padStart(4, '0')}`,
+            description: 'd',
+            roles: [{ role: 'SEO', count: 1 }],
+            objectiveTimeline: timeline,
+          }),
         ),
       );
     }

@@ -154,3 +154,49 @@ async function expectLabels(locator: ReturnType<Page['getByTestId']>, label: str
   }
   throw new Error(`bookmark labels ${JSON.stringify(labels)}, wanted ${count} × ${label}`);
 }
+
+journey('a project opens by its web address after sign-in, survives a reload, and back leads home', async () => {
+  const server = app.server();
+  const ong = await signUpUser(server, { name: 'Fundación Dirección', profileType: 'ONG' });
+  const volunteer = await signUpUser(server, { name: 'Vera Enlace' });
+  const projectId = `dir${Date.now()}`;
+  const title = 'Huerto con dirección';
+  await writeDocument(server, ong, `projects/${projectId}`, {
+    id: projectId,
+    ongID: ong.uid,
+    ongName: ong.name,
+    title,
+    description: 'Un proyecto que se abre por su dirección',
+    roles: [{ role: 'SEO', count: 1 }],
+    objectiveTimeline: [{ date: '2025-03-10', name: 'Evento', data: 'Haz clic para editar', height: 0, day: '' }],
+    createdAt: { __serverTimestamp__: true },
+    updatedAt: null,
+  });
+  const address = `${server.url}/proyecto/${projectId}`;
+  const projectShown = async (page: Page) => {
+    await page.getByTestId('project-info').filter({ visible: true }).first().waitFor();
+    await page.getByText(`ONG: ${ong.name}`).filter({ visible: true }).first().waitFor();
+  };
+
+  const page = await app.newDevice();
+  await page.goto(address);
+  // Signed out the address waits; after the sign-in it is read once and the project opens.
+  await signIn(page, volunteer.email, volunteer.password);
+  await projectShown(page);
+  expect(new URL(page.url()).pathname).toBe(`/proyecto/${projectId}`);
+
+  await page.reload();
+  await projectShown(page);
+  // The header is named once the project has been read.
+  await page.getByText(title).filter({ visible: true }).first().waitFor();
+
+  // The browser's back leaves the project for Home, and the address follows.
+  await page.goBack();
+  await page.getByTestId(`project-card-${projectId}`).filter({ visible: true }).first().waitFor();
+  await page.waitForURL((url) => url.pathname === '/');
+
+  // Opened from its card, the project takes its address again.
+  await page.getByTestId(`project-card-${projectId}`).filter({ visible: true }).first().click();
+  await projectShown(page);
+  expect(new URL(page.url()).pathname).toBe(`/proyecto/${projectId}`);
+});

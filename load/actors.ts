@@ -85,7 +85,7 @@ export async function listenAsVolunteer(ctx: RunContext, vol: Volunteer, withPro
   );
   const saved = watch(vol, 'saved projects');
   vol.stops.push(
-    await vol.projects.getSavedProjects(vol.uid, (ids) => {
+    vol.projects.getSavedProjects(vol.uid, (ids) => {
       saved.delivered();
       vol.view.saved = ids;
     }),
@@ -109,14 +109,14 @@ export async function listenAsVolunteer(ctx: RunContext, vol: Volunteer, withPro
 export async function createOwnProject(ctx: RunContext, org: Organisation, n: number): Promise<boolean> {
   const timeline = timelineFor(org.index * 7 + n);
   const result = await ctx.attempt('createProject', org.email, () =>
-    org.projects.createProject(
-      org.uid,
-      org.name,
-      `Proyecto ${org.index}.${n}`,
-      'Un proyecto corto de la prueba de carga',
-      [{ role: 'Diseño', count: 2 }, { role: 'Programación', count: 1 }],
-      timeline,
-    ),
+    org.projects.createProject({
+      ongID: org.uid,
+      ongName: org.name,
+      title: `Proyecto ${org.index}.${n}`,
+      description: 'Un proyecto corto de la prueba de carga',
+      roles: [{ role: 'Diseño', count: 2 }, { role: 'Programación', count: 1 }],
+      objectiveTimeline: timeline,
+    }),
   );
   if (!result.ok) {
     ctx.failedCreations.set(org.uid, (ctx.failedCreations.get(org.uid) ?? 0) + 1);
@@ -141,7 +141,7 @@ async function sendChat(ctx: RunContext, device: Device, projectId: string, n: n
   const probed = ctx.listenedProjects.has(projectId);
   if (probed) ctx.propagation.expect('chat message → owner', key);
   const result = await ctx.attempt('sendMessage', device.email, () =>
-    device.chat.sendMessage(projectId, device.uid, `Hola desde ${device.name} [${mark}]`),
+    device.chat.sendMessage(projectId, { senderId: device.uid, text: `Hola desde ${device.name} [${mark}]` }),
   );
   ctx.ledger.messages.set(mark, { projectId, senderId: device.uid, acknowledged: result.ok });
   if (!result.ok && probed) ctx.propagation.cancel(key);
@@ -199,7 +199,9 @@ async function editDay(ctx: RunContext, org: Organisation, random: Random): Prom
 }
 
 async function listOwnProjects(ctx: RunContext, org: Organisation): Promise<boolean> {
-  const result = await ctx.attempt('getProjectsByOngId', org.email, () => org.projects.getProjectsByOngId(org.uid));
+  const result = await ctx.attempt('getProjectsByOngId (first delivery)', org.email, () =>
+    firstDelivery<ProjectRecord[]>((receiver) => org.projects.getProjectsByOngId(org.uid, receiver)),
+  );
   if (!result.ok) return false;
   // A creation reported as failed may still have landed: the organisation finds it here and goes on with it.
   for (const project of result.value) adoptProject(ctx, org, project.id, project.objectiveTimeline ?? []);
@@ -229,7 +231,14 @@ async function apply(ctx: RunContext, vol: Volunteer, random: Random): Promise<b
   const expected = ctx.ledger.application(projectId, vol.uid);
   const ticket = expected.begin();
   const result = await ctx.attempt('applyToProject', vol.email, () =>
-    vol.projects.applyToProject(projectId, vol.uid, vol.name, vol.email, 'Me encantaría ayudar.', ['Diseño']),
+    vol.projects.applyToProject({
+      projectId,
+      volunteerID: vol.uid,
+      volunteerName: vol.name,
+      volunteerEmail: vol.email,
+      coverLetter: 'Me encantaría ayudar.',
+      userType: ['Diseño'],
+    }),
   );
   if (result.ok) expected.done(ticket, 'pending');
   else {

@@ -3,20 +3,22 @@ import { StatusBar } from 'expo-status-bar';
 import { Suspense, useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { useAuthStore } from '../backend/stores/AuthStore';
+import { AuthStore } from '../backend/stores/AuthStore';
 import { preloadIconFonts } from '../components/icons';
 import { maxContentWidth, palette } from '../theme';
 import { GestureRoot } from './GestureRoot';
 import { LoginStackNavigation } from './LoginStackNavigation';
 import { navigationContainerProps } from './navigationContainerProps';
+import { useProjectAddress } from './projectAddress';
 import { preloadSignedInApp, SignedInApp } from './SignedInApp';
 import { useBrowserBack } from './useBrowserBack';
 
 /** The root: the sign-in gate shows the main app exactly while a user document is held. */
 export function App() {
-  const signedIn = useAuthStore((s) => Boolean(s.currentUser));
-  const initializeAuth = useAuthStore((s) => s.initializeAuth);
-  const { navigationRef, onReady, onStateChange } = useBrowserBack();
+  const signedIn = AuthStore((s) => Boolean(s.currentUser));
+  const initializeAuth = AuthStore((s) => s.initializeAuth);
+  const back = useBrowserBack();
+  const address = useProjectAddress(back.navigationRef, signedIn);
 
   // Registered once; stopped only when the root itself goes away.
   useEffect(() => initializeAuth(), [initializeAuth]);
@@ -33,9 +35,15 @@ export function App() {
             {/* A fresh container per side: nothing of the other stack's history survives the swap. */}
             <NavigationContainer
               key={signedIn ? 'app' : 'signed-out'}
-              ref={navigationRef}
-              onReady={onReady}
-              onStateChange={onStateChange}
+              ref={back.navigationRef}
+              onReady={() => {
+                back.onReady();
+                address.onReady();
+              }}
+              onStateChange={() => {
+                back.onStateChange();
+                address.onStateChange();
+              }}
               {...navigationContainerProps}
             >
               {signedIn ? (

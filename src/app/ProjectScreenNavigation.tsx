@@ -1,6 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { isOrganisation } from '../backend/model';
-import { useAuthStore } from '../backend/stores/AuthStore';
+import { AuthStore } from '../backend/stores/AuthStore';
 import { ProyectosONGTabScreen } from '../screens/browsing/ProyectosONGTabScreen';
 import { ProyectosTabScreen } from '../screens/browsing/ProyectosTabScreen';
 import type { ProjectStackParamList } from './routes';
@@ -10,7 +10,7 @@ const Stack = createNativeStackNavigator<ProjectStackParamList>();
 
 /** The Proyectos tab: organisations start on their own projects, everyone else on theirs as volunteer. */
 export function ProjectScreenNavigation() {
-  const organisation = useAuthStore((s) => isOrganisation(s.currentUser));
+  const organisation = AuthStore((s) => isOrganisation(s.currentUser));
   return (
     <Stack.Navigator>
       {organisation ? (

@@ -2,7 +2,7 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { ApplicationRecord, ProfileType, ProjectRecord } from '../backend/model';
+import type { ProfileType } from '../backend/model';
 
 export type LoginStackParamList = {
   Welcome: undefined;
@@ -13,8 +13,9 @@ export type LoginStackParamList = {
   RegisterUserScreens: { profileType: ProfileType };
 };
 
-export type ProjectParams = { project: ProjectRecord };
-export type ApplicatorProfileParams = { item: ApplicationRecord; project: ProjectRecord };
+/** Routes carry ids; what was pressed is looked up in the live-data layer's snapshots. */
+export type ProjectParams = { projectId: string };
+export type ApplicatorProfileParams = { projectId: string; volunteerId: string };
 
 export type HomeStackParamList = {
   HomeTab: undefined;

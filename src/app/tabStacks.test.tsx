@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BackendConnection } from '../backend/BackendConnection';
+import { takeApplicationSnapshot, takeProjectSnapshot } from '../backend/live';
 import { paths, type ApplicationRecord, type ProjectRecord, type UserDocument } from '../backend/model';
 import { AuthStore } from '../backend/stores/AuthStore';
 import { TabBarStore } from '../backend/stores/TabBarStore';
@@ -119,7 +120,7 @@ describe('the tab stacks', () => {
 
   it('keeps a project opened on Home across a switch to Chat; pressing Home again goes back to HomeTab', async () => {
     const ref = await renderApp();
-    await act(() => ref.navigate('Tabs', { screen: 'Home', params: { screen: 'Project', params: { project } } }));
+    await act(() => ref.navigate('Tabs', { screen: 'Home', params: { screen: 'Project', params: { projectId: takeProjectSnapshot(project) } } }));
     expect(focusedPath(ref)).toEqual(['Tabs', 'Home', 'Project']);
 
     await fireEvent.press(screen.getByLabelText('Chat'));
@@ -134,10 +135,18 @@ describe('the tab stacks', () => {
 
   it('puts a "Volver" back control on pushed screens', async () => {
     const ref = await renderApp();
-    const item = { id: 'u1', volunteerName: 'Luis' } as ApplicationRecord;
-    await act(() =>
-      ref.navigate('Tabs', { screen: 'Home', params: { screen: 'ApplicatorProfile', params: { item, project } } }),
-    );
+    const item: ApplicationRecord = {
+      id: 'u1',
+      volunteerID: 'u1',
+      volunteerName: 'Luis',
+      volunteerEmail: 'luis@tiru.test',
+      coverLetter: '',
+      status: 'pending',
+      appliedAt: null,
+      userType: '',
+    };
+    const params = { projectId: project.id, volunteerId: takeApplicationSnapshot(project.id, item) };
+    await act(() => ref.navigate('Tabs', { screen: 'Home', params: { screen: 'ApplicatorProfile', params } }));
     expect(ref.getCurrentRoute()?.name).toBe('ApplicatorProfile');
     await fireEvent.press(screen.getByLabelText('Volver'));
     await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('HomeTab'));
@@ -148,7 +157,7 @@ describe('the tab stacks', () => {
     await fireEvent.press(screen.getByLabelText('Búsqueda'));
     expect(ref.getCurrentRoute()?.name).toBe('Búsqueda');
     // What the search tab's own navigation object does with a route only the stacks declare.
-    await act(() => ref.dispatch({ type: 'NAVIGATE', payload: { name: 'Project', params: { project } } }));
+    await act(() => ref.dispatch({ type: 'NAVIGATE', payload: { name: 'Project', params: { projectId: takeProjectSnapshot(project) } } }));
     expect(focusedPath(ref)).toEqual(['Tabs', 'Home', 'Project']);
     expect(screen.getByLabelText('Home').props.accessibilityState).toMatchObject({ selected: true });
   });

@@ -8,12 +8,14 @@ import {
   isNextDisabled,
   toggleSelection,
   type Pager,
+  type Selections,
+  type TypedAnswers,
 } from './catalogue';
 
 const V = REGISTRATION_STEPS_VOLUNTARIO;
 const index = (key: string, steps = V) => steps.findIndex((s) => s.key === key);
 
-test.each<[string, number, Parameters<typeof isNextDisabled>[2], Parameters<typeof isNextDisabled>[3], string | null, boolean]>([
+test.each<[string, number, TypedAnswers, Selections, string | null, boolean]>([
   ['input without an answer', index('1'), {}, {}, null, true],
   ['input with the empty text', index('1'), { '1': '' }, {}, null, true],
   ['input of blanks counts as answered', index('1'), { '1': '   ' }, {}, null, false],
@@ -25,7 +27,7 @@ test.each<[string, number, Parameters<typeof isNextDisabled>[2], Parameters<type
   ['image page with a picture', index('5'), {}, {}, 'file:///a.jpg', false],
   ['last page never blocks', index('6'), {}, {}, null, false],
 ])('isNextDisabled: %s', (_name, at, answers, selections, image, expected) => {
-  expect(isNextDisabled(at, V, answers, selections, image)).toBe(expected);
+  expect(isNextDisabled({ currentIndex: at, steps: V, answers, selections, image })).toBe(expected);
 });
 
 test('pressing the same option twice leaves an empty list; equal rows go together', () => {

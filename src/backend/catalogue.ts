@@ -102,14 +102,17 @@ export const REGISTRATION_STEPS_ONG: readonly SetupStep[] = [
 export type TypedAnswers = Partial<Record<string, string>>;
 export type Selections = Partial<Record<string, string[]>>;
 
+/** Where the setup wizard stands: the page shown and what has been answered so far. */
+export interface WizardAnswers {
+  currentIndex: number;
+  steps: readonly SetupStep[];
+  answers: TypedAnswers;
+  selections: Selections;
+  image: string | null | undefined;
+}
+
 /** Whether the current page still lacks its answer. */
-export function isNextDisabled(
-  currentIndex: number,
-  steps: readonly SetupStep[],
-  answers: TypedAnswers,
-  selections: Selections,
-  image: string | null | undefined,
-): boolean {
+export function isNextDisabled({ currentIndex, steps, answers, selections, image }: WizardAnswers): boolean {
   const step = steps[currentIndex];
   if (!step) return false;
   switch (step.type) {

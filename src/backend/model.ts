@@ -54,7 +54,8 @@ export interface ProjectDocument {
   title: string;
   description: string;
   roles: ProjectRole[];
-  objectiveTimeline: TimelineDay[];
+  /** Absent on documents written without it. */
+  objectiveTimeline?: TimelineDay[];
   createdAt: StoredTime | null;
   updatedAt: StoredTime | null;
 }
@@ -65,7 +66,7 @@ export interface ApplicationDocument {
   volunteerEmail: string;
   coverLetter: string;
   status: ApplicationStatus;
-  appliedAt: StoredTime;
+  appliedAt: StoredTime | null;
   userType: ListOrEmpty;
   updatedAt?: StoredTime;
 }
@@ -91,8 +92,8 @@ export type ProjectRecord = WithId<ProjectDocument>;
 export type ApplicationRecord = WithId<ApplicationDocument>;
 export type MessageRecord = WithId<ChatMessageDocument>;
 
-/** `currentUser`: the user document as read, plus fields that live only on the device. */
-export type CurrentUser = UserDocument & { uid?: string; savedProjects?: string[] };
+/** `currentUser`: the user document as read; after sign-up also `uid`, equal to `id`. */
+export type CurrentUser = UserDocument & { uid?: string };
 
 export const COLLECTIONS = {
   users: 'Users',
@@ -119,6 +120,14 @@ export const paths = {
 
 export function isOrganisation(user: { profileType?: unknown } | null | undefined): boolean {
   return user?.profileType === 'ONG';
+}
+
+/** Ownership is identity: the user's id against the project's `ongID`, whatever the profile type. */
+export function isOwner(
+  project: Pick<ProjectDocument, 'ongID'> | null | undefined,
+  user: Pick<UserDocument, 'id'> | null | undefined,
+): boolean {
+  return Boolean(user?.id) && user?.id === project?.ongID;
 }
 
 const WEEK_MS = 604800000;

@@ -5,7 +5,7 @@ import { BackendConnection } from '../backend/BackendConnection';
 import { setLogSink } from '../backend/log';
 import { paths, type ProjectRecord, type UserDocument } from '../backend/model';
 import { AuthStore } from '../backend/stores/AuthStore';
-import { UserApplicationsStore, openUserApplicationListeners } from '../backend/stores/UserApplicationsStore';
+import { openUserDocumentListeners } from '../backend/live';
 import { signUpWithDocument } from '../testing/accounts';
 import { useTestBackend } from '../testing/testServer';
 import { CardProject } from './CardProject';
@@ -35,27 +35,11 @@ function project(id: string, timeline: ProjectRecord['objectiveTimeline'] | unde
     title: `Título ${id}`,
     description: '',
     roles: [{ role: 'SEO', count: 1 }],
-    objectiveTimeline: timeline as ProjectRecord['objectiveTimeline'],
+    ...(timeline ? { objectiveTimeline: timeline } : {}),
     createdAt: null,
     updatedAt: null,
   };
 }
-
-describe('the shared user listener', () => {
-  it('stays open while any holder remains and every holder sees each change', async () => {
-    const { retain } = UserApplicationsStore.getState();
-    const releaseA = retain(me.id);
-    const releaseB = retain(me.id);
-    expect(openUserApplicationListeners()).toBe(1);
-    releaseA();
-    releaseA(); // a second release by the same holder changes nothing
-    await addApplied('p1');
-    await waitFor(() => expect(UserApplicationsStore.getState().byUser[me.id]).toEqual([{ projectID: 'p1', status: 'pending' }]));
-    releaseB();
-    expect(openUserApplicationListeners()).toBe(0);
-    expect(UserApplicationsStore.getState().byUser[me.id]).toBeUndefined();
-  });
-});
 
 describe('CardProject', () => {
   it('tells a missing timeline from an empty one and follows the status of its own project', async () => {
@@ -68,13 +52,34 @@ describe('CardProject', () => {
     );
     expect(screen.getByText('No dates available')).toBeTruthy();
     expect(screen.getByText('No valid dates')).toBeTruthy();
-    await waitFor(() => expect(UserApplicationsStore.getState().byUser[me.id]).toHaveLength(2));
+    // Both cards wait for the first delivery of the one listener they share.
+    expect(openUserDocumentListeners()).toBe(1);
+    await waitFor(() => expect(screen.queryByText('Cargando...')).toBeNull());
     expect(screen.queryByText(/^Status/)).toBeNull();
     await addApplied('b');
     expect(await screen.findByText('Status: pending')).toBeTruthy();
     expect(screen.getAllByText(/^Status/)).toHaveLength(1);
-    expect(openUserApplicationListeners()).toBe(1);
+    expect(openUserDocumentListeners()).toBe(1);
     await screen.unmount();
-    expect(openUserApplicationListeners()).toBe(0);
+    expect(openUserDocumentListeners()).toBe(0);
+  });
+});
+
+describe('the signed-in user\'s document', () => {
+  it('is followed by one listener that the auth store and every card share', async () => {
+    const stopFollowing = AuthStore.getState().initializeAuth();
+    await waitFor(() => expect(openUserDocumentListeners()).toBe(1));
+    await render(
+      <NavigationContainer>
+        <CardProject item={project('x', [])} />
+        <CardProject item={project('y', [])} />
+      </NavigationContainer>,
+    );
+    expect(openUserDocumentListeners()).toBe(1);
+    await screen.unmount();
+    // The store still follows the user after the cards are gone.
+    expect(openUserDocumentListeners()).toBe(1);
+    stopFollowing();
+    expect(openUserDocumentListeners()).toBe(0);
   });
 });

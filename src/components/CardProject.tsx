@@ -1,12 +1,11 @@
 import { MaterialCommunityIcons } from './icons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { HomeStackParamList } from '../app/routes';
+import { takeProjectSnapshot, useApplicationStatus, useBookmark, useSavedProjectIds } from '../backend/live';
 import { calculateWeeksRange, type ProjectRecord } from '../backend/model';
-import { saveProjectUser } from '../backend/services/ProjectService';
 import { AuthStore } from '../backend/stores/AuthStore';
-import { UserApplicationsStore, statusFor } from '../backend/stores/UserApplicationsStore';
 import { palette, pressedStyle, spacing, fontSizes, fontWeights } from '../theme';
 import { loader } from './loader';
 
@@ -14,33 +13,17 @@ interface Props {
   item: ProjectRecord;
 }
 
-/** The application status of the signed-in user for one project, from the shared user listener. */
-function useApplicationStatus(projectId: string, uid: string | undefined) {
-  const [loading, setLoading] = useState(true);
-  const retain = UserApplicationsStore((s) => s.retain);
-  const status = UserApplicationsStore((s) => (uid ? statusFor(s.byUser[uid], projectId) : undefined));
-  useEffect(() => {
-    setLoading(false);
-    if (!uid) return undefined;
-    return retain(uid);
-  }, [uid, retain]);
-  return { loading, status };
-}
-
 export function CardProject({ item }: Props) {
   const navigation = useNavigation<NavigationProp<HomeStackParamList>>();
   const uid = AuthStore((s) => s.currentUser?.id);
-  const savedProjects = AuthStore((s) => s.currentUser?.savedProjects);
+  const savedProjects = useSavedProjectIds(uid).data;
   const { loading, status } = useApplicationStatus(item.id, uid);
-  const saved = Array.isArray(savedProjects) && savedProjects.includes(item.id);
+  const bookmark = useBookmark(uid);
+  const saved = savedProjects?.includes(item.id) ?? false;
 
-  const handleBookmark = () => {
-    if (!uid) return;
-    void saveProjectUser(item.id, uid, AuthStore.getState().currentUser?.savedProjects);
-  };
-  const handleProjectPress = () => navigation.navigate('Project', { project: item });
+  const handleBookmark = () => void bookmark.run(item.id);
+  const handleProjectPress = () => navigation.navigate('Project', { projectId: takeProjectSnapshot(item) });
 
-  const roles = Array.isArray(item.roles) ? item.roles : [];
   const weeks = item.objectiveTimeline === undefined ? 'No dates available' : calculateWeeksRange(item.objectiveTimeline);
 
   return (
@@ -51,9 +34,9 @@ export function CardProject({ item }: Props) {
     >
       <View style={styles.topRow}>
         <View style={styles.chips}>
-          {roles.map((r, i) => (
-            <View key={`${r?.role}-${i}`} style={styles.chip}>
-              <Text style={styles.chipText}>{r?.role}</Text>
+          {item.roles.map((r, i) => (
+            <View key={`${r.role}-${i}`} style={styles.chip}>
+              <Text style={styles.chipText}>{r.role}</Text>
             </View>
           ))}
         </View>

@@ -58,7 +58,7 @@ describe('AccountService', () => {
     const { lines, restore } = captureLog();
     let raised: unknown;
     try {
-      await AccountService.register(volunteer.email, 'otra-clave-1', 'Voluntario', 'Otra', '', '', '', '', {
+      await AccountService.register({ email: volunteer.email, password: 'otra-clave-1', profileType: 'Voluntario', name: 'Otra', discipline: '', typeOfProjects: '', image: '', description: '' }, {
         uploadImage,
       });
     } catch (error) {

@@ -1,11 +1,25 @@
 // Accounts: sign-in, sign-up, sign-out, the account observer, user documents, password reset.
 import { BackendConnection } from '../BackendConnection';
+import { decodeUser } from '../decode';
+import { ServiceError, serviceError } from '../errors';
 import { log } from '../log';
 import { paths, type ListOrEmpty, type UserDocument } from '../model';
 import type { AuthUser, Unsubscribe } from '../platform/types';
 import { userUpdates } from './userUpdates';
 
 export type AccountRecord = AuthUser;
+
+/** What sign-up asks for: the account and the eight fields of the user document. */
+export interface Registration {
+  email: string;
+  password: string;
+  profileType: string;
+  name: string;
+  discipline: ListOrEmpty;
+  typeOfProjects: ListOrEmpty;
+  image: string;
+  description: string;
+}
 
 /** Optional steps of the setup wizard's sign-up. */
 export interface RegisterSteps {
@@ -22,26 +36,37 @@ function sameAddress(a: string | null | undefined, b: string): boolean {
 const accountOperations = {
   /** The fields of `Users/{uid}`; fails when the document does not exist. */
   async getUserDataFromFirestore(uid: string): Promise<UserDocument> {
-    const snapshot = await BackendConnection.db.get<UserDocument>(paths.user(uid));
+    const snapshot = await BackendConnection.db.get(paths.user(uid));
     const data = snapshot.exists ? snapshot.data() : undefined;
-    if (!data) throw new Error('No data found for the user.');
-    return data;
+    if (!data) throw new ServiceError('not-found', 'No data found for the user.');
+    return decodeUser(data);
   },
 
   /**
    * Follows `Users/{uid}`: the fields at once and after every change, null while it does not exist.
    * Failures only reach the log; the returned function stops the listener.
    */
-  subscribeToUserDocument(uid: string, onDocument: (document: UserDocument | null) => void): Unsubscribe {
+  subscribeToUserDocument(
+    uid: string,
+    onDocument: (document: UserDocument | null) => void,
+    onError?: (error: ServiceError) => void,
+  ): Unsubscribe {
+    const line = 'Error siguiendo el documento del usuario:';
     try {
-      return BackendConnection.db.onDocument<UserDocument>(
+      return BackendConnection.db.onDocument(
         paths.user(uid),
-        (snapshot) => onDocument((snapshot.exists && snapshot.data()) || null),
-        (error) => log.error('Error siguiendo el documento del usuario:', error),
+        (snapshot) => {
+          const fields = snapshot.exists ? snapshot.data() : undefined;
+          onDocument(fields ? decodeUser(fields) : null);
+        },
+        (error) => {
+          log.error(line, error);
+          onError?.(serviceError('No se pudo seguir el documento del usuario.', error));
+        },
       );
     } catch (error) {
-      log.error('Error siguiendo el documento del usuario:', error);
-      return () => undefined;
+      log.error(line, error);
+      throw serviceError('No se pudo seguir el documento del usuario.', error);
     }
   },
 
@@ -50,18 +75,10 @@ const accountOperations = {
   },
 
   /** Creates the account, names it and writes its user document; nothing is undone on failure. */
-  async register(
-    email: string,
-    password: string,
-    profileType: string,
-    name: string,
-    discipline: ListOrEmpty,
-    typeOfProjects: ListOrEmpty,
-    image: string,
-    description: string,
-    steps: RegisterSteps = {},
-  ): Promise<AccountRecord> {
+  async register(registration: Registration, steps: RegisterSteps = {}): Promise<AccountRecord> {
     const { auth, db } = BackendConnection;
+    const { email, password, profileType, name, discipline, typeOfProjects, description } = registration;
+    let { image } = registration;
     try {
       const signedIn = auth.currentUser;
       const resumed = steps.resumeSignedIn && signedIn && sameAddress(signedIn.email, email) ? signedIn : null;

@@ -30,7 +30,7 @@ function nextDelivery(projectId: string, until: (messages: MessageRecord[]) => b
 
 describe('ChatService against the server', () => {
   it('stores the text as typed, the sender, a 24-character UTC timestamp and the server time', async () => {
-    await ChatService.sendMessage(projectId, uid, '  hola  ');
+    await ChatService.sendMessage(projectId, { senderId: uid, text: '  hola  ' });
     const [message] = await nextDelivery(projectId, (m) => m.length === 1);
     expect(message).toMatchObject({ senderId: uid, text: '  hola  ' });
     expect(message.timestamp).toHaveLength(24);
@@ -44,8 +44,8 @@ describe('ChatService against the server', () => {
     layDocuments(server().dataDir, {
       [`${paths.chat(chat)}/antiguo`]: { senderId: uid, text: 'viejo', timestamp: '2020-01-01T10:00:00.000Z' },
     });
-    await ChatService.sendMessage(chat, uid, 'nuevo', 'Lucía');
-    await ChatService.sendMessage(chat, uid, 'sin nombre', '  ');
+    await ChatService.sendMessage(chat, { senderId: uid, text: 'nuevo', senderName: 'Lucía' });
+    await ChatService.sendMessage(chat, { senderId: uid, text: 'sin nombre', senderName: '  ' });
     const messages = await nextDelivery(chat, (m) => m.length === 3);
     expect(messages.map((m) => m.senderName)).toEqual([undefined, 'Lucía', undefined]);
     expect(messages.map(senderLabel)).toEqual([uid, 'Lucía', uid]);
@@ -58,7 +58,7 @@ describe('ChatService against the server', () => {
       [`${paths.chat(chat)}/zzz`]: { senderId: uid, text: 'primero', timestamp: '2020-01-01T10:00:00.000Z' },
       [`${paths.chat(chat)}/aaa`]: { senderId: uid, text: 'segundo', timestamp: '2021-01-01T10:00:00.000Z' },
     });
-    await ChatService.sendMessage(chat, uid, 'tercero');
+    await ChatService.sendMessage(chat, { senderId: uid, text: 'tercero' });
     const messages = await nextDelivery(chat, (m) => m.length === 3);
     expect(messages.map((m) => m.text)).toEqual(['primero', 'segundo', 'tercero']);
   });
@@ -67,7 +67,7 @@ describe('ChatService against the server', () => {
     const lines: string[] = [];
     const restore = setLogSink((level, line) => lines.push(`${level} ${line}`));
     try {
-      await expect(ChatService.sendMessage(projectId, 'otra-persona', 'falso')).rejects.toThrow('Failed to send message');
+      await expect(ChatService.sendMessage(projectId, { senderId: 'otra-persona', text: 'falso' })).rejects.toThrow('Failed to send message');
     } finally {
       restore();
     }
@@ -76,7 +76,7 @@ describe('ChatService against the server', () => {
 
   it('keeps a read marker per user that nobody else may write', async () => {
     const seen: (number | null)[] = [];
-    const stop = ChatService.subscribeToReadMarker('proyecto-leido', uid, (at) => seen.push(at));
+    const stop = ChatService.subscribeToReadMarker({ projectId: 'proyecto-leido', uid }, (at) => seen.push(at));
     await ChatService.markChatRead('proyecto-leido', uid);
     await waitFor(() => seen.some((at) => typeof at === 'number'));
     stop();

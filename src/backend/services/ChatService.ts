@@ -1,15 +1,28 @@
 // A project's conversation: its messages and each reader's "read up to" marker.
 import { BackendConnection } from '../BackendConnection';
+import { decodeMessage, isTimestamp } from '../decode';
+import { serviceError, type ServiceError } from '../errors';
 import { log } from '../log';
 import { paths, type ChatMessageDocument, type MessageRecord, type StoredTime } from '../model';
-import type { Backend, Timestamp, Unsubscribe } from '../platform/types';
+import type { Backend, Unsubscribe } from '../platform/types';
 
 export interface ChatReadDocument {
   lastReadAt: StoredTime;
 }
 
-function isTimestamp(value: unknown): value is Timestamp {
-  return typeof value === 'object' && value !== null && typeof (value as Timestamp).toMillis === 'function';
+type ListenerError = (error: ServiceError) => void;
+
+/** What the sender writes; the time is taken when it is sent. */
+export interface OutgoingMessage {
+  senderId: string;
+  text: string;
+  senderName?: string;
+}
+
+/** One reader of one project's chat. */
+export interface ChatReader {
+  projectId: string;
+  uid: string;
 }
 
 /** When a message was sent: the server's time, else the sender's clock; null when neither reads. */
@@ -47,24 +60,29 @@ export function countUnread(messages: MessageRecord[], uid: string | undefined, 
 export function chatServiceFor(backend: Pick<Backend, 'db'>) {
   return {
     /** Delivers the project's messages, oldest first, at once and after every change. */
-    subscribeToChatMessages(projectId: string, onMessages: (messages: MessageRecord[]) => void): Unsubscribe {
+    subscribeToChatMessages(
+      projectId: string,
+      onMessages: (messages: MessageRecord[]) => void,
+      onError?: ListenerError,
+    ): Unsubscribe {
       try {
-        return backend.db.onQuery<ChatMessageDocument>(
+        return backend.db.onQuery(
           { path: paths.chat(projectId) },
-          (snapshot) => {
-            const records = snapshot.docs.map((doc) => ({ ...(doc.data() as ChatMessageDocument), id: doc.id }));
-            onMessages(sortBySentTime(records));
+          (snapshot) => onMessages(sortBySentTime(snapshot.docs.map((doc) => decodeMessage(doc.id, doc.data() ?? {})))),
+          (error) => {
+            log.error('Error subscribing to chat messages:', error);
+            onError?.(serviceError('Failed to subscribe to messages', error));
           },
-          (error) => log.error('Error subscribing to chat messages:', error),
         );
       } catch (error) {
         log.error('Error subscribing to chat messages:', error);
-        throw new Error('Failed to subscribe to messages');
+        throw serviceError('Failed to subscribe to messages', error);
       }
     },
 
     /** `senderName` is stored with the message so readers see a name, not an account id. */
-    async sendMessage(projectId: string, senderId: string, text: string, senderName?: string): Promise<void> {
+    async sendMessage(projectId: string, message: OutgoingMessage): Promise<void> {
+      const { senderId, text, senderName } = message;
       try {
         const db = backend.db;
         await db.add(paths.chat(projectId), {
@@ -76,18 +94,18 @@ export function chatServiceFor(backend: Pick<Backend, 'db'>) {
         });
       } catch (error) {
         log.error('Error sending message:', error);
-        throw new Error('Failed to send message');
+        throw serviceError('Failed to send message', error);
       }
     },
 
     /** Delivers the time up to which the user has read the chat (null: never opened). */
     subscribeToReadMarker(
-      projectId: string,
-      uid: string,
+      { projectId, uid }: ChatReader,
       onLastReadAt: (lastReadAt: number | null) => void,
+      onError?: ListenerError,
     ): Unsubscribe {
       try {
-        return backend.db.onDocument<ChatReadDocument>(
+        return backend.db.onDocument(
           paths.chatRead(projectId, uid),
           (snapshot) => {
             const value = snapshot.data()?.lastReadAt;
@@ -95,7 +113,10 @@ export function chatServiceFor(backend: Pick<Backend, 'db'>) {
             // A marker still on its way to the server counts as read now.
             else onLastReadAt(isTimestamp(value) ? value.toMillis() : Date.now());
           },
-          (error) => log.error('Error subscribing to chat read marker:', error),
+          (error) => {
+            log.error('Error subscribing to chat read marker:', error);
+            onError?.(serviceError('Failed to subscribe to the read marker', error));
+          },
         );
       } catch (error) {
         log.error('Error subscribing to chat read marker:', error);

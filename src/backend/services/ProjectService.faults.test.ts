@@ -85,13 +85,34 @@ test.each([
   const volDevice = cuttableDevice();
   const org = await signedUp(orgDevice, 'ONG');
   const vol = await signedUp(volDevice, 'Voluntario');
-  const project = await org.service.createProject(org.uid, 'ONG', 'Huerto', 'Un huerto', [{ role: 'UX/UI', count: 1 }], []);
+  const project = await org.service.createProject({
+    ongID: org.uid,
+    ongName: 'ONG',
+    title: 'Huerto',
+    description: 'Un huerto',
+    roles: [{ role: 'UX/UI', count: 1 }],
+    objectiveTimeline: [],
+  });
 
   if (whoLoses === 'vol') {
     volDevice.cutAfterNextCommit();
-    await expect(vol.service.applyToProject(project.id, vol.uid, 'Ana', vol.email, '', '')).rejects.toThrow('No se pudo enviar la aplicación.');
+    await expect(vol.service.applyToProject({
+      projectId: project.id,
+      volunteerID: vol.uid,
+      volunteerName: 'Ana',
+      volunteerEmail: vol.email,
+      coverLetter: '',
+      userType: '',
+    })).rejects.toThrow('No se pudo enviar la aplicación.');
   } else {
-    await vol.service.applyToProject(project.id, vol.uid, 'Ana', vol.email, '', '');
+    await vol.service.applyToProject({
+      projectId: project.id,
+      volunteerID: vol.uid,
+      volunteerName: 'Ana',
+      volunteerEmail: vol.email,
+      coverLetter: '',
+      userType: '',
+    });
     orgDevice.cutAfterNextCommit();
     await expect(org.service.updateStatusApplicator(project.id, vol.uid, 'accepted')).rejects.toThrow(
       'No se pudo actualizar la aplicación en el perfil del usuario.',

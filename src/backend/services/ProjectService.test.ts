@@ -1,4 +1,5 @@
 import { BackendConnection } from '../BackendConnection';
+import { ServiceError } from '../errors';
 import {
   paths,
   type AppliedProjectEntry,
@@ -61,7 +62,14 @@ function day(date: string, data = 'Haz clic para editar'): TimelineDay {
 }
 
 async function newProject(org: Actor, days = ['2025-03-03', '2025-03-04']) {
-  return org.service.createProject(org.uid, 'ONG Verde', 'Huerto', 'Un huerto urbano', [{ role: 'UX/UI', count: 2 }], days.map((d) => day(d)));
+  return org.service.createProject({
+    ongID: org.uid,
+    ongName: 'ONG Verde',
+    title: 'Huerto',
+    description: 'Un huerto urbano',
+    roles: [{ role: 'UX/UI', count: 2 }],
+    objectiveTimeline: days.map((d) => day(d)),
+  });
 }
 
 async function stored<T>(backend: Backend, path: string): Promise<T | undefined> {
@@ -131,7 +139,7 @@ describe('createProject and the timeline', () => {
       other.service.updateProjectObjectiveTimeline(record.id, day('2025-05-03', 'Nota de la tableta')),
     ]);
     const doc = await stored<ProjectDocument>(org.backend, paths.project(record.id));
-    expect(doc?.objectiveTimeline.map((d) => d.data)).toEqual(['Nota del móvil', 'Haz clic para editar', 'Nota de la tableta']);
+    expect(doc?.objectiveTimeline?.map((d) => d.data)).toEqual(['Nota del móvil', 'Haz clic para editar', 'Nota de la tableta']);
   });
 });
 
@@ -147,8 +155,22 @@ describe('applications', () => {
     const stop = org.service.getApplications(record.id, seen.receive);
     await seen.until((list) => list.length === 0);
 
-    expect(await vol.service.applyToProject(record.id, vol.uid, 'Ana', vol.email, 'Primera', ['UX/UI'])).toBe(vol.uid);
-    await vol.service.applyToProject(record.id, vol.uid, 'Ana', vol.email, 'Segunda', ['UX/UI']);
+    expect(await vol.service.applyToProject({
+      projectId: record.id,
+      volunteerID: vol.uid,
+      volunteerName: 'Ana',
+      volunteerEmail: vol.email,
+      coverLetter: 'Primera',
+      userType: ['UX/UI'],
+    })).toBe(vol.uid);
+    await vol.service.applyToProject({
+      projectId: record.id,
+      volunteerID: vol.uid,
+      volunteerName: 'Ana',
+      volunteerEmail: vol.email,
+      coverLetter: 'Segunda',
+      userType: ['UX/UI'],
+    });
     const user1 = await stored<UserDocument>(vol.backend, paths.user(vol.uid));
     expect(user1?.proyectosAplicados).toEqual([{ projectID: record.id, status: 'pending' }]);
     const apps = await vol.backend.db.query<ApplicationDocument>({ path: paths.applications(record.id) });
@@ -171,7 +193,14 @@ describe('applications', () => {
     ]);
 
     // Applying again after the decision adds a second entry for the project; the next decision rewrites both.
-    await vol.service.applyToProject(record.id, vol.uid, 'Ana', vol.email, 'Otra vez', ['UX/UI']);
+    await vol.service.applyToProject({
+      projectId: record.id,
+      volunteerID: vol.uid,
+      volunteerName: 'Ana',
+      volunteerEmail: vol.email,
+      coverLetter: 'Otra vez',
+      userType: ['UX/UI'],
+    });
     expect((await stored<UserDocument>(vol.backend, paths.user(vol.uid)))?.proyectosAplicados).toEqual([
       { projectID: record.id, status: 'accepted' },
       { projectID: record.id, status: 'pending' },
@@ -216,8 +245,22 @@ describe('applications', () => {
     const orgB = await actor('ONG');
     const vol = await actor('Voluntario');
     const [pA, pB] = await Promise.all([newProject(orgA), newProject(orgB)]);
-    await vol.service.applyToProject(pA.id, vol.uid, 'Ana', vol.email, '', '');
-    await vol.service.applyToProject(pB.id, vol.uid, 'Ana', vol.email, '', '');
+    await vol.service.applyToProject({
+      projectId: pA.id,
+      volunteerID: vol.uid,
+      volunteerName: 'Ana',
+      volunteerEmail: vol.email,
+      coverLetter: '',
+      userType: '',
+    });
+    await vol.service.applyToProject({
+      projectId: pB.id,
+      volunteerID: vol.uid,
+      volunteerName: 'Ana',
+      volunteerEmail: vol.email,
+      coverLetter: '',
+      userType: '',
+    });
     await Promise.all([
       orgA.service.updateStatusApplicator(pA.id, vol.uid, 'accepted'),
       orgB.service.updateStatusApplicator(pB.id, vol.uid, 'accepted'),
@@ -265,7 +308,7 @@ describe('listeners', () => {
     expect(timeline.values.length).toBe(count);
   });
 
-  test('getProjects hands every project with its id; getProjectsByOngId only the stored fields of one organisation', async () => {
+  test('getProjects hands every project with its id; getProjectsByOngId those of one organisation, live', async () => {
     const org = await actor('ONG');
     const other = await actor('ONG');
     const mine = await newProject(org);
@@ -275,8 +318,12 @@ describe('listeners', () => {
     const list = await seen.until((l) => l.some((p) => p.id === mine.id));
     expect(list.length).toBeGreaterThanOrEqual(2);
     stop();
-    const own = await org.service.getProjectsByOngId(org.uid);
-    expect(own.map((p) => p.id)).toEqual([mine.id]);
+    const own = deliveries<{ id: string }[]>();
+    const stopOwn = org.service.getProjectsByOngId(org.uid, own.receive);
+    expect((await own.until((l) => l.length > 0)).map((p) => p.id)).toEqual([mine.id]);
+    const second = await newProject(org);
+    expect((await own.until((l) => l.length > 1)).map((p) => p.id).sort()).toEqual([mine.id, second.id].sort());
+    stopOwn();
   });
 });
 
@@ -324,7 +371,7 @@ describe('bookmarks', () => {
   test('the passed list alone decides the way of the toggle, and the listener follows', async () => {
     const vol = await actor('Voluntario');
     const saved = deliveries<string[]>();
-    const stop = await vol.service.getSavedProjects(vol.uid, saved.receive);
+    const stop = vol.service.getSavedProjects(vol.uid, saved.receive);
     await saved.until((ids) => ids.length === 0);
 
     // Not in the list: written, also when it already exists (still one document).
@@ -368,10 +415,23 @@ describe('failures reach callers with the fixed messages and the log with the pr
   });
 
   test.each<[string, (s: ProjectServiceApi) => Promise<unknown>, string, string]>([
-    ['createProject', (s) => s.createProject('x', 'n', 't', 'd', [], []), 'Error al crear el proyecto:', 'No se pudo crear el proyecto.'],
-    ['applyToProject', (s) => s.applyToProject(projectId, 'x', 'n', 'e', '', ''), 'Error al enviar la aplicación:', 'No se pudo enviar la aplicación.'],
+    ['createProject', (s) => s.createProject({
+      ongID: 'x',
+      ongName: 'n',
+      title: 't',
+      description: 'd',
+      roles: [],
+      objectiveTimeline: [],
+    }), 'Error al crear el proyecto:', 'No se pudo crear el proyecto.'],
+    ['applyToProject', (s) => s.applyToProject({
+      projectId,
+      volunteerID: 'x',
+      volunteerName: 'n',
+      volunteerEmail: 'e',
+      coverLetter: '',
+      userType: '',
+    }), 'Error al enviar la aplicación:', 'No se pudo enviar la aplicación.'],
     ['checkIfApplied', (s) => s.checkIfApplied(projectId, 'x'), 'Error al verificar la aplicación:', 'Error al verificar la aplicación.'],
-    ['getProjectsByOngId', (s) => s.getProjectsByOngId('x'), 'Error fetching projects:', 'Failed to fetch projects. Please try again later.'],
     ['getProjectsByIds', (s) => s.getProjectsByIds([{ projectID: projectId, status: 'pending' }]), 'Error al obtener proyectos:', 'No se pudieron obtener los proyectos.'],
     ['updateStatusApplicator', (s) => s.updateStatusApplicator(projectId, 'x', 'accepted'), 'Error al actualizar la aplicación en el perfil del usuario', 'No se pudo actualizar la aplicación en el perfil del usuario.'],
   ])('%s', async (_name, call, prefix, message) => {
@@ -382,13 +442,29 @@ describe('failures reach callers with the fixed messages and the log with the pr
     expect(failure?.message).toBe(message);
     const logged = lines.find((l) => l.level === 'error');
     expect(logged?.line).toBe(prefix);
-    expect(['unauthenticated', 'permission-denied']).toContain((logged?.detail as { code?: string }).code);
+    const code = (logged?.detail as { code?: string }).code;
+    expect(['unauthenticated', 'permission-denied']).toContain(code);
+    // The fixed message travels with the backend's code, so a screen can tell a refusal from an outage.
+    expect(failure).toBeInstanceOf(ServiceError);
+    expect(failure).toMatchObject({ code });
+  });
+
+  test('a refused listener reaches its error callback with the fixed message and the code', async () => {
+    const refused = await new Promise<ServiceError>((resolve) => {
+      signedOut.getProjectsByOngId('x', () => undefined, resolve);
+    });
+    expect(refused.message).toBe('Failed to fetch projects. Please try again later.');
+    expect(['unauthenticated', 'permission-denied']).toContain(refused.code);
+    expect(lines.find((l) => l.level === 'error')?.line).toBe('Error fetching projects:');
   });
 
   test('a volunteer cannot create a project: nothing is stored', async () => {
     const vol = await actor('Voluntario');
     await expect(newProject(vol)).rejects.toThrow(new Error('No se pudo crear el proyecto.'));
-    expect(await vol.service.getProjectsByOngId(vol.uid)).toEqual([]);
+    const own = deliveries<unknown[]>();
+    const stop = vol.service.getProjectsByOngId(vol.uid, own.receive);
+    expect(await own.until(() => true)).toEqual([]);
+    stop();
   });
 });
 

@@ -1,22 +1,21 @@
 // Projects, applications, bookmarks and timelines: the only code that reads and writes them.
 import { BackendConnection } from '../BackendConnection';
+import { decodeApplication, decodeAppliedEntries, decodeProject, decodeTimeline, isRecord, listOf } from '../decode';
+import { serviceError, type ServiceError } from '../errors';
 import { log } from '../log';
 import {
   paths,
   COLLECTIONS,
   type AppliedProjectEntry,
-  type ApplicationDocument,
   type ApplicationRecord,
   type ApplicationStatus,
   type ListOrEmpty,
-  type ProjectDocument,
   type ProjectRecord,
   type ProjectRole,
   type SavedProjectDocument,
   type TimelineDay,
-  type UserDocument,
 } from '../model';
-import type { Backend, DocumentData, DocumentSnapshot, Unsubscribe } from '../platform/types';
+import type { Backend, Unsubscribe } from '../platform/types';
 
 /** The hosted service refuses "document id in list" queries with more ids than this. */
 export const MAX_IDS_PER_QUERY = 30;
@@ -26,13 +25,38 @@ export type CheckIfAppliedResult = { applied: false } | { applied: true; status:
 /** The new document as written; `createdAt` is still the server-timestamp marker. */
 export type CreatedProject = ProjectRecord;
 
-function fail(prefix: string, message: string, error: unknown): Error {
-  log.error(prefix, error);
-  return new Error(message);
+export interface NewProject {
+  ongID: string;
+  ongName: string;
+  title: string;
+  description: string;
+  roles: ProjectRole[];
+  objectiveTimeline: TimelineDay[];
 }
 
-function withId<T>(snapshot: DocumentSnapshot<DocumentData>): T & { id: string } {
-  return { id: snapshot.id, ...(snapshot.data() ?? {}) } as T & { id: string };
+export interface NewApplication {
+  projectId: string;
+  volunteerID: string;
+  volunteerName: string;
+  volunteerEmail: string;
+  coverLetter: string;
+  userType: ListOrEmpty;
+}
+
+/** Told when a listener the backend refused stops delivering. */
+export type ListenerError = (error: ServiceError) => void;
+
+function fail(prefix: string, message: string, error: unknown): ServiceError {
+  log.error(prefix, error);
+  return serviceError(message, error);
+}
+
+/** The error callback of a listener: logged, and passed on with the backend's code. */
+function listenerFailure(prefix: string, message: string, onError: ListenerError | undefined) {
+  return (error: unknown) => {
+    log.error(prefix, error);
+    onError?.(serviceError(message, error));
+  };
 }
 
 function chunk<T>(items: readonly T[], size: number): T[][] {
@@ -45,15 +69,9 @@ function chunk<T>(items: readonly T[], size: number): T[][] {
 export function projectServiceFor(backend: Pick<Backend, 'db'>) {
   const db = () => backend.db;
 
-  async function createProject(
-    ongID: string,
-    ongName: string,
-    title: string,
-    description: string,
-    roles: ProjectRole[],
-    objectiveTimeline: TimelineDay[],
-  ): Promise<CreatedProject> {
+  async function createProject(project: NewProject): Promise<CreatedProject> {
     try {
+      const { ongID, ongName, title, description, roles, objectiveTimeline } = project;
       const fields = {
         ongID,
         ongName,
@@ -74,20 +92,14 @@ export function projectServiceFor(backend: Pick<Backend, 'db'>) {
     }
   }
 
-  async function applyToProject(
-    projectId: string,
-    volunteerId: string,
-    volunteerName: string,
-    volunteerEmail: string,
-    coverLetter: string,
-    userType: ListOrEmpty,
-  ): Promise<string> {
+  async function applyToProject(application: NewApplication): Promise<string> {
+    const { projectId, volunteerID, volunteerName, volunteerEmail, coverLetter, userType } = application;
     try {
       const entry: AppliedProjectEntry = { projectID: projectId, status: 'pending' };
       // One commit for both: a lost connection must not leave an application the volunteer's list lacks.
       await db().runTransaction(async (tx) => {
-        tx.set(paths.application(projectId, volunteerId), {
-          volunteerID: volunteerId,
+        tx.set(paths.application(projectId, volunteerID), {
+          volunteerID,
           volunteerName,
           volunteerEmail,
           coverLetter,
@@ -95,9 +107,9 @@ export function projectServiceFor(backend: Pick<Backend, 'db'>) {
           appliedAt: db().serverTimestamp(),
           userType,
         });
-        tx.update(paths.user(volunteerId), { proyectosAplicados: db().arrayUnion(entry) });
+        tx.update(paths.user(volunteerID), { proyectosAplicados: db().arrayUnion(entry) });
       });
-      return volunteerId;
+      return volunteerID;
     } catch (error) {
       throw fail('Error al enviar la aplicación:', 'No se pudo enviar la aplicación.', error);
     }
@@ -105,35 +117,45 @@ export function projectServiceFor(backend: Pick<Backend, 'db'>) {
 
   async function checkIfApplied(projectId: string, volunteerId: string): Promise<CheckIfAppliedResult> {
     try {
-      const result = await db().query<ApplicationDocument>({
+      const result = await db().query({
         path: paths.applications(projectId),
         where: { field: 'volunteerID', value: volunteerId },
       });
-      const first = result.docs[0]?.data();
+      const first = result.docs[0];
       if (!first) return { applied: false };
-      return { applied: true, status: first.status };
+      return { applied: true, status: decodeApplication(first.id, first.data() ?? {}).status };
     } catch (error) {
       throw fail('Error al verificar la aplicación:', 'Error al verificar la aplicación.', error);
     }
   }
 
-  function getApplications(projectId: string, receiver: (applications: ApplicationRecord[]) => void): Unsubscribe {
+  function getApplications(
+    projectId: string,
+    receiver: (applications: ApplicationRecord[]) => void,
+    onError?: ListenerError,
+  ): Unsubscribe {
     const prefix = 'Error al escuchar las aplicaciones:';
+    const message = 'No se pudo escuchar las aplicaciones.';
     try {
       return db().onQuery(
         { path: paths.applications(projectId) },
-        (snapshot) => receiver(snapshot.docs.map((doc) => withId<ApplicationDocument>(doc))),
-        (error) => log.error(prefix, error),
+        (snapshot) => receiver(snapshot.docs.map((doc) => decodeApplication(doc.id, doc.data() ?? {}))),
+        listenerFailure(prefix, message, onError),
       );
     } catch (error) {
-      throw fail(prefix, 'No se pudo escuchar las aplicaciones.', error);
+      throw fail(prefix, message, error);
     }
   }
 
-  function getUserApplications(userId: string, receiver: (entries: AppliedProjectEntry[]) => void): Unsubscribe {
+  function getUserApplications(
+    userId: string,
+    receiver: (entries: AppliedProjectEntry[]) => void,
+    onError?: ListenerError,
+  ): Unsubscribe {
     const prefix = 'Error al escuchar las aplicaciones del usuario:';
+    const message = 'No se pudieron obtener las aplicaciones del usuario.';
     try {
-      return db().onDocument<UserDocument>(
+      return db().onDocument(
         paths.user(userId),
         (snapshot) => {
           const user = snapshot.data();
@@ -142,12 +164,12 @@ export function projectServiceFor(backend: Pick<Backend, 'db'>) {
             receiver([]);
             return;
           }
-          receiver(user.proyectosAplicados ?? []);
+          receiver(decodeAppliedEntries(user.proyectosAplicados));
         },
-        (error) => log.error(prefix, error),
+        listenerFailure(prefix, message, onError),
       );
     } catch (error) {
-      throw fail(prefix, 'No se pudieron obtener las aplicaciones del usuario.', error);
+      throw fail(prefix, message, error);
     }
   }
 
@@ -155,11 +177,12 @@ export function projectServiceFor(backend: Pick<Backend, 'db'>) {
     try {
       // Read and rewrite as one transaction, so two devices editing different days both keep theirs.
       await db().runTransaction(async (tx) => {
-        const snapshot = await tx.get<ProjectDocument>(paths.project(projectId));
+        const snapshot = await tx.get(paths.project(projectId));
         const project = snapshot.data();
         if (!snapshot.exists || !project) throw new Error('El documento no existe');
-        const timeline = (project.objectiveTimeline ?? []).map((element) =>
-          element.date === day.date ? { ...day } : element,
+        // Rewritten element by element as stored, so nothing the app does not know is lost.
+        const timeline = listOf(project.objectiveTimeline).map((element) =>
+          isRecord(element) && element.date === day.date ? { ...day } : element,
         );
         tx.update(paths.project(projectId), {
           objectiveTimeline: timeline,
@@ -176,10 +199,15 @@ export function projectServiceFor(backend: Pick<Backend, 'db'>) {
     }
   }
 
-  function getObjectiveTimelineProjects(projectId: string, receiver: (timeline: TimelineDay[]) => void): Unsubscribe {
+  function getObjectiveTimelineProjects(
+    projectId: string,
+    receiver: (timeline: TimelineDay[]) => void,
+    onError?: ListenerError,
+  ): Unsubscribe {
     const prefix = 'Error al escuchar la línea de tiempo del proyecto:';
+    const message = 'No se pudo escuchar la línea de tiempo del proyecto.';
     try {
-      return db().onDocument<ProjectDocument>(
+      return db().onDocument(
         paths.project(projectId),
         (snapshot) => {
           const project = snapshot.data();
@@ -188,56 +216,86 @@ export function projectServiceFor(backend: Pick<Backend, 'db'>) {
             receiver([]);
             return;
           }
-          const timeline = project.objectiveTimeline ?? [];
+          const timeline = decodeTimeline(project.objectiveTimeline);
           log.info('Objective Timeline:', timeline);
           receiver(timeline);
         },
-        (error) => log.error(prefix, error),
+        listenerFailure(prefix, message, onError),
       );
     } catch (error) {
-      throw fail(prefix, 'No se pudo escuchar la línea de tiempo del proyecto.', error);
+      throw fail(prefix, message, error);
     }
   }
 
-  function getProjects(receiver: (projects: ProjectRecord[]) => void): Unsubscribe {
+  function getProjects(receiver: (projects: ProjectRecord[]) => void, onError?: ListenerError): Unsubscribe {
     const prefix = 'Error al escuchar los proyectos:';
+    const message = 'No se pudo escuchar los proyectos.';
     try {
       return db().onQuery(
         { path: COLLECTIONS.projects },
-        (snapshot) => receiver(snapshot.docs.map((doc) => withId<ProjectDocument>(doc))),
-        (error) => log.error(prefix, error),
+        (snapshot) => receiver(snapshot.docs.map((doc) => decodeProject(doc.id, doc.data() ?? {}))),
+        listenerFailure(prefix, message, onError),
       );
     } catch (error) {
-      throw fail(prefix, 'No se pudo escuchar los proyectos.', error);
+      throw fail(prefix, message, error);
     }
   }
 
-  async function getProjectsByOngId(ongId: string): Promise<ProjectDocument[]> {
+  /** One project read once (a web address opens it), or null when it does not exist. */
+  async function getProject(projectId: string): Promise<ProjectRecord | null> {
     try {
-      const result = await db().query<ProjectDocument>({
-        path: COLLECTIONS.projects,
-        where: { field: 'ongID', value: ongId },
-      });
-      return result.docs.map((doc) => doc.data() as ProjectDocument);
+      const snapshot = await db().get(paths.project(projectId));
+      const fields = snapshot.data();
+      return snapshot.exists && fields ? decodeProject(snapshot.id, fields) : null;
     } catch (error) {
-      throw fail('Error fetching projects:', 'Failed to fetch projects. Please try again later.', error);
+      throw fail('Error al leer el proyecto:', 'No se pudo leer el proyecto.', error);
     }
   }
 
-  async function getSavedProjects(userId: string, receiver: (projectIds: string[]) => void): Promise<Unsubscribe> {
+  /** The organisation's own projects, at once and after every change. */
+  function getProjectsByOngId(
+    ongId: string,
+    receiver: (projects: ProjectRecord[]) => void,
+    onError?: ListenerError,
+  ): Unsubscribe {
+    const prefix = 'Error fetching projects:';
+    const message = 'Failed to fetch projects. Please try again later.';
+    try {
+      return db().onQuery(
+        { path: COLLECTIONS.projects, where: { field: 'ongID', value: ongId } },
+        (snapshot) => receiver(snapshot.docs.map((doc) => decodeProject(doc.id, doc.data() ?? {}))),
+        listenerFailure(prefix, message, onError),
+      );
+    } catch (error) {
+      throw fail(prefix, message, error);
+    }
+  }
+
+  function getSavedProjects(
+    userId: string,
+    receiver: (projectIds: string[]) => void,
+    onError?: ListenerError,
+  ): Unsubscribe {
     const prefix = 'Error al escuchar los proyectos guardados:';
+    const message = 'No se pudo escuchar los proyectos guardados.';
     try {
-      return db().onQuery<SavedProjectDocument>(
+      return db().onQuery(
         { path: paths.savedProjects(userId) },
-        (snapshot) => receiver(snapshot.docs.map((doc) => doc.data()?.projectID as string)),
-        (error) => log.error(prefix, error),
+        (snapshot) =>
+          receiver(
+            snapshot.docs.flatMap((doc) => {
+              const projectID = doc.data()?.projectID;
+              return typeof projectID === 'string' ? [projectID] : [];
+            }),
+          ),
+        listenerFailure(prefix, message, onError),
       );
     } catch (error) {
-      throw fail(prefix, 'No se pudo escuchar los proyectos guardados.', error);
+      throw fail(prefix, message, error);
     }
   }
 
-  async function saveProjectUser(projectId: string, userId: string, savedIds: string[] | null | undefined): Promise<void> {
+  async function saveProjectUser(projectId: string, userId: string, savedIds: readonly string[] | null | undefined): Promise<void> {
     try {
       if (!Array.isArray(savedIds)) throw new Error('Los proyectos guardados aún no se han cargado.');
       const path = paths.savedProject(userId, projectId);
@@ -267,15 +325,15 @@ export function projectServiceFor(backend: Pick<Backend, 'db'>) {
       // One transaction for the application and the user's list: two organisations deciding on the same
       // volunteer at once both keep their entry, and a lost connection never leaves the two disagreeing.
       const snapshot = await db().runTransaction(async (tx) => {
-        const read = await tx.get<UserDocument>(userPath);
+        const read = await tx.get(userPath);
         const user = read.data();
         tx.update(paths.application(projectId, volunteerId), {
           status,
           updatedAt: db().serverTimestamp(),
         });
         if (read.exists && user) {
-          const entries = (user.proyectosAplicados ?? []).map((entry) =>
-            entry.projectID === projectId ? { ...entry, status } : entry,
+          const entries = listOf(user.proyectosAplicados).map((entry) =>
+            isRecord(entry) && entry.projectID === projectId ? { ...entry, status } : entry,
           );
           tx.update(userPath, { proyectosAplicados: entries, updatedAt: db().serverTimestamp() });
         }
@@ -295,7 +353,7 @@ export function projectServiceFor(backend: Pick<Backend, 'db'>) {
     }
   }
 
-  async function getProjectsByIds(entries: AppliedProjectEntry[] | null | undefined): Promise<ProjectRecord[]> {
+  async function getProjectsByIds(entries: readonly AppliedProjectEntry[] | null | undefined): Promise<ProjectRecord[]> {
     if (!Array.isArray(entries) || entries.length === 0) {
       log.error('El array de IDs está vacío o indefinido.');
       return [];
@@ -306,7 +364,7 @@ export function projectServiceFor(backend: Pick<Backend, 'db'>) {
       const results = await Promise.all(
         chunk(ids, MAX_IDS_PER_QUERY).map((idIn) => db().query({ path: COLLECTIONS.projects, idIn })),
       );
-      return results.flatMap((result) => result.docs.map((doc) => withId<ProjectDocument>(doc)));
+      return results.flatMap((result) => result.docs.map((doc) => decodeProject(doc.id, doc.data() ?? {})));
     } catch (error) {
       throw fail('Error al obtener proyectos:', 'No se pudieron obtener los proyectos.', error);
     }
@@ -321,6 +379,7 @@ export function projectServiceFor(backend: Pick<Backend, 'db'>) {
     updateProjectObjectiveTimeline,
     getObjectiveTimelineProjects,
     getProjects,
+    getProject,
     getProjectsByOngId,
     getSavedProjects,
     saveProjectUser,
@@ -342,6 +401,7 @@ export const {
   updateProjectObjectiveTimeline,
   getObjectiveTimelineProjects,
   getProjects,
+  getProject,
   getProjectsByOngId,
   getSavedProjects,
   saveProjectUser,

@@ -167,17 +167,35 @@ describe('uploads', () => {
 
 describe('user document updates', () => {
   test('a missing cover is left out; name, description and avatar are written all the same', async () => {
-    expect(await userUpdates.updateUserNameAndDescription(uid, 'Ana María', 'nueva', 'https://img/a.jpg', undefined)).toBe(true);
+    expect(await userUpdates.updateUserNameAndDescription({
+      uid,
+      name: 'Ana María',
+      description: 'nueva',
+      image: 'https://img/a.jpg',
+      backgroundImage: undefined,
+    })).toBe(true);
     const doc = (await BackendConnection.db.get<UserDocument>(paths.user(uid))).data();
     expect(doc).toMatchObject({ name: 'Ana María', description: 'nueva', image: 'https://img/a.jpg', profileType: 'Voluntario' });
     expect(doc && 'backgroundImage' in doc).toBe(false);
 
-    expect(await userUpdates.updateUserNameAndDescription(uid, 'Ana', 'd', 'https://img/b.jpg', 'https://img/c.jpg')).toBe(true);
+    expect(await userUpdates.updateUserNameAndDescription({
+      uid,
+      name: 'Ana',
+      description: 'd',
+      image: 'https://img/b.jpg',
+      backgroundImage: 'https://img/c.jpg',
+    })).toBe(true);
     expect((await BackendConnection.db.get<UserDocument>(paths.user(uid))).data()?.backgroundImage).toBe('https://img/c.jpg');
   });
 
   test('a failed update only reaches the log and resolves to false', async () => {
-    await expect(userUpdates.updateUserNameAndDescription('sin-documento', 'x', 'y', 'z', undefined)).resolves.toBe(false);
+    await expect(userUpdates.updateUserNameAndDescription({
+      uid: 'sin-documento',
+      name: 'x',
+      description: 'y',
+      image: 'z',
+      backgroundImage: undefined,
+    })).resolves.toBe(false);
     expect(lines.filter((l) => l.level === 'error')).toHaveLength(1);
   });
 

@@ -25,6 +25,23 @@ export interface UploadResult {
 
 export type ProgressAction = (percent: number) => void;
 
+interface UploadRequest {
+  folder: ImageFolder;
+  uri: string;
+  /** The stored file's name; callers pass the user's e-mail. */
+  name: string;
+  onProgress?: ProgressAction;
+}
+
+/** The profile edit's four fields of `Users/{uid}`; a missing one is left as stored. */
+export interface ProfileFields {
+  uid: string;
+  name?: string;
+  description?: string;
+  image?: string;
+  backgroundImage?: string;
+}
+
 /** A 600-wide JPEG copy of the picture; the original file is left as it is. */
 export async function compressImage(uri: string): Promise<string> {
   const rendered = await ImageManipulator.manipulate(uri).resize({ width: IMAGE_WIDTH }).renderAsync();
@@ -48,7 +65,7 @@ function presentFields(fields: Record<string, unknown>): DocumentData {
 }
 
 export function userUpdatesFor(backend: Pick<Backend, 'db' | 'storage'>) {
-  async function upload(folder: ImageFolder, uri: string, name: string, onProgress?: ProgressAction): Promise<UploadResult> {
+  async function upload({ folder, uri, name, onProgress }: UploadRequest): Promise<UploadResult> {
     try {
       const compressed = await compressImage(uri);
       const bytes = await readBytes(compressed);
@@ -63,21 +80,16 @@ export function userUpdatesFor(backend: Pick<Backend, 'db' | 'storage'>) {
   }
 
   function uploadImage(uri: string, name: string, onProgress?: ProgressAction): Promise<UploadResult> {
-    return upload('images', uri, name, onProgress);
+    return upload({ folder: 'images', uri, name, onProgress });
   }
 
   function uploadBackGroundImage(uri: string, name: string, onProgress?: ProgressAction): Promise<UploadResult> {
-    return upload('backgroundImages', uri, name, onProgress);
+    return upload({ folder: 'backgroundImages', uri, name, onProgress });
   }
 
   /** Never fails towards its caller; tells whether the document was changed. */
-  async function updateUserNameAndDescription(
-    uid: string,
-    name: string | undefined,
-    description: string | undefined,
-    image: string | undefined,
-    backgroundImage: string | undefined,
-  ): Promise<boolean> {
+  async function updateUserNameAndDescription(profile: ProfileFields): Promise<boolean> {
+    const { uid, name, description, image, backgroundImage } = profile;
     try {
       const result = await backend.db.update(
         paths.user(uid),

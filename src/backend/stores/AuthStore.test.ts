@@ -37,16 +37,16 @@ describe('register', () => {
   it('signs up with exactly the eight fields plus uid; after a restart the observer holds the document without uid', async () => {
     const store = startDevice(server());
     const email = `nueva${Date.now()}@example.org`;
-    const account = await AuthStore.getState().register(
+    const account = await AuthStore.getState().register({
       email,
-      PASSWORD,
-      'ONG',
-      'ONG Verde',
-      ['Diseño'],
-      ['UX/UI'],
-      'http://img/ong.jpg',
-      'Cuidamos el huerto',
-    );
+      password: PASSWORD,
+      profileType: 'ONG',
+      name: 'ONG Verde',
+      discipline: ['Diseño'],
+      typeOfProjects: ['UX/UI'],
+      image: 'http://img/ong.jpg',
+      description: 'Cuidamos el huerto',
+    });
     const expected: UserDocument = {
       id: account!.uid,
       email,
@@ -76,26 +76,18 @@ describe('register', () => {
     const held = { ...(volunteer.document as UserDocument) };
     AuthStore.setState({ user: { uid: 'x', email: 'x@x.org', displayName: null }, isAuthenticated: true, currentUser: held });
     await expect(
-      AuthStore.getState().register(volunteer.email, PASSWORD, 'Voluntario', 'Otra', '', '', '', ''),
+      AuthStore.getState().register({
+        email: volunteer.email,
+        password: PASSWORD,
+        profileType: 'Voluntario',
+        name: 'Otra',
+        discipline: '',
+        typeOfProjects: '',
+        image: '',
+        description: '',
+      }),
     ).rejects.toMatchObject({ code: 'auth/email-already-in-use' });
     expect(fields()).toEqual({ user: null, token: null, isAuthenticated: false, currentUser: held });
-  });
-});
-
-describe('setSavedProjects', () => {
-  it('leaves an empty store empty', () => {
-    startDevice(server());
-    AuthStore.getState().setSavedProjects(['p1', 'p2']);
-    expect(AuthStore.getState().currentUser).toBeNull();
-  });
-
-  it('keeps every other field of currentUser', () => {
-    const document = volunteer.document as UserDocument;
-    AuthStore.setState({ currentUser: document });
-    AuthStore.getState().setSavedProjects(['p1']);
-    expect(AuthStore.getState().currentUser).toEqual({ ...document, savedProjects: ['p1'] });
-    AuthStore.getState().setSavedProjects([]);
-    expect(AuthStore.getState().currentUser).toEqual({ ...document, savedProjects: [] });
   });
 });
 
@@ -143,12 +135,11 @@ describe("the signed-in user's own document", () => {
     try {
       await BackendConnection.auth.signIn(volunteer.email, volunteer.password);
       await observeUntilSignedIn();
-      AuthStore.getState().setSavedProjects(['p1']);
 
       // Written elsewhere (another device, or the organisation deciding on an application).
       await other.db.update(`Users/${volunteer.uid}`, { description: 'Escrito en otro sitio' });
       await waitFor(() => expect(AuthStore.getState().currentUser?.description).toBe('Escrito en otro sitio'));
-      expect(AuthStore.getState().currentUser).toMatchObject({ id: volunteer.uid, savedProjects: ['p1'] });
+      expect(AuthStore.getState().currentUser).toMatchObject({ id: volunteer.uid });
       expect(opened).toEqual([`Users/${volunteer.uid}`]);
 
       await AuthStore.getState().logout();

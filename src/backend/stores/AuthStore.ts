@@ -2,6 +2,7 @@ import { create } from 'zustand';
 import { BackendConnection } from '../BackendConnection';
 import { log } from '../log';
 import type { CurrentUser, UserDocument } from '../model';
+import { userDocuments } from '../live/userDocument';
 import { AccountService, type AccountRecord } from '../services/AccountService';
 
 interface AuthState {
@@ -12,7 +13,6 @@ interface AuthState {
   setUser: (user: AccountRecord | null) => void;
   setToken: (token: string) => void;
   setCurrentUser: (currentUser: CurrentUser) => void;
-  setSavedProjects: (projectIds: string[]) => void;
   logout: () => Promise<void>;
   /** Deletes the account (password asked again); the device is signed out when it succeeds. */
   deleteAccount: (password: string) => Promise<void>;
@@ -32,26 +32,21 @@ function stopFollowing(): void {
   following = null;
 }
 
-/** A fresh delivery of the user's document, keeping the fields that live only on the device. */
+/** A fresh delivery of the user's document, keeping `uid`, which only sign-up adds. */
 function withDeviceFields(document: UserDocument, held: CurrentUser | null): CurrentUser {
-  const next: CurrentUser = { ...document };
-  if (held?.id !== document.id) return next;
-  if (held.uid !== undefined) next.uid = held.uid;
-  if (held.savedProjects !== undefined) next.savedProjects = held.savedProjects;
-  return next;
+  return held?.id === document.id && held.uid !== undefined ? { ...document, uid: held.uid } : { ...document };
 }
 
-/** The signed-in account and its user document; `currentUser` is the app's sign-in gate. */
-export const AuthStore = create<AuthState>()((set, get) => ({
+/**
+ * The signed-in account and its user document. `currentUser` is the app's sign-in gate and the one
+ * identity screens read (`currentUser.id`).
+ */
+export const AuthStore = create<AuthState>()((set) => ({
   ...signedOut,
 
   setUser: (user) => set({ user, isAuthenticated: Boolean(user) }),
   setToken: (token) => set({ token }),
   setCurrentUser: (currentUser) => set({ currentUser }),
-  setSavedProjects: (projectIds) => {
-    const { currentUser } = get();
-    if (currentUser) set({ currentUser: { ...currentUser, savedProjects: projectIds } });
-  },
 
   logout: async () => {
     try {
@@ -70,9 +65,9 @@ export const AuthStore = create<AuthState>()((set, get) => ({
     set({ ...signedOut });
   },
 
-  register: async (...args) => {
+  register: async (registration, steps) => {
     try {
-      const account = await AccountService.register(...args);
+      const account = await AccountService.register(registration, steps);
       if (!account) return null;
       const document = await AccountService.getUserDataFromFirestore(account.uid);
       set({ user: { ...account }, isAuthenticated: true, currentUser: { ...document, uid: account.uid } });
@@ -93,20 +88,24 @@ export const AuthStore = create<AuthState>()((set, get) => ({
       if (following?.uid === account.uid) return;
       stopFollowing();
       // The user's document, followed live so every screen reading `currentUser` stays current:
-      // its first delivery signs the user in, later ones replace the stored fields.
-      const mine = {
-        uid: account.uid,
-        stop: AccountService.subscribeToUserDocument(account.uid, (document) => {
-          // Missing (not written yet during sign-up, or deleted): nothing changes.
-          if (following !== mine || !document) return;
-          if (BackendConnection.auth.currentUser?.uid !== account.uid) return;
-          set((state) => ({
-            currentUser: withDeviceFields(document, state.currentUser),
-            ...(state.isAuthenticated && state.user?.uid === account.uid ? {} : { user: account, isAuthenticated: true }),
-          }));
-        }),
+      // its first delivery signs the user in, later ones replace the stored fields. The listener is
+      // the one the project cards read the user's applications from.
+      const source = userDocuments.source(account.uid);
+      const mine: { uid: string; stop: () => void } = { uid: account.uid, stop: () => undefined };
+      const onChange = () => {
+        const document = source.get().data;
+        // Missing (not written yet during sign-up, or deleted): nothing changes.
+        if (following !== mine || !document) return;
+        if (BackendConnection.auth.currentUser?.uid !== account.uid) return;
+        set((state) => ({
+          currentUser: withDeviceFields(document, state.currentUser),
+          ...(state.isAuthenticated && state.user?.uid === account.uid ? {} : { user: account, isAuthenticated: true }),
+        }));
       };
       following = mine;
+      mine.stop = source.watch(onChange);
+      // A listener another reader opened first already holds the document.
+      onChange();
     });
     return () => {
       stopObserver();
@@ -114,5 +113,3 @@ export const AuthStore = create<AuthState>()((set, get) => ({
     };
   },
 }));
-
-export const useAuthStore = AuthStore;

@@ -2,11 +2,11 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BackendConnection } from '../../backend/BackendConnection';
+import { peekProject } from '../../backend/live';
 import { setLogSink } from '../../backend/log';
 import type { ProjectRole, TimelineDay, UserDocument } from '../../backend/model';
 import { createProject } from '../../backend/services/ProjectService';
 import { AuthStore } from '../../backend/stores/AuthStore';
-import { ProjectStore } from '../../backend/stores/ProjectStore';
 import { signUpWithDocument } from '../../testing/accounts';
 import { useTestBackend } from '../../testing/testServer';
 import { convertToObject, getDateRange } from '../creation/projectDraft';
@@ -43,19 +43,47 @@ const searchCards = () => screen.queryAllByTestId(/^search-card-/);
 
 describe('BusquedaTabScreen', () => {
   it('lists nothing but the empty text when only unlistable projects exist, and they take no room', async () => {
-    await createProject(ong.id, ong.name, 'Sin roles', 'd', [], days('2025-05-03'));
-    await createProject(ong.id, ong.name, 'Sin días', 'd', roles('SEO'), []);
+    await createProject({
+      ongID: ong.id,
+      ongName: ong.name,
+      title: 'Sin roles',
+      description: 'd',
+      roles: [],
+      objectiveTimeline: days('2025-05-03'),
+    });
+    await createProject({
+      ongID: ong.id,
+      ongName: ong.name,
+      title: 'Sin días',
+      description: 'd',
+      roles: roles('SEO'),
+      objectiveTimeline: [],
+    });
     await renderSearch();
-    await waitFor(() => expect(ProjectStore.getState().projects).toHaveLength(2));
+    // Once the two projects have arrived the list is no longer empty, yet draws nothing.
+    await waitFor(() => expect(screen.queryByText('No existen proyectos aún')).toBeNull());
     expect(searchCards()).toHaveLength(0);
-    expect(screen.queryByText('No existen proyectos aún')).toBeNull();
     await screen.unmount();
   });
 
   it('narrows by every selected tool and by typed words, and opens a project on the Home stack', async () => {
     const [a, b] = [
-      await createProject(ong.id, ong.name, 'Campaña SEO', 'Posicionar la web', roles('SEO', 'Branding'), days('2025-05-08')),
-      await createProject(ong.id, ong.name, 'Rediseño', 'Nueva imagen', roles('SEO', 'UX/UI', 'Branding'), days('2025-05-22')),
+      await createProject({
+        ongID: ong.id,
+        ongName: ong.name,
+        title: 'Campaña SEO',
+        description: 'Posicionar la web',
+        roles: roles('SEO', 'Branding'),
+        objectiveTimeline: days('2025-05-08'),
+      }),
+      await createProject({
+        ongID: ong.id,
+        ongName: ong.name,
+        title: 'Rediseño',
+        description: 'Nueva imagen',
+        roles: roles('SEO', 'UX/UI', 'Branding'),
+        objectiveTimeline: days('2025-05-22'),
+      }),
     ];
     await renderSearch();
     expect(await screen.findByText('Campaña SEO')).toBeTruthy();
@@ -79,7 +107,9 @@ describe('BusquedaTabScreen', () => {
     await fireEvent.changeText(screen.getByPlaceholderText('Buscar...'), 'REDISENO imagen');
     expect(screen.queryByText('Campaña SEO')).toBeNull();
     await fireEvent.press(screen.getByText('Rediseño'));
-    expect(navigate).toHaveBeenCalledWith('Home', { screen: 'Project', params: { project: expect.objectContaining({ id: b.id }) } });
+    // The route carries the id; the record as pressed is kept for the project screen.
+    expect(navigate).toHaveBeenCalledWith('Home', { screen: 'Project', params: { projectId: b.id } });
+    expect(peekProject(b.id)).toMatchObject({ id: b.id, title: 'Rediseño' });
 
     await fireEvent.changeText(screen.getByPlaceholderText('Buscar...'), 'nada parecido');
     expect(screen.getByText('No existen proyectos aún')).toBeTruthy();

@@ -1,11 +1,11 @@
 import { MaterialCommunityIcons } from '../../components/icons';
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { FlatList, ImageBackground, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 import type { TabScreenProps } from '../../app/routes';
 import { backgroundTiru } from '../../assets';
 import { CATALOGUE, DISCIPLINES, type Discipline } from '../../backend/catalogue';
+import { takeProjectSnapshot, useProjects } from '../../backend/live';
 import type { ProjectRecord } from '../../backend/model';
-import { ProjectStore } from '../../backend/stores/ProjectStore';
 import { CloseButton } from '../../components/CloseButton';
 import { withSafeArea } from '../../components/withSafeArea';
 import { palette, spacing, fontSizes, fontWeights, textStyles } from '../../theme';
@@ -25,25 +25,24 @@ function disciplineOf(tool: string): Discipline {
 }
 
 function BusquedaTabContent({ navigation }: TabScreenProps<'Búsqueda'>) {
-  const projects = ProjectStore((s) => s.projects);
-  const fetchProjects = ProjectStore((s) => s.fetchProjects);
+  // The Home tab's listener, shared: a project made on any device is listed without a reload.
+  const projects = useProjects().data;
   const [selectedTools, setSelectedTools] = useState<string[]>([]);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [searchText, setSearchText] = useState('');
   const [searchFocused, setSearchFocused] = useState(false);
 
-  useEffect(() => {
-    void fetchProjects();
-  }, [fetchProjects]);
-
-  const filtered = useMemo(() => filterProjects(projects, selectedTools, searchText), [projects, selectedTools, searchText]);
+  const filtered = useMemo(
+    () => filterProjects(projects ?? [], selectedTools, searchText),
+    [projects, selectedTools, searchText],
+  );
 
   const toggleVolunteerValue = (tool: string) =>
     setSelectedTools((tools) => (tools.includes(tool) ? tools.filter((t) => t !== tool) : [...tools, tool]));
 
   // The search tab has no stack: the project opens on the Home stack, which always exists.
   const handleProjectPress = (project: ProjectRecord) =>
-    navigation.navigate('Home', { screen: 'Project', params: { project } });
+    navigation.navigate('Home', { screen: 'Project', params: { projectId: takeProjectSnapshot(project) } });
 
   const renderItem = ({ item }: { item: ProjectRecord }) => {
     if (!isListable(item)) return null;

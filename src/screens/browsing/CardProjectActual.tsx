@@ -3,6 +3,7 @@ import { BlurView } from 'expo-blur';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { HomeStackParamList } from '../../app/routes';
+import { takeProjectSnapshot } from '../../backend/live';
 import type { ProjectRecord } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { palette, pressedStyle, spacing, fontSizes, fontWeights } from '../../theme';
@@ -15,12 +16,12 @@ export function CardProjectActual({ item }: { item: ProjectRecord }) {
   const navigation = useNavigation<NavigationProp<HomeStackParamList>>();
   const image = AuthStore((s) => s.currentUser?.image);
   const closest = findClosestEvent(item.objectiveTimeline, Date.now());
-  const roles = Array.isArray(item.roles) ? item.roles.map((r) => r?.role).join(' / ') : '';
+  const roles = item.roles.map((r) => r.role).join(' / ');
 
   return (
     <Pressable
       style={({ pressed }) => [styles.card, pressed && pressedStyle]}
-      onPress={() => navigation.navigate('Project', { project: item })}
+      onPress={() => navigation.navigate('Project', { projectId: takeProjectSnapshot(item) })}
       testID={`own-project-${item.id}`}
     >
       <BlurView tint="dark" intensity={15} style={styles.blur}>

@@ -9,7 +9,7 @@ import type { ProjectRecord, UserDocument } from '../../backend/model';
 import type { Backend } from '../../backend/platform/types';
 import { projectServiceFor, applyToProject } from '../../backend/services/ProjectService';
 import { AuthStore } from '../../backend/stores/AuthStore';
-import { openUserApplicationListeners } from '../../backend/stores/UserApplicationsStore';
+import { openUserDocumentListeners } from '../../backend/live';
 import { signUpWithDocument } from '../../testing/accounts';
 import { newDevice, useTestBackend } from '../../testing/testServer';
 import { convertToObject, getDateRange } from '../creation/projectDraft';
@@ -74,10 +74,17 @@ describe('HomeTabScreen for an organisation', () => {
     expect(screen.getByText('Inspírate con proyectos de otras ONGs')).toBeTruthy();
 
     await act(async () => {
-      await projectServiceFor(BackendConnection).createProject(me.id, me.name, 'Playa limpia', 'd', [
+      await projectServiceFor(BackendConnection).createProject({
+        ongID: me.id,
+        ongName: me.name,
+        title: 'Playa limpia',
+        description: 'd',
+        roles: [
         { role: 'SEO', count: 1 },
         { role: 'Branding', count: 2 },
-      ], oldDays);
+      ],
+        objectiveTimeline: oldDays,
+      });
     });
     const own = await screen.findByText('Fundación Sol: Playa limpia');
     const card = within(screen.getByTestId('own-projects'));
@@ -107,7 +114,14 @@ describe('HomeTabScreen for an organisation', () => {
 describe('HomeTabScreen before the projects arrive', () => {
   it('shows the loader in the own-projects place, never the empty box, until the first delivery', async () => {
     const me = await signInApp('ONG', 'Fundación Luna');
-    await projectServiceFor(BackendConnection).createProject(me.id, me.name, 'Ya creado', 'd', [], oldDays);
+    await projectServiceFor(BackendConnection).createProject({
+      ongID: me.id,
+      ongName: me.name,
+      title: 'Ya creado',
+      description: 'd',
+      roles: [],
+      objectiveTimeline: oldDays,
+    });
     await renderHome();
     expect(screen.queryByText('No tienes ningún proyecto activo')).toBeNull();
     expect(screen.getAllByText('Cargando proyectos...').length).toBeGreaterThan(0);
@@ -135,25 +149,38 @@ describe('HomeTabScreen for a volunteer', () => {
 
     projects = [];
     for (const title of ['Río vivo', 'Bosque', 'Huerta']) {
-      projects.push(await other.service.createProject(other.uid, other.name, title, 'd', [{ role: 'SEO', count: 1 }], oldDays));
+      projects.push(await other.service.createProject({
+        ongID: other.uid,
+        ongName: other.name,
+        title,
+        description: 'd',
+        roles: [{ role: 'SEO', count: 1 }],
+        objectiveTimeline: oldDays,
+      }));
     }
     for (const p of projects) expect(await screen.findByText(p.title)).toBeTruthy();
     // Every card follows the user's document, over one listener.
-    expect(openUserApplicationListeners()).toBe(1);
+    expect(openUserDocumentListeners()).toBe(1);
 
     const [first] = projects;
     const bookmark = () => screen.getByTestId(`bookmark-${first.id}`);
     await waitFor(() => expect(bookmark()).toHaveAccessibleName('Guardar proyecto'));
     await fireEvent.press(bookmark());
     await waitFor(() => expect(bookmark()).toHaveAccessibleName('Quitar de guardados'), { timeout: 5000 });
-    expect(AuthStore.getState().currentUser?.savedProjects).toEqual([first.id]);
     // The bookmark press does not open the project.
     expect(screen.queryByText('Abierto Project')).toBeNull();
     await fireEvent.press(bookmark());
     await waitFor(() => expect(bookmark()).toHaveAccessibleName('Guardar proyecto'), { timeout: 5000 });
 
     await act(async () => {
-      await applyToProject(first.id, me.id, me.name, me.email, 'Hola', '');
+      await applyToProject({
+        projectId: first.id,
+        volunteerID: me.id,
+        volunteerName: me.name,
+        volunteerEmail: me.email,
+        coverLetter: 'Hola',
+        userType: '',
+      });
     });
     const firstCard = () => within(screen.getByTestId(`project-card-${first.id}`));
     await waitFor(() => expect(firstCard().getByText('Status: pending')).toBeTruthy());
@@ -164,7 +191,7 @@ describe('HomeTabScreen for a volunteer', () => {
     expect(within(screen.getByTestId(`project-card-${projects[1].id}`)).queryByText(/^Status/)).toBeNull();
 
     await screen.unmount();
-    expect(openUserApplicationListeners()).toBe(0);
+    expect(openUserDocumentListeners()).toBe(0);
   });
 
   it('keeps following projects and bookmarks after a pull to refresh', async () => {
@@ -173,7 +200,14 @@ describe('HomeTabScreen for a volunteer', () => {
     await act(async () => {
       list.props.refreshControl.props.onRefresh();
     });
-    const added = await other.service.createProject(other.uid, other.name, 'Tras refrescar', 'd', [{ role: 'SEO', count: 1 }], oldDays);
+    const added = await other.service.createProject({
+      ongID: other.uid,
+      ongName: other.name,
+      title: 'Tras refrescar',
+      description: 'd',
+      roles: [{ role: 'SEO', count: 1 }],
+      objectiveTimeline: oldDays,
+    });
     expect(await screen.findByText('Tras refrescar')).toBeTruthy();
     await fireEvent.press(screen.getByTestId(`bookmark-${added.id}`));
     await waitFor(() => expect(screen.getByTestId(`bookmark-${added.id}`)).toHaveAccessibleName('Quitar de guardados'), {

@@ -1,14 +1,12 @@
 import { MaterialCommunityIcons } from '../../components/icons';
 import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { BlurView } from 'expo-blur';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef } from 'react';
 import { FlatList, ImageBackground, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import type { AppStackParamList } from '../../app/routes';
 import { backgroundTiru } from '../../assets';
-import { log } from '../../backend/log';
-import { isOrganisation, type ProjectRecord } from '../../backend/model';
-import type { Unsubscribe } from '../../backend/platform/types';
-import { getProjects, getSavedProjects } from '../../backend/services/ProjectService';
+import { useProjects, useProjectsRefresh, useSavedProjectIds } from '../../backend/live';
+import { isOrganisation } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { CardProject } from '../../components/CardProject';
 import { loader } from '../../components/loader';
@@ -19,89 +17,8 @@ import { SvgComponent } from './SvgComponent';
 
 const isWeb = Platform.OS === 'web';
 
-/** Keeps the saved-projects listener of the signed-in user open and feeds the auth store. */
-function useSavedProjectsListener(uid: string | undefined, onDelivery: () => void) {
-  const setSavedProjects = AuthStore((s) => s.setSavedProjects);
-  const deliveredRef = useRef(onDelivery);
-  deliveredRef.current = onDelivery;
-  useEffect(() => {
-    if (!uid) return undefined;
-    let stopped = false;
-    let handle: Unsubscribe | null = null;
-    getSavedProjects(uid, (ids) => {
-      if (stopped) return;
-      setSavedProjects(ids);
-      deliveredRef.current();
-    }).then(
-      (stop) => {
-        // A handle given after the screen went away, or after the id changed again, is not kept.
-        if (stopped) stop();
-        else handle = stop;
-      },
-      (error: unknown) => {
-        log.error('Error fetching saved projects:', error);
-        if (!stopped) deliveredRef.current();
-      },
-    );
-    return () => {
-      stopped = true;
-      handle?.();
-    };
-  }, [uid, setSavedProjects]);
-}
-
-/** The projects listener, replaced on refresh; stopped when the screen goes away. */
-function useProjectsListener() {
-  const [projects, setProjects] = useState<ProjectRecord[]>([]);
-  const [projectsLoading, setProjectsLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const handleRef = useRef<Unsubscribe | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    try {
-      handleRef.current = getProjects((list) => {
-        if (!live) return;
-        setProjects(list);
-        setProjectsLoading(false);
-      });
-    } catch {
-      // The service has logged it; show the empty collection rather than wait forever.
-      setProjectsLoading(false);
-    }
-    return () => {
-      live = false;
-      handleRef.current?.();
-      handleRef.current = null;
-    };
-  }, []);
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    handleRef.current?.();
-    handleRef.current = null;
-    try {
-      let live = true;
-      const stop = getProjects((list) => {
-        if (!live) return;
-        setProjects(list);
-        setRefreshing(false);
-      });
-      handleRef.current = () => {
-        live = false;
-        stop();
-      };
-    } catch (error) {
-      log.error('Error refreshing projects:', error);
-      setRefreshing(false);
-    }
-  }, []);
-
-  return { projects, projectsLoading, refreshing, onRefresh };
-}
-
 /** Pull to refresh does not exist in a browser: there the lists refresh when the tab gains focus again. */
-function useRefreshOnWebFocus(onRefresh: () => void) {
+function useRefreshOnWebFocus(onRefresh: () => unknown) {
   const firstFocus = useRef(true);
   useFocusEffect(
     useCallback(() => {
@@ -110,7 +27,7 @@ function useRefreshOnWebFocus(onRefresh: () => void) {
         firstFocus.current = false;
         return;
       }
-      onRefresh();
+      void onRefresh();
     }, [onRefresh]),
   );
 }
@@ -119,16 +36,15 @@ function HomeTabContent() {
   const navigation = useNavigation<NavigationProp<AppStackParamList>>();
   const currentUser = AuthStore((s) => s.currentUser);
   const uid = currentUser?.id;
-  const [savedLoading, setSavedLoading] = useState(true);
-  const { projects, projectsLoading, refreshing, onRefresh } = useProjectsListener();
-  useSavedProjectsListener(
-    uid,
-    useCallback(() => setSavedLoading(false), []),
-  );
+  const live = useProjects();
+  // Held here so the bookmarks of every card in every tab follow the whole signed-in time.
+  const saved = useSavedProjectIds(uid);
+  const { refreshing, refresh: onRefresh } = useProjectsRefresh();
   useRefreshOnWebFocus(onRefresh);
 
+  const projects = live.data ?? [];
   // Loading ends with the first delivery of either listener.
-  const loading = savedLoading && projectsLoading;
+  const loading = saved.loading && live.loading;
   const organisation = isOrganisation(currentUser);
   const ownProjects = projects.filter((p) => p.ongID === uid);
   const recommended = projects.filter((p) => p.ongID !== uid);
@@ -138,7 +54,7 @@ function HomeTabContent() {
     <ImageBackground source={backgroundTiru} style={styles.background} resizeMode="cover">
       <View style={styles.content}>
         <Text style={styles.greeting}>{`Hola, ${currentUser?.name ?? ''}`}</Text>
-        {projectsLoading ? (
+        {live.loading ? (
           // Until the first delivery: the empty box would flash and the page jump when the cards come.
           <View style={styles.ownLoading}>{loader('Cargando proyectos...')}</View>
         ) : ownProjects.length > 0 ? (

@@ -35,7 +35,14 @@ describe('ProyectosTabScreen', () => {
     const first = await createProject(ong, { title: 'Primero' });
     const second = await createProject(ong, { title: 'Segundo' });
     for (const project of [first, second]) {
-      await volunteer.projects.applyToProject(project.id, volunteer.uid, 'V', volunteer.email, 'x', '');
+      await volunteer.projects.applyToProject({
+        projectId: project.id,
+        volunteerID: volunteer.uid,
+        volunteerName: 'V',
+        volunteerEmail: volunteer.email,
+        coverLetter: 'x',
+        userType: '',
+      });
     }
     await actAs(volunteer);
     await renderInStack(ProyectosTabScreen, {});
@@ -67,19 +74,18 @@ describe('ProyectosTabScreen', () => {
 });
 
 describe('ProyectosONGTabScreen', () => {
-  it('lists the organisation\'s own projects, and "No hay proyectos disponibles." without any', async () => {
+  it('lists the organisation\'s own projects live, and "No hay proyectos disponibles." without any', async () => {
     const fresh = await createPerson(server(), { profileType: 'ONG' });
     await actAs(fresh);
     await renderInStack(ProyectosONGTabScreen, {});
     expect(await screen.findByText('No hay proyectos disponibles.')).toBeTruthy();
-    await screen.unmount();
 
+    // Made while the tab is shown, on another device: it joins the list without a reload.
     await createProject(fresh, { title: 'Propio A' });
     await createProject(fresh, { title: 'Propio B' });
     await createProject(ong, { title: 'Ajeno' });
-    await renderInStack(ProyectosONGTabScreen, {});
     expect(await screen.findByText('Propio A')).toBeTruthy();
-    expect(screen.getByText('Propio B')).toBeTruthy();
+    expect(await screen.findByText('Propio B')).toBeTruthy();
     expect(screen.queryByText('Ajeno')).toBeNull();
     expect(screen.queryByText(/^Status:/)).toBeNull();
   });

@@ -1,17 +1,18 @@
 // The volunteer's projects: the accepted one under "Proyecto Activo", the rest under "Proyectos Aplicados".
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { log } from '../../backend/log';
-import type { ApplicationRecord, ProjectRecord } from '../../backend/model';
-import { ProjectService } from '../../backend/services/ProjectService';
-import { useAuthStore } from '../../backend/stores/AuthStore';
+import { useAppliedProjects, useOwnApplicationStatuses } from '../../backend/live';
+import type { AppliedProjectEntry, ProjectRecord } from '../../backend/model';
+import { AuthStore } from '../../backend/stores/AuthStore';
 import { CardProject } from '../../components/CardProject';
 import { loader } from '../../components/loader';
 import { CardSeparator, ProjectPagesView } from '../../components/ProjectPagesView';
 import { withSafeArea } from '../../components/withSafeArea';
 import { spacing, fontSizes } from '../../theme';
 
-type Statuses = Record<string, string>;
+type Statuses = Readonly<Record<string, string>>;
+const NO_ENTRIES: readonly AppliedProjectEntry[] = [];
+const NO_PROJECTS: readonly ProjectRecord[] = [];
 
 /** The first accepted project, in fetched order, and every project not accepted. */
 export function splitByStatus(projects: readonly ProjectRecord[], statuses: Statuses) {
@@ -21,50 +22,23 @@ export function splitByStatus(projects: readonly ProjectRecord[], statuses: Stat
 }
 
 function useVolunteerProjects() {
-  const entries = useAuthStore((s) => s.currentUser?.proyectosAplicados);
-  // The user document is followed live: fetch again when the applied projects change, not on every
-  // delivery (a status changing in an entry reaches the sections through the application listeners).
-  const entriesRef = useRef(entries);
-  entriesRef.current = entries;
-  const appliedIds = (entries ?? []).map((entry) => entry?.projectID).join('\n');
-  const userId = useAuthStore((s) => s.currentUser?.id);
-  const userIdRef = useRef(userId);
-  userIdRef.current = userId;
-  const [projects, setProjects] = useState<ProjectRecord[]>([]);
-  const [statuses, setStatuses] = useState<Statuses>({});
-  const [loading, setLoading] = useState(true);
-
-  useEffect(() => {
-    let current = true;
-    const stops: Array<() => void> = [];
-    setLoading(true);
-    const onApplications = (projectId: string) => (records: ApplicationRecord[]) => {
-      if (!current) return;
-      const own = records.find((record) => record.volunteerID === userIdRef.current);
-      // No application seen: the project keeps the status it had.
-      if (own) setStatuses((previous) => ({ ...previous, [projectId]: own.status }));
-    };
-    (async () => {
-      try {
-        const fetched = await ProjectService.getProjectsByIds(entriesRef.current ?? []);
-        if (!current) return;
-        setProjects(fetched);
-        setStatuses({});
-        for (const project of fetched) stops.push(ProjectService.getApplications(project.id, onApplications(project.id)));
-      } catch (error) {
-        log.error('Error fetching projects:', error);
-      } finally {
-        if (current) setLoading(false);
-      }
-    })();
-    return () => {
-      current = false;
-      stops.forEach((stop) => stop());
-    };
-  }, [appliedIds]);
-
-  const { active, applied } = useMemo(() => splitByStatus(projects, statuses), [projects, statuses]);
-  return { active, applied, loading };
+  // The user's document is followed live: the projects are read again when the applied ids change
+  // (a status change reaches the sections through the application listeners).
+  const entries = AuthStore((s) => s.currentUser?.proyectosAplicados) ?? NO_ENTRIES;
+  const userId = AuthStore((s) => s.currentUser?.id);
+  const fetched = useAppliedProjects(entries);
+  const projects = fetched.data ?? NO_PROJECTS;
+  const ids = useMemo(() => projects.map((p) => p.id), [projects]);
+  const { statuses, loading } = useOwnApplicationStatuses(ids, userId);
+  // A project whose application is gone keeps the last status seen.
+  const seen = useRef<Statuses>({});
+  const kept = useMemo(() => {
+    const merged = { ...seen.current, ...statuses };
+    seen.current = merged;
+    return merged;
+  }, [statuses]);
+  const { active, applied } = useMemo(() => splitByStatus(projects, kept), [projects, kept]);
+  return { active, applied, loading: fetched.loading || loading };
 }
 
 function ProyectosTab() {

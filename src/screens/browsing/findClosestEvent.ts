@@ -5,12 +5,12 @@ import { dayToUtc } from '../../components/calendarDay';
  * The day whose midnight UTC lies nearest to `now`; on a tie the earlier one in the timeline.
  * Days whose date does not parse take no part.
  */
-export function findClosestEvent(timeline: TimelineDay[] | undefined | null, now: number = Date.now()): TimelineDay | undefined {
-  if (!Array.isArray(timeline)) return undefined;
+export function findClosestEvent(timeline: readonly TimelineDay[] | undefined, now: number = Date.now()): TimelineDay | undefined {
+  if (!timeline) return undefined;
   let best: TimelineDay | undefined;
   let bestDistance = Infinity;
   for (const day of timeline) {
-    const time = typeof day?.date === 'string' ? parseDate(day.date) : null;
+    const time = parseDate(day.date);
     if (time === null) continue;
     const distance = Math.abs(time - now);
     if (distance < bestDistance) {

@@ -40,7 +40,7 @@ describe('calculateWeeksDifference', () => {
 describe('filterProjects', () => {
   const seoBranding = project('a', { roles: roles('SEO', 'Branding') });
   const seoUxBranding = project('b', { roles: roles('SEO', 'UX/UI', 'Branding') });
-  const noRoles = project('c', { roles: undefined as unknown as ProjectRecord['roles'] });
+  const noRoles = project('c', { roles: [] });
   const design = project('d', { title: 'Rediseño de la web', description: 'Campaña', roles: roles('Diseño Web') });
 
   it('requires every selected tool', () => {

@@ -6,9 +6,10 @@ const DAY_MS = 86400000;
 
 /** The search tab's own length label, from the first and the last day in array order. */
 export function calculateWeeksDifference(timeline: ProjectRecord['objectiveTimeline'] | undefined): string {
-  if (!Array.isArray(timeline) || timeline.length === 0) return 'Less than 1 week';
-  const first = dayToUtc(timeline[0]?.date ?? '') ?? new Date(timeline[0]?.date).getTime();
-  const last = dayToUtc(timeline[timeline.length - 1]?.date ?? '') ?? new Date(timeline[timeline.length - 1]?.date).getTime();
+  if (!timeline || timeline.length === 0) return 'Less than 1 week';
+  const time = (date: string) => dayToUtc(date) ?? new Date(date).getTime();
+  const first = time(timeline[0].date);
+  const last = time(timeline[timeline.length - 1].date);
   const weeks = (last - first) / DAY_MS / 7;
   if (Number.isNaN(weeks) || weeks < 1) return 'Less than 1 week';
   if (weeks < 2) return '1-2 weeks';
@@ -22,23 +23,13 @@ export function foldText(text: string): string {
 
 export function matchesTools(project: ProjectRecord, tools: string[]): boolean {
   if (tools.length === 0) return true;
-  if (!Array.isArray(project.roles)) return false;
-  return tools.every((tool) => project.roles.some((r) => r?.role === tool));
+  return tools.every((tool) => project.roles.some((r) => r.role === tool));
 }
 
 export function matchesText(project: ProjectRecord, text: string): boolean {
   const words = foldText(text).split(/\s+/).filter(Boolean);
   if (words.length === 0) return true;
-  const haystack = foldText(
-    [
-      project.title,
-      project.description,
-      project.ongName,
-      ...(Array.isArray(project.roles) ? project.roles.map((r) => r?.role) : []),
-    ]
-      .filter((part): part is string => typeof part === 'string')
-      .join(' '),
-  );
+  const haystack = foldText([project.title, project.description, project.ongName, ...project.roles.map((r) => r.role)].join(' '));
   return words.every((word) => haystack.includes(word));
 }
 
@@ -49,10 +40,5 @@ export function filterProjects(projects: ProjectRecord[], tools: string[], text:
 
 /** Cards without roles or without days are drawn as nothing. */
 export function isListable(project: ProjectRecord): boolean {
-  return (
-    Array.isArray(project.roles) &&
-    project.roles.length > 0 &&
-    Array.isArray(project.objectiveTimeline) &&
-    project.objectiveTimeline.length > 0
-  );
+  return project.roles.length > 0 && (project.objectiveTimeline?.length ?? 0) > 0;
 }

@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import {
   Button,
   FlatList,
@@ -14,10 +14,9 @@ import {
 } from 'react-native';
 import type { ChatStackParamList } from '../../app/routes';
 import { backgroundTiru } from '../../assets';
-import { log } from '../../backend/log';
-import type { MessageRecord } from '../../backend/model';
-import { ChatService, senderLabel } from '../../backend/services/ChatService';
-import { useAuthStore } from '../../backend/stores/AuthStore';
+import { useChatMessages, useMarkChatRead, useSendMessage } from '../../backend/live';
+import { senderLabel } from '../../backend/services/ChatService';
+import { AuthStore } from '../../backend/stores/AuthStore';
 import { withSafeArea } from '../../components/withSafeArea';
 import { palette } from '../../theme';
 
@@ -25,34 +24,24 @@ type Props = NativeStackScreenProps<ChatStackParamList, 'ChatScreen'>;
 
 function Conversation({ route }: Props) {
   const { projectId } = route.params;
-  const uid = useAuthStore((s) => s.currentUser?.id);
-  const name = useAuthStore((s) => s.currentUser?.name);
+  const currentUser = AuthStore((s) => s.currentUser);
+  const uid = currentUser?.id;
   const isFocused = useIsFocused();
-  const [messages, setMessages] = useState<MessageRecord[]>([]);
+  const messages = useChatMessages(projectId).data;
+  const send = useSendMessage(projectId, currentUser);
   const [input, setInput] = useState('');
 
-  useEffect(() => {
-    setMessages([]);
-    return ChatService.subscribeToChatMessages(projectId, setMessages);
-  }, [projectId]);
-
   // Everything shown counts as read: on opening, and whenever a newer message arrives while shown.
-  const newestId = messages.length > 0 ? messages[messages.length - 1].id : '';
-  useEffect(() => {
-    if (isFocused && uid) void ChatService.markChatRead(projectId, uid);
-  }, [isFocused, uid, projectId, newestId]);
+  const newestId = messages && messages.length > 0 ? messages[messages.length - 1].id : '';
+  useMarkChatRead({ projectId, uid, shown: isFocused, newestId });
 
   // The list is drawn bottom up: its first item sits right above the input, so the newest goes first.
-  const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
+  const newestFirst = useMemo(() => [...(messages ?? [])].reverse(), [messages]);
 
   const handleSendMessage = async () => {
     if (input.trim() === '' || !uid) return;
-    try {
-      await ChatService.sendMessage(projectId, uid, input, name);
-      setInput('');
-    } catch (error) {
-      log.error('Error sending message:', error);
-    }
+    // A failed send keeps the text for another try; the log holds why.
+    if (await send.run(input)) setInput('');
   };
 
   return (

@@ -106,7 +106,7 @@ describe('the chat list', () => {
     expect(textOf(`chat-time-${quiet}`)).toBe('');
     expect(screen.queryByTestId(`chat-unread-${quiet}`)).toBeNull();
 
-    await ChatService.sendMessage(busy, organisation.id, 'mío');
+    await ChatService.sendMessage(busy, { senderId: organisation.id, text: 'mío' });
     await waitFor(() => expect(textOf(`chat-preview-${busy}`)).toBe('mío'));
     expect(screen.queryByTestId(`chat-unread-${busy}`)).toBeNull();
 

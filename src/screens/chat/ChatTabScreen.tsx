@@ -1,14 +1,10 @@
-import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useState } from 'react';
 import { FlatList, ImageBackground, StyleSheet, Text, View } from 'react-native';
 import type { ChatStackParamList } from '../../app/routes';
 import { backgroundTiru } from '../../assets';
-import { log } from '../../backend/log';
-import { isOrganisation, type ProjectDocument, type UserDocument } from '../../backend/model';
-import { AccountService } from '../../backend/services/AccountService';
-import { ProjectService } from '../../backend/services/ProjectService';
-import { useAuthStore } from '../../backend/stores/AuthStore';
+import { useOwnProjects } from '../../backend/live';
+import { isOrganisation } from '../../backend/model';
+import { AuthStore } from '../../backend/stores/AuthStore';
 import { withSafeArea } from '../../components/withSafeArea';
 import { palette, fontSizes, textStyles } from '../../theme';
 import { ProjectItem } from './ProjectItem';
@@ -19,37 +15,14 @@ const NO_CHATS = 'Aún no tienes chats.';
 const NO_CHATS_ONG = 'Aún no tienes chats: cada proyecto que crees tendrá el suyo.';
 
 function ChatList({ navigation }: Props) {
-  const uid = useAuthStore((s) => s.currentUser?.id);
-  const organisation = useAuthStore((s) => isOrganisation(s.currentUser));
-  const [projects, setProjects] = useState<ProjectDocument[]>([]);
-  const [ownUser, setOwnUser] = useState<UserDocument | null>(null);
-  const [loaded, setLoaded] = useState(false);
-
-  // Read again each time the list is shown, so a project made meanwhile gets its row.
-  useFocusEffect(
-    useCallback(() => {
-      if (!uid) return undefined;
-      let current = true;
-      if (organisation) {
-        AccountService.getUserDataFromFirestore(uid).then(
-          (user) => current && setOwnUser(user),
-          (error: unknown) => log.error('Error leyendo el usuario:', error),
-        );
-      }
-      ProjectService.getProjectsByOngId(uid).then(
-        (found) => {
-          log.info('Proyectos del chat:', found);
-          if (!current) return;
-          setProjects(found);
-          setLoaded(true);
-        },
-        () => undefined,
-      );
-      return () => {
-        current = false;
-      };
-    }, [uid, organisation]),
-  );
+  const uid = AuthStore((s) => s.currentUser?.id);
+  const organisation = AuthStore((s) => isOrganisation(s.currentUser));
+  // The organisation's own picture; a volunteer's rows show the default one.
+  const image = AuthStore((s) => (isOrganisation(s.currentUser) ? s.currentUser?.image : undefined));
+  // Live, so a project made meanwhile gets its row.
+  const own = useOwnProjects(uid);
+  const projects = own.data ?? [];
+  const loaded = own.data !== undefined;
 
   const handleChatPress = (projectId: string) => navigation.navigate('ChatScreen', { projectId });
 
@@ -62,7 +35,7 @@ function ChatList({ navigation }: Props) {
           data={projects}
           keyExtractor={(item) => item.id}
           renderItem={({ item }) => (
-            <ProjectItem project={item} uid={uid} image={ownUser?.image} onPress={handleChatPress} />
+            <ProjectItem project={item} uid={uid} image={image} onPress={handleChatPress} />
           )}
           // Said only once the read is back, so a list still loading never reads as empty.
           ListEmptyComponent={loaded ? <Text style={styles.empty}>{organisation ? NO_CHATS_ONG : NO_CHATS}</Text> : null}

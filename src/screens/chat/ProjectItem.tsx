@@ -1,15 +1,15 @@
 import { BlurView } from 'expo-blur';
-import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { MessageRecord, ProjectDocument } from '../../backend/model';
-import { ChatService, countUnread, messageSentAt } from '../../backend/services/ChatService';
+import { useChatMessages, useChatReadMarker } from '../../backend/live';
+import type { ProjectRecord } from '../../backend/model';
+import { countUnread, messageSentAt } from '../../backend/services/ChatService';
 import { profileImage } from '../../assets';
 import { palette, fontSizes, fontWeights } from '../../theme';
 import { timeAgo } from './timeAgo';
 import { useNow } from './useNow';
 
 export interface ProjectItemProps {
-  project: ProjectDocument;
+  project: ProjectRecord;
   /** The signed-in user's id: their own messages never count as unread. */
   uid: string | undefined;
   image: string | undefined;
@@ -18,20 +18,9 @@ export interface ProjectItemProps {
 
 /** One project's chat: its newest message, how long ago it came, and how many are unread. */
 export function ProjectItem({ project, uid, image, onPress }: ProjectItemProps) {
-  const [messages, setMessages] = useState<MessageRecord[]>([]);
-  const [lastReadAt, setLastReadAt] = useState<number | null>(null);
+  const messages = useChatMessages(project.id).data ?? [];
+  const lastReadAt = useChatReadMarker(project.id, uid).data ?? null;
   const now = useNow(60000);
-
-  useEffect(() => {
-    setMessages([]);
-    return ChatService.subscribeToChatMessages(project.id, setMessages);
-  }, [project.id]);
-
-  useEffect(() => {
-    if (!uid) return undefined;
-    setLastReadAt(null);
-    return ChatService.subscribeToReadMarker(project.id, uid, setLastReadAt);
-  }, [project.id, uid]);
 
   const latest = messages.length > 0 ? messages[messages.length - 1] : undefined;
   const preview = latest ? latest.text : 'No hay mensajes';

@@ -3,9 +3,9 @@ import React from 'react';
 import { Alert } from 'react-native';
 import { BackendConnection } from '../../backend/BackendConnection';
 import { setLogSink } from '../../backend/log';
-import { paths, type ProjectDocument, type UserDocument } from '../../backend/model';
+import { decodeProject } from '../../backend/decode';
+import { COLLECTIONS, type UserDocument } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
-import { ProjectStore } from '../../backend/stores/ProjectStore';
 import { signUpWithDocument } from '../../testing/accounts';
 import { useTestBackend } from '../../testing/testServer';
 import { CreateNewProject } from './CreateNewProject';
@@ -120,9 +120,10 @@ describe('CreateNewProject', () => {
 
     await press('Crear proyecto');
     await waitFor(() => expect(popTo).toHaveBeenCalledWith('Tabs', { screen: 'Home' }));
-    const created = ProjectStore.getState().projects.at(-1) as ProjectDocument;
-    expect(created).toMatchObject({ ongID: organisation.id, ongName: 'Fundación Mar', title: 'Huerto urbano' });
-    const stored = (await BackendConnection.db.get<ProjectDocument>(paths.project(created.id))).data();
+    const own = await BackendConnection.db.query({ path: COLLECTIONS.projects, where: { field: 'ongID', value: organisation.id } });
+    expect(own.docs).toHaveLength(1);
+    const stored = decodeProject(own.docs[0].id, own.docs[0].data() ?? {});
+    expect(stored).toMatchObject({ ongID: organisation.id, ongName: 'Fundación Mar', title: 'Huerto urbano' });
     expect(stored?.roles).toEqual([
       { role: 'SEO', count: 3 },
       { role: 'Branding', count: 1 },

@@ -111,14 +111,14 @@ export function CreateNewProject({ navigation }: AppStackScreenProps<'CreateNewP
     if (creating.current) return;
     creating.current = true;
     try {
-      await createProject(
-        currentUser?.id ?? '',
-        currentUser?.name ?? '',
-        newProjectData.title,
-        newProjectData.description,
-        newProjectData.roles,
-        dayEntries,
-      );
+      await createProject({
+        ongID: currentUser?.id ?? '',
+        ongName: currentUser?.name ?? '',
+        title: newProjectData.title,
+        description: newProjectData.description,
+        roles: newProjectData.roles,
+        objectiveTimeline: dayEntries,
+      });
       // Back to the tab bar already below the wizard (navigate would stack a second one).
       navigation.popTo('Tabs', { screen: 'Home' });
     } catch (error) {

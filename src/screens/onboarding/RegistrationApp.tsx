@@ -39,12 +39,7 @@ const WEB_SCROLL_SETTLE_MS = 150;
 const WEB_MOVE_CHECK_MS = 800;
 
 function messageOf(err: unknown): string | null {
-  if (err instanceof Error && err.message) return err.message;
-  if (typeof err === 'object' && err !== null && typeof (err as { message?: unknown }).message === 'string') {
-    const message = (err as { message: string }).message;
-    return message || null;
-  }
-  return null;
+  return err instanceof Error && err.message ? err.message : null;
 }
 
 export function RegistrationApp({ route }: Props) {
@@ -75,7 +70,7 @@ export function RegistrationApp({ route }: Props) {
     [],
   );
 
-  const lacksAnswer = isNextDisabled(currentIndex, steps, answers, selections, image);
+  const lacksAnswer = isNextDisabled({ currentIndex, steps, answers, selections, image });
   const isLast = currentIndex === steps.length - 1;
   const nextPercent = (currentIndex + 1) * (100 / steps.length + 1);
 
@@ -153,7 +148,7 @@ export function RegistrationApp({ route }: Props) {
     try {
       // The account comes first, so the avatar is written as that account and a
       // failed sign-up can never reach the picture of somebody else's address.
-      const account = await register(email, password, profileType, name, discipline, typeOfProjects, '', description, {
+      const account = await register({ email, password, profileType, name, discipline, typeOfProjects, image: '', description }, {
         resumeSignedIn: true,
         uploadImage: async (signedIn) => {
           const { downloadURL } = await AccountService.uploadImage(image, signedIn.email, setProgress);

@@ -4,7 +4,7 @@ import { ActivityIndicator, Image, ImageBackground, Pressable, ScrollView, Style
 import { AccountService } from '../../backend/services/AccountService';
 import { log } from '../../backend/log';
 import { isOrganisation } from '../../backend/model';
-import { useAuthStore } from '../../backend/stores/AuthStore';
+import { AuthStore } from '../../backend/stores/AuthStore';
 import { showAlert } from '../../components/alert';
 import { Button } from '../../components/Button';
 import { CloseButton } from '../../components/CloseButton';
@@ -23,8 +23,8 @@ const AVATAR_RING = 145;
 
 /** The edit sheet: working copies of name, description, avatar and cover, saved on "Guardar". */
 export function ModalInterior({ setModalVisible }: ModalInteriorProps) {
-  const currentUser = useAuthStore((s) => s.currentUser);
-  const setCurrentUser = useAuthStore((s) => s.setCurrentUser);
+  const currentUser = AuthStore((s) => s.currentUser);
+  const setCurrentUser = AuthStore((s) => s.setCurrentUser);
   const [name, setName] = useState(currentUser?.name ?? '');
   const [description, setDescription] = useState(currentUser?.description ?? '');
   const [avatar, setAvatar] = useState(currentUser?.image ?? '');
@@ -60,16 +60,16 @@ export function ModalInterior({ setModalVisible }: ModalInteriorProps) {
       if (cover !== (storedCover ?? '')) {
         backgroundImage = (await AccountService.uploadBackGroundImage(cover, currentUser.email)).downloadURL;
       }
-      const saved = await AccountService.updateUserNameAndDescription(
-        currentUser.id,
+      const saved = await AccountService.updateUserNameAndDescription({
+        uid: currentUser.id,
         name,
         description,
         image,
         backgroundImage,
-      );
+      });
       if (!saved) throw new Error('the profile document was not updated');
       // Read afresh: the store may have moved on while the uploads ran.
-      const latest = useAuthStore.getState().currentUser ?? currentUser;
+      const latest = AuthStore.getState().currentUser ?? currentUser;
       const next = { ...latest, name, description, image };
       if (backgroundImage !== undefined) next.backgroundImage = backgroundImage;
       setCurrentUser(next);

@@ -4,7 +4,7 @@ import { Image, ImageBackground, StyleSheet, Text, View, useWindowDimensions } f
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { backgroundTiru } from '../../assets';
 import { isOrganisation } from '../../backend/model';
-import { useAuthStore } from '../../backend/stores/AuthStore';
+import { AuthStore } from '../../backend/stores/AuthStore';
 import { SegmentedTabBar } from '../../components/SegmentedTabBar';
 import { withSafeArea } from '../../components/withSafeArea';
 import { palette, fontSizes, fontWeights } from '../../theme';
@@ -46,8 +46,8 @@ function ProfileHeader({ children, organisation, backgroundImage }: {
 }
 
 function PerfilTab() {
-  const currentUser = useAuthStore((s) => s.currentUser);
-  const logout = useAuthStore((s) => s.logout);
+  const currentUser = AuthStore((s) => s.currentUser);
+  const logout = AuthStore((s) => s.logout);
   const layout = useWindowDimensions();
   const [index, setIndex] = useState(0);
   const [modalVisible, setModalVisible] = useState(false);

@@ -1,45 +1,31 @@
 // One applicant's profile and cover letter, with the owner's "Aceptar" and "Rechazar".
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { ApplicationRecord, ApplicationStatus, ProjectRecord, UserDocument } from '../../backend/model';
-import { AccountService } from '../../backend/services/AccountService';
-import { ProjectService } from '../../backend/services/ProjectService';
+import type { ApplicatorProfileParams } from '../../app/routes';
+import { peekApplication, useDecide, useUserDocument } from '../../backend/live';
+import type { ListOrEmpty } from '../../backend/model';
 import { Button } from '../../components/Button';
 import { palette, spacing, fontSizes, fontWeights } from '../../theme';
 
 /** Only the route is read, so both tab stacks that declare `ApplicatorProfile` can host it. */
 interface Props {
-  route: { params: { item: ApplicationRecord; project: ProjectRecord } };
+  route: { params: ApplicatorProfileParams };
 }
 
 /** A list answer reads as its elements one after another. */
-function asText(value: unknown): string {
-  if (Array.isArray(value)) return value.join('');
-  return typeof value === 'string' ? value : '';
+function asText(value: ListOrEmpty | string | undefined): string {
+  return Array.isArray(value) ? value.join('') : (value ?? '');
 }
 
 export function ApplicatorProfile({ route }: Props) {
-  const { item, project } = route.params;
-  const [user, setUser] = useState<UserDocument | null>(null);
+  const { projectId, volunteerId } = route.params;
+  // The application as it was when its row was pressed; the user document read once.
+  const item = peekApplication(projectId, volunteerId);
+  const user = useUserDocument(volunteerId).data;
+  // The service logs a failure; the screen stays as it is either way.
+  const { run: decide } = useDecide(projectId, volunteerId);
 
-  useEffect(() => {
-    let current = true;
-    setUser(null);
-    AccountService.getUserDataFromFirestore(item.volunteerID).then(
-      (document) => {
-        if (current) setUser(document);
-      },
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [item.volunteerID]);
-
-  const decide = (status: ApplicationStatus) => {
-    // The service logs a failure; the screen stays as it is either way.
-    ProjectService.updateStatusApplicator(project.id, item.volunteerID, status).catch(() => undefined);
-  };
+  if (!item) return null;
 
   return (
     <View style={styles.panel} testID="applicator-profile">
@@ -64,12 +50,12 @@ export function ApplicatorProfile({ route }: Props) {
           </Text>
           <Text style={styles.heading}>Status</Text>
           <Text style={styles.value} testID="applicator-status">
-            {String(item.status ?? '').toLowerCase()}
+            {item.status.toLowerCase()}
           </Text>
         </ScrollView>
         <View style={styles.actions}>
-          <Button testID="applicator-accept" label="Aceptar" variant="decision" onPress={() => decide('accepted')} />
-          <Button testID="applicator-reject" label="Rechazar" variant="decision" onPress={() => decide('rejected')} />
+          <Button testID="applicator-accept" label="Aceptar" variant="decision" onPress={() => void decide('accepted')} />
+          <Button testID="applicator-reject" label="Rechazar" variant="decision" onPress={() => void decide('rejected')} />
         </View>
       </View>
     </View>

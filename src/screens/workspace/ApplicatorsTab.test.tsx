@@ -3,7 +3,7 @@ import { paths, type ApplicationDocument, type UserDocument } from '../../backen
 import { useTestBackend } from '../../testing/testServer';
 import { ApplicatorProfile } from './ApplicatorProfile';
 import { ApplicatorsTab } from './ApplicatorsTab';
-import { actAs, closeDevices, createPerson, createProject, renderInStack, type Person } from './workspaceTestKit';
+import { actAs, closeDevices, pressed, createPerson, createProject, renderInStack, type Person } from './workspaceTestKit';
 
 const server = useTestBackend();
 let owner: Person;
@@ -18,10 +18,17 @@ describe('ApplicatorsTab and ApplicatorProfile', () => {
     const project = await createProject(owner);
     const ana = await createPerson(server(), { name: 'Ana', description: 'Diseñadora', typeOfProjects: ['UX/UI', 'SEO'] });
     await actAs(owner);
-    await renderInStack(ApplicatorsTab, { project }, { ApplicatorProfile });
+    await renderInStack(ApplicatorsTab, pressed(project), { ApplicatorProfile });
     expect(await screen.findByText('Aun no hay aplicaciones para este proyecto')).toBeTruthy();
 
-    await ana.projects.applyToProject(project.id, ana.uid, 'Ana', ana.email, 'Quiero ayudar', ana.document.typeOfProjects);
+    await ana.projects.applyToProject({
+      projectId: project.id,
+      volunteerID: ana.uid,
+      volunteerName: 'Ana',
+      volunteerEmail: ana.email,
+      coverLetter: 'Quiero ayudar',
+      userType: ana.document.typeOfProjects,
+    });
     const row = await screen.findByTestId(`applicant-row-${ana.uid}`);
     expect(within(row).getByText('Ana')).toBeTruthy();
     expect(within(row).getByText('PENDING')).toBeTruthy();
@@ -57,10 +64,17 @@ describe('ApplicatorsTab and ApplicatorProfile', () => {
   it('an organisation that does not own the project opens no listener and lists nothing', async () => {
     const project = await createProject(owner);
     const volunteer = await createPerson(server(), {});
-    await volunteer.projects.applyToProject(project.id, volunteer.uid, 'V', volunteer.email, 'x', '');
+    await volunteer.projects.applyToProject({
+      projectId: project.id,
+      volunteerID: volunteer.uid,
+      volunteerName: 'V',
+      volunteerEmail: volunteer.email,
+      coverLetter: 'x',
+      userType: '',
+    });
     const otherOng = await createPerson(server(), { profileType: 'ONG' });
     await actAs(otherOng);
-    await renderInStack(ApplicatorsTab, { project });
+    await renderInStack(ApplicatorsTab, pressed(project));
     expect(await screen.findByText('Aun no hay aplicaciones para este proyecto')).toBeTruthy();
     expect(screen.queryByTestId(`applicant-row-${volunteer.uid}`)).toBeNull();
   });

@@ -1,66 +1,32 @@
 // The owner's "Applicators" tab: the project's applications, live.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect } from 'react';
 import { ActivityIndicator, FlatList, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { log } from '../../backend/log';
-import type { ApplicationRecord, ProjectRecord } from '../../backend/model';
-import { ProjectService } from '../../backend/services/ProjectService';
-import { useAuthStore } from '../../backend/stores/AuthStore';
+import { takeApplicationSnapshot, useApplications, useApplicationsRefresh } from '../../backend/live';
+import { isOrganisation, isOwner, type ApplicationRecord, type ProjectRecord } from '../../backend/model';
+import { AuthStore } from '../../backend/stores/AuthStore';
 import { showAlert } from '../../components/alert';
 import { palette, spacing, fontSizes, textStyles } from '../../theme';
 import type { WorkspaceStackParamList } from './workspaceRoutes';
+import { withPressedProject } from './withPressedProject';
 
-interface Props {
-  route: { params: { project: ProjectRecord } };
-}
-
-export function ApplicatorsTab({ route }: Props) {
-  const { project } = route.params;
+function Applicators({ project }: { project: ProjectRecord }) {
   const navigation = useNavigation<NativeStackNavigationProp<WorkspaceStackParamList>>();
-  const profileType = useAuthStore((s) => s.currentUser?.profileType);
-  const userId = useAuthStore((s) => s.currentUser?.id);
-  const [applications, setApplications] = useState<ApplicationRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const stopRef = useRef<(() => void) | null>(null);
-
-  /** Opens (or replaces) the listener; gives back the failure, if any, for the refresh to log. */
-  const fetchApplications = useCallback((): unknown => {
-    if (profileType !== 'ONG' || !userId || userId !== project.ongID || !project.id) {
-      setLoading(false);
-      return null;
-    }
-    stopRef.current?.();
-    stopRef.current = null;
-    try {
-      const stop = ProjectService.getApplications(project.id, (records) => {
-        if (stopRef.current === stop) setApplications(records);
-      });
-      stopRef.current = stop;
-    } catch (error) {
-      showAlert('Error', 'No se pudieron cargar las aplicaciones.');
-      setLoading(false);
-      return error;
-    }
-    setLoading(false);
-    return null;
-  }, [profileType, userId, project.id, project.ongID]);
+  // Only the owning organisation listens to the applications.
+  const allowed = AuthStore((s) => isOrganisation(s.currentUser) && isOwner(project, s.currentUser));
+  const watched = allowed && project.id ? project.id : undefined;
+  const live = useApplications(watched);
+  const { refreshing, refresh: onRefresh } = useApplicationsRefresh(watched);
+  const applications = live.data ?? [];
+  const { loading } = live;
 
   useEffect(() => {
-    fetchApplications();
-    return () => {
-      stopRef.current?.();
-      stopRef.current = null;
-    };
-  }, [fetchApplications]);
+    if (live.error) showAlert('Error', 'No se pudieron cargar las aplicaciones.');
+  }, [live.error]);
 
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    const failure = fetchApplications();
-    if (failure) log.error('Error refreshing projects:', failure);
-    setRefreshing(false);
-  }, [fetchApplications]);
+  const openApplicant = (item: ApplicationRecord) =>
+    navigation.navigate('ApplicatorProfile', { projectId: project.id, volunteerId: takeApplicationSnapshot(project.id, item) });
 
   if (loading) {
     return (
@@ -94,12 +60,12 @@ export function ApplicatorsTab({ route }: Props) {
           <Pressable
             testID={`applicant-row-${item.id}`}
             accessibilityRole="button"
-            onPress={() => navigation.navigate('ApplicatorProfile', { item, project })}
+            onPress={() => openApplicant(item)}
             style={styles.row}
           >
             <Text style={styles.name}>{item.volunteerName}</Text>
             <View style={styles.statusPill}>
-              <Text style={styles.status}>{String(item.status ?? '').toUpperCase()}</Text>
+              <Text style={styles.status}>{item.status.toUpperCase()}</Text>
             </View>
           </Pressable>
         )}
@@ -107,6 +73,8 @@ export function ApplicatorsTab({ route }: Props) {
     </View>
   );
 }
+
+export const ApplicatorsTab = withPressedProject(Applicators);
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: palette.white },

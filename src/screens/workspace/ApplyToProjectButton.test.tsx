@@ -34,7 +34,14 @@ describe('ApplyToProjectButton states', () => {
     const volunteer = await createPerson(server(), {});
     const project = await createProject(ong);
     if (status) {
-      await volunteer.projects.applyToProject(project.id, volunteer.uid, 'V', volunteer.email, 'hola', '');
+      await volunteer.projects.applyToProject({
+        projectId: project.id,
+        volunteerID: volunteer.uid,
+        volunteerName: 'V',
+        volunteerEmail: volunteer.email,
+        coverLetter: 'hola',
+        userType: '',
+      });
       if (status !== 'pending') await ong.projects.updateStatusApplicator(project.id, volunteer.uid, status);
     }
     await actAs(volunteer);

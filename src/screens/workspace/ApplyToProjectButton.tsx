@@ -1,9 +1,8 @@
 // "Aplicar": asks whether the volunteer already applied, then sends the application with a cover letter.
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { log } from '../../backend/log';
-import { ProjectService, type CheckIfAppliedResult } from '../../backend/services/ProjectService';
-import { useAuthStore } from '../../backend/stores/AuthStore';
+import { useApplicationCheck, useApply } from '../../backend/live';
+import { AuthStore } from '../../backend/stores/AuthStore';
 import { showAlert } from '../../components/alert';
 import { palette, textStyles } from '../../theme';
 import { CoverLetterSheet } from './CoverLetterSheet';
@@ -17,57 +16,41 @@ export function buttonLabel(state: ApplicationState): string {
 }
 
 export function ApplyToProjectButton({ projectID }: { projectID: string }) {
-  const uid = useAuthStore((s) => s.user?.uid);
-  const description = useAuthStore((s) => s.currentUser?.description);
-  const [application, setApplication] = useState<ApplicationState>({ applied: false });
-  const [busy, setBusy] = useState(false);
+  const uid = AuthStore((s) => s.currentUser?.id);
+  const description = AuthStore((s) => s.currentUser?.description);
+  const check = useApplicationCheck(projectID || undefined, uid);
+  const apply = useApply();
+  // Right after applying the button reads "Ya Aplicado" without a new check.
+  const [justApplied, setJustApplied] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [coverLetter, setCoverLetter] = useState('');
+  // A failed check leaves "Aplicar" offered.
+  const application: ApplicationState = justApplied ? { applied: true } : (check.data ?? { applied: false });
+  const busy = check.loading || apply.pending;
 
-  useEffect(() => {
-    if (!uid || !projectID) return undefined;
-    let current = true;
-    setBusy(true);
-    ProjectService.checkIfApplied(projectID, uid)
-      .then((answer: CheckIfAppliedResult) => {
-        if (current) setApplication(answer);
-      })
-      .catch((error: unknown) => log.error('Error al verificar la aplicación:', error))
-      .finally(() => {
-        if (current) setBusy(false);
-      });
-    return () => {
-      current = false;
-    };
-  }, [projectID, uid]);
-
-  const handleApply = useCallback(async () => {
+  const handleApply = async () => {
     if (application.applied) {
       showAlert('Ya has aplicado', 'Ya has aplicado a este proyecto.');
       return;
     }
-    const { user, currentUser } = useAuthStore.getState();
-    if (!user || !currentUser) return;
-    setBusy(true);
-    try {
-      const id = await ProjectService.applyToProject(
-        projectID,
-        user.uid,
-        currentUser.name,
-        user.email,
-        coverLetter !== '' ? coverLetter : currentUser.description,
-        currentUser.typeOfProjects,
-      );
-      log.info('Aplicación ID:', id);
+    const { currentUser } = AuthStore.getState();
+    if (!currentUser) return;
+    const sent = await apply.run({
+      projectId: projectID,
+      volunteerID: currentUser.id,
+      volunteerName: currentUser.name,
+      volunteerEmail: currentUser.email,
+      coverLetter: coverLetter !== '' ? coverLetter : currentUser.description,
+      userType: currentUser.typeOfProjects,
+    });
+    if (sent) {
       showAlert('Aplicación Enviada', 'Has aplicado exitosamente al proyecto.');
-      setApplication({ applied: true });
-    } catch {
+      setJustApplied(true);
+    } else {
       showAlert('Error', 'Hubo un error al aplicar al proyecto.');
-    } finally {
-      setBusy(false);
-      setSheetOpen(false);
     }
-  }, [application.applied, coverLetter, projectID]);
+    setSheetOpen(false);
+  };
 
   return (
     <View style={styles.strip} pointerEvents="box-none">

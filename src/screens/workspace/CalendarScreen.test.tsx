@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { paths, type ProjectDocument, type ProjectRecord } from '../../backend/model';
+import { decodeProject } from '../../backend/decode';
+import { paths, type ProjectRecord } from '../../backend/model';
 import { useTestBackend } from '../../testing/testServer';
 import { CalendarScreen } from './CalendarScreen';
 import { CompletedTasksScreen } from './CompletedTasksScreen';
-import { actAs, closeDevices, createPerson, createProject, renderInStack, type Person } from './workspaceTestKit';
+import { actAs, closeDevices, pressed, createPerson, createProject, renderInStack, type Person } from './workspaceTestKit';
 
 const server = useTestBackend();
 let owner: Person;
@@ -18,13 +19,14 @@ beforeAll(async () => {
 afterAll(closeDevices);
 
 const day = (date: string) => screen.getByTestId(new RegExp(`day_${date}$`));
-const stored = async (id: string) => (await owner.device.db.get<ProjectDocument>(paths.project(id))).data() as ProjectDocument;
+const stored = async (id: string) => decodeProject(id, (await owner.device.db.get(paths.project(id))).data() ?? {});
 
 async function openCalendar(project: ProjectRecord) {
-  await renderInStack(CalendarScreen, { project });
+  await renderInStack(CalendarScreen, pressed(project));
   await screen.findByTestId('project-calendar');
   // The first delivery of the timeline fills the opening day.
-  if (project.objectiveTimeline.length > 0) await screen.findByTestId(`agenda-item-${project.objectiveTimeline[0].date}`);
+  const first = project.objectiveTimeline?.[0];
+  if (first) await screen.findByTestId(`agenda-item-${first.date}`);
 }
 
 describe('CalendarScreen', () => {
@@ -82,8 +84,8 @@ describe('CalendarScreen', () => {
     await waitFor(() => expect(screen.getByTestId('agenda-item-2025-03-11')).toHaveTextContent(/Plantar.*Traer guantes/));
 
     const after = await stored(project.id);
-    expect(after.objectiveTimeline.map((d) => d.name)).toEqual(['Evento', 'Plantar', 'Evento']);
-    expect(after.objectiveTimeline[1]).toEqual({ date: '2025-03-11', name: 'Plantar', data: 'Traer guantes', height: 0, day: '' });
+    expect(after.objectiveTimeline?.map((d) => d.name)).toEqual(['Evento', 'Plantar', 'Evento']);
+    expect(after.objectiveTimeline?.[1]).toEqual({ date: '2025-03-11', name: 'Plantar', data: 'Traer guantes', height: 0, day: '' });
 
     // Reopening without pressing a day again: the working copy was reset, the date line stays.
     await fireEvent.press(screen.getByText('Añadir evento'));
@@ -93,7 +95,7 @@ describe('CalendarScreen', () => {
 
     // The done tab works on the record that opened the project.
     await screen.unmount();
-    await renderInStack(CompletedTasksScreen, { project });
+    await renderInStack(CompletedTasksScreen, pressed(project));
     expect(screen.getByTestId('completed-row-1')).toHaveTextContent(/2025-03-11.*Haz clic para editar/);
     // A long project's last days stay reachable: the column scrolls.
     expect(screen.getByTestId('completed-tasks').type).toBe('RCTScrollView');

@@ -3,9 +3,9 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Agenda, type DateData } from 'react-native-calendars';
 import { log } from '../../backend/log';
-import type { ProjectRecord, TimelineDay } from '../../backend/model';
-import { ProjectService } from '../../backend/services/ProjectService';
-import { useAuthStore } from '../../backend/stores/AuthStore';
+import { useSaveDay, useTimeline } from '../../backend/live';
+import { isOwner, type ProjectRecord, type TimelineDay } from '../../backend/model';
+import { AuthStore } from '../../backend/stores/AuthStore';
 import { showAlert } from '../../components/alert';
 import { Button } from '../../components/Button';
 import { palette } from '../../theme';
@@ -14,15 +14,14 @@ import { dayStateLabel, FIRST_WEEKDAY } from '../../components/calendarLocale';
 import { AgendaDayList, type ScrollRequest } from './AgendaDayList';
 import { DayEditorSheet } from './DayEditorSheet';
 import { todayKey } from './projectDates';
-
-interface Props {
-  route: { params: { project: ProjectRecord } };
-}
+import { withPressedProject } from './withPressedProject';
 
 interface Selection {
   date: string | null;
   pressed: boolean;
 }
+
+const NO_DAYS: TimelineDay[] = [];
 
 /** Months the agenda can scroll to on each side of the opening one; the kit slows down with more. */
 const SCROLL_RANGE = 3;
@@ -33,39 +32,23 @@ const OWN_HANDLE = Platform.OS === 'web';
 const AGENDA_HEADER_HEIGHT = 104;
 const KNOB_HEIGHT = 24;
 
-export function CalendarScreen({ route }: Props) {
-  const { project } = route.params;
-  const uid = useAuthStore((s) => s.user?.uid);
-  const [timeline, setTimeline] = useState<TimelineDay[]>([]);
-  const [loading, setLoading] = useState(true);
+function Calendar({ project }: { project: ProjectRecord }) {
+  const isProjectOwner = AuthStore((s) => isOwner(project, s.currentUser));
+  const live = useTimeline(project.id || undefined);
+  const { run: saveDay } = useSaveDay(project.id);
   const [selection, setSelection] = useState<Selection>({ date: null, pressed: false });
   const [selectedDay, setSelectedDay] = useState<TimelineDay | null>(null);
   const [working, setWorking] = useState<TimelineDay>(BLANK_DAY);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const timeline = live.data ?? NO_DAYS;
+  const loading = live.loading;
   const [scrollRequest, setScrollRequest] = useState<ScrollRequest | null>(null);
   const [monthOpen, setMonthOpen] = useState(false);
   const agendaRef = useRef<Agenda>(null);
 
   useEffect(() => {
-    if (!project.id) {
-      setLoading(false);
-      return undefined;
-    }
-    let active = true;
-    let stop: (() => void) | null = null;
-    try {
-      stop = ProjectService.getObjectiveTimelineProjects(project.id, (days) => {
-        if (active) setTimeline(days);
-      });
-    } catch {
-      showAlert('Error', 'No se pudieron cargar los proyectos.');
-    }
-    setLoading(false);
-    return () => {
-      active = false;
-      stop?.();
-    };
-  }, [project.id]);
+    if (live.error) showAlert('Error', 'No se pudieron cargar los proyectos.');
+  }, [live.error]);
 
   const agendaMap = useMemo(() => convertToAgendaItems(timeline), [timeline]);
   const openDate = useMemo(() => project.objectiveTimeline?.[0]?.date ?? todayKey(), [project.objectiveTimeline]);
@@ -108,16 +91,12 @@ export function CalendarScreen({ route }: Props) {
   const handleSaveEvent = useCallback(async () => {
     if (!project.id) return;
     const day: TimelineDay = { ...working, date: selection.date ?? working.date };
-    try {
-      await ProjectService.updateProjectObjectiveTimeline(project.id, day);
-    } catch {
-      // The service has logged it; the sheet keeps what was typed for another try.
-      return;
-    }
+    // A failure is logged by the service; the sheet keeps what was typed for another try.
+    if (!(await saveDay(day))) return;
     log.info('Saving event data:', day);
     setSheetOpen(false);
     setWorking(BLANK_DAY);
-  }, [project.id, selection.date, working]);
+  }, [project.id, selection.date, working, saveDay]);
 
   const days = useMemo(() => timeline.filter((d) => typeof d?.date === 'string'), [timeline]);
 
@@ -133,7 +112,7 @@ export function CalendarScreen({ route }: Props) {
     [days, shownDate, scrollRequest, handleTopDayChange],
   );
 
-  const canEdit = selection.pressed && typeof uid === 'string' && uid !== '' && uid === project.ongID;
+  const canEdit = selection.pressed && isProjectOwner;
 
   if (loading) {
     return (
@@ -193,6 +172,8 @@ export function CalendarScreen({ route }: Props) {
     </View>
   );
 }
+
+export const CalendarScreen = withPressedProject(Calendar);
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: palette.white },

@@ -4,14 +4,9 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { log } from '../../backend/log';
 import type { ProjectRecord } from '../../backend/model';
 import { palette, spacing, fontSizes, fontWeights } from '../../theme';
+import { withPressedProject } from './withPressedProject';
 
-interface Props {
-  route: { params: { project: ProjectRecord } };
-}
-
-export function CompletedTasksScreen({ route }: Props) {
-  const { project } = route.params;
-
+function CompletedTasks({ project }: { project: ProjectRecord }) {
   useEffect(() => {
     // The record is the one the project was opened with, so this logs once, when the tab is built.
     log.info('Completed tasks timeline:', project.objectiveTimeline);
@@ -32,6 +27,8 @@ export function CompletedTasksScreen({ route }: Props) {
     </ScrollView>
   );
 }
+
+export const CompletedTasksScreen = withPressedProject(CompletedTasks);
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: palette.white },

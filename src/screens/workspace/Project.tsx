@@ -1,13 +1,34 @@
-// One project, opened from a list: its tabs over the record the list passed.
-import React from 'react';
-import type { ProjectRecord } from '../../backend/model';
+// One project, opened from a list or by its web address: its tabs over the record as pressed.
+import { useNavigation } from '@react-navigation/native';
+import React, { useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { projectHeaderTitle } from '../../app/headerOptions';
+import type { ProjectParams } from '../../app/routes';
+import { useProjectSnapshot } from '../../backend/live';
+import { palette } from '../../theme';
 import { ProjectTabsNavigation } from './ProjectTabsNavigation';
 
 /** Only the route is read, so both tab stacks that declare `Project` can host it. */
 interface Props {
-  route: { params: { project: ProjectRecord } };
+  route: { params: ProjectParams };
 }
 
 export function Project({ route }: Props) {
-  return <ProjectTabsNavigation project={route.params.project} />;
+  const navigation = useNavigation();
+  const { data: project, loading } = useProjectSnapshot(route.params.projectId);
+
+  // A project read by its address names the header once it has arrived.
+  const title = projectHeaderTitle(project ?? undefined);
+  useEffect(() => navigation.setOptions({ title }), [navigation, title]);
+
+  if (project) return <ProjectTabsNavigation project={project} />;
+  return (
+    <View style={styles.centred} testID="project-missing">
+      {loading ? <ActivityIndicator size="large" color={palette.gray_2} /> : <Text>Este proyecto no existe.</Text>}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white },
+});

@@ -2,28 +2,24 @@
 import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { MaterialCommunityIcons } from '../../components/icons';
-import { useAuthStore } from '../../backend/stores/AuthStore';
+import { AuthStore } from '../../backend/stores/AuthStore';
 import { calculateWeeksRange, type ProjectRecord } from '../../backend/model';
 import { palette, spacing, fontSizes, fontWeights, textStyles } from '../../theme';
 import { ApplyToProjectButton } from './ApplyToProjectButton';
 import { formatShortDate } from './projectDates';
+import { withPressedProject } from './withPressedProject';
 
-interface Props {
-  route: { params: { project: ProjectRecord } };
+export function peopleCount(roles: ProjectRecord['roles']): number {
+  return roles.reduce((sum, role) => sum + role.count, 0);
 }
 
-export function peopleCount(roles: ProjectRecord['roles'] | undefined): number {
-  return (roles ?? []).reduce((sum, role) => sum + (Number(role?.count) || 0), 0);
+export function roleLine(roles: ProjectRecord['roles']): string {
+  return roles.map((role) => role.role).join(' / ');
 }
 
-export function roleLine(roles: ProjectRecord['roles'] | undefined): string {
-  return (roles ?? []).map((role) => role?.role).join(' / ');
-}
-
-export function ProjectInfoScreen({ route }: Props) {
-  const avatar = useAuthStore((s) => s.currentUser?.image);
-  const profileType = useAuthStore((s) => s.currentUser?.profileType);
-  const { project } = route.params;
+function ProjectInfo({ project }: { project: ProjectRecord }) {
+  const avatar = AuthStore((s) => s.currentUser?.image);
+  const profileType = AuthStore((s) => s.currentUser?.profileType);
 
   return (
     <View style={styles.container} testID="project-info">
@@ -68,6 +64,8 @@ export function ProjectInfoScreen({ route }: Props) {
     </View>
   );
 }
+
+export const ProjectInfoScreen = withPressedProject(ProjectInfo);
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: palette.white, padding: spacing.md },

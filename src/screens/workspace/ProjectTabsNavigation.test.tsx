@@ -3,7 +3,7 @@ import type { ProjectRecord } from '../../backend/model';
 import { useTestBackend } from '../../testing/testServer';
 import { Project } from './Project';
 import { ProjectInfoScreen } from './ProjectInfoScreen';
-import { actAs, closeDevices, createPerson, createProject, renderInStack, type Person } from './workspaceTestKit';
+import { actAs, closeDevices, pressed, createPerson, createProject, renderInStack, type Person } from './workspaceTestKit';
 
 const server = useTestBackend();
 let owner: Person;
@@ -30,7 +30,7 @@ describe('Project tabs', () => {
     ['a volunteer whose id is the ongID', () => volunteer, () => ({ ...project, ongID: volunteer.uid }), ['Descripción', 'Calendario', 'Hecho', 'Applicators']],
   ])('%s sees the right segments', async (_who, person, record, expected) => {
     await actAs(person());
-    await renderInStack(Project, { project: record() });
+    await renderInStack(Project, pressed(record()));
     await waitFor(() => expect(segments()).toEqual(expected));
     expect(screen.getByRole('tab', { name: 'Descripción' }).props.accessibilityState).toEqual({ selected: true });
     await waitFor(() => expect(screen.queryByTestId('apply-busy')).toBeNull());
@@ -48,7 +48,7 @@ describe('Project information', () => {
       ],
       updatedAt: null,
     };
-    await renderInStack(ProjectInfoScreen, { project: record });
+    await renderInStack(ProjectInfoScreen, pressed(record));
     expect(screen.getByTestId('project-info-people')).toHaveTextContent('3');
     expect(screen.getByTestId('project-info-roles')).toHaveTextContent('UX/UI / SEO');
     expect(screen.getByTestId('project-info-updated')).toHaveTextContent('Updated At: N/A');
@@ -58,5 +58,19 @@ describe('Project information', () => {
     expect(screen.getByText('1-1 weeks')).toBeTruthy();
     // An organisation never gets the button.
     expect(screen.queryByTestId('apply-button')).toBeNull();
+  });
+});
+
+describe('a project opened by its id alone (its web address)', () => {
+  it('reads the project once and shows its tabs; an id without a project says so', async () => {
+    const unpressed = await createProject(owner, { title: 'Por dirección' });
+    await actAs(volunteer);
+    await renderInStack(Project, { projectId: unpressed.id });
+    await waitFor(() => expect(segments()).toEqual(['Descripción', 'Calendario', 'Hecho']));
+    expect(screen.getAllByText('Por dirección').length).toBeGreaterThan(0);
+    await screen.unmount();
+
+    await renderInStack(Project, { projectId: 'no-existe' });
+    expect(await screen.findByText('Este proyecto no existe.')).toBeTruthy();
   });
 });

@@ -2,8 +2,8 @@
 import React from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
-import { useAuthStore } from '../../backend/stores/AuthStore';
-import type { ProjectRecord } from '../../backend/model';
+import { AuthStore } from '../../backend/stores/AuthStore';
+import { isOwner, type ProjectRecord } from '../../backend/model';
 import { palette } from '../../theme';
 import { ApplicatorsTab } from './ApplicatorsTab';
 import { CalendarScreen } from './CalendarScreen';
@@ -18,15 +18,9 @@ const Tab = createMaterialTopTabNavigator<ProjectTabParamList>();
 // to the wrong week, so there a pressed segment shows its page at once.
 const SLIDE_BETWEEN_TABS = Platform.OS !== 'web';
 
-/** Ownership is identity: the signed-in user's id against the project's `ongID`, whatever the profile type. */
-export function isProjectOwner(userId: unknown, project: Pick<ProjectRecord, 'ongID'>): boolean {
-  return typeof userId === 'string' && userId !== '' && userId === project.ongID;
-}
-
 export function ProjectTabsNavigation({ project }: { project: ProjectRecord }) {
-  const currentUserId = useAuthStore((s) => s.currentUser?.id);
-  const owner = isProjectOwner(currentUserId, project);
-  const params = { project };
+  const owner = AuthStore((s) => isOwner(project, s.currentUser));
+  const params = { projectId: project.id };
   return (
     <View style={styles.container}>
       <Tab.Navigator

@@ -37,7 +37,14 @@ beforeAll(async () => {
   first = await createPerson(server(), { name: 'Primera' });
   second = await createPerson(server(), { name: 'Segunda' });
   projectId = (await createProject(ong)).id;
-  await first.projects.applyToProject(projectId, first.uid, 'Primera', first.email, 'Mi carta', '');
+  await first.projects.applyToProject({
+    projectId,
+    volunteerID: first.uid,
+    volunteerName: 'Primera',
+    volunteerEmail: first.email,
+    coverLetter: 'Mi carta',
+    userType: '',
+  });
   const signIn = await post('/api/auth/signIn', { email: second.email, password: PASSWORD });
   secondToken = (signIn.body as unknown as AuthResult).token;
 });
@@ -83,7 +90,14 @@ describe('a second volunteer and the first volunteer\'s application', () => {
     const before = await firstVolunteerState();
     const anonymous = await post('/api/db/commit', { writes: [{ op: 'update', path: application(), data: { status: 'accepted' } }] });
     expect([401, 403]).toContain(anonymous.status);
-    await second.projects.applyToProject(projectId, second.uid, 'Segunda', second.email, 'carta', '');
+    await second.projects.applyToProject({
+      projectId,
+      volunteerID: second.uid,
+      volunteerName: 'Segunda',
+      volunteerEmail: second.email,
+      coverLetter: 'carta',
+      userType: '',
+    });
     const own = await post(
       '/api/db/commit',
       { writes: [{ op: 'update', path: paths.application(projectId, second.uid), data: { status: 'accepted' } }] },

@@ -1,14 +1,14 @@
 // Route parameters the workspace screens rely on; the tab stacks declare the same shapes.
-import type { ApplicationRecord, ProjectRecord } from '../../backend/model';
+import type { ApplicatorProfileParams, ProjectParams } from '../../app/routes';
 
 export type WorkspaceStackParamList = {
-  Project: { project: ProjectRecord };
-  ApplicatorProfile: { item: ApplicationRecord; project: ProjectRecord };
+  Project: ProjectParams;
+  ApplicatorProfile: ApplicatorProfileParams;
 };
 
 export type ProjectTabParamList = {
-  Info: { project: ProjectRecord };
-  Calendar: { project: ProjectRecord };
-  Completed: { project: ProjectRecord };
-  Applicators: { project: ProjectRecord };
+  Info: ProjectParams;
+  Calendar: ProjectParams;
+  Completed: ProjectParams;
+  Applicators: ProjectParams;
 };

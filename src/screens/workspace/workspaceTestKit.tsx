@@ -4,7 +4,10 @@ import { render } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { ProjectParams } from '../../app/routes';
 import { BackendConnection } from '../../backend/BackendConnection';
+import { decodeProject, decodeUser } from '../../backend/decode';
+import { takeProjectSnapshot } from '../../backend/live';
 import { paths, type ProjectRecord, type TimelineDay, type UserDocument } from '../../backend/model';
 import type { Backend } from '../../backend/platform/types';
 import { projectServiceFor } from '../../backend/services/ProjectService';
@@ -50,8 +53,8 @@ export function closeDevices(): void {
 /** Signs the app's own connection in as the person and fills the store as the sign-in observer does. */
 export async function actAs(person: Person): Promise<void> {
   const account = await BackendConnection.auth.signIn(person.email, PASSWORD);
-  const read = await BackendConnection.db.get<UserDocument>(paths.user(person.uid));
-  AuthStore.setState({ user: account, isAuthenticated: true, currentUser: { ...(read.data() as UserDocument) } });
+  const read = await BackendConnection.db.get(paths.user(person.uid));
+  AuthStore.setState({ user: account, isAuthenticated: true, currentUser: decodeUser(read.data() ?? {}) });
 }
 
 export function timelineOf(...dates: string[]): TimelineDay[] {
@@ -63,20 +66,25 @@ export async function createProject(
   ong: Person,
   fields: { title?: string; dates?: string[] } = {},
 ): Promise<ProjectRecord> {
-  const created = await ong.projects.createProject(
-    ong.uid,
-    ong.document.name,
-    fields.title ?? 'Huerto comunitario',
-    'Un proyecto para probar',
-    [{ role: 'UX/UI', count: 2 }],
-    timelineOf(...(fields.dates ?? ['2025-03-10', '2025-03-11', '2025-03-12'])),
-  );
+  const created = await ong.projects.createProject({
+    ongID: ong.uid,
+    ongName: ong.document.name,
+    title: fields.title ?? 'Huerto comunitario',
+    description: 'Un proyecto para probar',
+    roles: [{ role: 'UX/UI', count: 2 }],
+    objectiveTimeline: timelineOf(...(fields.dates ?? ['2025-03-10', '2025-03-11', '2025-03-12'])),
+  });
   return readProject(ong, created.id);
 }
 
 export async function readProject(person: Person, id: string): Promise<ProjectRecord> {
-  const snapshot = await person.device.db.get<ProjectRecord>(paths.project(id));
-  return { ...(snapshot.data() as ProjectRecord), id };
+  const snapshot = await person.device.db.get(paths.project(id));
+  return decodeProject(id, snapshot.data() ?? {});
+}
+
+/** The route parameters of a project the user pressed: the snapshot taken, the id carried. */
+export function pressed(project: ProjectRecord): ProjectParams {
+  return { projectId: takeProjectSnapshot(project) };
 }
 
 

@@ -1,0 +1,7 @@
+// The live-data layer: what screens read and write through. Screens import from here, never from
+// the services' backend layer.
+export type { Live } from './sharedListener';
+export type { Mutation } from './useMutation';
+export * from './projects';
+export * from './chat';
+export * from './snapshots';

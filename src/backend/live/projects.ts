@@ -1,0 +1,169 @@
+// Live projects, bookmarks, timelines and applications, each shared by every screen that shows it.
+import { useCallback, useMemo } from 'react';
+import { log } from '../log';
+import type { AppliedProjectEntry, ApplicationRecord, ApplicationStatus, ProjectRecord, TimelineDay, UserDocument } from '../model';
+import { AccountService } from '../services/AccountService';
+import { ProjectService, type CheckIfAppliedResult, type NewApplication } from '../services/ProjectService';
+import { liveFamily, loggingRefusal, readOnce, useLive, useLiveAll, useRefresh } from './sharedListener';
+import { useMutation } from './useMutation';
+import { userDocuments } from './userDocument';
+
+const projects = liveFamily<[], ProjectRecord[]>(
+  () => 'projects',
+  () => (next, fail) => ProjectService.getProjects(next, fail),
+);
+
+const ownProjects = liveFamily<[ongId: string], ProjectRecord[]>(
+  (ongId) => ongId,
+  (ongId) => (next, fail) => ProjectService.getProjectsByOngId(ongId, next, fail),
+);
+
+const savedProjectIds = liveFamily<[uid: string], string[]>(
+  (uid) => uid,
+  (uid) => loggingRefusal('Error fetching saved projects:', (next, fail) => ProjectService.getSavedProjects(uid, next, fail)),
+);
+
+const timelines = liveFamily<[projectId: string], TimelineDay[]>(
+  (projectId) => projectId,
+  (projectId) => (next, fail) => ProjectService.getObjectiveTimelineProjects(projectId, next, fail),
+);
+
+const applications = liveFamily<[projectId: string], ApplicationRecord[]>(
+  (projectId) => projectId,
+  (projectId) => (next, fail) => ProjectService.getApplications(projectId, next, fail),
+);
+
+const appliedProjects = liveFamily<[entries: readonly AppliedProjectEntry[]], ProjectRecord[]>(
+  (entries) => JSON.stringify(entries),
+  (entries) => readOnce(() => ProjectService.getProjectsByIds(entries), 'Error fetching projects:'),
+);
+
+const applicationChecks = liveFamily<[projectId: string, uid: string], CheckIfAppliedResult>(
+  (projectId, uid) => `${projectId}/${uid}`,
+  (projectId, uid) => readOnce(() => ProjectService.checkIfApplied(projectId, uid), 'Error al verificar la aplicación:'),
+);
+
+const userDocumentReads = liveFamily<[uid: string], UserDocument>(
+  (uid) => uid,
+  (uid) => readOnce(() => AccountService.getUserDataFromFirestore(uid)),
+);
+
+/** Every project, in the backend's order. */
+export function useProjects() {
+  return useLive(projects.source());
+}
+
+export function useProjectsRefresh() {
+  return useRefresh(projects.source(), 'Error refreshing projects:');
+}
+
+/** The projects an organisation created. */
+export function useOwnProjects(ongId: string | undefined) {
+  return useLive(ongId ? ownProjects.source(ongId) : null);
+}
+
+/** The ids of the user's bookmarked projects. */
+export function useSavedProjectIds(uid: string | undefined) {
+  return useLive(uid ? savedProjectIds.source(uid) : null);
+}
+
+/** The status of the user's first applied entry for the project, when it is a non-empty text. */
+export function statusFor(entries: readonly AppliedProjectEntry[] | undefined, projectId: string): ApplicationStatus | undefined {
+  return entries?.find((entry) => entry.projectID === projectId)?.status;
+}
+
+/** The user's application status for one project, from the one listener on the user's document. */
+export function useApplicationStatus(projectId: string, uid: string | undefined) {
+  const user = useLive(uid ? userDocuments.source(uid) : null);
+  return { status: statusFor(user.data?.proyectosAplicados, projectId), loading: user.loading };
+}
+
+/** How many listeners follow users' documents now (the signed-in user's is shared by every reader). */
+export function openUserDocumentListeners(): number {
+  return userDocuments.openCount();
+}
+
+/** The project's stored days, live. */
+export function useTimeline(projectId: string | undefined) {
+  return useLive(projectId ? timelines.source(projectId) : null);
+}
+
+/** The project's applications, live. */
+export function useApplications(projectId: string | undefined) {
+  return useLive(projectId ? applications.source(projectId) : null);
+}
+
+export function useApplicationsRefresh(projectId: string | undefined) {
+  return useRefresh(projectId ? applications.source(projectId) : null, 'Error refreshing projects:');
+}
+
+/** The user's own application status in each project's applications, live; statuses start absent. */
+export function useOwnApplicationStatuses(projectIds: readonly string[], uid: string | undefined) {
+  const sources = useMemo(() => projectIds.map((id) => applications.source(id)), [projectIds]);
+  const states = useLiveAll(sources);
+  return useMemo(() => {
+    const statuses: Record<string, ApplicationStatus> = {};
+    states.forEach((state, i) => {
+      const own = state.data?.find((record) => record.volunteerID === uid);
+      if (own) statuses[projectIds[i]] = own.status;
+    });
+    return { statuses, loading: states.some((state) => state.loading) };
+  }, [states, projectIds, uid]);
+}
+
+/** The projects of the user's applied entries, read once for each list of entries. */
+export function useAppliedProjects(entries: readonly AppliedProjectEntry[]) {
+  return useLive(appliedProjects.source(entries));
+}
+
+/** Whether the user has applied to the project, read once. */
+export function useApplicationCheck(projectId: string | undefined, uid: string | undefined) {
+  return useLive(projectId && uid ? applicationChecks.source(projectId, uid) : null);
+}
+
+/** A user's document, read once. */
+export function useUserDocument(uid: string | undefined) {
+  return useLive(uid ? userDocumentReads.source(uid) : null);
+}
+
+/** Toggles a bookmark against the saved ids as they stand at the press; the listener shows the change. */
+export function useBookmark(uid: string | undefined) {
+  const perform = useCallback(
+    async (projectId: string) => {
+      if (!uid) return;
+      await ProjectService.saveProjectUser(projectId, uid, savedProjectIds.source(uid).get().data);
+    },
+    [uid],
+  );
+  return useMutation(perform);
+}
+
+async function apply(application: NewApplication): Promise<void> {
+  const id = await ProjectService.applyToProject(application);
+  log.info('Aplicación ID:', id);
+}
+
+export function useApply() {
+  return useMutation(apply);
+}
+
+/** The owner's decision on one application. */
+export function useDecide(projectId: string, volunteerId: string) {
+  const perform = useCallback(
+    (status: ApplicationStatus) => ProjectService.updateStatusApplicator(projectId, volunteerId, status),
+    [projectId, volunteerId],
+  );
+  return useMutation(perform);
+}
+
+/** Rewrites one day of the project's timeline. */
+export function useSaveDay(projectId: string | undefined) {
+  const perform = useCallback(
+    async (day: TimelineDay) => {
+      if (!projectId) throw new Error('Proyecto sin id');
+      await ProjectService.updateProjectObjectiveTimeline(projectId, day);
+    },
+    [projectId],
+  );
+  return useMutation(perform);
+}
