@@ -55,11 +55,18 @@ export class Volunteer {
 
   async apply(project: SeededProject): Promise<void> {
     const { uid, email } = this.device.account;
-    await this.device.projects.applyToProject(project.id, uid, `Voluntaria ${uid.slice(0, 6)}`, email, `Me gustaría ayudar ${mark()}`, ['Diseño']);
+    await this.device.projects.applyToProject({
+      projectId: project.id,
+      volunteerID: uid,
+      volunteerName: `Voluntaria ${uid.slice(0, 6)}`,
+      volunteerEmail: email,
+      coverLetter: `Me gustaría ayudar ${mark()}`,
+      userType: ['Diseño'],
+    });
   }
 
   async chat(project: SeededProject): Promise<void> {
-    await this.device.chat.sendMessage(project.id, this.device.account.uid, `Hola a todo el equipo ${mark()}`);
+    await this.device.chat.sendMessage(project.id, { senderId: this.device.account.uid, text: `Hola a todo el equipo ${mark()}` });
   }
 }
 
@@ -82,7 +89,14 @@ export class Organisation {
     const created: SeededProject[] = [];
     for (let i = 0; i < count; i++) {
       const description = `Proyecto ${i} de ${name}: acompañamos a familias del barrio con talleres semanales, reparto de alimentos y apoyo escolar. Buscamos personas con ganas de aprender y de enseñar.`;
-      const project = await device.projects.createProject(uid, name, `Proyecto ${index}.${i}`, description, [{ role: 'Diseño', count: 2 }, { role: 'UX/UI', count: 1 }], timelineFor(index * 10 + i));
+      const project = await device.projects.createProject({
+        ongID: uid,
+        ongName: name,
+        title: `Proyecto ${index}.${i}`,
+        description,
+        roles: [{ role: 'Diseño', count: 2 }, { role: 'UX/UI', count: 1 }],
+        objectiveTimeline: timelineFor(index * 10 + i),
+      });
       created.push({ id: project.id, ownerUid: uid, timelineSeed: index * 10 + i });
     }
     return created;
