@@ -5,17 +5,20 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { AccountDeletion } from './accounts/accountDeletion';
 import { AccountStore } from './accounts/accountStore';
+import { startPeriodicBackups, type PeriodicBackups } from './backup/periodicBackups';
 import { createApi } from './api';
 import type { ServerConfig } from './config';
 import { CommitQueue } from './documents/commitQueue';
 import { DocumentStore } from './documents/documentStore';
 import { ApiError } from './errors';
 import { FileStore } from './files/fileStore';
+import { health } from './http/health';
 import { sendError, sendJson } from './http/respond';
 import { ListenerHub } from './live/listenerHub';
 import { SocketServer } from './live/socketServer';
 import { PasswordResetMailer } from './mail/passwordResetMailer';
 import { handleResetPage } from './pages/resetPage';
+import { FILES_FOLDER } from './storage/dataFolder';
 import { openDatabase } from './storage/database';
 import { serveWebApp } from './web/staticFiles';
 
@@ -34,14 +37,14 @@ function hostForUrl(host: string): string {
 
 export function createTiruServer(config: ServerConfig): TiruServer {
   mkdirSync(config.dataDir, { recursive: true });
-  const db = openDatabase(config.dataDir);
+  const db = openDatabase(config.dataDir, config.synchronous);
   let listeningUrl = `http://${hostForUrl(config.host)}:${config.port}`;
   const publicUrl = () => config.publicUrl ?? listeningUrl;
 
   const accounts = new AccountStore(db, config.accountLimits);
   const documents = new DocumentStore(db);
   const hub = new ListenerHub(documents, config.resourceLimits);
-  const filesDir = path.join(config.dataDir, 'files');
+  const filesDir = path.join(config.dataDir, FILES_FOLDER);
   const files = new FileStore(db, filesDir, publicUrl, config.resourceLimits);
   const outboxDir = path.join(config.dataDir, 'outbox');
   const resetMailer = new PasswordResetMailer(accounts, { outboxDir, smtpUrl: config.smtpUrl, mailFrom: config.mailFrom }, publicUrl, config.accountLimits);
@@ -73,6 +76,11 @@ export function createTiruServer(config: ServerConfig): TiruServer {
         return;
       }
       await api(req, res, url);
+      return;
+    }
+    if (url.pathname === '/healthz' && (method === 'GET' || method === 'HEAD')) {
+      const { status, body } = health(db);
+      sendJson(res, status, body);
       return;
     }
     const fileMatch = /^\/files\/([^/]+)$/.exec(url.pathname);
@@ -118,6 +126,7 @@ export function createTiruServer(config: ServerConfig): TiruServer {
   http.headersTimeout = 30_000;
   http.requestTimeout = 120_000;
   sockets.attach(http);
+  let backups: PeriodicBackups | null = null;
 
   return {
     http,
@@ -129,12 +138,15 @@ export function createTiruServer(config: ServerConfig): TiruServer {
         http.listen(config.port, config.host, () => {
           const { port } = http.address() as AddressInfo;
           listeningUrl = `http://${hostForUrl(config.host)}:${port}`;
+          if (config.backups) backups = startPeriodicBackups(db, config.dataDir, config.backups);
           resolve(listeningUrl);
         });
       });
     },
-    close() {
+    async close() {
       sockets.close();
+      // A backup under way reads through the connection about to close.
+      await backups?.stop();
       files.close();
       return new Promise((resolve) => {
         http.close(() => {

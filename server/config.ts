@@ -1,6 +1,8 @@
 // Server settings, all from the environment.
 import path from 'node:path';
 import { readAccountLimits, type AccountLimits } from './accounts/accountLimits';
+import { backupSettings, type BackupSettings } from './backup/backupSettings';
+import { syncSetting, type SyncMode } from './storage/syncSetting';
 import { readResourceLimits, type ResourceLimits } from './resourceLimits';
 
 export interface ServerConfig {
@@ -14,6 +16,10 @@ export interface ServerConfig {
   mailFrom: string | null;
   /** Reverse proxies whose X-Forwarded-For is believed (TIRU_TRUSTED_PROXY, comma-separated addresses). */
   trustedProxies: string[];
+  /** TIRU_DB_SYNC: FULL unless a run trades power-cut safety for speed. */
+  synchronous: SyncMode;
+  /** Periodic backups (TIRU_BACKUP_DIR and the rest), or none. */
+  backups: BackupSettings | null;
   accountLimits: AccountLimits;
   /** What one user may make the server hold. */
   resourceLimits: ResourceLimits;
@@ -44,6 +50,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smtpUrl: nonEmpty(env.TIRU_SMTP_URL),
     mailFrom: nonEmpty(env.TIRU_MAIL_FROM),
     trustedProxies: (nonEmpty(env.TIRU_TRUSTED_PROXY) ?? '').split(',').map((a) => a.trim()).filter((a) => a !== ''),
+    synchronous: syncSetting(env),
+    backups: backupSettings(env),
     accountLimits: readAccountLimits(env),
     resourceLimits: readResourceLimits(env),
   };

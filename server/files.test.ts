@@ -2,33 +2,14 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { LIMITS } from '../src/backend/platform/protocol';
-import { call, signUp, startServer, type RunningServer, type TestAccount } from './testSupport';
+import { call, jpeg, signUp, startServer, uploadPicture, type RunningServer, type TestAccount } from './testSupport';
 
 let server: RunningServer;
 let owner: TestAccount;
 let other: TestAccount;
 
-function jpeg(size: number, fill: number): Buffer {
-  const bytes = Buffer.alloc(size, fill);
-  bytes[0] = 0xff;
-  bytes[1] = 0xd8;
-  bytes[2] = 0xff;
-  return bytes;
-}
-
-async function upload(account: TestAccount, filePath: string, bytes: Buffer, contentType = 'image/jpeg') {
-  const start = await call(server.url, 'files/uploads', { path: filePath, contentType, size: bytes.length }, account.token);
-  if (start.status !== 200) return start;
-  for (let offset = 0; offset < bytes.length; offset += LIMITS.uploadChunkBytes) {
-    const res = await fetch(`${server.url}/api/files/uploads/${start.body.uploadId}?offset=${offset}`, {
-      method: 'PUT',
-      headers: { Authorization: `Bearer ${account.token}`, 'Content-Type': 'application/octet-stream' },
-      body: new Uint8Array(bytes.subarray(offset, offset + LIMITS.uploadChunkBytes)),
-    });
-    if (res.status !== 200) return { status: res.status, body: await res.json() };
-  }
-  return call(server.url, `files/uploads/${start.body.uploadId}/finish`, {}, account.token);
-}
+const upload = (account: TestAccount, filePath: string, bytes: Buffer, contentType = 'image/jpeg') =>
+  uploadPicture(server.url, account, filePath, bytes, contentType);
 
 const storedFiles = () => readdirSync(path.join(server.dataDir, 'files')).filter((name) => name !== 'incoming');
 

@@ -1,6 +1,7 @@
 // For the server's own tests: a real server process on a temporary data folder,
 // and raw HTTP / WebSocket calls against it.
 import WebSocket from 'ws';
+import { LIMITS } from '../src/backend/platform/protocol';
 
 export { startTestServer as startServer, type TestServer as RunningServer } from '../src/testing/serverProcess';
 export { layDocuments } from '../src/testing/layDocuments';
@@ -55,6 +56,30 @@ export async function getDoc(url: string, token: string, docPath: string): Promi
   const reply = await call(url, 'db/get', { path: docPath }, token);
   if (reply.status !== 200) throw new Error(`get failed: ${JSON.stringify(reply.body)}`);
   return reply.body.doc.exists ? reply.body.doc.data : null;
+}
+
+/** Bytes that pass for a JPEG: the magic number, then `fill`. */
+export function jpeg(size: number, fill: number): Buffer {
+  const bytes = Buffer.alloc(size, fill);
+  bytes[0] = 0xff;
+  bytes[1] = 0xd8;
+  bytes[2] = 0xff;
+  return bytes;
+}
+
+/** Uploads in chunks as the app does; the finishing answer carries the download address. */
+export async function uploadPicture(url: string, account: TestAccount, filePath: string, bytes: Buffer, contentType = 'image/jpeg'): Promise<Reply> {
+  const start = await call(url, 'files/uploads', { path: filePath, contentType, size: bytes.length }, account.token);
+  if (start.status !== 200) return start;
+  for (let offset = 0; offset < bytes.length; offset += LIMITS.uploadChunkBytes) {
+    const res = await fetch(`${url}/api/files/uploads/${start.body.uploadId}?offset=${offset}`, {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${account.token}`, 'Content-Type': 'application/octet-stream' },
+      body: new Uint8Array(bytes.subarray(offset, offset + LIMITS.uploadChunkBytes)),
+    });
+    if (res.status !== 200) return { status: res.status, body: await res.json() };
+  }
+  return call(url, `files/uploads/${start.body.uploadId}/finish`, {}, account.token);
 }
 
 /** A WebSocket that collects the frames it receives. */

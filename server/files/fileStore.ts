@@ -2,7 +2,7 @@
 // client), served only with the random token of their download address.
 import { timingSafeEqual } from 'node:crypto';
 import { createReadStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { appendFile, open, rename, rm } from 'node:fs/promises';
+import { appendFile, open, rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { LIMITS } from '../../src/backend/platform/protocol';
@@ -13,6 +13,7 @@ import { sendError } from '../http/respond';
 import { ApiError, denied, invalid } from '../errors';
 import type { ResourceLimits } from '../resourceLimits';
 import type { Sqlite } from '../storage/database';
+import { durableRename } from '../storage/syncToDisk';
 
 const FOLDERS = ['images', 'backgroundImages'];
 const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
@@ -133,7 +134,8 @@ export class FileStore {
     }
     const key = newSecret(24);
     const token = newSecret(32);
-    await rename(upload.tmpFile, path.join(this.dir, key));
+    // On disk before the row that names it commits, so an acknowledged picture survives a power cut.
+    await durableRename(upload.tmpFile, path.join(this.dir, key));
     const old = this.db.transaction(() => {
       const previous = this.db.prepare('SELECT storage_key FROM files WHERE path = ?').get(upload.path) as { storage_key: string } | undefined;
       this.db

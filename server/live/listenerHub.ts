@@ -20,6 +20,8 @@ export interface Listener {
   owner: string;
   readonly doc?: string;
   readonly query?: QueryGroup;
+  /** A query listener that asked for change frames after its first result, rather than whole results. */
+  readonly changes?: boolean;
 }
 
 interface QueryGroup {
@@ -61,6 +63,18 @@ function tailOf(group: QueryGroup): string {
   return `,"docs":[${group.ids.map((id) => group.docs.get(id)).join(',')}]}`;
 }
 
+/** `,"set":[...],"removed":[...]}`: the changed documents still in the result, and the ids gone from it. */
+function changesTailOf(group: QueryGroup, changedIds: ReadonlySet<string>): string {
+  const set: string[] = [];
+  const removed: string[] = [];
+  for (const id of changedIds) {
+    const json = group.docs.get(id);
+    if (json === undefined) removed.push(JSON.stringify(id));
+    else set.push(json);
+  }
+  return `,"set":[${set.join(',')}],"removed":[${removed.join(',')}]}`;
+}
+
 export class ListenerHub {
   private readonly byDoc = new Map<string, Set<Listener>>();
   private readonly groups = new Map<string, QueryGroup>();
@@ -90,7 +104,7 @@ export class ListenerHub {
     return listener;
   }
 
-  listenQuery(sink: ListenerSink, id: number, owner: string, query: ParsedQuery): Listener {
+  listenQuery(sink: ListenerSink, id: number, owner: string, query: ParsedQuery, changes = false): Listener {
     this.admit(owner);
     if (Buffer.byteLength(query.key) > this.limits.filterBytes) {
       throw new ApiError('invalid-argument', `A listened query's path and filter may take at most ${this.limits.filterBytes} bytes.`);
@@ -102,7 +116,7 @@ export class ListenerHub {
       this.release(owner);
       throw exhausted(`This account's listeners may hold at most ${this.limits.listenBytesPerAccount} bytes of results; close some first.`);
     }
-    const listener: Listener = { sink, id, owner, query: group };
+    const listener: Listener = { sink, id, owner, query: group, changes };
     group.listeners.add(listener);
     use.listeners++;
     use.bytes += group.bytes;
@@ -141,15 +155,20 @@ export class ListenerHub {
   }
 
   publish(changed: readonly DocSnapshot[]): void {
-    const touched = new Set<QueryGroup>();
+    // Each group's listeners get only the documents this commit changed in its result.
+    const touched = new Map<QueryGroup, Set<string>>();
     for (const doc of changed) {
       const listeners = this.byDoc.get(doc.path);
       if (listeners) for (const l of [...listeners]) l.sink.send(`{"t":"doc","id":${l.id},"doc":${doc.json}}`);
       const affected = new Set<QueryGroup>();
       this.index.affected(doc.parent, doc.id, doc.before, doc.data, affected);
-      for (const group of affected) if (this.apply(group, doc)) touched.add(group);
+      for (const group of affected) {
+        if (!this.apply(group, doc)) continue;
+        const ids = touched.get(group) ?? new Set<string>();
+        touched.set(group, ids.add(doc.id));
+      }
     }
-    for (const group of touched) this.deliver(group);
+    for (const [group, ids] of touched) this.deliver(group, ids);
   }
 
   private admit(owner: string): void {
@@ -211,8 +230,8 @@ export class ListenerHub {
     for (const l of group.listeners) this.use(l.owner).bytes += delta;
   }
 
-  /** Sends the new result, first closing the listeners it has grown too large for. */
-  private deliver(group: QueryGroup): void {
+  /** Sends what changed in the result, first closing the listeners it has grown too large for. */
+  private deliver(group: QueryGroup, changedIds: ReadonlySet<string>): void {
     if (group.bytes > this.limits.resultBytes) {
       this.refuse([...group.listeners], 'resource-exhausted', `The result of this query grew past ${this.limits.resultBytes} bytes; narrow it.`);
       return;
@@ -222,8 +241,13 @@ export class ListenerHub {
       this.refuse([l], 'resource-exhausted', `This account's listeners grew past ${this.limits.listenBytesPerAccount} bytes of results; this one was closed.`);
     }
     if (group.listeners.size === 0) return;
-    const tail = tailOf(group);
-    for (const l of [...group.listeners]) l.sink.send(`{"t":"query","id":${l.id}${tail}`);
+    // Each kind of frame is built once for the group, and only if one of its listeners takes it.
+    let whole: string | null = null;
+    let changes: string | null = null;
+    for (const l of [...group.listeners]) {
+      if (l.changes) l.sink.send(`{"t":"changes","id":${l.id}${(changes ??= changesTailOf(group, changedIds))}`);
+      else l.sink.send(`{"t":"query","id":${l.id}${(whole ??= tailOf(group))}`);
+    }
   }
 
   private refuse(listeners: Listener[], code: BackendErrorCode, message: string): void {

@@ -301,7 +301,7 @@ export class SocketServer {
       const query = parseQuery(frame.query);
       this.store.checkQueryAccess(client.caller, query);
       if (owner === null) throw new ApiError('permission-denied', `Missing or insufficient permissions to read ${query.path}.`);
-      client.listeners.set(id, this.hub.listenQuery(client, id, owner, query));
+      client.listeners.set(id, this.hub.listenQuery(client, id, owner, query, frame.changes === true));
       return;
     }
     throw new ApiError('invalid-argument', 'A listen frame needs doc or query.');

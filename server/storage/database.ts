@@ -1,6 +1,8 @@
 // The one SQLite file of a data folder, with every table the server keeps.
 import Database from 'better-sqlite3';
 import path from 'node:path';
+import { DATABASE_FILE } from './dataFolder';
+import type { SyncMode } from './syncSetting';
 
 export type Sqlite = Database.Database;
 
@@ -46,11 +48,11 @@ CREATE TABLE IF NOT EXISTS files (
 );
 `;
 
-export function openDatabase(dataDir: string): Sqlite {
-  const db = new Database(path.join(dataDir, 'tiru.sqlite'));
+export function openDatabase(dataDir: string, synchronous: SyncMode = 'FULL'): Sqlite {
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
-  // NORMAL survives a crash of this process; only a power cut may lose the last commits.
-  db.pragma('synchronous = NORMAL');
+  // FULL syncs the log before a commit returns; commits are grouped, so that is one sync per group.
+  db.pragma(`synchronous = ${synchronous}`);
   db.pragma('busy_timeout = 5000');
   migrateDocuments(db);
   db.exec(SCHEMA);

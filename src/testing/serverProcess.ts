@@ -12,6 +12,8 @@ export interface TestServer {
   dataDir: string;
   /** Extra environment the server was started with. */
   env: Record<string, string>;
+  /** What the server has printed so far, both streams. */
+  readonly output: string;
   /** The process id of the running server child (changes on restart). */
   readonly pid: number | undefined;
   stop(): Promise<void>;
@@ -56,11 +58,13 @@ const MANY_DEVICES_ONE_ADDRESS: Record<string, string> = {
   TIRU_PASSWORD_HASHES_WAITING: '100000',
 };
 
+/** A given TIRU_DATA_DIR is used (and removed at stop) in place of a new temporary folder. */
 export async function startTestServer(extraEnv: Record<string, string> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'tiru-test-'));
+  const dataDir = extraEnv.TIRU_DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'tiru-test-'));
   let port = '0';
   let child: ChildProcess;
   let url = '';
+  let output = '';
 
   const launch = async () => {
     child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
@@ -68,6 +72,9 @@ export async function startTestServer(extraEnv: Record<string, string> = {}): Pr
       env: { ...process.env, PORT: port, HOST: '127.0.0.1', TIRU_DATA_DIR: dataDir, ...MANY_DEVICES_ONE_ADDRESS, ...extraEnv },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    const collect = (chunk: Buffer) => void (output += chunk.toString());
+    child.stdout?.on('data', collect);
+    child.stderr?.on('data', collect);
     url = await waitForListening(child);
     port = new URL(url).port;
   };
@@ -79,6 +86,9 @@ export async function startTestServer(extraEnv: Record<string, string> = {}): Pr
     },
     dataDir,
     env: extraEnv,
+    get output() {
+      return output;
+    },
     get pid() {
       return child.pid;
     },

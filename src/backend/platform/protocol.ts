@@ -104,7 +104,8 @@ export interface WireError {
 export type ClientMessage =
   | { t: 'auth'; token: string | null }
   | { t: 'listen'; id: number; doc: string }
-  | { t: 'listen'; id: number; query: WireQuery }
+  /** `changes`: after the first result, only what each commit changed in it (older clients get whole results). */
+  | { t: 'listen'; id: number; query: WireQuery; changes?: true }
   | { t: 'unlisten'; id: number }
   | { t: 'commit'; rid: number; writes: WireWrite[]; preconditions?: WirePrecondition[] };
 
@@ -112,6 +113,8 @@ export type ServerMessage =
   | { t: 'authed'; uid: string | null }
   | { t: 'doc'; id: number; doc: WireDoc }
   | { t: 'query'; id: number; docs: WireDoc[] }
+  /** What one commit changed in a listened query's result: documents added or replaced, ids gone. */
+  | { t: 'changes'; id: number; set: WireDoc[]; removed: string[] }
   | { t: 'error'; id: number; code: BackendErrorCode; message: string }
   | { t: 'committed'; rid: number }
   | { t: 'error'; rid: number; code: BackendErrorCode; message: string };

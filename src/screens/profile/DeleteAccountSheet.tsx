@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text } from 'react-native';
+import { BottomSheet } from '../../components/BottomSheet';
 import { isOrganisation } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { Button } from '../../components/Button';
@@ -55,57 +56,43 @@ export function DeleteAccountSheet({ visible, onClose }: DeleteAccountSheetProps
   };
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={close}>
-      <View style={styles.container}>
-        <Pressable style={styles.backdrop} onPress={close} />
-        <View testID="delete-account-sheet" style={styles.panel}>
-          <Text accessibilityRole="header" style={styles.title}>
-            Eliminar cuenta
-          </Text>
-          <Text style={styles.body}>{organisation ? WHAT_GOES.organisation : WHAT_GOES.volunteer}</Text>
-          <Text style={styles.body}>No se puede deshacer. Escribe tu contraseña para confirmar.</Text>
-          <HighlightedInput
-            testID="delete-account-password"
-            accessibilityLabel="Contraseña"
-            placeholder="Contraseña"
-            placeholderTextColor={palette.gray_2}
-            secureTextEntry
-            autoCapitalize="none"
-            value={password}
-            onChangeText={setPassword}
-            onSubmitEditing={confirm}
-            editable={!pending}
-            style={styles.input}
-            focusedStyle={styles.inputFocused}
-          />
-          <Text style={styles.error}>{error}</Text>
-          <Button
-            variant="danger"
-            label="Eliminar definitivamente"
-            onPress={confirm}
-            disabled={password === ''}
-            busy={pending}
-          >
-            {pending ? <ActivityIndicator color={palette.white} /> : null}
-          </Button>
-          <Button variant="secondary" label="Cancelar" onPress={close} disabled={pending} />
-        </View>
-      </View>
-    </Modal>
+    <BottomSheet visible={visible} onClose={close} testID="delete-account-sheet" panelStyle={styles.panel}>
+      <Text accessibilityRole="header" style={styles.title}>
+        Eliminar cuenta
+      </Text>
+      <Text style={styles.body}>{organisation ? WHAT_GOES.organisation : WHAT_GOES.volunteer}</Text>
+      <Text style={styles.body}>No se puede deshacer. Escribe tu contraseña para confirmar.</Text>
+      <HighlightedInput
+        testID="delete-account-password"
+        accessibilityLabel="Contraseña"
+        placeholder="Contraseña"
+        placeholderTextColor={palette.gray_2}
+        secureTextEntry
+        autoCapitalize="none"
+        value={password}
+        onChangeText={setPassword}
+        onSubmitEditing={confirm}
+        editable={!pending}
+        style={styles.input}
+        focusedStyle={styles.inputFocused}
+      />
+      <Text style={styles.error}>{error}</Text>
+      <Button
+        variant="danger"
+        label="Eliminar definitivamente"
+        onPress={confirm}
+        disabled={password === ''}
+        busy={pending}
+      >
+        {pending ? <ActivityIndicator color={palette.white} /> : null}
+      </Button>
+      <Button variant="secondary" label="Cancelar" onPress={close} disabled={pending} />
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
-  panel: {
-    width: '100%',
-    backgroundColor: palette.white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    padding: 24,
-    gap: 12,
-  },
+  panel: { gap: 12 },
   title: { ...textStyles.title, color: palette.danger },
   body: { fontSize: fontSizes.body, color: palette.black },
   input: { borderWidth: 1, borderColor: palette.gray_5, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: fontSizes.body },

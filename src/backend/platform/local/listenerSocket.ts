@@ -13,6 +13,7 @@ import {
   type WireWrite,
 } from '../protocol';
 import { BackendError, type BackendErrorCode } from '../types';
+import { applyQueryChanges } from './queryChanges';
 
 const BACKOFF_FIRST_MS = 100;
 const BACKOFF_MAX_MS = 5000;
@@ -52,6 +53,8 @@ export interface ListenerSocketOptions {
 interface Listener {
   target: ListenTarget;
   handlers: ListenHandlers;
+  /** A query's last result, which change frames bring up to date. */
+  docs?: WireDoc[];
 }
 
 interface PendingCommit {
@@ -88,7 +91,7 @@ export function createListenerSocket(options: ListenerSocketOptions): ListenerSo
   }
 
   function listenMessage(id: number, target: ListenTarget): ClientMessage {
-    return 'doc' in target ? { t: 'listen', id, doc: target.doc } : { t: 'listen', id, query: target.query };
+    return 'doc' in target ? { t: 'listen', id, doc: target.doc } : { t: 'listen', id, query: target.query, changes: true };
   }
 
   const wanted = () => listeners.size > 0 || carriesCommits;
@@ -137,7 +140,15 @@ export function createListenerSocket(options: ListenerSocketOptions): ListenerSo
     const listener = listeners.get(message.id);
     if (!listener) return;
     if (message.t === 'doc') listener.handlers.doc?.(message.doc);
-    else if (message.t === 'query') listener.handlers.query?.(message.docs);
+    else if (message.t === 'query') {
+      listener.docs = message.docs;
+      listener.handlers.query?.(message.docs);
+    } else if (message.t === 'changes') {
+      // Changes follow the full result the server sent when the listener opened.
+      if (!listener.docs) return;
+      listener.docs = applyQueryChanges(listener.docs, message.set, message.removed);
+      listener.handlers.query?.(listener.docs);
+    }
     else if (message.t === 'error') {
       listeners.delete(message.id);
       listener.handlers.error(new BackendError(message.code as BackendErrorCode, message.message));
