@@ -10,15 +10,24 @@ const LISTENERS = 100;
 const WRITES = 1000;
 const WARMUP = 50;
 
+// The write's number rides in the name: a profile takes only the fields the app writes.
+const NAME = 'Organización de prueba ';
+
 function payload(uid: string, n: number) {
   return {
     id: uid,
     email: `${uid}@example.com`,
-    name: 'Organización de prueba',
+    name: `${NAME}${n}`,
+    discipline: '',
+    typeOfProjects: '',
+    image: '',
     profileType: 'ONG',
     description: 'Un texto de perfil de tamaño corriente, como los que escribe la gente en el último paso.',
-    n,
   };
+}
+
+function numberIn(name: unknown): number | null {
+  return typeof name === 'string' && name.startsWith(NAME) ? Number(name.slice(NAME.length)) : null;
 }
 
 /** Sends writes one after another; each waits until every listener has seen it. */
@@ -60,14 +69,14 @@ async function throughLayer(): Promise<number[]> {
     await new Promise<void>((resolve) => {
       for (const l of listeners) {
         let first = true;
-        l.db.onDocument<{ n: number }>(docPath, (snap) => {
+        l.db.onDocument<{ name: string }>(docPath, (snap) => {
           if (first) {
             first = false;
             if (++opened === LISTENERS) resolve();
             return;
           }
-          const n = snap.data()?.n;
-          if (typeof n === 'number') handlers.forEach((h) => h(n));
+          const n = numberIn(snap.data()?.name);
+          if (n !== null) handlers.forEach((h) => h(n));
         });
       }
     });
@@ -100,8 +109,9 @@ async function throughRelay(): Promise<number[]> {
     for (const l of listeners) {
       // Listeners parse the frame, as the layer's client does.
       l.on('message', (data) => {
-        const frame = JSON.parse(data.toString()) as { doc: { data: { n: number } } };
-        handlers.forEach((h) => h(frame.doc.data.n));
+        const frame = JSON.parse(data.toString()) as { doc: { data: { name: string } } };
+        const n = numberIn(frame.doc.data.name);
+        if (n !== null) handlers.forEach((h) => h(n));
       });
     }
     const latencies = await measure(
