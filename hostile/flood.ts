@@ -2,6 +2,7 @@
 // Each answer must be "wrong credentials" until the throttle, then 429; a burst must not
 // get more guesses through than the throttle allows, and afterwards even the right
 // password is held back.
+import { readAccountLimits } from '../server/accounts/accountLimits';
 import { seededRandom } from '../src/testing/seededRandom';
 import type { Person, Seeded } from './seed';
 
@@ -14,9 +15,11 @@ export interface FloodResult {
   figures?: string[];
 }
 
-/** The throttle's limits: failures per address (from one client) and per client in its window. */
-export const PER_ADDRESS = 10;
-export const PER_CLIENT = 100;
+// The throttle's limits as the server under attack reads them (it inherits this environment):
+// failures per address from one client, and per client, in its window.
+const limits = readAccountLimits(process.env);
+export const PER_ADDRESS = limits.failuresPerAddressAndClient;
+export const PER_CLIENT = limits.failuresPerClient;
 /** Simultaneous sign-ins of the client flood: below the server's queue of password checks. */
 const WAVE = 40;
 
