@@ -52,6 +52,7 @@ export function createTiruServer(config: ServerConfig): TiruServer {
   const sockets = new SocketServer(hub, documents, accounts, commits, { limits: config.resourceLimits, trustedProxies: config.trustedProxies });
   const deletion = new AccountDeletion({
     db,
+    documents,
     filesDir,
     publish: (changed) => hub.publish(changed),
     endSessions: (uid) => sockets.signOutEverywhere(uid),

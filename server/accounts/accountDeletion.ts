@@ -4,7 +4,7 @@
 // volunteer's entry for them. Listeners hear of each removed or changed document.
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
-import { docJson, type DocSnapshot } from '../documents/documentStore';
+import type { DocSnapshot, DocumentStore } from '../documents/documentStore';
 import type { DocData, Json } from '../documents/values';
 import { ApiError } from '../errors';
 import type { Sqlite } from '../storage/database';
@@ -22,6 +22,7 @@ interface DocRow {
 
 export interface AccountDeletionDeps {
   db: Sqlite;
+  documents: DocumentStore;
   /** Where stored pictures live, by storage key. */
   filesDir: string;
   /** Told of every document the deletion removed or changed, once it is committed. */
@@ -38,16 +39,12 @@ export class AccountDeletion {
   private readonly selectHash;
   private readonly childrenOf;
   private readonly oneDoc;
-  private readonly tombstone;
-  private readonly update;
 
   constructor(private readonly deps: AccountDeletionDeps) {
     const { db } = deps;
     this.selectHash = db.prepare('SELECT password_hash FROM accounts WHERE uid = ?');
     this.childrenOf = db.prepare('SELECT path, parent, id, data, version FROM documents WHERE parent = ? AND data IS NOT NULL');
     this.oneDoc = db.prepare('SELECT path, parent, id, data, version FROM documents WHERE parent = ? AND id = ? AND data IS NOT NULL');
-    this.tombstone = db.prepare('UPDATE documents SET data = NULL, version = version + 1 WHERE parent = ? AND id = ?');
-    this.update = db.prepare('UPDATE documents SET data = ?, version = version + 1 WHERE parent = ? AND id = ?');
   }
 
   /** Checks the password again, then erases the account; refused with a wrong password. */
@@ -75,10 +72,10 @@ export class AccountDeletion {
     const { db } = this.deps;
     const uid = account.uid;
     const changed = new Map<string, DocSnapshot>();
-    const remove = (row: DocRow) => {
-      this.tombstone.run(row.parent, row.id);
-      changed.set(row.path, { path: row.path, parent: row.parent, id: row.id, json: docJson(row.path, row.id, null, row.version + 1), data: null, before: parse(row) });
+    const write = (row: DocRow, before: DocData, after: DocData | null) => {
+      changed.set(row.path, this.deps.documents.writeAsServer(row, row.version, before, after));
     };
+    const remove = (row: DocRow) => write(row, parse(row), null);
     const children = (parent: string) => this.childrenOf.all(parent) as DocRow[];
     const one = (parent: string, id: string) => this.oneDoc.get(parent, id) as DocRow | undefined;
 
@@ -116,10 +113,7 @@ export class AccountDeletion {
       if (!Array.isArray(data.proyectosAplicados)) continue;
       const kept = data.proyectosAplicados.filter((entry) => !isEntryFor(entry, owned));
       if (kept.length === data.proyectosAplicados.length) continue;
-      const after = { ...data, proyectosAplicados: kept };
-      const text = JSON.stringify(after);
-      this.update.run(text, user.parent, user.id);
-      changed.set(user.path, { path: user.path, parent: user.parent, id: user.id, json: docJson(user.path, user.id, text, user.version + 1), data: after, before: data });
+      write(user, data, { ...data, proyectosAplicados: kept });
     }
 
     children(`Voluntarios/${uid}/savedProjects`).forEach(remove);

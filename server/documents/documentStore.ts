@@ -234,19 +234,25 @@ export class DocumentStore {
       }
       checkWrite(caller, { segments: write.doc.segments, op: write.op, before, after, now }, lookup);
       if (!before && !after) continue;
-      const version = (row?.version ?? 0) + 1;
-      this.upsert.run({ path: write.doc.path, parent: write.doc.parent, id: write.doc.id, data: text, version });
-      changed.set(write.doc.path, {
-        path: write.doc.path,
-        parent: write.doc.parent,
-        id: write.doc.id,
-        json: docJson(write.doc.path, write.doc.id, text, version),
-        data: after,
-        // Listeners knew the document as it was before the commit's first write of it.
-        before: changed.get(write.doc.path)?.before ?? before,
-      });
+      // Listeners knew the document as it was before the commit's first write of it.
+      const known = changed.get(write.doc.path)?.before ?? before;
+      changed.set(write.doc.path, this.store(write.doc, row?.version ?? 0, known, after, text));
     }
     return [...changed.values()];
+  }
+
+  /**
+   * A write the server makes itself, past the access rules (erasing an account): the stored
+   * document at `doc` in `version`, replaced by `after` (null deletes it). Call inside a transaction.
+   */
+  writeAsServer(doc: Pick<DocPath, 'path' | 'parent' | 'id'>, version: number, before: DocData | null, after: DocData | null): DocSnapshot {
+    return this.store(doc, version, before, after, after ? JSON.stringify(after) : null);
+  }
+
+  private store(doc: Pick<DocPath, 'path' | 'parent' | 'id'>, version: number, before: DocData | null, after: DocData | null, text: string | null): DocSnapshot {
+    const next = version + 1;
+    this.upsert.run({ path: doc.path, parent: doc.parent, id: doc.id, data: text, version: next });
+    return { path: doc.path, parent: doc.parent, id: doc.id, json: docJson(doc.path, doc.id, text, next), data: after, before };
   }
 }
 
