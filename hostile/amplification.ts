@@ -8,8 +8,13 @@ import { startServerUnderTest, type ServerUnderTest } from './serverProcess';
 
 /** The bounds the run holds the server to. */
 export const BOUNDS = {
-  /** Growth of the server's resident memory over the whole attack. */
-  memoryMiB: 300,
+  /**
+   * Growth of the server's resident memory over the whole attack. The limits let one account
+   * hold 64 MiB of results, kept as text and as parsed documents, and each refused 16 MiB read
+   * leaves garbage the collector returns when it likes: runs land between +150 and +310 MiB.
+   * Unbounded, 20 listen frames took the server up by 900 MiB.
+   */
+  memoryMiB: 400,
   /** The bystander's median commit latency under attack, against the same before it. */
   latencyRatio: 3,
   /** Slack under the ratio, for a machine shared with other work. */
