@@ -1,16 +1,11 @@
 // The sign-up answers, carried from the first sign-up screens to the setup wizard.
 import { create } from 'zustand';
 import type { AppliedProjectEntry, ListOrEmpty } from '../model';
+import type { Registration } from '../services/AccountService';
 
-export interface RegistrationState {
-  email: string;
-  password: string;
-  profileType: string;
-  name: string;
-  discipline: ListOrEmpty;
-  typeOfProjects: ListOrEmpty;
+/** The sign-up's answers as `register` takes them (the picture comes apart), plus the chosen tools. */
+export interface RegistrationState extends Omit<Registration, 'image'> {
   tools: string[];
-  description: string;
   proyectosAplicados?: AppliedProjectEntry[];
   setEmail: (email: string) => void;
   setPassword: (password: string) => void;
