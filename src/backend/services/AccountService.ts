@@ -74,8 +74,11 @@ const accountOperations = {
     return BackendConnection.auth.signIn(email, password);
   },
 
-  /** Creates the account, names it and writes its user document; nothing is undone on failure. */
-  async register(registration: Registration, steps: RegisterSteps = {}): Promise<AccountRecord> {
+  /**
+   * Creates the account, names it and writes its user document; nothing is undone on failure.
+   * Gives back the document as written: reading it again could still see it missing.
+   */
+  async register(registration: Registration, steps: RegisterSteps = {}): Promise<{ account: AccountRecord; document: UserDocument }> {
     const { auth, db } = BackendConnection;
     const { email, password, profileType, name, discipline, typeOfProjects, description } = registration;
     let { image } = registration;
@@ -97,7 +100,7 @@ const accountOperations = {
       };
       await db.set(paths.user(created.uid), { ...document });
       const current = auth.currentUser;
-      return current && current.uid === created.uid ? current : created;
+      return { account: current && current.uid === created.uid ? current : created, document };
     } catch (error) {
       log.error(errorText(error), error);
       throw error;

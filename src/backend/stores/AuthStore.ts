@@ -67,9 +67,7 @@ export const AuthStore = create<AuthState>()((set) => ({
 
   register: async (registration, steps) => {
     try {
-      const account = await AccountService.register(registration, steps);
-      if (!account) return null;
-      const document = await AccountService.getUserDataFromFirestore(account.uid);
+      const { account, document } = await AccountService.register(registration, steps);
       set({ user: { ...account }, isAuthenticated: true, currentUser: { ...document, uid: account.uid } });
       return account;
     } catch (error) {
