@@ -32,11 +32,11 @@ function buildIcons() {
   runTs('buildIcons.ts', []);
 }
 
-/** Builds the web app into dist/ without reaching the network, with its compressed twins. */
-function buildWeb(extraEnv = {}) {
+/** Builds the web app into outDir (dist/ by default) without reaching the network, with its compressed twins. */
+function buildWeb(extraEnv = {}, outDir = path.join(root, 'dist')) {
   buildIcons();
   console.log('\n== building the web app');
-  const result = spawnSync(path.join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], {
+  const result = spawnSync(path.join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...extraEnv },
@@ -45,7 +45,7 @@ function buildWeb(extraEnv = {}) {
     console.error('web build failed');
     process.exit(result.status ?? 1);
   }
-  runTs('compressWeb.ts', [path.join(root, 'dist')]);
+  runTs('compressWeb.ts', [outDir]);
 }
 
 module.exports = { root, ensureInstalled, buildIcons, buildWeb };
