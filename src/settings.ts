@@ -22,6 +22,8 @@ export const settings = {
     authDomain: read(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN, ''),
     projectId: read(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID, ''),
     storageBucket: read(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET, ''),
+    // Set only in builds made for the Firebase emulators: the host they listen on (ports as in firebase.json).
+    emulatorHost: read(process.env.EXPO_PUBLIC_FIREBASE_EMULATOR_HOST, ''),
   },
   // Empty: the cover picture shipped with the app (src/assets/default-cover.png), which shows offline too.
   defaultCoverImage: read(process.env.EXPO_PUBLIC_DEFAULT_COVER_IMAGE, ''),

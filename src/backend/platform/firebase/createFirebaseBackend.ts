@@ -1,8 +1,8 @@
 // The hosted mode: the same interface on the Firebase JS SDK.
 import { getApps, initializeApp } from 'firebase/app';
-import type { Auth as FbAuth } from 'firebase/auth';
-import { getFirestore, type Firestore } from 'firebase/firestore';
-import { getStorage, type FirebaseStorage } from 'firebase/storage';
+import { connectAuthEmulator, type Auth as FbAuth } from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
+import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import type { Backend } from '../types';
 import { createFirebaseAccounts } from './firebaseAccounts';
 import { initFirebaseAuth } from './firebaseAuth';
@@ -14,7 +14,12 @@ export interface FirebaseConfig {
   authDomain: string;
   projectId: string;
   storageBucket: string;
+  /** The Firebase emulators' host; empty for the hosted project itself. */
+  emulatorHost: string;
 }
+
+/** The emulators' ports, as firebase.json sets them. */
+export const EMULATOR_PORTS = { auth: 9099, firestore: 8180, storage: 9199 } as const;
 
 /** The interface over SDK services already made (tests point them at the emulators). */
 export function firebaseBackend(auth: FbAuth, firestore: Firestore, storage: FirebaseStorage): Backend {
@@ -22,7 +27,15 @@ export function firebaseBackend(auth: FbAuth, firestore: Firestore, storage: Fir
   return { auth: createFirebaseAccounts(auth, { db, storage }), db, storage: createFirebaseFiles(storage) };
 }
 
-export function createFirebaseBackend(config: FirebaseConfig): Backend {
+export function createFirebaseBackend({ emulatorHost, ...config }: FirebaseConfig): Backend {
   const app = getApps()[0] ?? initializeApp(config);
-  return firebaseBackend(initFirebaseAuth(app), getFirestore(app), getStorage(app));
+  const auth = initFirebaseAuth(app);
+  const firestore = getFirestore(app);
+  const storage = getStorage(app);
+  if (emulatorHost) {
+    connectAuthEmulator(auth, `http://${emulatorHost}:${EMULATOR_PORTS.auth}`, { disableWarnings: true });
+    connectFirestoreEmulator(firestore, emulatorHost, EMULATOR_PORTS.firestore);
+    connectStorageEmulator(storage, emulatorHost, EMULATOR_PORTS.storage);
+  }
+  return firebaseBackend(auth, firestore, storage);
 }
