@@ -6,7 +6,7 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'data/*', '.tmp/*', '.expo/*', 'coverage/*', 'e2e/screenshots/*'],
+    ignores: ['dist/*', 'dist-hosted/*', 'data/*', 'data-hosted/*', '.tmp/*', '.expo/*', 'coverage/*', 'e2e/screenshots/*'],
   },
   {
     rules: {
