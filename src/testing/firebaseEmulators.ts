@@ -20,6 +20,11 @@ export interface Emulators {
   firestore: HostAndPort;
   auth: HostAndPort;
   storage: HostAndPort;
+  /**
+   * Null where the Storage emulator's rules runtime decides storage.rules; otherwise why it cannot,
+   * and every request is allowed.
+   */
+  storageRulesMissing: string | null;
 }
 
 function hostAndPort(value: string): HostAndPort {
@@ -37,6 +42,9 @@ export function emulatorsFromEnv(env: NodeJS.ProcessEnv = process.env): Emulator
     firestore: hostAndPort(firestore),
     auth: hostAndPort(auth),
     storage: hostAndPort(storage),
+    storageRulesMissing: env.TIRU_STORAGE_RULES_STAND_IN
+      ? "the Storage emulator's rules runtime is not on this machine, so a stand-in allows every upload"
+      : null,
   };
 }
 
@@ -54,6 +62,17 @@ export function describeOnEmulators(title: string, body: (emulators: () => Emula
     return emulators;
   };
   (emulators ? describe : describe.skip)(title, () => body(given));
+}
+
+/**
+ * `it` for cases only storage.rules can decide: skipped where a stand-in allows every upload, with
+ * one line saying so.
+ */
+export function itWhereStorageRulesDecide(suite: string): jest.It {
+  const missing = emulatorsFromEnv()?.storageRulesMissing;
+  if (!missing) return it;
+  process.stdout.write(`SKIPPED: ${suite}, storage.rules cases: ${missing}.\n`);
+  return it.skip;
 }
 
 let apps = 0;

@@ -17,6 +17,8 @@ export interface ContractHarness {
   resetMailsTo(address: string): Promise<number>;
   /** Devices racing in one transaction at once: the hosted SDK gives a transaction up after five tries. */
   contenders: number;
+  /** `it` for the cases the file rules decide (the hosted emulators may lack their engine). */
+  itOnFileRules: jest.It;
 }
 
 export const PASSWORD = 'secret12';

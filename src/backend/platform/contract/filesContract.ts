@@ -28,7 +28,7 @@ export function filesContract(harness: ContractHarness) {
     expect(Buffer.from(await served.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
   });
 
-  it('refuses an upload under another account’s name', async () => {
+  harness.itOnFileRules('refuses an upload under another account’s name', async () => {
     const me = await signedIn();
     await expect(me.storage.upload('images/someone-else@example.com', jpegBytes(100, 1), 'image/jpeg')).rejects.toMatchObject({
       code: 'permission-denied',

@@ -1,6 +1,6 @@
 // The backend contract against the firebase adapter and the Firebase emulators, with the
 // project's rules loaded. Skipped, and said so, where the emulators are not running.
-import { describeOnEmulators, emulatorDevice, emulatorMails } from '../../../testing/firebaseEmulators';
+import { describeOnEmulators, emulatorDevice, emulatorMails, itWhereStorageRulesDecide } from '../../../testing/firebaseEmulators';
 import { backendContract } from './backendContract';
 
 describeOnEmulators('backend contract, hosted (Firebase emulators)', (emulators) => {
@@ -12,5 +12,6 @@ describeOnEmulators('backend contract, hosted (Firebase emulators)', (emulators)
     resetMailsTo: async (address) =>
       (await emulatorMails(emulators())).filter((mail) => mail.requestType === 'PASSWORD_RESET' && mail.email === address).length,
     contenders: 5,
+    itOnFileRules: itWhereStorageRulesDecide('backend contract, hosted'),
   });
 });

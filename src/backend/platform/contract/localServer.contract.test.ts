@@ -19,5 +19,6 @@ describe('backend contract, local server', () => {
     newDevice: () => newDevice(running()),
     resetMailsTo: async (address) => mailsTo(running().dataDir, address).length,
     contenders: 20,
+    itOnFileRules: it,
   });
 });

@@ -6,7 +6,7 @@ import { assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestC
 import firebase from 'firebase/compat/app';
 import 'firebase/compat/firestore';
 import { ACTORS, DOC_CASES, FILE_CASES, WORLD, type Actor, type Doc, type DocCase, type Value } from '../../../../server/rules/ruleCases';
-import { describeOnEmulators } from '../../../testing/firebaseEmulators';
+import { describeOnEmulators, itWhereStorageRulesDecide } from '../../../testing/firebaseEmulators';
 
 const root = path.resolve(__dirname, '../../../..');
 const rules = (file: string) => readFileSync(path.join(root, file), 'utf8');
@@ -43,13 +43,17 @@ function contextOf(env: RulesTestEnvironment, actor: Actor | null): RulesTestCon
   return actor ? env.authenticatedContext(uidOf(actor), { email: ACTORS[actor] }) : env.unauthenticatedContext();
 }
 
-describeOnEmulators('access rules table, hosted (firestore.rules, storage.rules)', (emulators) => {
+const SUITE = 'access rules table, hosted (firestore.rules, storage.rules)';
+const itOnFileRules = itWhereStorageRulesDecide(SUITE);
+
+describeOnEmulators(SUITE, (emulators) => {
   let env: RulesTestEnvironment;
 
   beforeAll(async () => {
     const { projectId, firestore, storage } = emulators();
     env = await initializeTestEnvironment({
-      projectId,
+      // A project of its own: every case clears it, while the contract suite may be running.
+      projectId: `${projectId}-rules`,
       firestore: { rules: rules('firestore.rules'), ...firestore },
       storage: { rules: rules('storage.rules'), ...storage },
     });
@@ -81,7 +85,7 @@ describeOnEmulators('access rules table, hosted (firestore.rules, storage.rules)
   });
 
   describe('pictures', () => {
-    it.each(FILE_CASES.map((c) => [`${c.expect}: ${c.name}`, c] as const))('%s', async (_name, c) => {
+    itOnFileRules.each(FILE_CASES.map((c) => [`${c.expect}: ${c.name}`, c] as const))('%s', async (_name, c) => {
       const upload = contextOf(env, c.as).storage().ref(fill(c.path)).put(new Uint8Array(c.size), { contentType: c.contentType });
       const attempt = upload.then(() => undefined);
       await (c.expect === 'allow' ? assertSucceeds(attempt) : assertFails(attempt));
