@@ -2,40 +2,9 @@
 // arrive on Home, finds it in the search tab and bookmarks it on every card at once.
 import type { Page } from 'playwright-core';
 import { iconDrawing, journey, signIn, signUpUser, useBrowserApp, writeDocument, type TestUser } from './harness';
+import { createThroughWizard } from './steps';
 
 const app = useBrowserApp();
-
-function dayOfThisMonth(d: number): string {
-  const now = new Date();
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
-}
-
-async function createThroughWizard(page: Page, title: string, note: string) {
-  await page.getByText('Crear un proyecto').click();
-  await page.getByPlaceholder('Escribe un título').fill(title);
-  await page.getByPlaceholder('Describe tu proyecto es lo que verán los voluntarios').fill('Plantar árboles con vecinos');
-  await page.getByLabel('Siguiente', { exact: true }).click();
-
-  await page.getByText('Diseño', { exact: true }).click();
-  await page.getByLabel('Añadir UX/UI').click();
-  await page.getByText('Marketing', { exact: true }).click();
-  await page.getByLabel('Añadir SEO').click();
-  await page.getByLabel('Añadir SEO').click();
-  await page.getByLabel('Siguiente', { exact: true }).click();
-
-  await page.getByTestId(`project-calendar.day_${dayOfThisMonth(10)}`).click();
-  await page.getByTestId(`project-calendar.day_${dayOfThisMonth(12)}`).click();
-  await page.getByTestId(`duration-card-${dayOfThisMonth(11)}`).click();
-  await page.getByTestId('day-editor-input').fill(note);
-  await page.getByLabel('Cerrar').click();
-  await page.getByTestId(`duration-card-${dayOfThisMonth(11)}`).getByText(note).waitFor();
-  await page.getByLabel('Siguiente', { exact: true }).click();
-
-  await page.getByText('SEO', { exact: true }).waitFor();
-  await page.getByText('2 professionals').waitFor();
-  await page.getByText('Aproximadamente 24h.').waitFor();
-  await page.getByLabel('Crear proyecto').click();
-}
 
 async function applyByApi(user: TestUser, projectId: string) {
   const server = app.server();

@@ -82,7 +82,8 @@ journey('a message reaches the other device live under its sender\'s name; the b
   await input.fill('Y otra vez');
   await input.press('Enter');
   await second.getByText(`${ong.name}: Y otra vez`).waitFor();
-  expect(await input.inputValue()).toBe('');
+  // The other device may draw it before the sender has the server's answer and clears the field.
+  await first.waitForFunction((field) => (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) && field.value === '', await input.elementHandle());
 
   // Both back on the list (the first through the browser's back button); a volunteer writes
   // twice (straight through the API, as an older app did: no name, so its lines show the id).

@@ -1,5 +1,6 @@
 // Browser journeys: the built web app, served by a real server on a temporary
-// data folder, driven in Debian's chromium through playwright-core.
+// data folder (or by a plain file server, for the hosted mode), driven in Debian's chromium
+// through playwright-core.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -37,25 +38,38 @@ export function findChromium(): string {
   throw new Error('No chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
 
-export interface BrowserApp {
-  server(): TestServer;
+export interface BrowserApp<S extends WebServer = TestServer> {
+  server(): S;
   /** A new device: its own browser context (own storage), phone-sized, on the app's address. */
   newDevice(): Promise<Page>;
+}
+
+/** Whatever serves the built web app. */
+export interface WebServer {
+  url: string;
+  stop(): Promise<void>;
 }
 
 let openPages: Page[] = [];
 
 /** Jest hooks for one journey file: a server and a browser, shared by its journeys. */
 export function useBrowserApp(extraEnv: Record<string, string> = {}): BrowserApp {
-  let server: TestServer | null = null;
+  return useBrowserOn(() => {
+    if (!existsSync(path.join(root, 'dist', 'index.html'))) {
+      throw new Error('dist/ is missing: build the web app first (EXPO_OFFLINE=1 CI=1 npx expo export --platform web)');
+    }
+    return startTestServer(extraEnv);
+  });
+}
+
+/** Jest hooks for one journey file: the web app served by `start`, and a browser, shared by its journeys. */
+export function useBrowserOn<S extends WebServer>(start: () => Promise<S>): BrowserApp<S> {
+  let server: S | null = null;
   let browser: Browser | null = null;
   let contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    if (!existsSync(path.join(root, 'dist', 'index.html'))) {
-      throw new Error('dist/ is missing: build the web app first (EXPO_OFFLINE=1 CI=1 npx expo export --platform web)');
-    }
-    server = await startTestServer(extraEnv);
+    server = await start();
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS });
   }, 60000);
 
@@ -230,6 +244,21 @@ export async function drawJpeg(page: Page): Promise<Buffer> {
       }),
   );
   return Buffer.from(bytes);
+}
+
+/** Width and height from the first start-of-frame marker of a JPEG file. */
+export function jpegSize(bytes: Buffer): { width: number; height: number } {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) throw new Error('not a JPEG file');
+  let at = 2;
+  while (at + 4 < bytes.length) {
+    if (bytes[at] !== 0xff) throw new Error(`no marker at ${at}`);
+    const marker = bytes[at + 1];
+    const length = bytes.readUInt16BE(at + 2);
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isFrame) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    at += 2 + length;
+  }
+  throw new Error('no start-of-frame marker');
 }
 
 // Runs in the page, as a string so the test transpiler's helpers stay out of it.

@@ -2,21 +2,13 @@
 import type { Page } from 'playwright-core';
 import { newDevice } from '../src/testing/testServer';
 import type { AuthResult, WireDoc } from '../src/backend/platform/protocol';
-import { drawJpeg, journey, signUpUser, useBrowserApp } from './harness';
+import { journey, jpegSize, signUpUser, useBrowserApp } from './harness';
+import { fillSignUp, shown, expectSignedUpProfile, type SignUpAnswers as Answers } from './steps';
 
 const app = useBrowserApp();
 
 let counter = 0;
 const freshEmail = () => `alta${Date.now()}${++counter}@example.org`;
-
-interface Answers {
-  email: string;
-  password: string;
-  name: string;
-  profileType: 'Voluntario' | 'ONG';
-}
-
-const visible = (page: Page, selector: ReturnType<Page['getByText']>) => selector.filter({ visible: true }).first();
 
 async function post<T>(route: string, body: unknown, token?: string): Promise<{ status: number; json: T }> {
   const res = await fetch(`${app.server().url}${route}`, {
@@ -44,68 +36,6 @@ async function download(url: string): Promise<Buffer> {
   return Buffer.from(await res.arrayBuffer());
 }
 
-/** Width and height from the first start-of-frame marker of a JPEG file. */
-function jpegSize(bytes: Buffer): { width: number; height: number } {
-  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) throw new Error('not a JPEG file');
-  let at = 2;
-  while (at + 4 < bytes.length) {
-    if (bytes[at] !== 0xff) throw new Error(`no marker at ${at}`);
-    const marker = bytes[at + 1];
-    const length = bytes.readUInt16BE(at + 2);
-    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
-    if (isFrame) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
-    at += 2 + length;
-  }
-  throw new Error('no start-of-frame marker');
-}
-
-/** From the welcome ring through the sign-up screens to the last wizard page, answering each page. */
-async function fillSignUp(page: Page, answers: Answers) {
-  await page.getByText('No tengo cuenta').click();
-  await visible(page, page.getByPlaceholder('Correo electrónico')).fill(answers.email);
-  await visible(page, page.getByPlaceholder('Contraseña', { exact: true })).fill(answers.password);
-  await visible(page, page.getByPlaceholder('Confirmar contraseña')).fill(answers.password);
-  await page.getByText('Crear cuenta', { exact: true }).click();
-
-  await page.getByText('¿Cuál es tu perfil?').waitFor();
-  await page.getByText(answers.profileType, { exact: true }).click();
-
-  const next = page.getByRole('button', { name: 'Siguiente' });
-  const isOng = answers.profileType === 'ONG';
-  await page.getByText(isOng ? '¿Cuál El nombre de la organización?' : '¿Cuál es tu nombre? Voluntario').waitFor();
-  await page.getByTestId('answer-1').fill(answers.name);
-  await next.click();
-
-  if (isOng) {
-    await page.getByRole('button', { name: 'Reducir el meu estrés' }).first().click();
-    await next.click();
-    await page.getByRole('button', { name: 'Reducir mi estrés2' }).click();
-  } else {
-    await page.getByRole('button', { name: 'Diseño', exact: true }).click();
-    await page.getByRole('button', { name: 'Otros', exact: true }).click();
-    await next.click();
-    await page.getByRole('button', { name: 'UX/UI' }).click();
-    await page.getByRole('button', { name: 'Fotografía' }).click();
-  }
-  await next.click();
-  await page.getByTestId('answer-4').fill(`Sobre ${answers.name}`);
-  await next.click();
-
-  const avatar = await drawJpeg(page);
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByText('Escoge un avatar de tu galería').click(),
-  ]);
-  await chooser.setFiles({ name: 'avatar.jpg', mimeType: 'image/jpeg', buffer: avatar });
-  await page.getByTestId('avatar-preview').waitFor();
-  const back = page.getByRole('button', { name: 'Atrás' });
-  const backBefore = await back.boundingBox();
-  await next.click();
-  await page.getByText(`Hola ${answers.name}`).waitFor();
-  // The check mark is smaller than the Next ring: the row keeps its height, so nothing moves.
-  expect(await back.boundingBox()).toEqual(backBefore);
-}
-
 async function expectSignedUp(page: Page, answers: Answers) {
   await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 20000 });
   await page.getByText(`Hola, ${answers.name}`).first().waitFor();
@@ -116,19 +46,7 @@ async function expectSignedUp(page: Page, answers: Answers) {
   expect(docs).toHaveLength(1);
   const stored = docs[0].data as Record<string, unknown>;
   expect(docs[0].id).toBe(user.uid);
-  expect(Object.keys(stored).sort()).toEqual(
-    ['description', 'discipline', 'email', 'id', 'image', 'name', 'profileType', 'typeOfProjects'],
-  );
-  const isOng = answers.profileType === 'ONG';
-  expect(stored).toMatchObject({
-    id: user.uid,
-    email: answers.email,
-    name: answers.name,
-    profileType: answers.profileType,
-    description: `Sobre ${answers.name}`,
-    discipline: isOng ? ['Reducir el meu estrés'] : ['Diseño', 'Otros'],
-    typeOfProjects: isOng ? ['Reducir mi estrés2'] : ['UX/UI', 'Fotografía'],
-  });
+  expectSignedUpProfile(stored, user.uid, answers);
   const picture = await download(stored.image as string);
   expect(jpegSize(picture)).toEqual({ width: 600, height: 450 });
 }
@@ -205,9 +123,9 @@ journey('a sign-up while the backend cannot be reached keeps every answer and co
 journey('the tools page scrolls: a volunteer with two disciplines reaches the last tool, the buttons stay put', async () => {
   const page = await openSignUp();
   await page.getByText('No tengo cuenta').click();
-  await visible(page, page.getByPlaceholder('Correo electrónico')).fill(freshEmail());
-  await visible(page, page.getByPlaceholder('Contraseña', { exact: true })).fill('clave-segura-3');
-  await visible(page, page.getByPlaceholder('Confirmar contraseña')).fill('clave-segura-3');
+  await shown(page.getByPlaceholder('Correo electrónico')).fill(freshEmail());
+  await shown(page.getByPlaceholder('Contraseña', { exact: true })).fill('clave-segura-3');
+  await shown(page.getByPlaceholder('Confirmar contraseña')).fill('clave-segura-3');
   await page.getByText('Crear cuenta', { exact: true }).click();
   await page.getByText('Voluntario', { exact: true }).click();
   const next = page.getByRole('button', { name: 'Siguiente' });

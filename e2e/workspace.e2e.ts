@@ -1,11 +1,9 @@
 // The road of a project in the browser: apply, decide, follow; an organisation and a volunteer on two devices.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { journey, signIn, signUpUser, useBrowserApp, writeDocument } from './harness';
+import { byTestId, expectText, shown } from './steps';
 
 const app = useBrowserApp();
-
-const shown = (locator: Locator) => locator.filter({ visible: true }).first();
-const byTestId = (page: Page, id: string) => shown(page.getByTestId(id));
 
 /** Takes every alert the app shows, so the journey can go on. */
 function acceptAlerts(page: Page, seen: string[]) {
@@ -116,18 +114,6 @@ journey('a volunteer applies, the organisation accepts, both follow the project 
   await expectText(byTestId(volunteerPage, `agenda-item-${firstDay}`), /Plantar tomates.*Traed guantes/s);
   expect(ongAlerts).toEqual([]);
 });
-
-async function expectText(locator: Locator, text: string | RegExp) {
-  await locator.waitFor();
-  const deadline = Date.now() + 15000;
-  let last = '';
-  while (Date.now() < deadline) {
-    last = (await locator.textContent()) ?? '';
-    if (typeof text === 'string' ? last.includes(text) : text.test(last)) return;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`expected ${String(text)}, found "${last}"`);
-}
 
 /** The pressed day's cell is the one drawn at its own place once the strip has settled. */
 async function expectDayInStrip(page: Page, date: string) {
