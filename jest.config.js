@@ -7,6 +7,9 @@ const testTimeout = 30000;
 // one that reaches the emulators, and its React Native build needs a browser's XMLHttpRequest.
 const nodeOnlyTests = ['<rootDir>/src/backend/platform/contract/', '<rootDir>/src/backend/platform/firebase/'];
 
+// Set by `npm test` where it runs these files apart, on the Firebase emulators.
+const hostedLater = process.env.TIRU_HOSTED_TESTS_LATER ? require('./scripts/emulators/hostedTests').map((file) => `<rootDir>/${file}`) : [];
+
 module.exports = {
   testTimeout,
   projects: [
@@ -24,6 +27,7 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts', ...nodeOnlyTests.map((dir) => `${dir}**/*.test.ts`)],
+      testPathIgnorePatterns: ['/node_modules/', ...hostedLater],
       transform: nodeTransform,
       // App modules read their settings through expo's env module, shipped untranspiled.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
@@ -31,9 +35,24 @@ module.exports = {
     {
       displayName: 'e2e',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+      testMatch: ['<rootDir>/e2e/*.e2e.ts'],
       transform: nodeTransform,
       // The app's settings read EXPO_PUBLIC_* through expo's virtual env module, shipped as ESM.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+    },
+    {
+      // Whole web builds, one after another: kept apart from the journeys, which they would slow.
+      displayName: 'builds',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/scripts/*.test.ts'],
+      transform: nodeTransform,
+    },
+    {
+      // The firebase-mode build against the Firebase emulators; run where the emulators are up.
+      displayName: 'e2e-hosted',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/hosted/*.e2e.ts'],
+      transform: nodeTransform,
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
     },
   ],
