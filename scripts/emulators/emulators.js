@@ -100,24 +100,27 @@ function prepareRuntime() {
     NO_UPDATE_NOTIFIER: '1',
     // Tells the tests when no storage.rules case can be decided here.
     ...(realStorageRules ? {} : { TIRU_STORAGE_RULES_STAND_IN: '1' }),
-    // The Storage emulator reads project-less files it cannot find otherwise.
+    // The tests read their project from it.
     GCLOUD_PROJECT: PROJECT_ID,
   };
 }
 
+/** `unshare` with a network namespace of its own; others than root need a user namespace too. */
+const unshareArgs = () => (process.getuid?.() === 0 ? ['-n'] : ['-r', '-n']);
+
 /** True where this process may make a network namespace with only loopback in it. */
 function canIsolate() {
   if (process.platform !== 'linux' || !commandExists('unshare') || !commandExists('ip')) return false;
-  const rootArgs = process.getuid?.() === 0 ? ['-n'] : ['-r', '-n'];
-  return spawnSync('unshare', [...rootArgs, 'sh', '-c', 'ip link set lo up'], { stdio: 'ignore' }).status === 0;
+  return spawnSync('unshare', [...unshareArgs(), 'sh', '-c', 'ip link set lo up'], { stdio: 'ignore' }).status === 0;
 }
 
 /** `command` as a shell line, in a namespace whose only network is loopback when `isolated`. */
 function shellLine(command, isolated) {
   if (!isolated) return ['sh', ['-c', command]];
-  const rootArgs = process.getuid?.() === 0 ? ['-n'] : ['-r', '-n'];
-  return ['unshare', [...rootArgs, 'sh', '-c', `ip link set lo up && ${command}`]];
+  return ['unshare', [...unshareArgs(), 'sh', '-c', `ip link set lo up && ${command}`]];
 }
+
+const EMULATORS = ['--project', PROJECT_ID, '--only', 'auth,firestore,storage'];
 
 const quote = (word) => `'${String(word).replace(/'/g, `'\\''`)}'`;
 
@@ -125,10 +128,10 @@ const quote = (word) => `'${String(word).replace(/'/g, `'\\''`)}'`;
  * `firebase emulators:exec` around `command` (a shell line): the emulators start, the command runs
  * with their addresses in its environment, and they stop when it ends. Returns the exit status.
  */
-function execWithEmulators(command, { isolated = true, env = {}, extraArgs = [] } = {}) {
+function execWithEmulators(command, { isolated = canIsolate(), env = {} } = {}) {
   ensureEmulatorTools();
   const runtimeEnv = prepareRuntime();
-  const line = [firebaseBin, 'emulators:exec', '--project', PROJECT_ID, '--only', 'auth,firestore,storage', ...extraArgs, command]
+  const line = [firebaseBin, 'emulators:exec', ...EMULATORS, command]
     .map(quote)
     .join(' ');
   const [bin, args] = shellLine(line, isolated);
@@ -136,11 +139,11 @@ function execWithEmulators(command, { isolated = true, env = {}, extraArgs = [] 
   return result.status ?? 1;
 }
 
-/** The emulators kept running until this process ends (the hosted command); resolves the child. */
+/** The emulators kept running until they are stopped (the hosted command): their process. */
 function startEmulators({ extraArgs = [] } = {}) {
   ensureEmulatorTools();
   const runtimeEnv = prepareRuntime();
-  const child = spawn(firebaseBin, ['emulators:start', '--project', PROJECT_ID, '--only', 'auth,firestore,storage', ...extraArgs], {
+  const child = spawn(firebaseBin, ['emulators:start', ...EMULATORS, ...extraArgs], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: runtimeEnv,

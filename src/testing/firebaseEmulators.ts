@@ -2,10 +2,10 @@
 // They run only where the Firebase command-line tools start them and set their hosts, as
 // `firebase emulators:exec` does; elsewhere those tests are skipped, and say so.
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, initializeAuth, inMemoryPersistence } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
-import { connectStorageEmulator, getStorage } from 'firebase/storage';
-import { firebaseBackend } from '../backend/platform/firebase/createFirebaseBackend';
+import { initializeAuth, inMemoryPersistence } from 'firebase/auth';
+import { getFirestore } from 'firebase/firestore';
+import { getStorage } from 'firebase/storage';
+import { connectEmulators, firebaseBackend } from '../backend/platform/firebase/createFirebaseBackend';
 import type { Backend } from '../backend/platform/types';
 
 export const EMULATOR_SETTINGS = ['FIRESTORE_EMULATOR_HOST', 'FIREBASE_AUTH_EMULATOR_HOST', 'FIREBASE_STORAGE_EMULATOR_HOST'] as const;
@@ -82,11 +82,9 @@ export function emulatorDevice(emulators: Emulators): Backend & { close(): void 
   const { projectId } = emulators;
   const app = initializeApp({ apiKey: 'demo-key', projectId, authDomain: `${projectId}.firebaseapp.com`, storageBucket: `${projectId}.appspot.com` }, `device-${++apps}`);
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-  connectAuthEmulator(auth, `http://${emulators.auth.host}:${emulators.auth.port}`, { disableWarnings: true });
   const firestore = getFirestore(app);
-  connectFirestoreEmulator(firestore, emulators.firestore.host, emulators.firestore.port);
   const storage = getStorage(app);
-  connectStorageEmulator(storage, emulators.storage.host, emulators.storage.port);
+  connectEmulators(auth, firestore, storage, emulators);
   return {
     ...firebaseBackend(auth, firestore, storage),
     close: () => void deleteApp(app),

@@ -21,6 +21,19 @@ export interface FirebaseConfig {
 /** The emulators' ports, as firebase.json sets them. */
 export const EMULATOR_PORTS = { auth: 9099, firestore: 8180, storage: 9199 } as const;
 
+export interface EmulatorAddresses {
+  auth: { host: string; port: number };
+  firestore: { host: string; port: number };
+  storage: { host: string; port: number };
+}
+
+/** Points the three SDK services at the emulators; before their first use. */
+export function connectEmulators(auth: FbAuth, firestore: Firestore, storage: FirebaseStorage, at: EmulatorAddresses): void {
+  connectAuthEmulator(auth, `http://${at.auth.host}:${at.auth.port}`, { disableWarnings: true });
+  connectFirestoreEmulator(firestore, at.firestore.host, at.firestore.port);
+  connectStorageEmulator(storage, at.storage.host, at.storage.port);
+}
+
 /** The interface over SDK services already made (tests point them at the emulators). */
 export function firebaseBackend(auth: FbAuth, firestore: Firestore, storage: FirebaseStorage): Backend {
   const db = createFirebaseDb(firestore);
@@ -33,9 +46,12 @@ export function createFirebaseBackend({ emulatorHost, ...config }: FirebaseConfi
   const firestore = getFirestore(app);
   const storage = getStorage(app);
   if (emulatorHost) {
-    connectAuthEmulator(auth, `http://${emulatorHost}:${EMULATOR_PORTS.auth}`, { disableWarnings: true });
-    connectFirestoreEmulator(firestore, emulatorHost, EMULATOR_PORTS.firestore);
-    connectStorageEmulator(storage, emulatorHost, EMULATOR_PORTS.storage);
+    const at = (port: number) => ({ host: emulatorHost, port });
+    connectEmulators(auth, firestore, storage, {
+      auth: at(EMULATOR_PORTS.auth),
+      firestore: at(EMULATOR_PORTS.firestore),
+      storage: at(EMULATOR_PORTS.storage),
+    });
   }
   return firebaseBackend(auth, firestore, storage);
 }
