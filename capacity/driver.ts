@@ -158,7 +158,7 @@ async function run(opsPerSecond: number, durationMs: number, editsPerSecond: num
         continue;
       }
       const volunteer = idle(random, volunteers);
-      launch(kind, volunteer, () => (volunteer ? volunteer[kind](project) : Promise.resolve()));
+      launch(kind, volunteer, () => (volunteer ? volunteer[kind](project, random) : Promise.resolve()));
     }
     await sleep(5);
   }

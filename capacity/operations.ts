@@ -1,7 +1,7 @@
 // The app's own operations at a mixed rate, through the services of the actor devices, and
 // the listeners that see them arrive: each volunteer's saved projects (on its own device), each
 // organisation's applications and chats (another process), every Home's projects list.
-import { paths, type UserDocument } from '../src/backend/model';
+import { paths, type AppliedProjectEntry, type UserDocument } from '../src/backend/model';
 import type { Random } from '../src/testing/seededRandom';
 import { timelineFor } from '../load/actors';
 import type { AppDevice } from './appDevice';
@@ -20,19 +20,23 @@ export interface Figures {
 
 export class Volunteer {
   saved: string[] | null = null;
+  /** The volunteer's own entries, as its Home follows them. */
+  private entries: AppliedProjectEntry[] = [];
   private readonly awaited = new Map<string, number>();
 
   constructor(readonly device: AppDevice) {}
 
   async open(figures: Figures): Promise<void> {
     const { uid, email } = this.device.account;
-    const doc: UserDocument = { id: uid, email, name: `Voluntaria ${uid.slice(0, 6)}`, discipline: ['Diseño'], typeOfProjects: '', image: '', description: 'Cuenta de la prueba de capacidad', profileType: 'Voluntario' };
+    const doc: UserDocument = { id: uid, name: `Voluntaria ${uid.slice(0, 6)}`, discipline: ['Diseño'], typeOfProjects: '', image: '', description: 'Cuenta de la prueba de capacidad', profileType: 'Voluntario' };
     await this.device.backend.db.set(paths.user(uid), { ...doc });
     let first: () => void = () => {};
     const delivered = new Promise<void>((resolve) => (first = resolve));
     // The Home's three listeners, through the app's services.
     this.device.projects.getProjects(() => {});
-    this.device.projects.getUserApplications(uid, () => {});
+    this.device.projects.getUserApplications(uid, (entries) => {
+      this.entries = entries;
+    });
     await this.device.projects.getSavedProjects(uid, (ids) => {
       this.saved = ids;
       for (const [key, at] of this.awaited) {
@@ -53,7 +57,9 @@ export class Volunteer {
     await this.device.projects.saveProjectUser(project.id, this.device.account.uid, this.saved);
   }
 
-  async apply(project: SeededProject): Promise<void> {
+  /** As the project screen does: no second application once the owner has decided. */
+  async apply(project: SeededProject): Promise<boolean> {
+    if (this.entries.some((e) => e.projectID === project.id && e.status !== 'pending')) return false;
     const { uid, email } = this.device.account;
     await this.device.projects.applyToProject({
       projectId: project.id,
@@ -63,10 +69,16 @@ export class Volunteer {
       coverLetter: `Me gustaría ayudar ${mark()}`,
       userType: ['Diseño'],
     });
+    return true;
   }
 
-  async chat(project: SeededProject): Promise<void> {
-    await this.device.chat.sendMessage(project.id, { senderId: this.device.account.uid, text: `Hola a todo el equipo ${mark()}` });
+  /** Only a project that accepted the volunteer has a chat it may write in. */
+  async chat(project: SeededProject, random: Random): Promise<boolean> {
+    const accepted = this.entries.filter((e) => e.status === 'accepted').map((e) => e.projectID);
+    if (accepted.length === 0) return false;
+    const projectId = accepted.includes(project.id) ? project.id : random.pick(accepted);
+    await this.device.chat.sendMessage(projectId, { senderId: this.device.account.uid, text: `Hola a todo el equipo ${mark()}` });
+    return true;
   }
 }
 
@@ -84,7 +96,7 @@ export class Organisation {
   static async createProjects(device: AppDevice, count: number, index: number): Promise<SeededProject[]> {
     const { uid, email } = device.account;
     const name = `Fundación ${index}`;
-    const doc: UserDocument = { id: uid, email, name, discipline: '', typeOfProjects: '', image: '', description: 'Organización de la prueba de capacidad', profileType: 'ONG' };
+    const doc: UserDocument = { id: uid, name, discipline: '', typeOfProjects: '', image: '', description: 'Organización de la prueba de capacidad', profileType: 'ONG' };
     await device.backend.db.set(paths.user(uid), { ...doc });
     const created: SeededProject[] = [];
     for (let i = 0; i < count; i++) {

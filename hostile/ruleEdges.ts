@@ -1,6 +1,6 @@
-// The table of allowed and denied writes against a local server: the world of each case laid
-// straight into its database (the rules off, as an administrator writes), then the write sent
-// over HTTP by the case's actor. Used by the rules test case by case and by the hostile run whole.
+// The table of allowed and denied reads and writes against a local server: the world of each case
+// laid straight into its database (the rules off, as an administrator writes), then the read or
+// write sent over HTTP by the case's actor. Used by the rules test case by case and by the hostile run whole.
 import { layDocuments } from '../src/testing/layDocuments';
 import { ACTORS, DOC_CASES, FILE_CASES, WORLD, type Actor, type Doc, type DocCase, type FileCase, type Value } from '../server/rules/ruleCases';
 import type { FloodResult } from './flood';
@@ -67,8 +67,16 @@ export async function ruleCaseRunner(url: string, dataDir: string): Promise<Rule
   return {
     async runDoc(c) {
       layWorld(c.given);
-      const write = { op: c.write.op, path: local(c.write.path), ...(c.write.data ? { data: local(c.write.data) } : {}) };
-      const reply = await post(url, 'db/commit', { writes: [write] }, token(c.as));
+      let reply;
+      if (c.write) {
+        const write = { op: c.write.op, path: local(c.write.path), ...(c.write.data ? { data: local(c.write.data) } : {}) };
+        reply = await post(url, 'db/commit', { writes: [write] }, token(c.as));
+      } else if (c.read.op === 'get') {
+        reply = await post(url, 'db/get', { path: local(c.read.path) }, token(c.as));
+      } else {
+        const { path, where } = c.read;
+        reply = await post(url, 'db/query', { path: local(path), ...(where ? { where: { field: where.field, value: local(where.value) } } : {}) }, token(c.as));
+      }
       if (reply.status === 200) return 'allow';
       return reply.status === 403 && reply.body.error?.code === 'permission-denied' ? 'deny' : `${reply.status} ${reply.body.error?.code ?? ''}`;
     },
@@ -103,5 +111,5 @@ export async function ruleEdges(): Promise<FloodResult> {
     await server.stop();
     server.removeData();
   }
-  return { category: 'rule edges: the table of writes', tried, correct: tried - wrong, failures };
+  return { category: 'rule edges: the table of reads and writes', tried, correct: tried - wrong, failures };
 }

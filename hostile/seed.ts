@@ -78,7 +78,7 @@ export async function seed(url: string, dataDir: string): Promise<Seeded> {
   };
 
   for (const p of [ong1, ong2, vol1, vol2]) {
-    await commit(p, [{ op: 'set', path: `Users/${p.uid}`, data: { id: p.uid, email: p.email, name: `Nombre ${p.email}`, description: '', image: '', profileType: p.profileType } }]);
+    await commit(p, [{ op: 'set', path: `Users/${p.uid}`, data: { id: p.uid, name: `Nombre ${p.email}`, description: '', image: '', profileType: p.profileType } }]);
   }
   const projects = { p1: 'proyectoP1', p2: 'proyectoP2', q1: 'proyectoQ1' };
   const project = (owner: Person, id: string, title: string) => ({
@@ -91,7 +91,7 @@ export async function seed(url: string, dataDir: string): Promise<Seeded> {
 
   const apply = async (vol: Person, projectId: string) => {
     await commit(vol, [
-      { op: 'set', path: `projects/${projectId}/applications/${vol.uid}`, data: { volunteerID: vol.uid, volunteerName: 'V', volunteerEmail: vol.email, coverLetter: 'Hola', status: 'pending', appliedAt: ts, userType: '' } },
+      { op: 'set', path: `projects/${projectId}/applications/${vol.uid}`, data: { volunteerID: vol.uid, volunteerName: `Nombre ${vol.email}`, volunteerEmail: vol.email, coverLetter: 'Hola', status: 'pending', appliedAt: ts, userType: '' } },
       { op: 'update', path: `Users/${vol.uid}`, data: { proyectosAplicados: { __arrayUnion__: [{ projectID: projectId, status: 'pending' }] } } },
     ]);
   };
@@ -101,6 +101,10 @@ export async function seed(url: string, dataDir: string): Promise<Seeded> {
   await commit(ong1, [
     { op: 'update', path: `projects/${projects.p1}/applications/${vol1.uid}`, data: { status: 'accepted', updatedAt: ts } },
     { op: 'update', path: `Users/${vol1.uid}`, data: { proyectosAplicados: [{ projectID: projects.p1, status: 'accepted' }, { projectID: projects.q1, status: 'pending' }], updatedAt: ts } },
+  ]);
+  await commit(ong2, [
+    { op: 'update', path: `projects/${projects.q1}/applications/${vol1.uid}`, data: { status: 'accepted', updatedAt: ts } },
+    { op: 'update', path: `Users/${vol1.uid}`, data: { proyectosAplicados: [{ projectID: projects.p1, status: 'accepted' }, { projectID: projects.q1, status: 'accepted' }], updatedAt: ts } },
   ]);
   await commit(vol1, [{ op: 'set', path: `projects/${projects.p1}/chat/m1`, data: { senderId: vol1.uid, text: 'Hola a todos', timestamp: '2024-05-01T10:00:00.000Z', createdAt: ts } }]);
   await commit(ong1, [{ op: 'set', path: `projects/${projects.p1}/chat/m2`, data: { senderId: ong1.uid, text: 'Bienvenidos', timestamp: '2024-05-01T10:01:00.000Z', createdAt: ts } }]);

@@ -312,8 +312,9 @@ export function runVolunteer(ctx: RunContext, vol: Volunteer, random: Random): P
     if (roll < 0.35) return apply(ctx, vol, random);
     if (roll < 0.6) return bookmark(ctx, vol, random);
     if (roll < 0.9) {
-      const applied = (vol.view.entries ?? []).map((e) => e.projectID);
-      return sendChat(ctx, vol, random.pick(applied.length > 0 ? applied : vol.view.known), n);
+      // Only a project that accepted the volunteer has a chat it may write in.
+      const accepted = (vol.view.entries ?? []).filter((e) => e.status === 'accepted').map((e) => e.projectID);
+      return accepted.length > 0 ? sendChat(ctx, vol, random.pick(accepted), n) : listApplied(ctx, vol);
     }
     return listApplied(ctx, vol);
   });

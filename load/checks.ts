@@ -54,10 +54,12 @@ export async function readStoredState(organisations: Organisation[], volunteers:
   const applications = new Map<string, Map<string, ApplicationDocument>>();
   const messages = new Map<string, Map<string, number>>();
   await Promise.all(
-    [...projects.keys()].map(async (projectId) => {
+    [...projects.entries()].map(async ([projectId, project]) => {
+      // A project's applications and chat are its owner's to read.
+      const owner = organisations.find((org) => org.uid === project.ongID)?.backend.db ?? db;
       const [apps, chat] = await Promise.all([
-        db.query<ApplicationDocument>({ path: paths.applications(projectId) }),
-        db.query<ChatMessageDocument>({ path: paths.chat(projectId) }),
+        owner.query<ApplicationDocument>({ path: paths.applications(projectId) }),
+        owner.query<ChatMessageDocument>({ path: paths.chat(projectId) }),
       ]);
       applications.set(projectId, new Map(apps.docs.map((doc) => [doc.id, doc.data() as ApplicationDocument])));
       const marks = new Map<string, number>();
@@ -69,7 +71,13 @@ export async function readStoredState(organisations: Organisation[], volunteers:
     }),
   );
   const users = new Map<string, UserDocument>();
-  for (const doc of (await db.query<UserDocument>({ path: COLLECTIONS.users })).docs) users.set(doc.id, doc.data() as UserDocument);
+  // Users are read by id only.
+  await Promise.all(
+    [...organisations, ...volunteers].map(async (device) => {
+      const doc = await db.get<UserDocument>(paths.user(device.uid));
+      if (doc.exists) users.set(device.uid, doc.data() as UserDocument);
+    }),
+  );
   const saved = new Map<string, Set<string>>();
   await Promise.all(
     volunteers.map(async (vol) => {

@@ -89,7 +89,6 @@ export async function signUp(device: Device): Promise<void> {
   await auth.updateDisplayName(device.name);
   const document: UserDocument = {
     id: account.uid,
-    email: device.email,
     name: device.name,
     discipline: device.role === 'ONG' ? '' : ['Diseño'],
     typeOfProjects: '',

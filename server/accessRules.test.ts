@@ -1,5 +1,6 @@
-// Read rights over the wire, and a refused write taking its whole commit with it. Which writes
-// are allowed is the table of ruleCases.ts, run by ruleCases.test.ts.
+// Read rights over the wire: sign-in, listeners that lose their right, a refused write taking its
+// whole commit with it. Which reads and writes are allowed is the table of ruleCases.ts, run by
+// ruleCases.test.ts.
 import { call, commit, getDoc, openSocket, signUp, startServer, type RunningServer, type TestAccount, type Write } from './testSupport';
 
 let server: RunningServer;
@@ -10,15 +11,25 @@ const Q = 'projectQ';
 const ts = { __serverTimestamp__: true };
 
 function userDoc(a: TestAccount, profileType: string, extra: Record<string, unknown> = {}) {
-  return { id: a.uid, email: a.email, name: 'Nombre', discipline: '', typeOfProjects: '', image: '', description: '', profileType, ...extra };
+  return { id: a.uid, name: 'Nombre', discipline: '', typeOfProjects: '', image: '', description: '', profileType, ...extra };
 }
 
 function project(ongID: string, extra: Record<string, unknown> = {}) {
   return { ongID, ongName: 'ONG', title: 'T', description: 'D', roles: [], objectiveTimeline: [], createdAt: ts, updatedAt: null, ...extra };
 }
 
-function application(volunteerID: string, status = 'pending') {
-  return { volunteerID, volunteerName: 'V', volunteerEmail: 'v@x.es', coverLetter: '', status, appliedAt: ts, userType: '' };
+function application(a: TestAccount) {
+  return { volunteerID: a.uid, volunteerName: 'Nombre', volunteerEmail: a.email, coverLetter: '', status: 'pending', appliedAt: ts, userType: '' };
+}
+
+const message = (a: TestAccount, text = 'hola') => ({ senderId: a.uid, text, timestamp: '2024-01-01T00:00:00.000Z', createdAt: ts });
+
+/** The owner's decision, as the app writes it: the application and the applicant's list together. */
+function decision(status: string): Write[] {
+  return [
+    { op: 'update', path: `projects/${P}/applications/${who.vol.uid}`, data: { status, updatedAt: ts } },
+    { op: 'update', path: `Users/${who.vol.uid}`, data: { proyectosAplicados: [{ projectID: P, status }, { projectID: Q, status: 'pending' }], updatedAt: ts } },
+  ];
 }
 
 async function expectWrite(as: Who | null, writes: Write[], status: number) {
@@ -38,9 +49,10 @@ beforeAll(async () => {
   await expectWrite('ong', [{ op: 'set', path: `projects/${P}`, data: project(who.ong.uid) }], 200);
   await expectWrite('ong', [{ op: 'update', path: `projects/${P}`, data: { id: P } }], 200);
   await expectWrite('ong2', [{ op: 'set', path: `projects/${Q}`, data: project(who.ong2.uid, { id: Q }) }], 200);
-  await expectWrite('vol', [{ op: 'set', path: `projects/${P}/applications/${who.vol.uid}`, data: application(who.vol.uid) }], 200);
+  await expectWrite('vol', [{ op: 'set', path: `projects/${P}/applications/${who.vol.uid}`, data: application(who.vol) }], 200);
   await expectWrite('vol', [{ op: 'update', path: `Users/${who.vol.uid}`, data: { proyectosAplicados: { __arrayUnion__: [{ projectID: P, status: 'pending' }, { projectID: Q, status: 'pending' }] } } }], 200);
-  await expectWrite('vol', [{ op: 'set', path: `projects/${P}/chat/m1`, data: { senderId: who.vol.uid, text: 'hola', timestamp: '2024-01-01T00:00:00.000Z', createdAt: ts } }], 200);
+  await expectWrite('ong', decision('accepted'), 200);
+  await expectWrite('vol', [{ op: 'set', path: `projects/${P}/chat/m1`, data: message(who.vol) }], 200);
 }, 30000);
 
 afterAll(() => server.stop());
@@ -60,11 +72,41 @@ describe('reads', () => {
     socket.close();
   });
 
-  it('lets any signed-in user read users, projects, applications and chat', async () => {
-    for (const path of readable(who)) expect(await getDoc(server.url, who.vol2.token, path)).not.toBeNull();
-    for (const path of ['Users', 'projects', `projects/${P}/applications`, `projects/${P}/chat`]) {
-      expect((await call(server.url, 'db/query', { path }, who.vol2.token)).status).toBe(200);
+  it('lets a stranger read projects and a user by id, and nothing of applications or chat', async () => {
+    const stranger = who.vol2.token;
+    expect(await getDoc(server.url, stranger, `Users/${who.vol.uid}`)).not.toBeNull();
+    expect((await call(server.url, 'db/query', { path: 'projects' }, stranger)).status).toBe(200);
+    for (const path of [`projects/${P}/applications/${who.vol.uid}`, `projects/${P}/chat/m1`]) {
+      expect([path, (await call(server.url, 'db/get', { path }, stranger)).status]).toEqual([path, 403]);
     }
+    for (const path of ['Users', `projects/${P}/applications`, `projects/${P}/chat`]) {
+      expect([path, (await call(server.url, 'db/query', { path }, stranger)).status]).toEqual([path, 403]);
+    }
+    const socket = await openSocket(server.url, stranger);
+    socket.send({ t: 'listen', id: 3, query: { path: `projects/${P}/chat` } });
+    expect(await socket.next((f) => f.id === 3)).toMatchObject({ t: 'error', code: 'permission-denied' });
+    socket.close();
+  });
+
+  it('closes a member\'s chat listener once its acceptance is taken back, and lets it listen again once accepted', async () => {
+    const socket = await openSocket(server.url, who.vol.token);
+    socket.send({ t: 'listen', id: 5, query: { path: `projects/${P}/chat` } });
+    await socket.next((f) => f.id === 5 && f.t !== 'error');
+    const from = socket.frames.length;
+    await expectWrite('ong', decision('rejected'), 200);
+    expect(await socket.next((f) => f.id === 5, from)).toMatchObject({ t: 'error', code: 'permission-denied' });
+    await expectWrite('vol', [{ op: 'set', path: `projects/${P}/chat/m2`, data: message(who.vol) }], 403);
+
+    await expectWrite('ong', decision('accepted'), 200);
+    socket.send({ t: 'listen', id: 6, query: { path: `projects/${P}/chat` } });
+    expect(await socket.next((f) => f.id === 6)).not.toMatchObject({ t: 'error' });
+    socket.close();
+  });
+
+  it('says why a message over the length bound is refused', async () => {
+    const reply = await commit(server.url, who.vol.token, [{ op: 'set', path: `projects/${P}/chat/m3`, data: message(who.vol, 'a'.repeat(2001)) }]);
+    expect(reply.status).toBe(403);
+    expect(reply.body.error?.message).toMatch(/at most 2000 characters/);
   });
 
   it('keeps saved projects and read markers to their owner, and everything else closed', async () => {
@@ -92,7 +134,7 @@ it('leaves nothing written when one write of a commit is refused', async () => {
   const before = await getDoc(server.url, who.vol.token, `Users/${who.vol.uid}`);
   await expectWrite('vol', [
     { op: 'update', path: `Users/${who.vol.uid}`, data: { description: 'cambiada' } },
-    { op: 'set', path: `projects/${P}/chat/m9`, data: { senderId: who.ong.uid, text: 'fake', timestamp: '2024-01-01T00:00:00.000Z', createdAt: ts } },
+    { op: 'set', path: `projects/${P}/chat/m9`, data: message(who.ong, 'fake') },
   ], 403);
   expect(await getDoc(server.url, who.vol.token, `Users/${who.vol.uid}`)).toEqual(before);
   expect(await getDoc(server.url, who.vol.token, `projects/${P}/chat/m9`)).toBeNull();

@@ -1,5 +1,7 @@
 // Deleting an account: the password asked again, and everything the account owns gone in
 // one step while what belongs to others stays; listeners hear of it.
+import Database from 'better-sqlite3';
+import path from 'node:path';
 import { LIMITS } from '../src/backend/platform/protocol';
 import { call, commit, getDoc, openSocket, signUp, startServer, type RunningServer, type TestAccount, type Write } from './testSupport';
 
@@ -9,15 +11,15 @@ const P = 'delP';
 const Q = 'delQ';
 
 function userDoc(a: TestAccount, profileType: string) {
-  return { id: a.uid, email: a.email, name: profileType, discipline: '', typeOfProjects: '', image: '', description: '', profileType };
+  return { id: a.uid, name: profileType, discipline: '', typeOfProjects: '', image: '', description: '', profileType };
 }
 
 function project(ongID: string, id: string) {
   return { id, ongID, ongName: 'ONG', title: 'T', description: 'D', roles: [], objectiveTimeline: [], createdAt: ts, updatedAt: null };
 }
 
-function application(volunteerID: string) {
-  return { volunteerID, volunteerName: 'V', volunteerEmail: 'v@x.es', coverLetter: '', status: 'pending', appliedAt: ts, userType: '' };
+function application(a: TestAccount) {
+  return { volunteerID: a.uid, volunteerName: 'Voluntario', volunteerEmail: a.email, coverLetter: '', status: 'pending', appliedAt: ts, userType: '' };
 }
 
 function message(senderId: string) {
@@ -41,7 +43,7 @@ async function uploadPicture(account: TestAccount): Promise<string> {
   return (await call(server.url, `files/uploads/${start.body.uploadId}/finish`, {}, account.token)).body.downloadURL;
 }
 
-/** An organisation with project P, another with Q, and a volunteer who applied to both, bookmarked, chatted and read. */
+/** An organisation with project P, another with Q, and volunteers who applied to both, were accepted into Q, bookmarked, chatted and read. */
 async function world() {
   const ong = await signUp(server.url);
   const ong2 = await signUp(server.url);
@@ -56,10 +58,16 @@ async function world() {
   for (const v of [vol, vol2]) {
     await write(v, [
       { op: 'set', path: `Users/${v.uid}`, data: userDoc(v, 'Voluntario') },
+      { op: 'set', path: `Users/${v.uid}/private/account`, data: { email: v.email } },
+    ]);
+    await write(v, [
       { op: 'update', path: `Users/${v.uid}`, data: { proyectosAplicados: { __arrayUnion__: [{ projectID: p, status: 'pending' }, { projectID: q, status: 'pending' }] } } },
-      { op: 'set', path: `projects/${p}/applications/${v.uid}`, data: application(v.uid) },
-      { op: 'set', path: `projects/${q}/applications/${v.uid}`, data: application(v.uid) },
+      { op: 'set', path: `projects/${p}/applications/${v.uid}`, data: application(v) },
+      { op: 'set', path: `projects/${q}/applications/${v.uid}`, data: application(v) },
       { op: 'set', path: `Voluntarios/${v.uid}/savedProjects/${q}`, data: { projectID: q } },
+    ]);
+    await write(ong2, [{ op: 'update', path: `projects/${q}/applications/${v.uid}`, data: { status: 'accepted', updatedAt: ts } }]);
+    await write(v, [
       { op: 'set', path: `projects/${q}/chatReads/${v.uid}`, data: { lastReadAt: ts } },
       { op: 'set', path: `projects/${q}/chat/from-${v.uid}`, data: message(v.uid) },
     ]);
@@ -69,7 +77,16 @@ async function world() {
   return { ong, ong2, vol, vol2, p, q };
 }
 
-const exists = async (reader: TestAccount, path: string) => (await getDoc(server.url, reader.token, path)) !== null;
+/** Looked up in the database: most of these documents are for no one else's eyes. */
+function exists(docPath: string): boolean {
+  const db = new Database(path.join(server.dataDir, 'tiru.sqlite'), { readonly: true });
+  try {
+    const row = db.prepare('SELECT data FROM documents WHERE path = ?').get(docPath) as { data: string | null } | undefined;
+    return Boolean(row?.data);
+  } finally {
+    db.close();
+  }
+}
 
 beforeAll(async () => {
   server = await startServer();
@@ -83,8 +100,8 @@ it('a wrong or missing password deletes nothing', async () => {
     const reply = await call(server.url, 'auth/deleteAccount', { password }, vol.token);
     expect([reply.status, reply.body.error.code]).toEqual([400, 'auth/invalid-credential']);
   }
-  expect(await exists(ong2, `Users/${vol.uid}`)).toBe(true);
-  expect(await exists(ong2, `projects/${q}/applications/${vol.uid}`)).toBe(true);
+  expect(exists(`Users/${vol.uid}`)).toBe(true);
+  expect(exists(`projects/${q}/applications/${vol.uid}`)).toBe(true);
   expect((await call(server.url, 'auth/deleteAccount', { password: 'secret123' })).status).toBe(401);
 });
 
@@ -100,11 +117,12 @@ it('a volunteer takes its profile, picture, bookmarks, markers, applications and
   expect((await call(server.url, 'auth/deleteAccount', { password: 'secret123' }, vol.token)).status).toBe(200);
 
   for (const path of [`Users/${vol.uid}`, `projects/${p}/applications/${vol.uid}`, `projects/${q}/applications/${vol.uid}`, `projects/${q}/chat/from-${vol.uid}`]) {
-    expect([path, await exists(ong2, path)]).toEqual([path, false]);
+    expect([path, exists(path)]).toEqual([path, false]);
   }
   for (const path of [`Users/${vol2.uid}`, `projects/${q}/applications/${vol2.uid}`, `projects/${q}/chat/from-${vol2.uid}`, `projects/${q}/chat/from-ong2`, `projects/${q}`]) {
-    expect([path, await exists(ong2, path)]).toEqual([path, true]);
+    expect([path, exists(path)]).toEqual([path, true]);
   }
+  expect(exists(`Users/${vol.uid}/private/account`)).toBe(false);
   // Bookmarks and read markers are private: a fresh account with the same uid could not read them, so look from the data's side.
   const listed = await call(server.url, 'db/query', { path: `Voluntarios/${vol2.uid}/savedProjects` }, vol2.token);
   expect(listed.body.docs).toHaveLength(1);
@@ -125,13 +143,13 @@ it("an organisation takes its projects with their applications and chats, and ev
   expect((await call(server.url, 'auth/deleteAccount', { password: 'secret123' }, ong.token)).status).toBe(200);
 
   for (const path of [`Users/${ong.uid}`, `projects/${p}`, `projects/${p}/applications/${vol.uid}`, `projects/${p}/chat/from-ong`]) {
-    expect([path, await exists(ong2, path)]).toEqual([path, false]);
+    expect([path, exists(path)]).toEqual([path, false]);
   }
   for (const v of [vol, vol2]) {
     const user = await getDoc(server.url, ong2.token, `Users/${v.uid}`);
     expect(user?.proyectosAplicados).toEqual([{ projectID: q, status: 'pending' }]);
   }
-  expect(await exists(ong2, `projects/${q}/applications/${vol.uid}`)).toBe(true);
-  // The chat of a project that is gone reads as empty, not as an error.
-  expect((await call(server.url, 'db/query', { path: `projects/${p}/chat` }, vol.token)).body.docs).toEqual([]);
+  expect(exists(`projects/${q}/applications/${vol.uid}`)).toBe(true);
+  // The chat of a project that is gone has no members left.
+  expect((await call(server.url, 'db/query', { path: `projects/${p}/chat` }, vol.token)).status).toBe(403);
 });

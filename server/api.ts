@@ -53,7 +53,7 @@ const body = (r: Request) => readJsonObject(r.req, LIMITS.maxBodyBytes);
 
 export function createApi(deps: ApiDeps) {
   const { accounts, documents, commits, files } = deps;
-  const caller = (r: Request) => ({ uid: r.account?.uid ?? null });
+  const caller = (r: Request) => ({ uid: r.account?.uid ?? null, email: r.account?.email ?? null });
   /** Per-client limits go by this address; see TIRU_TRUSTED_PROXY. */
   const client = (r: Request) => clientAddress(r.req, deps.trustedProxies);
   const answers = new AnswerBudget(deps.limits.answerBytesPerClient);

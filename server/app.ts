@@ -9,7 +9,7 @@ import { startPeriodicBackups, type PeriodicBackups } from './backup/periodicBac
 import { createApi } from './api';
 import type { ServerConfig } from './config';
 import { CommitQueue } from './documents/commitQueue';
-import { DocumentStore } from './documents/documentStore';
+import { DocumentStore, type DocSnapshot } from './documents/documentStore';
 import { ApiError } from './errors';
 import { FileStore } from './files/fileStore';
 import { health } from './http/health';
@@ -48,16 +48,21 @@ export function createTiruServer(config: ServerConfig): TiruServer {
   const files = new FileStore(db, filesDir, publicUrl, config.resourceLimits);
   const outboxDir = path.join(config.dataDir, 'outbox');
   const resetMailer = new PasswordResetMailer(accounts, { outboxDir, smtpUrl: config.smtpUrl, mailFrom: config.mailFrom }, publicUrl, config.accountLimits);
-  const commits = new CommitQueue(documents, (changed) => hub.publish(changed));
+  const commits = new CommitQueue(documents, (changed) => publish(changed));
   const sockets = new SocketServer(hub, documents, accounts, commits, { limits: config.resourceLimits, trustedProxies: config.trustedProxies });
   const deletion = new AccountDeletion({
     db,
     documents,
     filesDir,
-    publish: (changed) => hub.publish(changed),
+    publish: (changed) => publish(changed),
     endSessions: (uid) => sockets.signOutEverywhere(uid),
   });
   const api = createApi({ accounts, documents, commits, files, resetMailer, trustedProxies: config.trustedProxies, limits: config.resourceLimits, deletion });
+  /** Listeners hear of a commit; sockets that may have lost a read right are checked again. */
+  function publish(changed: DocSnapshot[]): void {
+    hub.publish(changed);
+    sockets.recheckAfter(changed);
+  }
   accounts.onSessionsRevoked = (uid) => sockets.signOutEverywhere(uid);
   accounts.onSessionEnded = (tokenHash) => sockets.endSession(tokenHash);
 

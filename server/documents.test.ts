@@ -5,14 +5,24 @@ let server: RunningServer;
 let a: TestAccount;
 let b: TestAccount;
 
-const userDoc = (acc: TestAccount, extra: Record<string, unknown> = {}) => ({ id: acc.uid, profileType: 'Voluntario', ...extra });
-const message = (acc: TestAccount, text: string) => ({ senderId: acc.uid, text, timestamp: '2024-05-01T10:00:00.000Z', createdAt: { __serverTimestamp__: true } });
+const ts = { __serverTimestamp__: true };
+/** `a` is an organisation; `b` a volunteer it accepted into the chats used here. */
+const userDoc = (acc: TestAccount, extra: Record<string, unknown> = {}) => ({ id: acc.uid, name: 'Nombre', profileType: acc === a ? 'ONG' : 'Voluntario', ...extra });
+const message = (acc: TestAccount, text: string) => ({ senderId: acc.uid, text, timestamp: '2024-05-01T10:00:00.000Z', createdAt: ts });
+const CHATS = ['live', 'q', 'crowd', 'x'];
 
 beforeAll(async () => {
   server = await startServer({ TIRU_MAX_LISTENERS_PER_SOCKET: '1000', TIRU_MAX_LISTENERS_PER_ACCOUNT: '10000' });
   a = await signUp(server.url);
   b = await signUp(server.url);
   for (const acc of [a, b]) await commit(server.url, acc.token, [{ op: 'set', path: `Users/${acc.uid}`, data: userDoc(acc) }]);
+  for (const id of CHATS) {
+    const project = { id, ongID: a.uid, ongName: 'ONG', title: 'T', description: 'D', roles: [], objectiveTimeline: [], createdAt: ts, updatedAt: null };
+    const application = { volunteerID: b.uid, volunteerName: 'Nombre', volunteerEmail: b.email, coverLetter: '', status: 'pending', appliedAt: ts, userType: '' };
+    expect((await commit(server.url, a.token, [{ op: 'set', path: `projects/${id}`, data: project }])).status).toBe(200);
+    expect((await commit(server.url, b.token, [{ op: 'set', path: `projects/${id}/applications/${b.uid}`, data: application }])).status).toBe(200);
+    expect((await commit(server.url, a.token, [{ op: 'update', path: `projects/${id}/applications/${b.uid}`, data: { status: 'accepted', updatedAt: ts } }])).status).toBe(200);
+  }
 }, 30000);
 
 afterAll(() => server.stop());

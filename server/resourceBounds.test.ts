@@ -25,14 +25,19 @@ let server: RunningServer;
 let writer: TestAccount;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const CHAT = 'projects/grande/chat';
-/** A chat message of about 9 KB. */
-const message = (account: TestAccount, n: number) => ({ senderId: account.uid, text: `${n}`.padEnd(9000, '-'), timestamp: '2024-01-01T00:00:00.000Z', createdAt: { __serverTimestamp__: true } });
+const BIG = 'projects';
+const ts = { __serverTimestamp__: true };
+/** A project of about 9 KB, by the organisation `account`. */
+const bigProject = (account: TestAccount, n: number, id: string) => ({
+  id, ongID: account.uid, ongName: 'ONG', title: 'T', description: `${n}`.padEnd(9000, '-'), roles: [], objectiveTimeline: [], createdAt: ts, updatedAt: null,
+});
 
 beforeAll(async () => {
   server = await startServer(LIMITS);
   writer = await signUp(server.url);
-  const writes = Array.from({ length: 6 }, (_, n) => ({ op: 'set' as const, path: `${CHAT}/m${n}`, data: message(writer, n) }));
+  const profile = { id: writer.uid, name: 'ONG', discipline: '', typeOfProjects: '', image: '', description: '', profileType: 'ONG' };
+  expect((await commit(server.url, writer.token, [{ op: 'set', path: `Users/${writer.uid}`, data: profile }])).status).toBe(200);
+  const writes = Array.from({ length: 6 }, (_, n) => ({ op: 'set' as const, path: `${BIG}/m${n}`, data: bigProject(writer, n, `m${n}`) }));
   expect((await commit(server.url, writer.token, writes)).status).toBe(200);
 }, 30000);
 
@@ -42,42 +47,41 @@ const listenError = (socket: TestSocket, id: number) => socket.next((f) => f.id 
 
 describe('query results are bounded', () => {
   it('refuses a result past the bound over HTTP and on a socket, without building it', async () => {
-    const reply = await call(server.url, 'db/query', { path: CHAT }, writer.token);
+    const reply = await call(server.url, 'db/query', { path: BIG }, writer.token);
     expect(reply.status).toBe(413);
     expect(reply.body.error.code).toBe('resource-exhausted');
     const socket = await openSocket(server.url, writer.token);
-    socket.send({ t: 'listen', id: 1, query: { path: CHAT } });
+    socket.send({ t: 'listen', id: 1, query: { path: BIG } });
     expect(await listenError(socket, 1)).toMatchObject({ t: 'error', code: 'resource-exhausted' });
     socket.close();
   });
 
   it('closes a listener whose result grows past the bound, and no other', async () => {
     const socket = await openSocket(server.url, writer.token);
-    socket.send({ t: 'listen', id: 1, query: { path: CHAT, idIn: ['m0', 'm1', 'm2', 'm3', 'nuevo'] } });
-    socket.send({ t: 'listen', id: 2, query: { path: CHAT, idIn: ['m0', 'nuevo'] } });
+    socket.send({ t: 'listen', id: 1, query: { path: BIG, idIn: ['m0', 'm1', 'm2', 'm3', 'nuevo'] } });
+    socket.send({ t: 'listen', id: 2, query: { path: BIG, idIn: ['m0', 'nuevo'] } });
     expect((await listenError(socket, 1)).docs).toHaveLength(4);
     await listenError(socket, 2);
     const from = socket.frames.length;
-    await commit(server.url, writer.token, [{ op: 'set', path: `${CHAT}/nuevo`, data: message(writer, 9) }]);
+    await commit(server.url, writer.token, [{ op: 'set', path: `${BIG}/nuevo`, data: bigProject(writer, 9, 'nuevo') }]);
     expect(await socket.next((f) => f.id === 1, from)).toMatchObject({ t: 'error', code: 'resource-exhausted' });
     expect((await socket.next((f) => f.id === 2, from)).docs).toHaveLength(2);
-    await commit(server.url, writer.token, [{ op: 'delete', path: `${CHAT}/nuevo` }]);
     socket.close();
   });
 
   it("bounds the results one account's listeners hold: queries that differ by one id each count", async () => {
     const attacker = await signUp(server.url);
     const socket = await openSocket(server.url, attacker.token);
-    // Each holds three messages, about 27 KB; the account may hold 100 KB.
+    // Each holds three projects, about 27 KB; the account may hold 100 KB.
     const answers = [];
     for (let id = 1; id <= 4; id++) {
-      socket.send({ t: 'listen', id, query: { path: CHAT, idIn: ['m0', 'm1', 'm2', `otro${id}`] } });
+      socket.send({ t: 'listen', id, query: { path: BIG, idIn: ['m0', 'm1', 'm2', `otro${id}`] } });
       answers.push(await listenError(socket, id));
     }
     expect(answers.map((f) => f.t)).toEqual(['query', 'query', 'query', 'error']);
     expect(answers[3].code).toBe('resource-exhausted');
     socket.send({ t: 'unlisten', id: 1 });
-    socket.send({ t: 'listen', id: 5, query: { path: CHAT, idIn: ['m0', 'm1', 'm2', 'otro5'] } });
+    socket.send({ t: 'listen', id: 5, query: { path: BIG, idIn: ['m0', 'm1', 'm2', 'otro5'] } });
     expect((await listenError(socket, 5)).t).toBe('query');
     socket.close();
   });
@@ -109,7 +113,7 @@ describe('listeners and sockets are bounded', () => {
 
   it('refuses a filter longer than the bound', async () => {
     const socket = await openSocket(server.url, writer.token);
-    socket.send({ t: 'listen', id: 1, query: { path: 'Users', where: { field: 'n'.repeat(400), value: 1 } } });
+    socket.send({ t: 'listen', id: 1, query: { path: 'projects', where: { field: 'n'.repeat(400), value: 1 } } });
     expect(await listenError(socket, 1)).toMatchObject({ t: 'error', code: 'invalid-argument' });
     socket.close();
   });
@@ -144,14 +148,14 @@ describe('filters see only stored fields', () => {
   it.each([
     ['__proto__', {}],
     ['constructor', {}],
-    ['text.length', 9000],
+    ['description.length', 9000],
     ['toString', null],
   ])('a filter on %s matches nothing', async (field, value) => {
-    const reply = await call(server.url, 'db/query', { path: CHAT, where: { field, value } }, writer.token);
+    const reply = await call(server.url, 'db/query', { path: BIG, where: { field, value } }, writer.token);
     expect(reply.status).toBe(200);
     expect(reply.body.docs).toEqual([]);
     const socket = await openSocket(server.url, writer.token);
-    socket.send({ t: 'listen', id: 1, query: { path: CHAT, where: { field, value } } });
+    socket.send({ t: 'listen', id: 1, query: { path: BIG, where: { field, value } } });
     expect((await listenError(socket, 1)).docs).toEqual([]);
     socket.close();
   });
@@ -164,12 +168,12 @@ describe('a listener ends with its sign-in', () => {
     db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(Date.now() + 1500, sha256(account.token));
     db.close();
     const socket = await openSocket(server.url, account.token);
-    socket.send({ t: 'listen', id: 1, doc: `${CHAT}/m0` });
+    socket.send({ t: 'listen', id: 1, doc: `${BIG}/m0` });
     await listenError(socket, 1);
     expect(await socket.next((f) => f.t === 'error' && f.id === 1)).toMatchObject({ code: 'permission-denied' });
     expect(socket.frames.some((f) => f.t === 'authed' && f.uid === null)).toBe(true);
     const from = socket.frames.length;
-    await commit(server.url, writer.token, [{ op: 'set', path: `${CHAT}/m0`, data: message(writer, 0) }]);
+    await commit(server.url, writer.token, [{ op: 'update', path: `${BIG}/m0`, data: { objectiveTimeline: [], updatedAt: ts } }]);
     await sleep(300);
     expect(socket.frames.slice(from)).toEqual([]);
     socket.close();

@@ -1,2 +1,6 @@
 // The test files that need the Firebase emulators: `npm test` runs them apart, on the emulators.
-module.exports = ['src/backend/platform/contract/firebaseEmulators.contract.test.ts', 'src/backend/platform/firebase/hostedRules.test.ts'];
+module.exports = [
+  'src/backend/platform/contract/firebaseEmulators.contract.test.ts',
+  'src/backend/platform/firebase/hostedRules.test.ts',
+  'server/hostedUsersMigration.test.ts',
+];

@@ -119,6 +119,8 @@ export class AccountDeletion {
     children(`Voluntarios/${uid}/savedProjects`).forEach(remove);
     const profile = one('Users', uid);
     if (profile) remove(profile);
+    const own = one(`Users/${uid}/private`, 'account');
+    if (own) remove(own);
 
     const files = db
       .prepare("SELECT storage_key FROM files WHERE uploaded_by = ? OR path IN ('images/' || ?, 'backgroundImages/' || ?)")

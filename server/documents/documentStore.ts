@@ -125,7 +125,7 @@ export class DocumentStore {
   /** The wire form of one document; the caller must have read access. */
   get(caller: Caller, pathInput: unknown): string {
     const doc = parseDocPath(pathInput);
-    if (!canReadDocument(caller, doc.segments)) throw denied(`Missing or insufficient permissions to read ${doc.path}.`);
+    if (!canReadDocument(caller, doc.segments, this.lookup)) throw denied(`Missing or insufficient permissions to read ${doc.path}.`);
     return this.read(doc);
   }
 
@@ -135,7 +135,7 @@ export class DocumentStore {
   }
 
   checkQueryAccess(caller: Caller, query: ParsedQuery): void {
-    if (!canReadCollection(caller, query.segments, query.idIn)) {
+    if (!canReadCollection(caller, query.segments, this.lookup, query.where)) {
       throw denied(`Missing or insufficient permissions to read ${query.path}.`);
     }
   }
@@ -198,8 +198,8 @@ export class DocumentStore {
     this.groupTx(work);
   }
 
-  /** Another stored document, as the rules read it while a write is judged. */
-  private readonly lookup = (path: string): DocData | null => {
+  /** Another stored document, as the rules read it while a read or write is judged. */
+  readonly lookup = (path: string): DocData | null => {
     const row = this.selectOne.get(path);
     return row?.data ? (JSON.parse(row.data) as DocData) : null;
   };
@@ -211,7 +211,7 @@ export class DocumentStore {
     const lookup = this.lookup;
 
     for (const pre of preconditions) {
-      if (!canReadDocument(caller, pre.doc.segments)) throw denied(`Missing or insufficient permissions to read ${pre.doc.path}.`);
+      if (!canReadDocument(caller, pre.doc.segments, lookup)) throw denied(`Missing or insufficient permissions to read ${pre.doc.path}.`);
       const row = this.selectOne.get(pre.doc.path) as Row | undefined;
       const current = row?.data ? row.version : 0;
       if (current !== pre.version) throw new ApiError('aborted', `${pre.doc.path} changed since it was read; try again.`);
@@ -223,7 +223,7 @@ export class DocumentStore {
       if (write.op === 'set') after = resolveWrite(write.data as DocData, null, now);
       if (write.op === 'update') {
         if (!before) {
-          if (!canReadDocument(caller, write.doc.segments)) throw denied(`Missing or insufficient permissions to update ${write.doc.path}.`);
+          if (!canReadDocument(caller, write.doc.segments, lookup)) throw denied(`Missing or insufficient permissions to update ${write.doc.path}.`);
           throw new ApiError('not-found', `No document to update: ${write.doc.path}`);
         }
         after = { ...before, ...resolveWrite(write.data as DocData, before, now) };

@@ -9,7 +9,7 @@ import type { AccountStore } from '../accounts/accountStore';
 import { sha256 } from '../accounts/tokens';
 import type { CommitQueue } from '../documents/commitQueue';
 import { parseDocPath } from '../documents/paths';
-import { parseQuery, type DocumentStore } from '../documents/documentStore';
+import { parseQuery, type DocSnapshot, type DocumentStore } from '../documents/documentStore';
 import { ApiError, describe } from '../errors';
 import { clientAddress } from '../http/clientAddress';
 import type { ResourceLimits } from '../resourceLimits';
@@ -118,6 +118,25 @@ export class SocketServer {
   /** Signs out every socket that signed in with this session (it was signed out). */
   endSession(tokenHash: string): void {
     for (const client of this.clients) if (client.tokenHash === tokenHash) this.endSignIn(client);
+  }
+
+  /**
+   * After a commit, sockets that may have lost a read right are checked again: a member whose
+   * acceptance was taken back, or everyone once a project is gone.
+   */
+  recheckAfter(changed: readonly DocSnapshot[]): void {
+    const decided = new Set<string>();
+    let projectGone = false;
+    for (const doc of changed) {
+      const s = doc.path.split('/');
+      if (s.length === 4 && s[0] === 'projects' && s[2] === 'applications' && doc.before?.status !== doc.data?.status) decided.add(s[3]);
+      if (s.length === 2 && s[0] === 'projects' && doc.data === null) projectGone = true;
+    }
+    if (decided.size === 0 && !projectGone) return;
+    for (const client of this.clients) {
+      const uid = client.caller?.uid;
+      if (projectGone || (uid && decided.has(uid))) this.recheck(client);
+    }
   }
 
   /** Ends the listeners of every socket signed in as `uid` (its sessions were revoked). */
@@ -230,7 +249,7 @@ export class SocketServer {
     if (token !== null && typeof token !== 'string') throw new ApiError('invalid-argument', 'token must be a string or null.');
     const tokenHash = typeof token === 'string' && token.length <= 200 ? sha256(token) : null;
     const session = tokenHash !== null ? this.accounts.session(tokenHash) : null;
-    client.caller = { uid: session?.account.uid ?? null };
+    client.caller = { uid: session?.account.uid ?? null, email: session?.account.email ?? null };
     client.tokenHash = session ? tokenHash : null;
     client.sessionExpiresAt = session?.expiresAt ?? 0;
     this.armExpiry(client);
@@ -243,8 +262,8 @@ export class SocketServer {
     const caller = client.caller ?? { uid: null };
     for (const [id, listener] of [...client.listeners]) {
       const allowed = listener.doc !== undefined
-        ? canReadDocument(caller, listener.doc.split('/'))
-        : canReadCollection(caller, listener.query?.query.segments ?? [], listener.query?.query.idIn);
+        ? canReadDocument(caller, listener.doc.split('/'), this.store.lookup)
+        : canReadCollection(caller, listener.query?.query.segments ?? [], this.store.lookup, listener.query?.query.where);
       if (allowed && caller.uid !== null) {
         if (listener.owner !== caller.uid) this.hub.reown(listener, caller.uid);
         continue;
@@ -291,7 +310,7 @@ export class SocketServer {
     const owner = client.caller.uid;
     if (frame.doc !== undefined) {
       const doc = parseDocPath(frame.doc);
-      if (owner === null || !canReadDocument(client.caller, doc.segments)) {
+      if (owner === null || !canReadDocument(client.caller, doc.segments, this.store.lookup)) {
         throw new ApiError('permission-denied', `Missing or insufficient permissions to read ${doc.path}.`);
       }
       client.listeners.set(id, this.hub.listenDoc(client, id, owner, doc.path, this.store.read(doc)));

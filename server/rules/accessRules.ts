@@ -4,11 +4,14 @@
 // written from the cases in ruleCases.ts.
 import type { DocData, Json, StoredTimestamp } from '../documents/values';
 import { deepEqual } from '../documents/values';
+import { MAX_MESSAGE_LENGTH } from '../../src/backend/model';
 import { TAG_TIMESTAMP } from '../../src/backend/platform/protocol';
 import { denied } from '../errors';
 
 export interface Caller {
   uid: string | null;
+  /** The account's e-mail address, as the account store keeps it. */
+  email?: string | null;
 }
 
 export type WriteOp = 'set' | 'update' | 'delete';
@@ -22,34 +25,64 @@ export interface WriteAttempt {
   now: StoredTimestamp;
 }
 
-/** Reads another stored document while a write is being judged (inside its transaction). */
+/** Reads another stored document while a read or write is being judged (inside its transaction). */
 export type Lookup = (path: string) => DocData | null;
-
-const PUBLIC_COLLECTIONS: readonly string[][] = [['Users'], ['projects'], ['projects', '*', 'applications'], ['projects', '*', 'chat']];
 
 function matches(segments: readonly string[], pattern: readonly string[]): boolean {
   return segments.length === pattern.length && pattern.every((p, i) => p === '*' || p === segments[i]);
 }
 
-/** Read right on a document or on a whole collection (given by its segments). */
-export function canReadCollection(caller: Caller, collection: readonly string[], idIn?: readonly string[]): boolean {
-  const uid = caller.uid;
-  if (uid === null) return false;
-  if (PUBLIC_COLLECTIONS.some((pattern) => matches(collection, pattern))) return true;
+/** The owner of the project and the volunteers it accepted, while the project exists. */
+function isMember(uid: string, projectId: string, lookup: Lookup): boolean {
+  const project = lookup(`projects/${projectId}`);
+  if (!project) return false;
+  return project.ongID === uid || lookup(`projects/${projectId}/applications/${uid}`)?.status === 'accepted';
+}
+
+/**
+ * Read right on a collection (given by its segments): one document of it by id (`docId`), or a
+ * query over it. Users are read by id only, never listed.
+ */
+function canRead(uid: string, collection: readonly string[], docId: string | null, lookup: Lookup): boolean {
+  if (matches(collection, ['Users'])) return docId !== null;
+  if (matches(collection, ['Users', '*', 'private'])) return collection[1] === uid && docId === 'account';
+  if (matches(collection, ['projects'])) return true;
+  if (matches(collection, ['projects', '*', 'applications'])) {
+    return docId === uid || ownerOf(collection[1], lookup) === uid;
+  }
+  if (matches(collection, ['projects', '*', 'chat'])) return isMember(uid, collection[1], lookup);
   if (matches(collection, ['Voluntarios', '*', 'savedProjects'])) return collection[1] === uid;
-  // Only the caller's own read marker: a listing is allowed when it asks for nothing else.
-  if (matches(collection, ['projects', '*', 'chatReads'])) return idIn !== undefined && idIn.every((id) => id === uid);
+  // Only the caller's own read marker.
+  if (matches(collection, ['projects', '*', 'chatReads'])) return docId === uid;
   return false;
 }
 
-export function canReadDocument(caller: Caller, segments: readonly string[]): boolean {
-  return canReadCollection(caller, segments.slice(0, -1), [segments[segments.length - 1]]);
+/** The one filter a query may carry. */
+export interface QueryFilter {
+  field: string;
+  value: unknown;
 }
 
-const USER_FIELDS = ['id', 'email', 'name', 'discipline', 'typeOfProjects', 'image', 'description', 'profileType', 'backgroundImage', 'proyectosAplicados', 'updatedAt'];
+/**
+ * A query over a collection: the collection's rules, whatever the query asks for. An account
+ * being deleted may also find its own messages in a chat it no longer belongs to.
+ */
+export function canReadCollection(caller: Caller, collection: readonly string[], lookup: Lookup, where?: QueryFilter): boolean {
+  const uid = caller.uid;
+  if (uid === null) return false;
+  if (canRead(uid, collection, null, lookup)) return true;
+  return matches(collection, ['projects', '*', 'chat']) && where?.field === 'senderId' && where.value === uid && erasing(uid, lookup);
+}
+
+export function canReadDocument(caller: Caller, segments: readonly string[], lookup: Lookup): boolean {
+  return caller.uid !== null && canRead(caller.uid, segments.slice(0, -1), segments[segments.length - 1], lookup);
+}
+
+const USER_FIELDS = ['id', 'name', 'discipline', 'typeOfProjects', 'image', 'description', 'profileType', 'backgroundImage', 'proyectosAplicados', 'updatedAt'];
 const PROJECT_FIELDS = ['id', 'ongID', 'ongName', 'title', 'description', 'roles', 'objectiveTimeline', 'createdAt', 'updatedAt'];
 const APPLICATION_FIELDS = ['volunteerID', 'volunteerName', 'volunteerEmail', 'coverLetter', 'status', 'appliedAt', 'userType'];
 const MESSAGE_FIELDS = ['senderId', 'text', 'timestamp', 'createdAt', 'senderName'];
+
 const PROFILE_TYPES = ['Voluntario', 'ONG'];
 const DECISIONS = ['accepted', 'rejected'];
 /** The sender's clock as the app writes it: ISO 8601 in UTC with milliseconds. */
@@ -103,11 +136,16 @@ function removeAll(list: Json[], items: readonly Json[]): Json[] {
 
 const entry = (projectID: Json, status: string): Json => ({ projectID, status });
 
-/** A profile as the app writes it: known fields of the right kinds. */
-function profileFieldsOk(doc: DocData): boolean {
+/**
+ * A profile as the app writes it: known fields of the right kinds. The e-mail address lives in the
+ * owner's private document; one a document kept from before still holds may only stay or go.
+ */
+function profileFieldsOk(before: DocData | null, doc: DocData): boolean {
+  const { email, ...rest } = doc;
   return (
-    hasOnly(doc, USER_FIELDS) &&
-    [doc.email, doc.name, doc.image, doc.description, doc.backgroundImage].every(optionalText) &&
+    (email === undefined || (before !== null && deepEqual(email, before.email))) &&
+    hasOnly(rest, USER_FIELDS) &&
+    [doc.name, doc.image, doc.description, doc.backgroundImage].every(optionalText) &&
     optionalListOrEmpty(doc.discipline) &&
     optionalListOrEmpty(doc.typeOfProjects)
   );
@@ -130,7 +168,7 @@ function ownListGrowsOk(before: DocData | null, after: DocData): boolean {
 /** The account itself: a profile with a fixed type, a list that only grows by "pending" entries. */
 function userWritesOwnDoc(uid: string, docId: string, attempt: WriteAttempt): boolean {
   const { before, after } = attempt;
-  if (uid !== docId || !after || after.id !== uid || !profileFieldsOk(after) || !timeKept('updatedAt', attempt)) return false;
+  if (uid !== docId || !after || after.id !== uid || !profileFieldsOk(before, after) || !timeKept('updatedAt', attempt)) return false;
   if (!before) {
     const list = appliedList(after);
     return typeof after.profileType === 'string' && PROFILE_TYPES.includes(after.profileType) && Array.isArray(list) && list.length === 0;
@@ -140,8 +178,8 @@ function userWritesOwnDoc(uid: string, docId: string, attempt: WriteAttempt): bo
 
 /**
  * An organisation deciding on an applicant: the entries for one project it owns all take one
- * decision, every other entry stays where it was, and `updatedAt` is the server's time.
- * An unchanged list is a decision on an applicant with no entry, or the same status again.
+ * decision, every other entry stays where it was, and `updatedAt` is the server's time. A write
+ * that leaves the list as it was is no decision (the app makes none), so it is refused.
  */
 function ownerDecidesOnApplicant(uid: string, attempt: WriteAttempt, lookup: Lookup): boolean {
   const { before, after, now } = attempt;
@@ -150,7 +188,6 @@ function ownerDecidesOnApplicant(uid: string, attempt: WriteAttempt, lookup: Loo
   if (lookup(`Users/${uid}`)?.profileType !== 'ONG') return false;
   const oldList = appliedList(before);
   const newList = appliedList(after);
-  if (deepEqual(oldList, newList)) return true;
   if (!Array.isArray(oldList) || !Array.isArray(newList) || oldList.length !== newList.length) return false;
   const changed = [...removeAll(newList, oldList), ...removeAll(oldList, newList)][0];
   if (!isRecord(changed) || !isText(changed.projectID)) return false;
@@ -212,19 +249,35 @@ function projectWrite(uid: string, projectId: string, attempt: WriteAttempt, loo
   return before.ongID === uid && idOk && onlyChanges(before, after, ['id', 'objectiveTimeline', 'updatedAt']) && timeKept('updatedAt', attempt);
 }
 
-function applicationWrite(uid: string, projectId: string, applicant: string, attempt: WriteAttempt, lookup: Lookup): boolean {
-  const { before, after, op, now } = attempt;
-  if (op === 'delete') return erasesInProject(uid, projectId, applicant === uid, lookup);
-  if (!after) return false;
-  const applies =
+/**
+ * The applicant's own application to a project that exists, in its own name and address, while
+ * no decision has been taken on it; only the owner decides.
+ */
+function applicantWrites(caller: Caller, projectId: string, applicant: string, attempt: WriteAttempt, lookup: Lookup): boolean {
+  const { before, after, now } = attempt;
+  const uid = caller.uid;
+  return (
     uid === applicant &&
+    after !== null &&
+    (before === null || before.status === 'pending') &&
     hasOnly(after, APPLICATION_FIELDS) &&
     after.volunteerID === uid &&
     after.status === 'pending' &&
     isServerTime(after.appliedAt, now) &&
     [after.volunteerName, after.volunteerEmail, after.coverLetter].every(isText) &&
-    isListOrEmpty(after.userType);
-  if (applies) return true;
+    isListOrEmpty(after.userType) &&
+    typeof caller.email === 'string' &&
+    after.volunteerEmail === caller.email &&
+    lookup(`Users/${uid}`)?.name === after.volunteerName &&
+    lookup(`projects/${projectId}`) !== null
+  );
+}
+
+function applicationWrite(caller: Caller, uid: string, projectId: string, applicant: string, attempt: WriteAttempt, lookup: Lookup): boolean {
+  const { before, after, op, now } = attempt;
+  if (op === 'delete') return erasesInProject(uid, projectId, applicant === uid, lookup);
+  if (!after) return false;
+  if (applicantWrites(caller, projectId, applicant, attempt, lookup)) return true;
   return (
     before !== null &&
     ownerOf(projectId, lookup) === uid &&
@@ -235,7 +288,16 @@ function applicationWrite(uid: string, projectId: string, applicant: string, att
   );
 }
 
-function chatMessageWrite(uid: string, attempt: WriteAttempt): boolean {
+// Counted in code points, as firestore.rules counts; the app's field counts UTF-16 units, never fewer.
+const characters = (text: string) => [...text].length;
+
+const messageTextOk = (text: Json | undefined) => isText(text) && text.length > 0 && characters(text) <= MAX_MESSAGE_LENGTH;
+
+/**
+ * A new message by a member of the project, in its own id. Readers show the sender's current
+ * name; a stored name (older devices write one) must be that name.
+ */
+function chatMessageWrite(uid: string, projectId: string, attempt: WriteAttempt, lookup: Lookup): boolean {
   const { before, after, op, now } = attempt;
   return (
     op === 'set' &&
@@ -243,30 +305,39 @@ function chatMessageWrite(uid: string, attempt: WriteAttempt): boolean {
     after !== null &&
     hasOnly(after, MESSAGE_FIELDS) &&
     after.senderId === uid &&
-    isText(after.text) &&
+    messageTextOk(after.text) &&
     typeof after.timestamp === 'string' &&
     DEVICE_TIME.test(after.timestamp) &&
     isServerTime(after.createdAt, now) &&
-    optionalText(after.senderName)
+    (after.senderName === undefined || after.senderName === lookup(`Users/${uid}`)?.name) &&
+    isMember(uid, projectId, lookup)
   );
 }
 
-function allowed(uid: string, attempt: WriteAttempt, lookup: Lookup): boolean {
+/** The address an account keeps in its own private document is the account's. */
+function privateWrite(caller: Caller, owner: string, docId: string, attempt: WriteAttempt): boolean {
+  const { op, after } = attempt;
+  if (caller.uid !== owner || docId !== 'account') return false;
+  return op === 'delete' || (after !== null && hasOnly(after, ['email']) && typeof caller.email === 'string' && after.email === caller.email);
+}
+
+function allowed(caller: Caller, uid: string, attempt: WriteAttempt, lookup: Lookup): boolean {
   const s = attempt.segments;
   const { op, after, now } = attempt;
+  if (matches(s, ['Users', '*', 'private', '*'])) return privateWrite(caller, s[1], s[3], attempt);
   if (matches(s, ['Users', '*'])) {
     if (op === 'delete') return s[1] === uid;
     return userWritesOwnDoc(uid, s[1], attempt) || ownerDecidesOnApplicant(uid, attempt, lookup) || ownerClearsEntries(uid, attempt, lookup);
   }
   if (matches(s, ['projects', '*'])) return projectWrite(uid, s[1], attempt, lookup);
-  if (matches(s, ['projects', '*', 'applications', '*'])) return applicationWrite(uid, s[1], s[3], attempt, lookup);
+  if (matches(s, ['projects', '*', 'applications', '*'])) return applicationWrite(caller, uid, s[1], s[3], attempt, lookup);
   if (matches(s, ['projects', '*', 'chat', '*'])) {
     if (op === 'delete') return attempt.before !== null && erasesInProject(uid, s[1], attempt.before.senderId === uid, lookup);
-    return chatMessageWrite(uid, attempt);
+    return chatMessageWrite(uid, s[1], attempt, lookup);
   }
   if (matches(s, ['projects', '*', 'chatReads', '*'])) {
     if (op === 'delete') return erasesInProject(uid, s[1], s[3] === uid, lookup);
-    return s[3] === uid && after !== null && hasOnly(after, ['lastReadAt']) && isServerTime(after.lastReadAt, now);
+    return s[3] === uid && after !== null && hasOnly(after, ['lastReadAt']) && isServerTime(after.lastReadAt, now) && isMember(uid, s[1], lookup);
   }
   if (matches(s, ['Voluntarios', '*', 'savedProjects', '*'])) {
     return s[1] === uid && (op === 'delete' || (after !== null && hasOnly(after, ['projectID']) && after.projectID === s[3]));
@@ -276,7 +347,10 @@ function allowed(uid: string, attempt: WriteAttempt, lookup: Lookup): boolean {
 
 export function checkWrite(caller: Caller, attempt: WriteAttempt, lookup: Lookup): void {
   if (caller.uid === null) throw denied('Sign in to write documents.');
-  if (!allowed(caller.uid, attempt, lookup)) {
-    throw denied(`Missing or insufficient permissions to ${attempt.op} ${attempt.segments.join('/')}.`);
+  if (allowed(caller, caller.uid, attempt, lookup)) return;
+  const text = attempt.after?.text;
+  if (matches(attempt.segments, ['projects', '*', 'chat', '*']) && isText(text) && characters(text) > MAX_MESSAGE_LENGTH) {
+    throw denied(`A chat message holds at most ${MAX_MESSAGE_LENGTH} characters.`);
   }
+  throw denied(`Missing or insufficient permissions to ${attempt.op} ${attempt.segments.join('/')}.`);
 }

@@ -1,10 +1,11 @@
-// Prints the table of allowed and denied writes by the `match` block of firestore.rules (and
+// Prints the table of allowed and denied reads and writes by the `match` block of firestore.rules (and
 // storage.rules) that decides each, to read the rules against when no emulator is at hand:
 //   node --import tsx server/rules/printRuleCases.ts
 import { DOC_CASES, FILE_CASES, type Value } from './ruleCases';
 
 const BLOCKS: [RegExp, string][] = [
   [/^Users\/[^/]+$/, 'match /Users/{uid}'],
+  [/^Users\/[^/]+\/private\/[^/]+$/, 'match /Users/{uid}/private/{docId}'],
   [/^Voluntarios\/[^/]+\/savedProjects\/[^/]+$/, 'match /Voluntarios/{uid}/savedProjects/{projectId}'],
   [/^projects\/[^/]+$/, 'match /projects/{projectId}'],
   [/^projects\/[^/]+\/applications\/[^/]+$/, 'match /projects/{projectId}/applications/{volunteerUid}'],
@@ -28,10 +29,14 @@ const add = (path: string, line: string) => lines.set(blockOf(path), [...(lines.
 for (const [group, cases] of Object.entries(DOC_CASES)) {
   for (const c of cases) {
     const given = c.given ? `  given ${Object.keys(c.given).join(', ')} as in the case` : '';
-    add(c.write.path, `${c.expect.toUpperCase().padEnd(5)} ${String(c.as ?? 'nobody').padEnd(6)} ${c.write.op.padEnd(6)} ${c.write.path} ${c.write.data ? show(c.write.data) : ''}\n      (${group}: ${c.name})${given}`);
+    const head = `${c.expect.toUpperCase().padEnd(5)} ${String(c.as ?? 'nobody').padEnd(6)}`;
+    const tail = `\n      (${group}: ${c.name})${given}`;
+    if (c.write) add(c.write.path, `${head} ${c.write.op.padEnd(6)} ${c.write.path} ${c.write.data ? show(c.write.data) : ''}${tail}`);
+    // A list is judged by the block of the documents it would return.
+    else add(c.read.op === 'list' ? `${c.read.path}/*` : c.read.path, `${head} ${c.read.op.padEnd(6)} ${c.read.path}${c.read.where ? ` where ${c.read.where.field} == ${show(c.read.where.value)}` : ''}${tail}`);
   }
 }
 for (const c of FILE_CASES) add(c.path, `${c.expect.toUpperCase().padEnd(5)} ${String(c.as ?? 'nobody').padEnd(6)} upload ${c.path} ${c.contentType} ${c.size} bytes\n      (${c.name})`);
 
-console.log('Each write below is judged against the stored world of WORLD in ruleCases.ts; {name} is that actor\'s uid.\n');
+console.log('Each read and write below is judged against the stored world of WORLD in ruleCases.ts; {name} is that actor\'s uid.\n');
 for (const [block, entries] of lines) console.log(`${block}\n${entries.map((e) => `  ${e}`).join('\n')}\n`);

@@ -1,4 +1,4 @@
-// Allowed and denied writes: the one table that server/rules/accessRules.ts, firestore.rules and
+// Allowed and denied reads and writes: the one table that server/rules/accessRules.ts, firestore.rules and
 // storage.rules are all written from. Plain data, so any backend can be run against it.
 //
 // Shape of the table:
@@ -8,7 +8,8 @@
 // - `WORLD`: the documents present before every case, written with the rules off.
 // - A document case: `as` (an actor, or null for no sign-in), `given` (documents laid over the
 //   world before the write, by path; null removes one), one `write` (`op` set | update | delete, as
-//   the client SDKs name them, `path`, `data`) and `expect` ('allow' | 'deny').
+//   the client SDKs name them, `path`, `data`) or one `read` (`op` get | list, `path`, for a list
+//   an optional equality `where`), and `expect` ('allow' | 'deny').
 // - A file case: `as`, the stored `path`, `contentType`, `size` in bytes, and `expect`.
 // - Values are JSON plus three tagged objects, each to be turned into the backend's own value:
 //     { $serverTime: true }   the server-time marker (writes only)
@@ -24,6 +25,8 @@ export const ACTORS = {
   ong2: 'ong2@reglas.test',
   vol: 'vol@reglas.test',
   vol2: 'vol2@reglas.test',
+  /** A volunteer the owner of projectP accepted: a member of its chat. */
+  member: 'member@reglas.test',
   /** Signed up, no `Users` document yet. */
   newbie: 'newbie@reglas.test',
 } as const;
@@ -35,13 +38,20 @@ export interface DocWrite {
   data?: Doc;
 }
 
-export interface DocCase {
+export interface DocRead {
+  op: 'get' | 'list';
+  path: string;
+  where?: { field: string; value: Value };
+}
+
+interface CaseHead {
   name: string;
   as: Actor | null;
   given?: Record<string, Doc | null>;
-  write: DocWrite;
   expect: 'allow' | 'deny';
 }
+
+export type DocCase = CaseHead & ({ write: DocWrite; read?: undefined } | { read: DocRead; write?: undefined });
 
 export interface FileCase {
   name: string;
@@ -64,7 +74,6 @@ const entry = (projectID: string, status: string): Doc => ({ projectID, status }
 function user(actor: Actor, profileType: string, extra: Doc = {}): Doc {
   return {
     id: `{${actor}}`,
-    email: `{${actor}.email}`,
     name: `Nombre de ${actor}`,
     discipline: ['Diseño'],
     typeOfProjects: '',
@@ -93,7 +102,7 @@ function project(owner: Actor, id: string | null, extra: Doc = {}): Doc {
 function application(volunteer: Actor, extra: Doc = {}): Doc {
   return {
     volunteerID: `{${volunteer}}`,
-    volunteerName: 'Vera',
+    volunteerName: `Nombre de ${volunteer}`,
     volunteerEmail: `{${volunteer}.email}`,
     coverLetter: 'Me gustaría ayudar',
     status: 'pending',
@@ -117,9 +126,12 @@ export const WORLD: Record<string, Doc> = {
   'Users/{ong2}': user('ong2', 'ONG'),
   'Users/{vol}': user('vol', 'Voluntario', { proyectosAplicados: [entry(P, 'pending'), entry(Q, 'pending')] }),
   'Users/{vol2}': user('vol2', 'Voluntario'),
+  'Users/{member}': user('member', 'Voluntario', { proyectosAplicados: [entry(P, 'accepted')] }),
+  'Users/{vol}/private/account': { email: '{vol.email}' },
   [`projects/${P}`]: stored(project('ong', P)),
   [`projects/${Q}`]: stored(project('ong2', Q)),
   [`projects/${P}/applications/{vol}`]: stored(application('vol')),
+  [`projects/${P}/applications/{member}`]: stored(application('member', { status: 'accepted', updatedAt: SERVER_TIME })),
   [`projects/${Q}/applications/{vol}`]: stored(application('vol')),
   [`projects/${P}/chat/m1`]: stored(message('vol')),
   [`projects/${P}/chatReads/{vol}`]: { lastReadAt: PAST },
@@ -131,14 +143,22 @@ const deny = 'deny' as const;
 const update = (path: string, data: Doc) => ({ op: 'update' as const, path, data });
 const set = (path: string, data: Doc) => ({ op: 'set' as const, path, data });
 const remove = (path: string) => ({ op: 'delete' as const, path });
+const get = (path: string): DocRead => ({ op: 'get', path });
+const list = (path: string, where?: DocRead['where']): DocRead => ({ op: 'list', path, ...(where ? { where } : {}) });
 const volList = (...entries: Doc[]) => update('Users/{vol}', { proyectosAplicados: entries, updatedAt: SERVER_TIME });
+const legacyVol2 = { 'Users/{vol2}': user('vol2', 'Voluntario', { email: '{vol2.email}' }) };
 const givenVolList = (...entries: Doc[]) => ({ 'Users/{vol}': user('vol', 'Voluntario', { proyectosAplicados: entries }) });
 
 const ownProfile: DocCase[] = [
   { name: 'a new user writes its profile as a volunteer', as: 'newbie', write: set('Users/{newbie}', user('newbie', 'Voluntario')), expect: allow },
   { name: 'a new user writes its profile as an organisation', as: 'newbie', write: set('Users/{newbie}', user('newbie', 'ONG')), expect: allow },
   { name: 'a new profile with an empty list of applications', as: 'newbie', write: set('Users/{newbie}', user('newbie', 'ONG', { proyectosAplicados: [] })), expect: allow },
-  { name: 'a new profile without a profile type', as: 'newbie', write: set('Users/{newbie}', { id: '{newbie}', email: '{newbie.email}', name: 'N' }), expect: deny },
+  { name: 'a new profile without a profile type', as: 'newbie', write: set('Users/{newbie}', { id: '{newbie}', name: 'N' }), expect: deny },
+  { name: 'a new profile carrying its e-mail address, which others would read', as: 'newbie', write: set('Users/{newbie}', user('newbie', 'Voluntario', { email: '{newbie.email}' })), expect: deny },
+  { name: 'a profile that takes on another user’s address', as: 'vol2', write: update('Users/{vol2}', { email: '{vol.email}' }), expect: deny },
+  { name: 'a profile kept from before edits its name and keeps its address', as: 'vol2', given: legacyVol2, write: update('Users/{vol2}', { name: 'Otra' }), expect: allow },
+  { name: 'a profile kept from before drops its address', as: 'vol2', given: legacyVol2, write: set('Users/{vol2}', user('vol2', 'Voluntario')), expect: allow },
+  { name: 'a profile kept from before changes its address', as: 'vol2', given: legacyVol2, write: update('Users/{vol2}', { email: '{vol.email}' }), expect: deny },
   { name: 'a new profile of type "Admin"', as: 'newbie', write: set('Users/{newbie}', user('newbie', 'Admin')), expect: deny },
   { name: 'a new profile whose type is an object', as: 'newbie', write: set('Users/{newbie}', { ...user('newbie', 'ONG'), profileType: { type: 'ONG' } }), expect: deny },
   { name: 'a new profile that already holds an application', as: 'newbie', write: set('Users/{newbie}', user('newbie', 'Voluntario', { proyectosAplicados: [entry(P, 'pending')] })), expect: deny },
@@ -152,12 +172,28 @@ const ownProfile: DocCase[] = [
   { name: 'a profile edit with a field the app never writes', as: 'vol', write: update('Users/{vol}', { role: 'admin' }), expect: deny },
   { name: 'a profile edit whose picture is not a text', as: 'vol', write: update('Users/{vol}', { image: 42 }), expect: deny },
   { name: 'a volunteer turns into an organisation', as: 'vol', write: update('Users/{vol}', { profileType: 'ONG' }), expect: deny },
-  { name: 'a profile stored without a type sets one later', as: 'vol2', given: { 'Users/{vol2}': { id: '{vol2}', email: '{vol2.email}', name: 'V' } }, write: update('Users/{vol2}', { profileType: 'ONG' }), expect: deny },
+  { name: 'a profile stored without a type sets one later', as: 'vol2', given: { 'Users/{vol2}': { id: '{vol2}', name: 'V' } }, write: update('Users/{vol2}', { profileType: 'ONG' }), expect: deny },
   { name: 'a user changes its id', as: 'vol', write: update('Users/{vol}', { id: '{vol2}' }), expect: deny },
   { name: 'a user deletes its profile, the first step of deleting its account', as: 'vol', write: remove('Users/{vol}'), expect: allow },
   { name: 'a user deletes another user’s profile', as: 'vol2', write: remove('Users/{vol}'), expect: deny },
   { name: 'a user writes another user’s name', as: 'vol2', write: update('Users/{vol}', { name: 'X' }), expect: deny },
   { name: 'a user dates its own profile in the far future', as: 'vol', write: update('Users/{vol}', { updatedAt: FAR_FUTURE }), expect: deny },
+  { name: 'a user reads another user’s profile by its id', as: 'vol2', read: get('Users/{vol}'), expect: allow },
+  { name: 'a user lists every user', as: 'vol2', read: list('Users'), expect: deny },
+  { name: 'a user looks users up by their name', as: 'ong', read: list('Users', { field: 'name', value: 'Nombre de vol' }), expect: deny },
+];
+
+const privateAccount: DocCase[] = [
+  { name: 'a user keeps its own address in its private document', as: 'vol2', write: set('Users/{vol2}/private/account', { email: '{vol2.email}' }), expect: allow },
+  { name: 'a user reads its own address', as: 'vol', read: get('Users/{vol}/private/account'), expect: allow },
+  { name: 'a user reads another user’s address', as: 'vol2', read: get('Users/{vol}/private/account'), expect: deny },
+  { name: 'the owner of a project reads its applicant’s address there', as: 'ong', read: get('Users/{vol}/private/account'), expect: deny },
+  { name: 'a user keeps another user’s address as its own', as: 'vol2', write: set('Users/{vol2}/private/account', { email: '{vol.email}' }), expect: deny },
+  { name: 'a user writes another user’s private document', as: 'vol2', write: set('Users/{vol}/private/account', { email: '{vol2.email}' }), expect: deny },
+  { name: 'a private document with a field the app never writes', as: 'vol2', write: set('Users/{vol2}/private/account', { email: '{vol2.email}', role: 'admin' }), expect: deny },
+  { name: 'a private document of another name', as: 'vol2', write: set('Users/{vol2}/private/notes', { email: '{vol2.email}' }), expect: deny },
+  { name: 'a user deletes its private document, a step of deleting its account', as: 'vol', write: remove('Users/{vol}/private/account'), expect: allow },
+  { name: 'a user deletes another user’s private document', as: 'vol2', write: remove('Users/{vol}/private/account'), expect: deny },
 ];
 
 const ownApplications: DocCase[] = [
@@ -176,8 +212,9 @@ const ownApplications: DocCase[] = [
 const decisions: DocCase[] = [
   { name: 'the owner accepts the entry of its project', as: 'ong', write: volList(entry(P, 'accepted'), entry(Q, 'pending')), expect: allow },
   { name: 'the owner rejects an accepted entry', as: 'ong', given: givenVolList(entry(P, 'accepted'), entry(Q, 'pending')), write: volList(entry(P, 'rejected'), entry(Q, 'pending')), expect: allow },
-  { name: 'the owner presses the same status again', as: 'ong', given: givenVolList(entry(P, 'accepted'), entry(Q, 'pending')), write: volList(entry(P, 'accepted'), entry(Q, 'pending')), expect: allow },
-  { name: 'the owner decides on an applicant with no entry for its project', as: 'ong', write: update('Users/{vol2}', { proyectosAplicados: [], updatedAt: SERVER_TIME }), expect: allow },
+  { name: 'the owner rewrites the list as it was, only to stamp it', as: 'ong', given: givenVolList(entry(P, 'accepted'), entry(Q, 'pending')), write: volList(entry(P, 'accepted'), entry(Q, 'pending')), expect: deny },
+  { name: 'an organisation stamps the time of a user who never applied to it', as: 'ong', write: update('Users/{vol2}', { proyectosAplicados: [], updatedAt: SERVER_TIME }), expect: deny },
+  { name: 'an organisation stamps the time of a user, leaving its list as it was', as: 'ong2', write: update('Users/{member}', { updatedAt: SERVER_TIME }), expect: deny },
   { name: 'the owner rewrites both entries of its project', as: 'ong', given: givenVolList(entry(P, 'rejected'), entry(Q, 'pending'), entry(P, 'pending')), write: volList(entry(P, 'accepted'), entry(Q, 'pending'), entry(P, 'accepted')), expect: allow },
   { name: 'the owner makes two different entries of its project alike', as: 'ong', given: givenVolList(entry(P, 'pending'), entry(P, 'accepted')), write: volList(entry(P, 'accepted'), entry(P, 'accepted')), expect: allow },
   { name: 'the owner stamps only a huge text as the time', as: 'ong', write: update('Users/{vol}', { updatedAt: 'x'.repeat(20_000) }), expect: deny },
@@ -219,7 +256,14 @@ const projects: DocCase[] = [
 
 const applications: DocCase[] = [
   { name: 'a volunteer applies', as: 'vol2', write: set(`projects/${P}/applications/{vol2}`, application('vol2')), expect: allow },
-  { name: 'a volunteer applies again', as: 'vol', write: set(`projects/${P}/applications/{vol}`, application('vol')), expect: allow },
+  { name: 'a volunteer applies again while its application is pending', as: 'vol', write: set(`projects/${P}/applications/{vol}`, application('vol')), expect: allow },
+  { name: 'a rejected volunteer applies again, undoing the decision', as: 'vol', given: { [`projects/${P}/applications/{vol}`]: stored(application('vol', { status: 'rejected', updatedAt: SERVER_TIME })) }, write: set(`projects/${P}/applications/{vol}`, application('vol')), expect: deny },
+  { name: 'an accepted volunteer applies again', as: 'member', write: set(`projects/${P}/applications/{member}`, application('member')), expect: deny },
+  { name: 'an accepted volunteer rewrites its cover letter', as: 'member', write: update(`projects/${P}/applications/{member}`, { coverLetter: 'Otra' }), expect: deny },
+  { name: 'a pending volunteer rewrites its cover letter', as: 'vol', write: set(`projects/${P}/applications/{vol}`, application('vol', { coverLetter: 'Otra' })), expect: allow },
+  { name: 'an application under another user’s name', as: 'vol2', write: set(`projects/${P}/applications/{vol2}`, application('vol2', { volunteerName: 'Nombre de vol' })), expect: deny },
+  { name: 'an application with another user’s address', as: 'vol2', write: set(`projects/${P}/applications/{vol2}`, application('vol2', { volunteerEmail: '{vol.email}' })), expect: deny },
+  { name: 'an application to a project that does not exist', as: 'vol2', write: set('projects/nada/applications/{vol2}', application('vol2')), expect: deny },
   { name: 'an application dated long ago', as: 'vol2', write: set(`projects/${P}/applications/{vol2}`, application('vol2', { appliedAt: LONG_AGO })), expect: deny },
   { name: 'an application without its time', as: 'vol2', write: set(`projects/${P}/applications/{vol2}`, { ...application('vol2'), appliedAt: null }), expect: deny },
   { name: 'an application with a field the app never writes', as: 'vol2', write: set(`projects/${P}/applications/{vol2}`, application('vol2', { status2: 'accepted' })), expect: deny },
@@ -232,20 +276,53 @@ const applications: DocCase[] = [
   { name: 'the owner edits the cover letter', as: 'ong', write: update(`projects/${P}/applications/{vol}`, { status: 'rejected', coverLetter: 'x', updatedAt: SERVER_TIME }), expect: deny },
   { name: 'another organisation rejects', as: 'ong2', write: update(`projects/${P}/applications/{vol}`, { status: 'rejected', updatedAt: SERVER_TIME }), expect: deny },
   { name: 'the owner deletes an application', as: 'ong', write: remove(`projects/${P}/applications/{vol}`), expect: deny },
+  { name: 'the applicant reads its application', as: 'vol', read: get(`projects/${P}/applications/{vol}`), expect: allow },
+  { name: 'the owner reads an application', as: 'ong', read: get(`projects/${P}/applications/{vol}`), expect: allow },
+  { name: 'the owner lists its project’s applications', as: 'ong', read: list(`projects/${P}/applications`), expect: allow },
+  { name: 'a stranger reads an application: cover letter, name and address', as: 'vol2', read: get(`projects/${P}/applications/{vol}`), expect: deny },
+  { name: 'a stranger lists a project’s applications', as: 'vol2', read: list(`projects/${P}/applications`), expect: deny },
+  { name: 'another organisation lists a project’s applications', as: 'ong2', read: list(`projects/${P}/applications`), expect: deny },
+  { name: 'an applicant lists its fellow applicants', as: 'vol', read: list(`projects/${P}/applications`), expect: deny },
 ];
 
 const chat: DocCase[] = [
-  { name: 'a message in one’s own name', as: 'vol2', write: set(`projects/${P}/chat/m2`, message('vol2')), expect: allow },
-  { name: 'a message with the sender’s name', as: 'vol2', write: set(`projects/${P}/chat/m2`, message('vol2', { senderName: 'Vera' })), expect: allow },
-  { name: 'a sender name that is not a text', as: 'vol2', write: set(`projects/${P}/chat/m2`, message('vol2', { senderName: { first: 'V' } })), expect: deny },
-  { name: 'a message sent in the far future', as: 'vol2', write: set(`projects/${P}/chat/m2`, message('vol2', { createdAt: FAR_FUTURE })), expect: deny },
-  { name: 'a message without the server time', as: 'vol2', write: set(`projects/${P}/chat/m2`, { senderId: '{vol2}', text: 'Hola', timestamp: '2024-05-01T10:00:00.000Z' }), expect: deny },
-  { name: 'a device time that is not ISO text', as: 'vol2', write: set(`projects/${P}/chat/m2`, message('vol2', { timestamp: '5138' })), expect: deny },
-  { name: 'a message with a field the app never writes', as: 'vol2', write: set(`projects/${P}/chat/m2`, message('vol2', { pinned: true })), expect: deny },
-  { name: 'a message in another user’s name', as: 'vol2', write: set(`projects/${P}/chat/m2`, message('vol')), expect: deny },
+  { name: 'an accepted volunteer writes in the project’s chat', as: 'member', write: set(`projects/${P}/chat/m2`, message('member')), expect: allow },
+  { name: 'the owner writes in its project’s chat', as: 'ong', write: set(`projects/${P}/chat/m2`, message('ong')), expect: allow },
+  { name: 'a pending volunteer writes in the chat', as: 'vol', write: set(`projects/${P}/chat/m2`, message('vol')), expect: deny },
+  { name: 'a rejected volunteer writes in the chat', as: 'member', given: { [`projects/${P}/applications/{member}`]: stored(application('member', { status: 'rejected', updatedAt: SERVER_TIME })) }, write: set(`projects/${P}/chat/m2`, message('member')), expect: deny },
+  { name: 'a stranger writes in the chat', as: 'vol2', write: set(`projects/${P}/chat/m2`, message('vol2')), expect: deny },
+  { name: 'another organisation writes in the chat', as: 'ong2', write: set(`projects/${P}/chat/m2`, message('ong2')), expect: deny },
+  { name: 'a message in the chat of a project that does not exist', as: 'vol2', write: set('projects/nada/chat/m2', message('vol2')), expect: deny },
+  { name: 'an accepted volunteer writes after the project is gone', as: 'member', given: { [`projects/${P}`]: null }, write: set(`projects/${P}/chat/m2`, message('member')), expect: deny },
+  { name: 'a message of 2000 characters', as: 'member', write: set(`projects/${P}/chat/m2`, message('member', { text: 'a'.repeat(2000) })), expect: allow },
+  { name: 'a message of 2001 characters', as: 'member', write: set(`projects/${P}/chat/m2`, message('member', { text: 'a'.repeat(2001) })), expect: deny },
+  { name: 'a message of a megabyte', as: 'member', write: set(`projects/${P}/chat/m2`, message('member', { text: 'a'.repeat(1_000_000) })), expect: deny },
+  { name: 'an empty message', as: 'member', write: set(`projects/${P}/chat/m2`, message('member', { text: '' })), expect: deny },
+  { name: 'a message with the sender’s own current name, as older devices write it', as: 'member', write: set(`projects/${P}/chat/m2`, message('member', { senderName: 'Nombre de member' })), expect: allow },
+  { name: 'a message signed with another user’s name', as: 'member', write: set(`projects/${P}/chat/m2`, message('member', { senderName: 'Nombre de ong' })), expect: deny },
+  { name: 'a sender name that is not a text', as: 'member', write: set(`projects/${P}/chat/m2`, message('member', { senderName: { first: 'V' } })), expect: deny },
+  { name: 'a message sent in the far future', as: 'member', write: set(`projects/${P}/chat/m2`, message('member', { createdAt: FAR_FUTURE })), expect: deny },
+  { name: 'a message without the server time', as: 'member', write: set(`projects/${P}/chat/m2`, { senderId: '{member}', text: 'Hola', timestamp: '2024-05-01T10:00:00.000Z' }), expect: deny },
+  { name: 'a device time that is not ISO text', as: 'member', write: set(`projects/${P}/chat/m2`, message('member', { timestamp: '5138' })), expect: deny },
+  { name: 'a message with a field the app never writes', as: 'member', write: set(`projects/${P}/chat/m2`, message('member', { pinned: true })), expect: deny },
+  { name: 'a message in another user’s name', as: 'member', write: set(`projects/${P}/chat/m2`, message('ong')), expect: deny },
+  { name: 'an accepted volunteer reads the chat', as: 'member', read: list(`projects/${P}/chat`), expect: allow },
+  { name: 'the owner reads its project’s chat', as: 'ong', read: list(`projects/${P}/chat`), expect: allow },
+  { name: 'the owner reads one message', as: 'ong', read: get(`projects/${P}/chat/m1`), expect: allow },
+  { name: 'a pending volunteer reads the chat', as: 'vol', read: list(`projects/${P}/chat`), expect: deny },
+  { name: 'a stranger reads the chat', as: 'vol2', read: list(`projects/${P}/chat`), expect: deny },
+  { name: 'a stranger reads one message', as: 'vol2', read: get(`projects/${P}/chat/m1`), expect: deny },
+  { name: 'another organisation reads the chat', as: 'ong2', read: list(`projects/${P}/chat`), expect: deny },
+  { name: 'a sender no longer a member looks for its own messages', as: 'vol', read: list(`projects/${P}/chat`, { field: 'senderId', value: '{vol}' }), expect: deny },
   { name: 'a sender rewrites its message', as: 'vol', write: set(`projects/${P}/chat/m1`, message('vol', { text: 'editado' })), expect: deny },
   { name: 'a sender deletes its message', as: 'vol', write: remove(`projects/${P}/chat/m1`), expect: deny },
   { name: 'a read marker of one’s own', as: 'ong', write: set(`projects/${P}/chatReads/{ong}`, { lastReadAt: SERVER_TIME }), expect: allow },
+  { name: 'an accepted volunteer’s read marker', as: 'member', write: set(`projects/${P}/chatReads/{member}`, { lastReadAt: SERVER_TIME }), expect: allow },
+  { name: 'a pending volunteer’s read marker', as: 'vol', write: set(`projects/${P}/chatReads/{vol}`, { lastReadAt: SERVER_TIME }), expect: deny },
+  { name: 'a stranger’s read marker', as: 'vol2', write: set(`projects/${P}/chatReads/{vol2}`, { lastReadAt: SERVER_TIME }), expect: deny },
+  { name: 'a read marker in a project that does not exist', as: 'vol2', write: set('projects/nada/chatReads/{vol2}', { lastReadAt: SERVER_TIME }), expect: deny },
+  { name: 'a user reads its own read marker', as: 'vol', read: get(`projects/${P}/chatReads/{vol}`), expect: allow },
+  { name: 'a user reads another user’s read marker', as: 'ong', read: get(`projects/${P}/chatReads/{vol}`), expect: deny },
   { name: 'a read marker in the far future', as: 'ong', write: set(`projects/${P}/chatReads/{ong}`, { lastReadAt: FAR_FUTURE }), expect: deny },
   { name: 'a read marker with a field the app never writes', as: 'ong', write: set(`projects/${P}/chatReads/{ong}`, { lastReadAt: SERVER_TIME, note: 'x' }), expect: deny },
   { name: 'a read marker of another user', as: 'ong', write: set(`projects/${P}/chatReads/{vol}`, { lastReadAt: SERVER_TIME }), expect: deny },
@@ -281,6 +358,9 @@ const erasing: DocCase[] = [
   { name: 'an organisation with its profile takes its project out of a list', as: 'ong', write: volList(entry(Q, 'pending')), expect: deny },
   { name: 'a volunteer being deleted deletes its application', as: 'vol', given: volGone, write: remove(`projects/${Q}/applications/{vol}`), expect: allow },
   { name: 'a volunteer being deleted deletes its message', as: 'vol', given: volGone, write: remove(`projects/${P}/chat/m1`), expect: allow },
+  { name: 'a volunteer being deleted finds its own messages', as: 'vol', given: volGone, read: list(`projects/${P}/chat`, { field: 'senderId', value: '{vol}' }), expect: allow },
+  { name: 'a volunteer being deleted reads the whole chat', as: 'vol', given: volGone, read: list(`projects/${P}/chat`), expect: deny },
+  { name: 'a volunteer being deleted finds another’s messages', as: 'vol', given: volGone, read: list(`projects/${P}/chat`, { field: 'senderId', value: '{member}' }), expect: deny },
   { name: 'a volunteer being deleted deletes its read marker', as: 'vol', given: volGone, write: remove(`projects/${P}/chatReads/{vol}`), expect: allow },
   { name: 'a volunteer being deleted deletes another’s application', as: 'vol2', given: { 'Users/{vol2}': null }, write: remove(`projects/${P}/applications/{vol}`), expect: deny },
   { name: 'a volunteer being deleted deletes another’s message', as: 'vol2', given: { 'Users/{vol2}': null }, write: remove(`projects/${P}/chat/m1`), expect: deny },
@@ -290,6 +370,7 @@ const erasing: DocCase[] = [
 
 export const DOC_CASES: Record<string, DocCase[]> = {
   'own profile': ownProfile,
+  'private account document': privateAccount,
   'own applications list': ownApplications,
   'decisions on an applicant': decisions,
   projects,

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { DATABASE_FILE } from './dataFolder';
 import type { SyncMode } from './syncSetting';
+import { migrateUserEmails } from './userEmailMigration';
 
 export type Sqlite = Database.Database;
 
@@ -56,6 +57,7 @@ export function openDatabase(dataDir: string, synchronous: SyncMode = 'FULL'): S
   db.pragma('busy_timeout = 5000');
   migrateDocuments(db);
   db.exec(SCHEMA);
+  migrateUserEmails(db);
   return db;
 }
 

@@ -3,6 +3,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BackendConnection } from '../backend/BackendConnection';
 import { takeApplicationSnapshot, takeProjectSnapshot } from '../backend/live';
+import { decodeUser } from '../backend/decode';
 import { paths, type ApplicationRecord, type ProjectRecord, type UserDocument } from '../backend/model';
 import { AuthStore } from '../backend/stores/AuthStore';
 import { TabBarStore } from '../backend/stores/TabBarStore';
@@ -38,8 +39,8 @@ beforeAll(async () => {
 async function signInAs(account: Account, override: Partial<UserDocument> = {}) {
   startDevice(server());
   const user = await BackendConnection.auth.signIn(account.email, account.password);
-  const read = await BackendConnection.db.get<UserDocument>(paths.user(account.uid));
-  AuthStore.setState({ user, isAuthenticated: true, currentUser: { ...(read.data() as UserDocument), ...override } });
+  const read = await BackendConnection.db.get(paths.user(account.uid));
+  AuthStore.setState({ user, isAuthenticated: true, currentUser: { ...decodeUser(read.data() ?? {}), email: user.email, ...override } });
 }
 
 type NavState = { index?: number; routes: Array<{ name: string; params?: object; state?: NavState }> };

@@ -28,8 +28,10 @@ describe('records decoded where they enter', () => {
   });
 
   it('takes a user document as stored: optional fields absent stay absent, unknown statuses are dropped', () => {
-    const stored = { id: 'u1', email: 'a@b.c', name: 'Ana', discipline: ['Diseño'], typeOfProjects: '', image: '', description: 'd', profileType: 'ONG' };
+    const stored = { id: 'u1', name: 'Ana', discipline: ['Diseño'], typeOfProjects: '', image: '', description: 'd', profileType: 'ONG' };
     expect(decodeUser(stored)).toEqual(stored);
+    // An address a document kept from before still holds is not taken into the app.
+    expect(decodeUser({ ...stored, email: 'a@b.c' })).toEqual(stored);
     expect(
       decodeUser({ ...stored, proyectosAplicados: [{ projectID: 'p1', status: 'accepted' }, { projectID: 'p2', status: '' }, 'x'] })
         .proyectosAplicados,

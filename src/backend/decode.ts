@@ -132,7 +132,6 @@ export function decodeUser(fields: DocumentData): UserDocument {
   const updatedAt = storedTime(fields.updatedAt);
   return {
     id: text(fields.id),
-    email: text(fields.email),
     name: text(fields.name),
     discipline: textListOrEmpty(fields.discipline),
     typeOfProjects: textListOrEmpty(fields.typeOfProjects),

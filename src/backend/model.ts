@@ -19,9 +19,9 @@ export interface AppliedProjectEntry {
   status: ApplicationStatus;
 }
 
+/** What every signed-in user may read of a user, by its id. */
 export interface UserDocument {
   id: string;
-  email: string;
   name: string;
   discipline: ListOrEmpty;
   typeOfProjects: ListOrEmpty;
@@ -31,6 +31,12 @@ export interface UserDocument {
   backgroundImage?: string;
   proyectosAplicados?: AppliedProjectEntry[];
   updatedAt?: StoredTime;
+}
+
+/** What only the user itself reads: `Users/{uid}/private/account`. */
+export interface UserPrivateDocument {
+  /** The account's e-mail address. */
+  email: string;
 }
 
 export interface ProjectRole {
@@ -78,9 +84,12 @@ export interface ChatMessageDocument {
   timestamp: string;
   /** The server's time of the write; older messages lack it. */
   createdAt?: StoredTime;
-  /** The sender's name when the message was sent; older messages lack it. */
+  /** The sender's name as older messages stored it; readers show the sender's current profile name. */
   senderName?: string;
 }
+
+/** The longest message the chat takes, in UTF-16 units (what a text field counts). */
+export const MAX_MESSAGE_LENGTH = 2000;
 
 export interface SavedProjectDocument {
   projectID: string;
@@ -92,11 +101,15 @@ export type ProjectRecord = WithId<ProjectDocument>;
 export type ApplicationRecord = WithId<ApplicationDocument>;
 export type MessageRecord = WithId<ChatMessageDocument>;
 
-/** `currentUser`: the user document as read; after sign-up also `uid`, equal to `id`. */
-export type CurrentUser = UserDocument & { uid?: string };
+/**
+ * `currentUser`: the user document as read, with the account's e-mail address (kept out of the
+ * document others read); after sign-up also `uid`, equal to `id`.
+ */
+export type CurrentUser = UserDocument & { email: string; uid?: string };
 
 export const COLLECTIONS = {
   users: 'Users',
+  userPrivate: 'private',
   projects: 'projects',
   applications: 'applications',
   chat: 'chat',
@@ -107,6 +120,7 @@ export const COLLECTIONS = {
 
 export const paths = {
   user: (uid: string) => `${COLLECTIONS.users}/${uid}`,
+  userPrivate: (uid: string) => `${COLLECTIONS.users}/${uid}/${COLLECTIONS.userPrivate}/account`,
   project: (projectId: string) => `${COLLECTIONS.projects}/${projectId}`,
   applications: (projectId: string) => `${COLLECTIONS.projects}/${projectId}/${COLLECTIONS.applications}`,
   application: (projectId: string, uid: string) =>

@@ -3,7 +3,7 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { BackendConnection } from '../backend/BackendConnection';
 import { setLogSink } from '../backend/log';
-import { paths, type ProjectRecord, type UserDocument } from '../backend/model';
+import { paths, type CurrentUser, type ProjectRecord, type UserDocument } from '../backend/model';
 import { AuthStore } from '../backend/stores/AuthStore';
 import { openUserDocumentListeners } from '../backend/live';
 import { signUpWithDocument } from '../testing/accounts';
@@ -12,11 +12,11 @@ import { CardProject } from './CardProject';
 
 useTestBackend();
 let restoreLog: () => void;
-let me: UserDocument;
+let me: CurrentUser;
 beforeAll(async () => {
   restoreLog = setLogSink(() => undefined);
   const email = `card${Date.now()}@tiru.test`;
-  me = (await signUpWithDocument(BackendConnection, email, 'secreto-123', { name: 'Ana' })).document;
+  me = (await signUpWithDocument(BackendConnection, email, 'secreto-123', { name: 'Ana' })).current;
   AuthStore.setState({ currentUser: me, isAuthenticated: true });
 });
 afterAll(() => restoreLog());

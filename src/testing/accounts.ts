@@ -1,17 +1,19 @@
-// Test accounts on the real test server: the account and its Users document, made as sign-up makes them.
-import { paths, type UserDocument } from '../backend/model';
+// Test accounts on the real test server: the account, its Users document and its private one,
+// made as sign-up makes them.
+import { paths, type CurrentUser, type UserDocument } from '../backend/model';
 import type { AuthUser, Backend } from '../backend/platform/types';
 
 export interface SignedUp {
   account: AuthUser;
   document: UserDocument;
+  /** What the auth store holds for this account once signed in. */
+  current: CurrentUser;
 }
 
 /** A user document with empty answers, a volunteer unless `fields` says otherwise. */
-export function userDocument(id: string, email: string, fields: Partial<UserDocument> = {}): UserDocument {
+export function userDocument(id: string, fields: Partial<UserDocument> = {}): UserDocument {
   return {
     id,
-    email,
     name: 'Persona',
     discipline: '',
     typeOfProjects: '',
@@ -22,7 +24,12 @@ export function userDocument(id: string, email: string, fields: Partial<UserDocu
   };
 }
 
-/** Creates the account on `backend`, which stays signed in as it, and writes its user document. */
+/** The auth store's `currentUser` for a document and the account's address. */
+export function asCurrentUser(document: UserDocument, email: string): CurrentUser {
+  return { ...document, email };
+}
+
+/** Creates the account on `backend`, which stays signed in as it, and writes its user documents. */
 export async function signUpWithDocument(
   backend: Pick<Backend, 'auth' | 'db'>,
   email: string,
@@ -30,7 +37,8 @@ export async function signUpWithDocument(
   fields: Partial<UserDocument> = {},
 ): Promise<SignedUp> {
   const account = await backend.auth.createUser(email, password);
-  const document = userDocument(account.uid, email, fields);
+  const document = userDocument(account.uid, fields);
   await backend.db.set(paths.user(account.uid), { ...document });
-  return { account, document };
+  await backend.db.set(paths.userPrivate(account.uid), { email: account.email });
+  return { account, document, current: asCurrentUser(document, account.email) };
 }

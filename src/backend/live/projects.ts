@@ -33,6 +33,11 @@ const applications = liveFamily<[projectId: string], ApplicationRecord[]>(
   (projectId) => (next, fail) => ProjectService.getApplications(projectId, next, fail),
 );
 
+const ownApplications = liveFamily<[projectId: string, uid: string], ApplicationRecord | null>(
+  (projectId, uid) => `${projectId}/${uid}`,
+  (projectId, uid) => (next, fail) => ProjectService.getOwnApplication(projectId, uid, next, fail),
+);
+
 const appliedProjects = liveFamily<[entries: readonly AppliedProjectEntry[]], ProjectRecord[]>(
   (entries) => JSON.stringify(entries),
   (entries) => readOnce(() => ProjectService.getProjectsByIds(entries), 'Error fetching projects:'),
@@ -97,14 +102,15 @@ export function useApplicationsRefresh(projectId: string | undefined) {
   return useRefresh(projectId ? applications.source(projectId) : null, 'Error refreshing projects:');
 }
 
-/** The user's own application status in each project's applications, live; statuses start absent. */
+/** The user's own application status in each project, live; statuses start absent. */
 export function useOwnApplicationStatuses(projectIds: readonly string[], uid: string | undefined) {
-  const sources = useMemo(() => projectIds.map((id) => applications.source(id)), [projectIds]);
+  // Only its own application: a volunteer reads no one else's.
+  const sources = useMemo(() => (uid ? projectIds.map((id) => ownApplications.source(id, uid)) : []), [projectIds, uid]);
   const states = useLiveAll(sources);
   return useMemo(() => {
     const statuses: Record<string, ApplicationStatus> = {};
     states.forEach((state, i) => {
-      const own = state.data?.find((record) => record.volunteerID === uid);
+      const own = state.data;
       if (own) statuses[projectIds[i]] = own.status;
     });
     return { statuses, loading: states.some((state) => state.loading) };

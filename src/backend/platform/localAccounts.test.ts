@@ -29,7 +29,7 @@ describe('the sign-in kept on the device', () => {
     expect(await firstReport(restarted)).toEqual(created);
     expect(restarted.auth.currentUser?.email).toBe(address);
     // The kept token still works against the server.
-    await restarted.db.set(`Users/${created.uid}`, { id: created.uid, email: address, profileType: 'Voluntario' });
+    await restarted.db.set(`Users/${created.uid}`, { id: created.uid, profileType: 'Voluntario' });
 
     const reports: (AuthUser | null)[] = [];
     restarted.auth.onAuthStateChanged((u) => reports.push(u));

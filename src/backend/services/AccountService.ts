@@ -3,7 +3,7 @@ import { BackendConnection } from '../BackendConnection';
 import { decodeUser } from '../decode';
 import { ServiceError, serviceError } from '../errors';
 import { log } from '../log';
-import { paths, type ListOrEmpty, type UserDocument } from '../model';
+import { paths, type ListOrEmpty, type UserDocument, type UserPrivateDocument } from '../model';
 import type { AuthUser, Unsubscribe } from '../platform/types';
 import { userUpdates } from './userUpdates';
 
@@ -90,7 +90,6 @@ const accountOperations = {
       await auth.updateDisplayName(name);
       const document: UserDocument = {
         id: created.uid,
-        email,
         name,
         discipline,
         typeOfProjects,
@@ -98,7 +97,12 @@ const accountOperations = {
         description,
         profileType,
       };
-      await db.set(paths.user(created.uid), { ...document });
+      const privateFields: UserPrivateDocument = { email: created.email };
+      // The address goes where only its owner reads it; both documents or neither.
+      await db.runTransaction(async (tx) => {
+        tx.set(paths.user(created.uid), { ...document });
+        tx.set(paths.userPrivate(created.uid), { ...privateFields });
+      });
       const current = auth.currentUser;
       return { account: current && current.uid === created.uid ? current : created, document };
     } catch (error) {

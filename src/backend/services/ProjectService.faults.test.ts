@@ -99,7 +99,7 @@ test.each([
     await expect(vol.service.applyToProject({
       projectId: project.id,
       volunteerID: vol.uid,
-      volunteerName: 'Ana',
+      volunteerName: 'N',
       volunteerEmail: vol.email,
       coverLetter: '',
       userType: '',
@@ -108,7 +108,7 @@ test.each([
     await vol.service.applyToProject({
       projectId: project.id,
       volunteerID: vol.uid,
-      volunteerName: 'Ana',
+      volunteerName: 'N',
       volunteerEmail: vol.email,
       coverLetter: '',
       userType: '',

@@ -26,6 +26,8 @@ let counter = 0;
 interface Actor {
   uid: string;
   email: string;
+  /** The profile name, which an application must carry. */
+  name: string;
   backend: Backend;
   service: ProjectServiceApi;
 }
@@ -35,18 +37,19 @@ async function actor(profileType: 'ONG' | 'Voluntario', options: { userDoc?: boo
   const backend = newDevice(server());
   devices.push(backend);
   const email = `p${Date.now()}-${counter++}@tiru.test`;
+  const name = `Nombre ${counter}`;
   const user =
     options.userDoc === false
       ? await backend.auth.createUser(email, PASSWORD)
       : (
           await signUpWithDocument(backend, email, PASSWORD, {
-            name: `Nombre ${counter}`,
+            name,
             typeOfProjects: ['UX/UI'],
             profileType,
             ...options.extra,
           })
         ).account;
-  return { uid: user.uid, email, backend, service: projectServiceFor(backend) };
+  return { uid: user.uid, email, name, backend, service: projectServiceFor(backend) };
 }
 
 /** The same account signed in on a second device. */
@@ -144,7 +147,7 @@ describe('createProject and the timeline', () => {
 });
 
 describe('applications', () => {
-  test('applying twice leaves one pending application; a decision then rewrites every entry of the project', async () => {
+  test('applying twice leaves one pending application; once decided, the volunteer cannot apply over it', async () => {
     const org = await actor('ONG');
     const vol = await actor('Voluntario');
     const record = await newProject(org);
@@ -158,7 +161,7 @@ describe('applications', () => {
     expect(await vol.service.applyToProject({
       projectId: record.id,
       volunteerID: vol.uid,
-      volunteerName: 'Ana',
+      volunteerName: vol.name,
       volunteerEmail: vol.email,
       coverLetter: 'Primera',
       userType: ['UX/UI'],
@@ -166,14 +169,14 @@ describe('applications', () => {
     await vol.service.applyToProject({
       projectId: record.id,
       volunteerID: vol.uid,
-      volunteerName: 'Ana',
+      volunteerName: vol.name,
       volunteerEmail: vol.email,
       coverLetter: 'Segunda',
       userType: ['UX/UI'],
     });
     const user1 = await stored<UserDocument>(vol.backend, paths.user(vol.uid));
     expect(user1?.proyectosAplicados).toEqual([{ projectID: record.id, status: 'pending' }]);
-    const apps = await vol.backend.db.query<ApplicationDocument>({ path: paths.applications(record.id) });
+    const apps = await org.backend.db.query<ApplicationDocument>({ path: paths.applications(record.id) });
     expect(apps.docs.map((d) => d.data()?.coverLetter)).toEqual(['Segunda']);
     expect(await vol.service.checkIfApplied(record.id, vol.uid)).toEqual({ applied: true, status: 'pending' });
 
@@ -192,24 +195,25 @@ describe('applications', () => {
       ['info', 'Aplicación actualizada exitosamente en el perfil del usuario.', undefined],
     ]);
 
-    // Applying again after the decision adds a second entry for the project; the next decision rewrites both.
-    await vol.service.applyToProject({
-      projectId: record.id,
-      volunteerID: vol.uid,
-      volunteerName: 'Ana',
-      volunteerEmail: vol.email,
-      coverLetter: 'Otra vez',
-      userType: ['UX/UI'],
-    });
-    expect((await stored<UserDocument>(vol.backend, paths.user(vol.uid)))?.proyectosAplicados).toEqual([
-      { projectID: record.id, status: 'accepted' },
-      { projectID: record.id, status: 'pending' },
-    ]);
+    // Applying again after the decision would undo it: refused, and nothing changes.
+    await expect(
+      vol.service.applyToProject({
+        projectId: record.id,
+        volunteerID: vol.uid,
+        volunteerName: vol.name,
+        volunteerEmail: vol.email,
+        coverLetter: 'Otra vez',
+        userType: ['UX/UI'],
+      }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await stored<UserDocument>(vol.backend, paths.user(vol.uid)))?.proyectosAplicados).toEqual([{ projectID: record.id, status: 'accepted' }]);
+    expect(await vol.service.checkIfApplied(record.id, vol.uid)).toEqual({ applied: true, status: 'accepted' });
+    // The same decision again leaves the volunteer's document as it is; another one rewrites the entry.
+    const before = await stored<UserDocument>(vol.backend, paths.user(vol.uid));
+    await org.service.updateStatusApplicator(record.id, vol.uid, 'accepted');
+    expect(await stored<UserDocument>(vol.backend, paths.user(vol.uid))).toEqual(before);
     await org.service.updateStatusApplicator(record.id, vol.uid, 'rejected');
-    expect((await stored<UserDocument>(vol.backend, paths.user(vol.uid)))?.proyectosAplicados).toEqual([
-      { projectID: record.id, status: 'rejected' },
-      { projectID: record.id, status: 'rejected' },
-    ]);
+    expect((await stored<UserDocument>(vol.backend, paths.user(vol.uid)))?.proyectosAplicados).toEqual([{ projectID: record.id, status: 'rejected' }]);
     stop();
   });
 
@@ -224,16 +228,15 @@ describe('applications', () => {
     expect(await stored(org.backend, paths.application(record.id, ghost.uid))).toBeUndefined();
   });
 
-  test('a decision on a user without proyectosAplicados writes an empty list; a user without a document is only logged', async () => {
+  test('a decision on a user without proyectosAplicados changes the application only', async () => {
     const org = await actor('ONG');
     const record = await newProject(org);
     const bare = await actor('Voluntario');
-    const ghost = await actor('Voluntario', { userDoc: false });
-    for (const applicant of [bare, ghost]) {
+    for (const applicant of [bare]) {
       // The application written directly, so the user's list is never touched.
       await applicant.backend.db.set(paths.application(record.id, applicant.uid), {
         volunteerID: applicant.uid,
-        volunteerName: 'X',
+        volunteerName: applicant.name,
         volunteerEmail: applicant.email,
         coverLetter: '',
         status: 'pending',
@@ -244,11 +247,10 @@ describe('applications', () => {
       const app = await stored<ApplicationDocument>(org.backend, paths.application(record.id, applicant.uid));
       expect(app?.status).toBe('accepted');
     }
+    // A list with no entry for the project says nothing to change, and no one else may stamp it.
     const user = await stored<UserDocument>(org.backend, paths.user(bare.uid));
-    expect(user?.proyectosAplicados).toEqual([]);
-    expect(user?.updatedAt).toBeDefined();
-    expect(await stored(org.backend, paths.user(ghost.uid))).toBeUndefined();
-    expect(lines).toContainEqual({ level: 'error', line: 'No se encontró el usuario con ID:', detail: ghost.uid });
+    expect(user?.proyectosAplicados).toBeUndefined();
+    expect(user?.updatedAt).toBeUndefined();
   });
 
   test('two organisations accepting one volunteer on two projects at the same moment both stick', async () => {
@@ -259,7 +261,7 @@ describe('applications', () => {
     await vol.service.applyToProject({
       projectId: pA.id,
       volunteerID: vol.uid,
-      volunteerName: 'Ana',
+      volunteerName: vol.name,
       volunteerEmail: vol.email,
       coverLetter: '',
       userType: '',
@@ -267,7 +269,7 @@ describe('applications', () => {
     await vol.service.applyToProject({
       projectId: pB.id,
       volunteerID: vol.uid,
-      volunteerName: 'Ana',
+      volunteerName: vol.name,
       volunteerEmail: vol.email,
       coverLetter: '',
       userType: '',
@@ -304,7 +306,7 @@ describe('listeners', () => {
       objectiveTimeline: [day('2025-06-01')], createdAt: org.backend.db.serverTimestamp(), updatedAt: null,
     });
     await later.backend.db.set(paths.user(later.uid), {
-      id: later.uid, email: later.email, name: 'L', discipline: '', typeOfProjects: '', image: '', description: '', profileType: 'Voluntario',
+      id: later.uid, name: 'L', discipline: '', typeOfProjects: '', image: '', description: '', profileType: 'Voluntario',
     });
     expect(await timeline.until((t) => t.length === 1)).toEqual([day('2025-06-01')]);
     // A document without the field reads as an empty list, delivered as a second empty list.

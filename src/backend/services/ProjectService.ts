@@ -117,13 +117,11 @@ export function projectServiceFor(backend: Pick<Backend, 'db'>) {
 
   async function checkIfApplied(projectId: string, volunteerId: string): Promise<CheckIfAppliedResult> {
     try {
-      const result = await db().query({
-        path: paths.applications(projectId),
-        where: { field: 'volunteerID', value: volunteerId },
-      });
-      const first = result.docs[0];
-      if (!first) return { applied: false };
-      return { applied: true, status: decodeApplication(first.id, first.data() ?? {}).status };
+      // Keyed by the applicant's uid: its own is the one application a volunteer may read.
+      const snapshot = await db().get(paths.application(projectId, volunteerId));
+      const data = snapshot.data();
+      if (!snapshot.exists || !data) return { applied: false };
+      return { applied: true, status: decodeApplication(snapshot.id, data).status };
     } catch (error) {
       throw fail('Error al verificar la aplicación:', 'Error al verificar la aplicación.', error);
     }
@@ -140,6 +138,29 @@ export function projectServiceFor(backend: Pick<Backend, 'db'>) {
       return db().onQuery(
         { path: paths.applications(projectId) },
         (snapshot) => receiver(snapshot.docs.map((doc) => decodeApplication(doc.id, doc.data() ?? {}))),
+        listenerFailure(prefix, message, onError),
+      );
+    } catch (error) {
+      throw fail(prefix, message, error);
+    }
+  }
+
+  /** The user's own application to a project, live; null while there is none. */
+  function getOwnApplication(
+    projectId: string,
+    volunteerId: string,
+    receiver: (application: ApplicationRecord | null) => void,
+    onError?: ListenerError,
+  ): Unsubscribe {
+    const prefix = 'Error al escuchar la aplicación:';
+    const message = 'No se pudo obtener la aplicación.';
+    try {
+      return db().onDocument(
+        paths.application(projectId, volunteerId),
+        (snapshot) => {
+          const data = snapshot.data();
+          receiver(snapshot.exists && data ? decodeApplication(snapshot.id, data) : null);
+        },
         listenerFailure(prefix, message, onError),
       );
     } catch (error) {
@@ -332,10 +353,12 @@ export function projectServiceFor(backend: Pick<Backend, 'db'>) {
           updatedAt: db().serverTimestamp(),
         });
         if (read.exists && user) {
-          const entries = listOf(user.proyectosAplicados).map((entry) =>
-            isRecord(entry) && entry.projectID === projectId ? { ...entry, status } : entry,
-          );
-          tx.update(userPath, { proyectosAplicados: entries, updatedAt: db().serverTimestamp() });
+          const stored = listOf(user.proyectosAplicados);
+          const entries = stored.map((entry) => (isRecord(entry) && entry.projectID === projectId ? { ...entry, status } : entry));
+          // A list that already says so (the same decision again, or no entry) is left alone.
+          if (JSON.stringify(entries) !== JSON.stringify(stored)) {
+            tx.update(userPath, { proyectosAplicados: entries, updatedAt: db().serverTimestamp() });
+          }
         }
         return read;
       });
@@ -375,6 +398,7 @@ export function projectServiceFor(backend: Pick<Backend, 'db'>) {
     applyToProject,
     checkIfApplied,
     getApplications,
+    getOwnApplication,
     getUserApplications,
     updateProjectObjectiveTimeline,
     getObjectiveTimelineProjects,

@@ -3,7 +3,7 @@ import { waitFor } from '@testing-library/react-native';
 import { newSignedInDevice, useTestBackend } from '../../testing/testServer';
 import { BackendConnection } from '../BackendConnection';
 import { setLogSink } from '../log';
-import type { UserDocument } from '../model';
+import { paths, type CurrentUser } from '../model';
 import { AuthStore } from './AuthStore';
 
 const server = useTestBackend();
@@ -34,7 +34,7 @@ async function observeUntilSignedIn() {
 }
 
 describe('register', () => {
-  it('signs up with exactly the eight fields plus uid; after a restart the observer holds the document without uid', async () => {
+  it('signs up with the fields plus uid, the address only in the private document; after a restart the observer holds the document without uid', async () => {
     const store = startDevice(server());
     const email = `nueva${Date.now()}@example.org`;
     const account = await AuthStore.getState().register({
@@ -47,7 +47,7 @@ describe('register', () => {
       image: 'http://img/ong.jpg',
       description: 'Cuidamos el huerto',
     });
-    const expected: UserDocument = {
+    const expected: CurrentUser = {
       id: account!.uid,
       email,
       name: 'ONG Verde',
@@ -64,6 +64,10 @@ describe('register', () => {
       currentUser: { ...expected, uid: account!.uid },
     });
     expect(BackendConnection.auth.currentUser?.displayName).toBe('ONG Verde');
+    // What others may read holds no address; the owner's private document does.
+    const { email: _address, ...shared } = expected;
+    expect((await BackendConnection.db.get(paths.user(account!.uid))).data()).toEqual(shared);
+    expect((await BackendConnection.db.get(paths.userPrivate(account!.uid))).data()).toEqual({ email });
 
     // Same device, next start: the kept sign-in is reported and the document read as it is stored.
     startDevice(server(), store);
@@ -73,7 +77,7 @@ describe('register', () => {
 
   it('raises on an address already in use and clears user and isAuthenticated only', async () => {
     startDevice(server());
-    const held = { ...(volunteer.document as UserDocument) };
+    const held: CurrentUser = { ...volunteer.document!, email: volunteer.email };
     AuthStore.setState({ user: { uid: 'x', email: 'x@x.org', displayName: null }, isAuthenticated: true, currentUser: held });
     await expect(
       AuthStore.getState().register({

@@ -32,9 +32,13 @@ function stopFollowing(): void {
   following = null;
 }
 
-/** A fresh delivery of the user's document, keeping `uid`, which only sign-up adds. */
-function withDeviceFields(document: UserDocument, held: CurrentUser | null): CurrentUser {
-  return held?.id === document.id && held.uid !== undefined ? { ...document, uid: held.uid } : { ...document };
+/**
+ * A fresh delivery of the user's document with the account's address, keeping `uid`, which only
+ * sign-up adds.
+ */
+function withDeviceFields(document: UserDocument, account: AccountRecord, held: CurrentUser | null): CurrentUser {
+  const current: CurrentUser = { ...document, email: account.email };
+  return held?.id === document.id && held.uid !== undefined ? { ...current, uid: held.uid } : current;
 }
 
 /**
@@ -68,7 +72,7 @@ export const AuthStore = create<AuthState>()((set) => ({
   register: async (registration, steps) => {
     try {
       const { account, document } = await AccountService.register(registration, steps);
-      set({ user: { ...account }, isAuthenticated: true, currentUser: { ...document, uid: account.uid } });
+      set({ user: { ...account }, isAuthenticated: true, currentUser: { ...document, email: account.email, uid: account.uid } });
       return account;
     } catch (error) {
       set({ isAuthenticated: false, user: null });
@@ -96,7 +100,7 @@ export const AuthStore = create<AuthState>()((set) => ({
         if (following !== mine || !document) return;
         if (BackendConnection.auth.currentUser?.uid !== account.uid) return;
         set((state) => ({
-          currentUser: withDeviceFields(document, state.currentUser),
+          currentUser: withDeviceFields(document, account, state.currentUser),
           ...(state.isAuthenticated && state.user?.uid === account.uid ? {} : { user: account, isAuthenticated: true }),
         }));
       };

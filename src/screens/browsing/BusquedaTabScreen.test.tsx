@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BackendConnection } from '../../backend/BackendConnection';
 import { peekProject } from '../../backend/live';
 import { setLogSink } from '../../backend/log';
-import type { ProjectRole, TimelineDay, UserDocument } from '../../backend/model';
+import type { CurrentUser, ProjectRole, TimelineDay } from '../../backend/model';
 import { createProject } from '../../backend/services/ProjectService';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { signUpWithDocument } from '../../testing/accounts';
@@ -32,10 +32,10 @@ const renderSearch = () =>
 const roles = (...names: string[]): ProjectRole[] => names.map((role) => ({ role, count: 1 }));
 const days = (to: string): TimelineDay[] => convertToObject(getDateRange('2025-05-01', to));
 
-let ong: UserDocument;
+let ong: CurrentUser;
 beforeAll(async () => {
   const email = `busca${Date.now()}@tiru.test`;
-  ong = (await signUpWithDocument(BackendConnection, email, 'secreto-123', { name: 'Asociación Niños', profileType: 'ONG' })).document;
+  ong = (await signUpWithDocument(BackendConnection, email, 'secreto-123', { name: 'Asociación Niños', profileType: 'ONG' })).current;
   AuthStore.setState({ currentUser: ong, isAuthenticated: true });
 });
 

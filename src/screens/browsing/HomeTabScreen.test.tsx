@@ -5,7 +5,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { BackendConnection } from '../../backend/BackendConnection';
 import { setLogSink } from '../../backend/log';
-import type { ProjectRecord, UserDocument } from '../../backend/model';
+import type { CurrentUser, ProjectRecord } from '../../backend/model';
 import type { Backend } from '../../backend/platform/types';
 import { projectServiceFor, applyToProject } from '../../backend/services/ProjectService';
 import { AuthStore } from '../../backend/stores/AuthStore';
@@ -31,7 +31,7 @@ let counter = 0;
 async function signInApp(profileType: 'ONG' | 'Voluntario', name: string) {
   const email = `home${Date.now()}-${counter++}@tiru.test`;
   await BackendConnection.auth.signOut();
-  const { document: doc } = await signUpWithDocument(BackendConnection, email, 'secreto-123', { name, profileType });
+  const { current: doc } = await signUpWithDocument(BackendConnection, email, 'secreto-123', { name, profileType });
   AuthStore.setState({ currentUser: doc, isAuthenticated: true });
   return doc;
 }
@@ -134,7 +134,7 @@ describe('HomeTabScreen before the projects arrive', () => {
 describe('HomeTabScreen for a volunteer', () => {
   let other: Awaited<ReturnType<typeof otherOrganisation>>;
   let projects: ProjectRecord[];
-  let me: UserDocument;
+  let me: CurrentUser;
 
   beforeAll(async () => {
     other = await otherOrganisation('ONG Río');

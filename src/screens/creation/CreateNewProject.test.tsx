@@ -4,7 +4,7 @@ import { Alert } from 'react-native';
 import { BackendConnection } from '../../backend/BackendConnection';
 import { setLogSink } from '../../backend/log';
 import { decodeProject } from '../../backend/decode';
-import { COLLECTIONS, type UserDocument } from '../../backend/model';
+import { COLLECTIONS, type CurrentUser } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { signUpWithDocument } from '../../testing/accounts';
 import { useTestBackend } from '../../testing/testServer';
@@ -29,7 +29,7 @@ type Props = Parameters<typeof CreateNewProject>[0];
 async function signInOrganisation() {
   const email = `ong${Date.now()}@tiru.test`;
   await BackendConnection.auth.signOut();
-  const { document: doc } = await signUpWithDocument(BackendConnection, email, 'secreto-123', {
+  const { current: doc } = await signUpWithDocument(BackendConnection, email, 'secreto-123', {
     name: 'Fundación Mar',
     profileType: 'ONG',
   });
@@ -64,7 +64,7 @@ async function writeNote(d: number, note: string) {
 }
 
 describe('CreateNewProject', () => {
-  let organisation: UserDocument;
+  let organisation: CurrentUser;
   beforeAll(async () => {
     organisation = await signInOrganisation();
   });

@@ -2,7 +2,7 @@
 import { render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BackendConnection } from '../../backend/BackendConnection';
-import { paths, type UserDocument } from '../../backend/model';
+import { paths, type CurrentUser, type UserDocument } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { signUpWithDocument } from '../../testing/accounts';
 import { PerfilTabScreen } from './PerfilTabScreen';
@@ -11,16 +11,16 @@ import { PHONE_METRICS } from '../../testing/phoneMetrics';
 let counter = 0;
 
 /** Creates and signs in an account with its user document, and puts it in the store as sign-in does. */
-export async function signUpProfile(fields: Partial<UserDocument>): Promise<UserDocument> {
+export async function signUpProfile(fields: Partial<UserDocument>): Promise<CurrentUser> {
   counter += 1;
   const email = `perfil${Date.now()}-${counter}@example.org`;
-  const { account, document } = await signUpWithDocument(BackendConnection, email, 'secreto1', {
+  const { account, current } = await signUpWithDocument(BackendConnection, email, 'secreto1', {
     name: 'Nombre guardado',
     description: 'Descripción guardada',
     ...fields,
   });
-  AuthStore.setState({ user: account, isAuthenticated: true, currentUser: { ...document } });
-  return document;
+  AuthStore.setState({ user: account, isAuthenticated: true, currentUser: { ...current } });
+  return current;
 }
 
 export async function storedUser(uid: string): Promise<UserDocument | undefined> {

@@ -33,7 +33,7 @@ export function ApplicatorProfile({ route }: Props) {
         <Image source={user?.image ? { uri: user.image } : {}} style={styles.avatar} />
         <View style={styles.headText}>
           <Text style={styles.name}>{user?.name ?? ''}</Text>
-          <Text style={styles.email}>{user?.email ?? ''}</Text>
+          <Text style={styles.email}>{item.volunteerEmail}</Text>
         </View>
       </View>
       <View style={styles.card}>

@@ -46,7 +46,7 @@ export function contractFixtures(harness: ContractHarness) {
   /** A signed-in account with its user document, as sign-up leaves it. */
   async function member(profileType: 'ONG' | 'Voluntario' = 'Voluntario') {
     const me = await signedIn();
-    await me.db.set(paths.user(me.uid), { ...userDocument(me.uid, me.email, { profileType }) });
+    await me.db.set(paths.user(me.uid), { ...userDocument(me.uid, { profileType }) });
     return me;
   }
 
@@ -83,7 +83,8 @@ export function projectDocument(owner: Pick<Backend, 'db'> & { uid: string }, id
 export function applicationDocument(volunteer: Pick<Backend, 'db'> & { uid: string; email: string }): DocumentData {
   const application: ApplicationDocument = {
     volunteerID: volunteer.uid,
-    volunteerName: 'Vera',
+    // The applicant's own profile name, as the rules ask.
+    volunteerName: userDocument(volunteer.uid).name,
     volunteerEmail: volunteer.email,
     coverLetter: 'Me gustaría ayudar',
     status: 'pending',

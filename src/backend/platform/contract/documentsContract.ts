@@ -32,7 +32,7 @@ export function documentsContract(harness: ContractHarness) {
 
       const first = await rec.waitFor(() => true);
       expect([first.exists, first.data()]).toEqual([false, undefined]);
-      await writer.db.set(path, { ...userDocument(writer.uid, writer.email, { name: 'Ana' }) });
+      await writer.db.set(path, { ...userDocument(writer.uid, { name: 'Ana' }) });
       expect((await rec.waitFor((s) => s.exists)).data()).toMatchObject({ name: 'Ana' });
       await writer.db.update(path, { name: 'Ana María' });
       await rec.waitFor((s) => s.data()?.name === 'Ana María');
@@ -147,8 +147,9 @@ export function documentsContract(harness: ContractHarness) {
     });
 
     it('stores a server timestamp that reads back as a timestamp of the server’s time', async () => {
-      const me = await signedIn();
-      const path = paths.chatRead('p1', me.uid);
+      // A read marker: kept only by a member of an existing project's chat, here its owner.
+      const { org: me, projectId } = await organisationWithProject();
+      const path = paths.chatRead(projectId, me.uid);
       const before = Date.now();
       await me.db.set(path, { lastReadAt: me.db.serverTimestamp() });
       const stored = (await me.db.get(path)).data()?.lastReadAt;

@@ -29,6 +29,7 @@ export async function eraseAccountData(db: Database, { uid }: ErasureTarget): Pr
   const owned = (await db.query({ path: COLLECTIONS.projects, where: { field: 'ongID', value: uid } })).docs.map((d) => d.id);
 
   await db.delete(paths.user(uid));
+  await db.delete(paths.userPrivate(uid));
 
   for (const projectId of owned) {
     const applications = (await db.query({ path: paths.applications(projectId) })).docs;
@@ -50,11 +51,12 @@ export async function eraseAccountData(db: Database, { uid }: ErasureTarget): Pr
   }
 
   for (const projectId of applied) {
-    await db.delete(paths.application(projectId, uid));
-    await db.delete(paths.chatRead(projectId, uid));
-    // Messages go with their sender, as on the local server.
+    // Messages go with their sender, as on the local server; found before the application goes,
+    // while the rules still know whose they are.
     const mine = await db.query({ path: paths.chat(projectId), where: { field: 'senderId', value: uid } });
     for (const message of mine.docs) await db.delete(`${paths.chat(projectId)}/${message.id}`);
+    await db.delete(paths.chatRead(projectId, uid));
+    await db.delete(paths.application(projectId, uid));
   }
 
   for (const saved of (await db.query({ path: paths.savedProjects(uid) })).docs) await db.delete(paths.savedProject(uid, saved.id));

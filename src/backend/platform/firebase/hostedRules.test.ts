@@ -70,8 +70,16 @@ describeOnEmulators(SUITE, (emulators) => {
     });
   }
 
-  function write(context: RulesTestContext, { op, path: docPath, data }: DocCase['write']): Promise<void> {
-    const ref = context.firestore().doc(fill(docPath));
+  function attempt(context: RulesTestContext, c: DocCase): Promise<unknown> {
+    const db = context.firestore();
+    if (!c.write) {
+      const { op, path: target, where } = c.read;
+      if (op === 'get') return db.doc(fill(target)).get();
+      const collection = db.collection(fill(target));
+      return (where ? collection.where(where.field, '==', sdkValue(where.value)) : collection).get();
+    }
+    const { op, path: docPath, data } = c.write;
+    const ref = db.doc(fill(docPath));
     if (op === 'delete') return ref.delete();
     return op === 'set' ? ref.set(sdkDoc(data ?? {})) : ref.update(sdkDoc(data ?? {}));
   }
@@ -79,8 +87,8 @@ describeOnEmulators(SUITE, (emulators) => {
   describe.each(Object.entries(DOC_CASES))('%s', (_group, cases: DocCase[]) => {
     it.each(cases.map((c) => [`${c.expect}: ${c.name}`, c] as const))('%s', async (_name, c) => {
       await layWorld(c.given);
-      const attempt = write(contextOf(env, c.as), c.write);
-      await (c.expect === 'allow' ? assertSucceeds(attempt) : assertFails(attempt));
+      const tried = attempt(contextOf(env, c.as), c);
+      await (c.expect === 'allow' ? assertSucceeds(tried) : assertFails(tried));
     });
   });
 

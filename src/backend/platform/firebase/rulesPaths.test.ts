@@ -44,6 +44,7 @@ function appBackendSource(): string {
 // Each path helper with stand-in ids; `satisfies` makes a new helper show up here.
 const HELPERS = {
   user: () => paths.user('u'),
+  userPrivate: () => paths.userPrivate('u'),
   project: () => paths.project('p'),
   applications: () => paths.applications('p'),
   application: () => paths.application('p', 'u'),
