@@ -1,10 +1,15 @@
-// A project's conversation, live: its messages and the reader's "read up to" marker.
+// A project's conversation, live: its messages, the reader's "read up to" marker, the names of its
+// senders, and the list of conversations the user belongs to.
 import { useCallback, useEffect } from 'react';
 import { log } from '../log';
-import type { MessageRecord } from '../model';
-import { ChatService } from '../services/ChatService';
-import { liveFamily, useLive } from './sharedListener';
+import { isOrganisation, type AppliedProjectEntry, type MessageRecord, type ProjectRecord, type UserDocument } from '../model';
+import { ChatService, senderLabel, storedSenderName } from '../services/ChatService';
+import { ProjectService } from '../services/ProjectService';
+import { AuthStore } from '../stores/AuthStore';
+import { statusFor, useOwnProjects } from './projects';
+import { liveFamily, readOnce, useLive, type Live } from './sharedListener';
 import { useMutation } from './useMutation';
+import { userDocuments } from './userDocument';
 
 const messages = liveFamily<[projectId: string], MessageRecord[]>(
   (projectId) => projectId,
@@ -14,6 +19,27 @@ const messages = liveFamily<[projectId: string], MessageRecord[]>(
 const readMarkers = liveFamily<[projectId: string, uid: string], number | null>(
   (projectId, uid) => `${projectId}/${uid}`,
   (projectId, uid) => (next, fail) => ChatService.subscribeToReadMarker({ projectId, uid }, next, fail),
+);
+
+/**
+ * Projects of a volunteer's chats as read so far (null: no such project). A title never changes, so
+ * each project is read once: a new acceptance reads only the new one, and the rows already shown stay.
+ */
+const chatProjects = new Map<string, ProjectRecord | null>();
+
+AuthStore.subscribe((state, previous) => {
+  if (previous.currentUser && !state.currentUser) chatProjects.clear();
+});
+
+const projectBatches = liveFamily<[projectIds: readonly string[]], readonly string[]>(
+  (projectIds) => JSON.stringify(projectIds),
+  (projectIds) =>
+    readOnce(async () => {
+      const entries: AppliedProjectEntry[] = projectIds.map((projectID) => ({ projectID, status: 'accepted' }));
+      const found = await ProjectService.getProjectsByIds(entries);
+      projectIds.forEach((id) => chatProjects.set(id, found.find((project) => project.id === id) ?? null));
+      return projectIds;
+    }, 'Error fetching projects:'),
 );
 
 /** The project's messages, oldest first. */
@@ -26,21 +52,65 @@ export function useChatReadMarker(projectId: string, uid: string | undefined) {
   return useLive(uid ? readMarkers.source(projectId, uid) : null);
 }
 
-/** Sends as the given user; the name goes with the message so readers see it. */
-export function useSendMessage(projectId: string, sender: { id: string; name: string } | null | undefined) {
-  const senderId = sender?.id;
-  const senderName = sender?.name;
+/** The distinct projects of the user's entries the owner accepted, in the list's order. */
+function acceptedProjectIds(user: UserDocument | null | undefined): string[] {
+  const entries = user?.proyectosAplicados ?? [];
+  const ids = [...new Set(entries.map((entry) => entry.projectID))];
+  return ids.filter((id) => statusFor(entries, id) === 'accepted');
+}
+
+/** A volunteer's chats: the projects it is accepted in, following its own document live. */
+function useAcceptedProjects(uid: string | undefined): Live<ProjectRecord[]> {
+  const profile = useLive(uid ? userDocuments.source(uid) : null);
+  const ids = acceptedProjectIds(profile.data);
+  const missing = ids.filter((id) => !chatProjects.has(id));
+  const batch = useLive(missing.length > 0 ? projectBatches.source(missing) : null);
+  if (profile.data === undefined) return { data: undefined, loading: profile.loading, error: profile.error };
+  const rows = ids.flatMap((id) => chatProjects.get(id) ?? []);
+  const waiting = missing.length > 0;
+  return {
+    // Empty only once known to be: a list still being read never reads as "no chats".
+    data: waiting && rows.length === 0 ? undefined : rows,
+    loading: waiting && batch.error === null,
+    error: batch.error,
+  };
+}
+
+/**
+ * The projects whose chat the user belongs to, live: an organisation's own projects, a volunteer's
+ * accepted ones (a decision shows as soon as the volunteer's document has it).
+ */
+export function useChatProjects(user: Pick<UserDocument, 'id' | 'profileType'> | null | undefined): Live<ProjectRecord[]> {
+  const organisation = isOrganisation(user);
+  const own = useOwnProjects(organisation ? user?.id : undefined);
+  const accepted = useAcceptedProjects(organisation ? undefined : user?.id);
+  return organisation ? own : accepted;
+}
+
+/**
+ * How the message's line names its sender: the sender's current profile name, live (one listener per
+ * sender, shared by every line and screen that shows it); older fallbacks when it has none.
+ */
+export function useSenderLabel(message: Pick<MessageRecord, 'senderId' | 'senderName'>): string {
+  const profile = useLive(message.senderId ? userDocuments.source(message.senderId) : null);
+  // While the profile is on its way, an id would flash before the name.
+  if (profile.loading) return storedSenderName(message) ?? '…';
+  return senderLabel(message, profile.data?.name);
+}
+
+/** Sends as the given user; readers show the sender's own profile name. */
+export function useSendMessage(projectId: string, senderId: string | undefined) {
   const perform = useCallback(
     async (text: string) => {
       if (!senderId) throw new Error('Sin usuario');
       try {
-        await ChatService.sendMessage(projectId, { senderId, text, senderName });
+        await ChatService.sendMessage(projectId, { senderId, text });
       } catch (error) {
         log.error('Error sending message:', error);
         throw error;
       }
     },
-    [projectId, senderId, senderName],
+    [projectId, senderId],
   );
   return useMutation(perform);
 }

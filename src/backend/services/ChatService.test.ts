@@ -1,96 +1,127 @@
+import { projectWithMembers } from '../../screens/chat/chatTestKit';
+import { closeDevices, createPerson, type Person } from '../../screens/workspace/workspaceTestKit';
 import { layDocuments } from '../../testing/layDocuments';
-import { newDevice, useTestBackend } from '../../testing/testServer';
-import { BackendConnection } from '../BackendConnection';
+import { useTestBackend } from '../../testing/testServer';
 import { setLogSink } from '../log';
-import { paths, type MessageRecord } from '../model';
-import { ChatService, countUnread, senderLabel, sortBySentTime } from './ChatService';
+import { MAX_MESSAGE_LENGTH, paths, type MessageRecord } from '../model';
+import { chatServiceFor, countUnread, senderLabel, sortBySentTime, type ChatServiceApi } from './ChatService';
 
 const server = useTestBackend();
 
-let uid = '';
-const projectId = 'proyecto-chat';
+let ong: Person;
+let volunteer: Person;
+let ongChat: ChatServiceApi;
+let volunteerChat: ChatServiceApi;
 
 beforeAll(async () => {
-  const account = await BackendConnection.auth.createUser(`chat${Date.now()}@example.org`, 'secreto1');
-  uid = account.uid;
+  ong = await createPerson(server(), { profileType: 'ONG', name: 'ONG Raíces' });
+  volunteer = await createPerson(server(), { profileType: 'Voluntario', name: 'Lucía' });
+  ongChat = chatServiceFor(ong.device);
+  volunteerChat = chatServiceFor(volunteer.device);
 });
 
-function nextDelivery(projectId: string, until: (messages: MessageRecord[]) => boolean): Promise<MessageRecord[]> {
-  return new Promise((resolve) => {
+afterAll(closeDevices);
+
+/** A project whose chat the volunteer was accepted into. */
+async function sharedChat(title: string): Promise<string> {
+  return (await projectWithMembers(ong, title, volunteer)).id;
+}
+
+function nextDelivery(chat: ChatServiceApi, projectId: string, until: (messages: MessageRecord[]) => boolean): Promise<MessageRecord[]> {
+  return new Promise((resolve, reject) => {
     let stop: (() => void) | null = null;
     let done = false;
-    stop = ChatService.subscribeToChatMessages(projectId, (messages) => {
-      if (done || !until(messages)) return;
-      done = true;
-      setTimeout(() => stop?.(), 0);
-      resolve(messages);
-    });
+    stop = chat.subscribeToChatMessages(
+      projectId,
+      (messages) => {
+        if (done || !until(messages)) return;
+        done = true;
+        setTimeout(() => stop?.(), 0);
+        resolve(messages);
+      },
+      reject,
+    );
   });
 }
 
+async function quietly<T>(run: () => Promise<T>): Promise<{ result: Promise<T>; lines: string[] }> {
+  const lines: string[] = [];
+  const restore = setLogSink((level, line) => lines.push(`${level} ${line}`));
+  const result = run();
+  try {
+    await result.catch(() => undefined);
+  } finally {
+    restore();
+  }
+  return { result, lines };
+}
+
 describe('ChatService against the server', () => {
-  it('stores the text as typed, the sender, a 24-character UTC timestamp and the server time', async () => {
-    await ChatService.sendMessage(projectId, { senderId: uid, text: '  hola  ' });
-    const [message] = await nextDelivery(projectId, (m) => m.length === 1);
-    expect(message).toMatchObject({ senderId: uid, text: '  hola  ' });
+  it('an accepted volunteer\'s message reaches the organisation as typed, with its id and times, and no name', async () => {
+    const projectId = await sharedChat('Huerto');
+    await volunteerChat.sendMessage(projectId, { senderId: volunteer.uid, text: '  hola  ' });
+    const [message] = await nextDelivery(ongChat, projectId, (m) => m.length === 1);
+    expect(message).toMatchObject({ senderId: volunteer.uid, text: '  hola  ' });
     expect(message.timestamp).toHaveLength(24);
     expect(message.timestamp.endsWith('Z')).toBe(true);
     expect(typeof (message.createdAt as { toMillis?: unknown }).toMillis).toBe('function');
+    // Readers name the sender from its profile: nothing of the writer's choosing is stored.
+    const stored = await ong.device.db.get(`${paths.chat(projectId)}/${message.id}`);
+    expect(Object.keys(stored.data() ?? {}).sort()).toEqual(['createdAt', 'senderId', 'text', 'timestamp']);
   });
 
-  it('stores the sender\'s name when given; a line reads the name, or the id for older messages', async () => {
-    const chat = 'proyecto-nombres';
-    // Written before names were stored.
-    layDocuments(server().dataDir, {
-      [`${paths.chat(chat)}/antiguo`]: { senderId: uid, text: 'viejo', timestamp: '2020-01-01T10:00:00.000Z' },
-    });
-    await ChatService.sendMessage(chat, { senderId: uid, text: 'nuevo', senderName: 'Lucía' });
-    await ChatService.sendMessage(chat, { senderId: uid, text: 'sin nombre', senderName: '  ' });
-    const messages = await nextDelivery(chat, (m) => m.length === 3);
-    expect(messages.map((m) => m.senderName)).toEqual([undefined, 'Lucía', undefined]);
-    expect(messages.map(senderLabel)).toEqual([uid, 'Lucía', uid]);
-  });
-
-  it('delivers in sent order, whatever the document ids', async () => {
-    const chat = 'proyecto-orden';
-    // Older messages from before createdAt existed: only the sender's clock.
-    layDocuments(server().dataDir, {
-      [`${paths.chat(chat)}/zzz`]: { senderId: uid, text: 'primero', timestamp: '2020-01-01T10:00:00.000Z' },
-      [`${paths.chat(chat)}/aaa`]: { senderId: uid, text: 'segundo', timestamp: '2021-01-01T10:00:00.000Z' },
-    });
-    await ChatService.sendMessage(chat, { senderId: uid, text: 'tercero' });
-    const messages = await nextDelivery(chat, (m) => m.length === 3);
-    expect(messages.map((m) => m.text)).toEqual(['primero', 'segundo', 'tercero']);
-  });
-
-  it('refuses a message in somebody else\'s name', async () => {
-    const lines: string[] = [];
-    const restore = setLogSink((level, line) => lines.push(`${level} ${line}`));
-    try {
-      await expect(ChatService.sendMessage(projectId, { senderId: 'otra-persona', text: 'falso' })).rejects.toThrow('Failed to send message');
-    } finally {
-      restore();
-    }
+  it('refuses a message in somebody else\'s name, and logs it', async () => {
+    const projectId = await sharedChat('Ropero');
+    const { result, lines } = await quietly(() => ongChat.sendMessage(projectId, { senderId: volunteer.uid, text: 'falso' }));
+    await expect(result).rejects.toThrow('Failed to send message');
     expect(lines).toEqual(['error Error sending message:']);
   });
 
-  it('keeps a read marker per user that nobody else may write', async () => {
+  it('takes a text up to the limit and refuses a longer one itself, before the backend sees it', async () => {
+    const projectId = await sharedChat('Textos largos');
+    const atLimit = 'a'.repeat(MAX_MESSAGE_LENGTH);
+    await volunteerChat.sendMessage(projectId, { senderId: volunteer.uid, text: atLimit });
+    // Counted as a text field counts: 1001 emoji are 2002 units, though a backend counting
+    // characters would take them.
+    for (const text of ['a'.repeat(MAX_MESSAGE_LENGTH + 1), '😀'.repeat(MAX_MESSAGE_LENGTH / 2 + 1)]) {
+      await expect(volunteerChat.sendMessage(projectId, { senderId: volunteer.uid, text })).rejects.toMatchObject({
+        code: 'invalid-argument',
+        message: `Un mensaje tiene como máximo ${MAX_MESSAGE_LENGTH} caracteres.`,
+      });
+    }
+    await volunteerChat.sendMessage(projectId, { senderId: volunteer.uid, text: 'fin' });
+    const messages = await nextDelivery(ongChat, projectId, (m) => m.some((message) => message.text === 'fin'));
+    expect(messages.map((m) => m.text.length)).toEqual([MAX_MESSAGE_LENGTH, 3]);
+  });
+
+  it('delivers in sent order, whatever the document ids, with the names older messages stored', async () => {
+    const projectId = await sharedChat('Orden');
+    // Older messages from before createdAt existed: only the sender's clock.
+    layDocuments(server().dataDir, {
+      [`${paths.chat(projectId)}/zzz`]: { senderId: volunteer.uid, text: 'primero', timestamp: '2020-01-01T10:00:00.000Z', senderName: 'Lucía de antes' },
+      [`${paths.chat(projectId)}/aaa`]: { senderId: volunteer.uid, text: 'segundo', timestamp: '2021-01-01T10:00:00.000Z' },
+    });
+    await ongChat.sendMessage(projectId, { senderId: ong.uid, text: 'tercero' });
+    const messages = await nextDelivery(volunteerChat, projectId, (m) => m.length === 3);
+    expect(messages.map((m) => [m.text, m.senderName])).toEqual([
+      ['primero', 'Lucía de antes'],
+      ['segundo', undefined],
+      ['tercero', undefined],
+    ]);
+  });
+
+  it('keeps each member\'s read marker, which nobody else may write', async () => {
+    const projectId = await sharedChat('Leído');
     const seen: (number | null)[] = [];
-    const stop = ChatService.subscribeToReadMarker({ projectId: 'proyecto-leido', uid }, (at) => seen.push(at));
-    await ChatService.markChatRead('proyecto-leido', uid);
+    const stop = volunteerChat.subscribeToReadMarker({ projectId, uid: volunteer.uid }, (at) => seen.push(at));
+    await volunteerChat.markChatRead(projectId, volunteer.uid);
     await waitFor(() => seen.some((at) => typeof at === 'number'));
     stop();
     expect(seen[0]).toBeNull();
 
-    const other = newDevice(server());
-    try {
-      await other.auth.createUser(`otro${Date.now()}@example.org`, 'secreto1');
-      await expect(
-        other.db.set(paths.chatRead('proyecto-leido', uid), { lastReadAt: other.db.serverTimestamp() }),
-      ).rejects.toMatchObject({ code: 'permission-denied' });
-    } finally {
-      other.close();
-    }
+    await expect(
+      ong.device.db.set(paths.chatRead(projectId, volunteer.uid), { lastReadAt: ong.device.db.serverTimestamp() }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });
 
@@ -98,6 +129,17 @@ async function waitFor(check: () => boolean): Promise<void> {
   for (let i = 0; i < 100 && !check(); i += 1) await new Promise((r) => setTimeout(r, 50));
   if (!check()) throw new Error('condition not reached');
 }
+
+describe('sender labels', () => {
+  it.each([
+    ['the current profile name, over a stored one', 'Lucía', 'Lucía de antes', 'Lucía'],
+    ['the stored name when the profile has none (an account gone)', undefined, 'Lucía de antes', 'Lucía de antes'],
+    ['the id when neither is there', null, undefined, 'u1'],
+    ['blank names count as none', '  ', ' ', 'u1'],
+  ])('%s', (_label, profileName, senderName, expected) => {
+    expect(senderLabel({ senderId: 'u1', ...(senderName === undefined ? {} : { senderName }) }, profileName)).toBe(expected);
+  });
+});
 
 describe('ordering and unread counts', () => {
   const at = (iso: string) => ({ toMillis: () => Date.parse(iso), toDate: () => new Date(iso), seconds: 0, nanoseconds: 0 });

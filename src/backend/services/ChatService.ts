@@ -1,9 +1,9 @@
 // A project's conversation: its messages and each reader's "read up to" marker.
 import { BackendConnection } from '../BackendConnection';
 import { decodeMessage, isTimestamp } from '../decode';
-import { serviceError, type ServiceError } from '../errors';
+import { serviceError, ServiceError } from '../errors';
 import { log } from '../log';
-import { paths, type ChatMessageDocument, type MessageRecord, type StoredTime } from '../model';
+import { MAX_MESSAGE_LENGTH, paths, type ChatMessageDocument, type MessageRecord, type StoredTime } from '../model';
 import type { Backend, Unsubscribe } from '../platform/types';
 
 export interface ChatReadDocument {
@@ -12,12 +12,18 @@ export interface ChatReadDocument {
 
 type ListenerError = (error: ServiceError) => void;
 
-/** What the sender writes; the time is taken when it is sent. */
+/** What the sender writes; the time is taken when it is sent. No name: readers show the sender's own. */
 export interface OutgoingMessage {
   senderId: string;
   text: string;
-  senderName?: string;
 }
+
+/** Counted as a text field counts (UTF-16 units), never fewer than the backend's count. */
+export function isTooLong(text: string): boolean {
+  return text.length > MAX_MESSAGE_LENGTH;
+}
+
+export const MESSAGE_TOO_LONG = `Un mensaje tiene como máximo ${MAX_MESSAGE_LENGTH} caracteres.`;
 
 /** One reader of one project's chat. */
 export interface ChatReader {
@@ -32,10 +38,20 @@ export function messageSentAt(message: Pick<ChatMessageDocument, 'createdAt' | '
   return Number.isNaN(fromClock) ? null : fromClock;
 }
 
-/** Who wrote the message, as its line shows it: the stored name, else (older messages) the account id. */
-export function senderLabel(message: Pick<ChatMessageDocument, 'senderId' | 'senderName'>): string {
-  const name = message.senderName;
-  return typeof name === 'string' && name.trim() !== '' ? name : message.senderId;
+const nonBlank = (name: string | null | undefined): name is string => typeof name === 'string' && name.trim() !== '';
+
+/** The name older messages stored with them, when not blank. */
+export function storedSenderName(message: Pick<ChatMessageDocument, 'senderName'>): string | undefined {
+  return nonBlank(message.senderName) ? message.senderName : undefined;
+}
+
+/**
+ * Who wrote the message, as its line shows it: the sender's current profile name; without one (an
+ * account gone), the name older messages stored, else the account id.
+ */
+export function senderLabel(message: Pick<ChatMessageDocument, 'senderId' | 'senderName'>, profileName?: string | null): string {
+  if (nonBlank(profileName)) return profileName;
+  return storedSenderName(message) ?? message.senderId;
 }
 
 /** Oldest first; messages without a readable time go first, ties keep the id order. */
@@ -80,9 +96,10 @@ export function chatServiceFor(backend: Pick<Backend, 'db'>) {
       }
     },
 
-    /** `senderName` is stored with the message so readers see a name, not an account id. */
+    /** Refuses an over-long text before anything is written. */
     async sendMessage(projectId: string, message: OutgoingMessage): Promise<void> {
-      const { senderId, text, senderName } = message;
+      const { senderId, text } = message;
+      if (isTooLong(text)) throw new ServiceError('invalid-argument', MESSAGE_TOO_LONG);
       try {
         const db = backend.db;
         await db.add(paths.chat(projectId), {
@@ -90,7 +107,6 @@ export function chatServiceFor(backend: Pick<Backend, 'db'>) {
           text,
           timestamp: new Date().toISOString(),
           createdAt: db.serverTimestamp(),
-          ...(typeof senderName === 'string' && senderName.trim() !== '' ? { senderName } : {}),
         });
       } catch (error) {
         log.error('Error sending message:', error);

@@ -1,7 +1,9 @@
+import { HeaderBackButton } from '@react-navigation/elements';
 import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useMemo, useState } from 'react';
 import {
+  AccessibilityInfo,
   Button,
   FlatList,
   ImageBackground,
@@ -14,22 +16,37 @@ import {
 } from 'react-native';
 import type { ChatStackParamList } from '../../app/routes';
 import { backgroundTiru } from '../../assets';
-import { useChatMessages, useMarkChatRead, useSendMessage } from '../../backend/live';
-import { senderLabel } from '../../backend/services/ChatService';
+import { useChatMessages, useMarkChatRead, useProjectSnapshot, useSendMessage, useSenderLabel } from '../../backend/live';
+import type { MessageRecord } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { withSafeArea } from '../../components/withSafeArea';
-import { palette } from '../../theme';
+import { fontSizes, fontWeights, palette } from '../../theme';
+import { lengthNotice } from './messageLength';
 
 type Props = NativeStackScreenProps<ChatStackParamList, 'ChatScreen'>;
 
-function Conversation({ route }: Props) {
+const SEND_FAILED = 'No se pudo enviar el mensaje. Inténtalo de nuevo.';
+const NO_PROJECT = 'Este proyecto ya no existe.';
+
+/** One message, under its sender's current name. */
+function MessageLine({ message }: { message: MessageRecord }) {
+  const sender = useSenderLabel(message);
+  return (
+    <View style={styles.message}>
+      <Text>{`${sender}: ${message.text}`}</Text>
+    </View>
+  );
+}
+
+function Conversation({ route, navigation }: Props) {
   const { projectId } = route.params;
-  const currentUser = AuthStore((s) => s.currentUser);
-  const uid = currentUser?.id;
+  const uid = AuthStore((s) => s.currentUser?.id);
   const isFocused = useIsFocused();
   const messages = useChatMessages(projectId).data;
-  const send = useSendMessage(projectId, currentUser);
+  const project = useProjectSnapshot(projectId).data;
+  const send = useSendMessage(projectId, uid);
   const [input, setInput] = useState('');
+  const notice = lengthNotice(input);
 
   // Everything shown counts as read: on opening, and whenever a newer message arrives while shown.
   const newestId = messages && messages.length > 0 ? messages[messages.length - 1].id : '';
@@ -40,25 +57,52 @@ function Conversation({ route }: Props) {
 
   const handleSendMessage = async () => {
     if (input.trim() === '' || !uid) return;
-    // A failed send keeps the text for another try; the log holds why.
+    // Kept as typed: the line under the field already says why, a screen reader hears it again.
+    if (notice.tooLong) {
+      AccessibilityInfo.announceForAccessibility(notice.tooLong);
+      return;
+    }
+    // A failed send keeps the text for another try.
     if (await send.run(input)) setInput('');
   };
+
+  const goBack = () => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('ChatList'));
 
   return (
     <ImageBackground source={backgroundTiru} resizeMode="cover" style={styles.screen}>
       <KeyboardAvoidingView style={styles.column} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <View style={styles.top}>
+          {/* Phones have their own way back; a browser tab gets one drawn. */}
+          {Platform.OS === 'web' ? (
+            <HeaderBackButton
+              displayMode="minimal"
+              tintColor={palette.verde_oscuro}
+              accessibilityLabel="Volver"
+              testID="chat-back"
+              onPress={goBack}
+            />
+          ) : null}
+          <Text testID="chat-title" accessibilityRole="header" style={styles.title} numberOfLines={1}>
+            {project === null ? NO_PROJECT : (project?.title ?? '')}
+          </Text>
+        </View>
         <FlatList
           testID="chat-messages"
           inverted
           data={newestFirst}
           keyExtractor={(item) => item.id}
-          renderItem={({ item }) => (
-            <View style={styles.message}>
-              <Text>{`${senderLabel(item)}: ${item.text}`}</Text>
-            </View>
-          )}
+          renderItem={({ item }) => <MessageLine message={item} />}
           contentContainerStyle={styles.list}
         />
+        {notice.tooLong ? (
+          <Text testID="chat-too-long" accessibilityLiveRegion="polite" style={styles.warning}>
+            {notice.tooLong}
+          </Text>
+        ) : send.error && !send.pending ? (
+          <Text testID="chat-send-failed" accessibilityLiveRegion="polite" style={styles.warning}>
+            {SEND_FAILED}
+          </Text>
+        ) : null}
         <View style={styles.inputBar}>
           <TextInput
             testID="chat-input"
@@ -73,6 +117,11 @@ function Conversation({ route }: Props) {
             blurOnSubmit={false}
             onSubmitEditing={handleSendMessage}
           />
+          {notice.counter ? (
+            <Text testID="chat-counter" style={[styles.counter, notice.tooLong ? styles.counterOver : null]}>
+              {notice.counter}
+            </Text>
+          ) : null}
           <Button title="Enviar" onPress={handleSendMessage} />
         </View>
       </KeyboardAvoidingView>
@@ -85,8 +134,19 @@ export const ChatScreen = withSafeArea(Conversation);
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   column: { flex: 1, justifyContent: 'space-between' },
+  top: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    paddingHorizontal: 12,
+    backgroundColor: 'rgba(255, 255, 255, 0.85)',
+    borderBottomWidth: 1,
+    borderBottomColor: '#ccc',
+  },
+  title: { flex: 1, fontSize: fontSizes.subhead, fontWeight: fontWeights.medium, color: '#1E1E1E', paddingVertical: 12 },
   list: { padding: 10 },
   message: { backgroundColor: palette.white, padding: 10, borderRadius: 5, marginVertical: 5 },
+  warning: { color: '#b91c1c', fontSize: fontSizes.small, paddingHorizontal: 10, paddingTop: 6, backgroundColor: 'rgba(255, 255, 255, 0.85)' },
   inputBar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -96,4 +156,6 @@ const styles = StyleSheet.create({
     borderTopColor: '#ccc',
   },
   input: { flex: 1, borderWidth: 1, borderColor: '#ccc', borderRadius: 5, padding: 10, backgroundColor: palette.white },
+  counter: { fontSize: fontSizes.caption, color: palette.gray_2 },
+  counterOver: { color: '#b91c1c', fontWeight: fontWeights.medium },
 });

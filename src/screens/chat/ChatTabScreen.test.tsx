@@ -4,49 +4,22 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ChatStackParamList } from '../../app/routes';
 import { BackendConnection } from '../../backend/BackendConnection';
-import { paths, type ProjectDocument, type UserDocument } from '../../backend/model';
-import type { Backend } from '../../backend/platform/types';
-import { ChatService } from '../../backend/services/ChatService';
+import { openUserDocumentListeners } from '../../backend/live';
+import { MAX_MESSAGE_LENGTH, paths } from '../../backend/model';
+import { chatServiceFor } from '../../backend/services/ChatService';
+import { userUpdatesFor } from '../../backend/services/userUpdates';
 import { setLogSink } from '../../backend/log';
 import { AuthStore } from '../../backend/stores/AuthStore';
-import { signUpWithDocument } from '../../testing/accounts';
 import { layDocuments } from '../../testing/layDocuments';
-import { newDevice, useTestBackend } from '../../testing/testServer';
+import { PHONE_METRICS } from '../../testing/phoneMetrics';
+import { useTestBackend } from '../../testing/testServer';
+import { actAs, closeDevices, createPerson, createProject, type Person } from '../workspace/workspaceTestKit';
 import { ChatScreen } from './ChatScreen';
 import { ChatTabScreen } from './ChatTabScreen';
-import { PHONE_METRICS } from '../../testing/phoneMetrics';
+import { applyTo, decide, projectWithMembers } from './chatTestKit';
 
 const server = useTestBackend();
 const Stack = createNativeStackNavigator<ChatStackParamList>();
-
-let counter = 0;
-async function signUp(backend: Pick<Backend, 'auth' | 'db'>, profileType: 'ONG' | 'Voluntario'): Promise<UserDocument> {
-  counter += 1;
-  const email = `chat${Date.now()}-${counter}@example.org`;
-  const { document } = await signUpWithDocument(backend, email, 'secreto1', {
-    name: `Usuario ${counter}`,
-    image: 'http://fotos.example/ong.jpg',
-    profileType,
-  });
-  return document;
-}
-
-async function createProject(owner: UserDocument, title: string): Promise<string> {
-  const id = BackendConnection.db.newId();
-  const project: ProjectDocument = {
-    id,
-    ongID: owner.id,
-    ongName: owner.name,
-    title,
-    description: '',
-    roles: [],
-    objectiveTimeline: [],
-    createdAt: BackendConnection.db.serverTimestamp(),
-    updatedAt: null,
-  };
-  await BackendConnection.db.set(paths.project(id), { ...project });
-  return id;
-}
 
 function renderChatStack() {
   return render(
@@ -61,27 +34,32 @@ function renderChatStack() {
   );
 }
 
-let organisation: UserDocument;
-let other: Backend & { close(): void };
-let otherUser: UserDocument;
+let ong: Person;
+let volunteer: Person;
 
 beforeAll(async () => {
-  organisation = await signUp(BackendConnection, 'ONG');
-  other = newDevice(server());
-  otherUser = await signUp(other, 'Voluntario');
+  ong = await createPerson(server(), { profileType: 'ONG', name: 'ONG Raíces', image: 'http://fotos.example/ong.jpg' });
+  volunteer = await createPerson(server(), { profileType: 'Voluntario', name: 'Vera' });
 });
 
-afterAll(() => other.close());
+afterAll(closeDevices);
 
-beforeEach(() => {
-  AuthStore.setState({ isAuthenticated: true, currentUser: { ...organisation } });
-});
+beforeEach(() => actAs(ong));
 
 const textOf = (testID: string) => screen.getByTestId(testID).props.children;
 
+/** Sends as the person from its own device, as its phone would. */
+const say = (person: Person, projectId: string, text: string) => chatServiceFor(person.device).sendMessage(projectId, { senderId: person.uid, text });
+
+async function storedMessages(projectId: string) {
+  const result = await ong.device.db.query({ path: paths.chat(projectId) });
+  return result.docs.map((doc) => doc.data() ?? {});
+}
+
 describe('the chat list', () => {
   it('a volunteer sees the title over an empty list, which says so once read', async () => {
-    AuthStore.setState({ currentUser: { ...otherUser } });
+    const newcomer = await createPerson(server(), { profileType: 'Voluntario' });
+    await actAs(newcomer);
     await renderChatStack();
     expect(screen.getByText('Chat')).toBeTruthy();
     await screen.findByText('Aún no tienes chats.');
@@ -89,52 +67,76 @@ describe('the chat list', () => {
   });
 
   it('an organisation without projects is told where its chats will come from', async () => {
-    const third = newDevice(server());
-    const newcomer = await signUp(third, 'ONG');
-    third.close();
-    AuthStore.setState({ currentUser: { ...newcomer } });
+    await actAs(await createPerson(server(), { profileType: 'ONG' }));
     await renderChatStack();
     await screen.findByText('Aún no tienes chats: cada proyecto que crees tendrá el suyo.');
   });
 
   it('shows each own project live: preview, time label, and a badge for others\' unread messages', async () => {
-    const busy = await createProject(organisation, 'Huerto urbano');
-    const quiet = await createProject(organisation, 'Biblioteca');
+    const busy = (await projectWithMembers(ong, 'Huerto urbano', volunteer)).id;
+    const quiet = (await createProject(ong, { title: 'Biblioteca' })).id;
     await renderChatStack();
     await screen.findByTestId(`chat-row-${quiet}`);
     expect(textOf(`chat-preview-${quiet}`)).toBe('No hay mensajes');
     expect(textOf(`chat-time-${quiet}`)).toBe('');
     expect(screen.queryByTestId(`chat-unread-${quiet}`)).toBeNull();
 
-    await ChatService.sendMessage(busy, { senderId: organisation.id, text: 'mío' });
+    await say(ong, busy, 'mío');
     await waitFor(() => expect(textOf(`chat-preview-${busy}`)).toBe('mío'));
     expect(screen.queryByTestId(`chat-unread-${busy}`)).toBeNull();
 
-    // From another device, as the volunteer.
-    await other.db.add(paths.chat(busy), { senderId: otherUser.id, text: 'hola', timestamp: new Date().toISOString(), createdAt: other.db.serverTimestamp() });
-    await other.db.add(paths.chat(busy), { senderId: otherUser.id, text: 'sigo aquí', timestamp: new Date().toISOString(), createdAt: other.db.serverTimestamp() });
+    await say(volunteer, busy, 'hola');
+    await say(volunteer, busy, 'sigo aquí');
     await waitFor(() => expect(textOf(`chat-preview-${busy}`)).toBe('sigo aquí'));
     await waitFor(() => expect(screen.getByTestId(`chat-unread-${busy}`)).toHaveTextContent('2'));
     expect(textOf(`chat-time-${busy}`)).toBe('just now');
   });
+
+  it('a volunteer\'s list holds the projects it is accepted in, as each decision arrives', async () => {
+    const applicant = await createPerson(server(), { profileType: 'Voluntario', name: 'Aspirante' });
+    const accepted = await createProject(ong, { title: 'Comedor social' });
+    const rejected = await createProject(ong, { title: 'Ropero' });
+    const pending = await createProject(ong, { title: 'Biblioteca' });
+    for (const project of [accepted, rejected, pending]) await applyTo(project, applicant);
+    await actAs(applicant);
+    await renderChatStack();
+    // Applied everywhere, accepted nowhere yet.
+    await screen.findByText('Aún no tienes chats.');
+
+    await decide(ong, accepted, applicant, 'accepted');
+    await screen.findByTestId(`chat-row-${accepted.id}`);
+    await decide(ong, rejected, applicant, 'rejected');
+    await say(ong, accepted.id, 'Bienvenida');
+    await waitFor(() => expect(textOf(`chat-preview-${accepted.id}`)).toBe('Bienvenida'));
+    expect(screen.getByTestId(`chat-unread-${accepted.id}`)).toHaveTextContent('1');
+    expect(screen.queryAllByTestId(/^chat-row-/)).toHaveLength(1);
+
+    // Taken back: the row goes with the membership.
+    await decide(ong, accepted, applicant, 'rejected');
+    await screen.findByText('Aún no tienes chats.');
+    expect(screen.queryAllByTestId(/^chat-row-/)).toHaveLength(0);
+  });
 });
 
 describe('the conversation', () => {
-  it('lists messages newest lowest, sends what was typed, ignores blanks, and clears the badge', async () => {
-    const project = await createProject(organisation, 'Comedor');
+  it('lists messages newest lowest under the project\'s title, sends what was typed, ignores blanks, and clears the badge', async () => {
+    const project = (await projectWithMembers(ong, 'Comedor', volunteer)).id;
     // Messages from before the server's time was kept: only the sender's clock orders them.
     layDocuments(server().dataDir, {
-      [`${paths.chat(project)}/aaa`]: { senderId: otherUser.id, text: 'segundo', timestamp: '2024-01-02T10:00:00.000Z' },
-      [`${paths.chat(project)}/zzz`]: { senderId: otherUser.id, text: 'primero', timestamp: '2024-01-01T10:00:00.000Z' },
+      [`${paths.chat(project)}/aaa`]: { senderId: volunteer.uid, text: 'segundo', timestamp: '2024-01-02T10:00:00.000Z' },
+      [`${paths.chat(project)}/zzz`]: { senderId: volunteer.uid, text: 'primero', timestamp: '2024-01-01T10:00:00.000Z' },
     });
     await renderChatStack();
     await waitFor(() => expect(screen.getByTestId(`chat-unread-${project}`)).toHaveTextContent('2'));
     expect(textOf(`chat-preview-${project}`)).toBe('segundo');
 
     await fireEvent.press(screen.getByTestId(`chat-row-${project}`));
-    await screen.findByText(`${otherUser.id}: primero`);
+    expect(textOf('chat-title')).toBe('Comedor');
+    await screen.findByText('Vera: primero');
     // Drawn bottom up: the first item sits right above the input.
     expect(screen.getByTestId('chat-messages').props.data.map((m: { text: string }) => m.text)).toEqual(['segundo', 'primero']);
+    // A phone has its own way back.
+    expect(screen.queryByTestId('chat-back')).toBeNull();
 
     const input = screen.getByTestId('chat-input');
     await fireEvent.changeText(input, '   ');
@@ -143,27 +145,27 @@ describe('the conversation', () => {
 
     await fireEvent.changeText(input, '  nos vemos  ');
     await fireEvent.press(screen.getByText('Enviar'));
-    // Sent from here: the line reads the sender's name; the older messages above keep the id.
-    await screen.findByText(`${organisation.name}:   nos vemos  `);
-    expect(screen.getByText(`${otherUser.id}: primero`)).toBeTruthy();
+    await screen.findByText('ONG Raíces:   nos vemos  ');
     expect(screen.getByTestId('chat-input').props.value).toBe('');
     expect(screen.getByTestId('chat-messages').props.data).toHaveLength(3);
     expect(screen.getByTestId('chat-messages').props.data[0].text).toBe('  nos vemos  ');
+    // The name is read from the profile, never stored with the message.
+    expect((await storedMessages(project)).find((m) => m.text === '  nos vemos  ')).not.toHaveProperty('senderName');
 
     // The keyboard's send key sends as well.
     await fireEvent.changeText(input, 'con la tecla');
     await fireEvent(input, 'submitEditing');
-    await screen.findByText(`${organisation.name}: con la tecla`);
+    await screen.findByText('ONG Raíces: con la tecla');
     expect(screen.getByTestId('chat-input').props.value).toBe('');
 
     // Opening the conversation read everything: the row behind it has no badge any more.
     await waitFor(() => expect(screen.queryByTestId(`chat-unread-${project}`)).toBeNull());
 
     // A message arriving while the conversation is shown is read at once too.
-    await other.db.add(paths.chat(project), { senderId: otherUser.id, text: 'nuevo', timestamp: new Date().toISOString(), createdAt: other.db.serverTimestamp() });
-    await screen.findByText(`${otherUser.id}: nuevo`);
+    await say(volunteer, project, 'nuevo');
+    await screen.findByText('Vera: nuevo');
     await waitFor(async () => {
-      const marker = await BackendConnection.db.get<{ lastReadAt: { toMillis(): number } }>(paths.chatRead(project, organisation.id));
+      const marker = await BackendConnection.db.get<{ lastReadAt: { toMillis(): number } }>(paths.chatRead(project, ong.uid));
       const messages = await BackendConnection.db.query<{ createdAt?: { toMillis(): number }; text: string }>({ path: paths.chat(project) });
       const newest = messages.docs.map((d) => d.data()).find((m) => m?.text === 'nuevo');
       expect(marker.data()!.lastReadAt.toMillis()).toBeGreaterThanOrEqual(newest!.createdAt!.toMillis());
@@ -171,13 +173,67 @@ describe('the conversation', () => {
     expect(screen.queryByTestId(`chat-unread-${project}`)).toBeNull();
   });
 
-  it('a refused send keeps the typed text for another try and only reaches the log', async () => {
-    const project = await createProject(organisation, 'Ropero');
+  it('names every line by its sender\'s current profile, live, one listener per sender; accounts gone keep what they stored', async () => {
+    const renamed = await createPerson(server(), { profileType: 'Voluntario', name: 'Nico' });
+    const project = (await projectWithMembers(ong, 'Nombres', renamed)).id;
+    layDocuments(server().dataDir, {
+      // An older device stored the name it had then.
+      [`${paths.chat(project)}/m1`]: { senderId: renamed.uid, text: 'de antes', timestamp: '2024-01-01T10:00:00.000Z', senderName: 'Nicolás' },
+      [`${paths.chat(project)}/m2`]: { senderId: 'cuenta-borrada', text: 'adiós', timestamp: '2024-01-01T10:01:00.000Z', senderName: 'Antigua' },
+      [`${paths.chat(project)}/m3`]: { senderId: 'cuenta-sin-nombre', text: 'hola', timestamp: '2024-01-01T10:02:00.000Z' },
+    });
+    await say(renamed, project, 'ahora');
+    await renderChatStack();
+    await fireEvent.press(await screen.findByTestId(`chat-row-${project}`));
+    await screen.findByText('Nico: de antes');
+    expect(screen.getByText('Nico: ahora')).toBeTruthy();
+    await screen.findByText('Antigua: adiós');
+    await screen.findByText('cuenta-sin-nombre: hola');
+    // Two lines of Nico's, one of each account gone: three senders.
+    expect(openUserDocumentListeners()).toBe(3);
+
+    await userUpdatesFor(renamed.device).updateUserNameAndDescription({ uid: renamed.uid, name: 'Nicolasa' });
+    await screen.findByText('Nicolasa: de antes');
+    expect(screen.getByText('Nicolasa: ahora')).toBeTruthy();
+  });
+
+  it('counts near the limit, and keeps an over-long text unsent with the reason under it', async () => {
+    const project = (await projectWithMembers(ong, 'Textos', volunteer)).id;
+    await renderChatStack();
+    await fireEvent.press(await screen.findByTestId(`chat-row-${project}`));
+    const input = await screen.findByTestId('chat-input');
+
+    await fireEvent.changeText(input, 'a'.repeat(1700));
+    expect(screen.queryByTestId('chat-counter')).toBeNull();
+    await fireEvent.changeText(input, 'a'.repeat(1950));
+    expect(screen.getByTestId('chat-counter')).toHaveTextContent('1.950/2000');
+    expect(screen.queryByTestId('chat-too-long')).toBeNull();
+
+    const tooLong = 'b'.repeat(MAX_MESSAGE_LENGTH + 1);
+    await fireEvent.changeText(input, tooLong);
+    expect(screen.getByTestId('chat-counter')).toHaveTextContent('2.001/2000');
+    expect(screen.getByTestId('chat-too-long')).toHaveTextContent(
+      'El mensaje supera el máximo de 2000 caracteres: quita 1 carácter para enviarlo.',
+    );
+    await fireEvent.press(screen.getByText('Enviar'));
+    await fireEvent(input, 'submitEditing');
+    expect(screen.getByTestId('chat-input').props.value).toBe(tooLong);
+    expect(screen.getByTestId('chat-too-long')).toBeTruthy();
+
+    await fireEvent.changeText(input, tooLong.slice(1));
+    expect(screen.queryByTestId('chat-too-long')).toBeNull();
+    await fireEvent.press(screen.getByText('Enviar'));
+    await waitFor(() => expect(screen.getByTestId('chat-input').props.value).toBe(''));
+    expect((await storedMessages(project)).map((m) => String(m.text).length)).toEqual([MAX_MESSAGE_LENGTH]);
+  });
+
+  it('a refused send keeps the typed text for another try and says it was not sent', async () => {
+    const project = (await projectWithMembers(ong, 'Ropero', volunteer)).id;
     await renderChatStack();
     await fireEvent.press(await screen.findByTestId(`chat-row-${project}`));
     const input = await screen.findByTestId('chat-input');
     // The store names a user other than the signed-in account: the backend refuses the sender.
-    AuthStore.setState({ currentUser: { ...otherUser } });
+    AuthStore.setState({ currentUser: { ...volunteer.document, email: volunteer.email } });
     const lines: string[] = [];
     const restore = setLogSink((level, line) => lines.push(`${level} ${line}`));
     try {
@@ -188,6 +244,7 @@ describe('the conversation', () => {
       restore();
     }
     expect(screen.getByTestId('chat-input').props.value).toBe('no llegará');
-    expect((await BackendConnection.db.query({ path: paths.chat(project) })).docs).toHaveLength(0);
+    await screen.findByText('No se pudo enviar el mensaje. Inténtalo de nuevo.');
+    expect(await storedMessages(project)).toHaveLength(0);
   });
 });

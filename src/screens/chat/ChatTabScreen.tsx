@@ -2,8 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlatList, ImageBackground, StyleSheet, Text, View } from 'react-native';
 import type { ChatStackParamList } from '../../app/routes';
 import { backgroundTiru } from '../../assets';
-import { useOwnProjects } from '../../backend/live';
-import { isOrganisation } from '../../backend/model';
+import { takeProjectSnapshot, useChatProjects } from '../../backend/live';
+import { isOrganisation, type ProjectRecord } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { withSafeArea } from '../../components/withSafeArea';
 import { palette, fontSizes, textStyles } from '../../theme';
@@ -16,15 +16,17 @@ const NO_CHATS_ONG = 'Aún no tienes chats: cada proyecto que crees tendrá el s
 
 function ChatList({ navigation }: Props) {
   const uid = AuthStore((s) => s.currentUser?.id);
-  const organisation = AuthStore((s) => isOrganisation(s.currentUser));
+  const profileType = AuthStore((s) => s.currentUser?.profileType);
+  const organisation = isOrganisation({ profileType });
   // The organisation's own picture; a volunteer's rows show the default one.
   const image = AuthStore((s) => (isOrganisation(s.currentUser) ? s.currentUser?.image : undefined));
-  // Live, so a project made meanwhile gets its row.
-  const own = useOwnProjects(uid);
-  const projects = own.data ?? [];
-  const loaded = own.data !== undefined;
+  // Live: an organisation's new project, a volunteer's acceptance, each gets its row as it happens.
+  const chats = useChatProjects(uid ? { id: uid, profileType: profileType ?? '' } : null);
+  const projects = chats.data ?? [];
+  const loaded = chats.data !== undefined;
 
-  const handleChatPress = (projectId: string) => navigation.navigate('ChatScreen', { projectId });
+  // The conversation shows the project as pressed, without reading it again.
+  const handleChatPress = (project: ProjectRecord) => navigation.navigate('ChatScreen', { projectId: takeProjectSnapshot(project) });
 
   return (
     <ImageBackground source={backgroundTiru} resizeMode="cover" style={styles.screen}>

@@ -13,7 +13,7 @@ export interface ProjectItemProps {
   /** The signed-in user's id: their own messages never count as unread. */
   uid: string | undefined;
   image: string | undefined;
-  onPress: (projectId: string) => void;
+  onPress: (project: ProjectRecord) => void;
 }
 
 /** One project's chat: its newest message, how long ago it came, and how many are unread. */
@@ -31,7 +31,7 @@ export function ProjectItem({ project, uid, image, onPress }: ProjectItemProps) 
     <Pressable
       testID={`chat-row-${project.id}`}
       accessibilityRole="button"
-      onPress={() => onPress(project.id)}
+      onPress={() => onPress(project)}
       style={styles.row}
     >
       <BlurView intensity={15} tint="dark" style={styles.blur}>
