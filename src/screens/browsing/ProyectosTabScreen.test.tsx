@@ -38,7 +38,7 @@ describe('ProyectosTabScreen', () => {
       await volunteer.projects.applyToProject({
         projectId: project.id,
         volunteerID: volunteer.uid,
-        volunteerName: 'V',
+        volunteerName: volunteer.document.name,
         volunteerEmail: volunteer.email,
         coverLetter: 'x',
         userType: '',

@@ -274,18 +274,19 @@ describe('RegistrationApp sign-up', () => {
     expect(BackendConnection.auth.currentUser).toMatchObject({ uid: account?.uid, displayName: 'Lucía' });
     const stored = (await BackendConnection.db.get(`Users/${account?.uid}`)).data() as Record<string, unknown>;
     expect(Object.keys(stored).sort()).toEqual(
-      ['description', 'discipline', 'email', 'id', 'image', 'name', 'profileType', 'typeOfProjects'],
+      ['description', 'discipline', 'id', 'image', 'name', 'profileType', 'typeOfProjects'],
     );
+    // The address only where its owner reads it.
+    expect((await BackendConnection.db.get(`Users/${account?.uid}/private/account`)).data()).toEqual({ email });
     expect(stored).toMatchObject({
       id: account?.uid,
-      email,
       name: 'Lucía',
       discipline: ['Diseño'],
       typeOfProjects: ['UX/UI'],
       description: 'Me gusta ayudar',
       profileType: 'Voluntario',
     });
-    expect(AuthStore.getState().currentUser).toEqual({ ...stored, uid: account?.uid });
+    expect(AuthStore.getState().currentUser).toEqual({ ...stored, email, uid: account?.uid });
     expect(await bytesAt(stored.image as string)).toEqual(JPEG_600);
 
     expect(manipulate).toHaveBeenCalledTimes(1);

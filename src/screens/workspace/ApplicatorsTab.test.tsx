@@ -67,7 +67,7 @@ describe('ApplicatorsTab and ApplicatorProfile', () => {
     await volunteer.projects.applyToProject({
       projectId: project.id,
       volunteerID: volunteer.uid,
-      volunteerName: 'V',
+      volunteerName: volunteer.document.name,
       volunteerEmail: volunteer.email,
       coverLetter: 'x',
       userType: '',

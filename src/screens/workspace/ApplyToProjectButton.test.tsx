@@ -37,7 +37,7 @@ describe('ApplyToProjectButton states', () => {
       await volunteer.projects.applyToProject({
         projectId: project.id,
         volunteerID: volunteer.uid,
-        volunteerName: 'V',
+        volunteerName: volunteer.document.name,
         volunteerEmail: volunteer.email,
         coverLetter: 'hola',
         userType: '',

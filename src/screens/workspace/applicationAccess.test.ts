@@ -40,7 +40,7 @@ beforeAll(async () => {
   await first.projects.applyToProject({
     projectId,
     volunteerID: first.uid,
-    volunteerName: 'Primera',
+    volunteerName: first.document.name,
     volunteerEmail: first.email,
     coverLetter: 'Mi carta',
     userType: '',
@@ -93,7 +93,7 @@ describe('a second volunteer and the first volunteer\'s application', () => {
     await second.projects.applyToProject({
       projectId,
       volunteerID: second.uid,
-      volunteerName: 'Segunda',
+      volunteerName: second.document.name,
       volunteerEmail: second.email,
       coverLetter: 'carta',
       userType: '',
