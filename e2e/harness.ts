@@ -175,7 +175,6 @@ export async function signUpUser(
           path: `Users/${auth.user.uid}`,
           data: {
             id: auth.user.uid,
-            email,
             name,
             discipline: fields.discipline ?? '',
             typeOfProjects: fields.typeOfProjects ?? '',
@@ -184,6 +183,7 @@ export async function signUpUser(
             profileType: fields.profileType ?? 'Voluntario',
           },
         },
+        { op: 'set', path: `Users/${auth.user.uid}/private/account`, data: { email: auth.user.email } },
       ],
     },
     auth.token,
