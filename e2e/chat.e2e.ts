@@ -1,23 +1,48 @@
-// A project's chat in the browser: two devices of one organisation, and a volunteer writing in.
+// A project's chat in the browser: its members (the organisation, on two devices, and the
+// volunteers it accepted) talking live; a volunteer still waiting has no chat.
 import type { Page } from 'playwright-core';
-import { journey, signIn, signUpUser, useBrowserApp, writeDocument, type TestUser } from './harness';
+import type { Backend } from '../src/backend/platform/types';
+import { chatServiceFor } from '../src/backend/services/ChatService';
+import { projectServiceFor } from '../src/backend/services/ProjectService';
+import { newSignedInDevice } from '../src/testing/testServer';
+import { journey, signIn, signUpUser, useBrowserApp, type TestUser } from './harness';
+import { applyFromHome, byTestId, decideOnApplicant, expectText, shown } from './steps';
 
 const app = useBrowserApp();
 
+const clients: Array<{ close(): void }> = [];
+afterEach(() => clients.splice(0).forEach((client) => client.close()));
+
+/** The user's own client outside the browser, for what a journey only needs to have happened. */
+async function clientOf(user: TestUser): Promise<Backend> {
+  const client = await newSignedInDevice(app.server(), { email: user.email, password: user.password, create: false });
+  clients.push(client);
+  return client;
+}
+
 async function createProject(owner: TestUser, title: string): Promise<string> {
-  const id = `p${Date.now()}${Math.random().toString(36).slice(2, 8)}`;
-  await writeDocument(app.server(), owner, `projects/${id}`, {
-    id,
+  const created = await projectServiceFor(await clientOf(owner)).createProject({
     ongID: owner.uid,
     ongName: owner.name,
     title,
     description: 'Proyecto de prueba',
     roles: [],
     objectiveTimeline: [],
-    createdAt: { __serverTimestamp__: true },
-    updatedAt: null,
   });
-  return id;
+  return created.id;
+}
+
+/** The volunteer applies and the organisation accepts, through the app's services. */
+async function acceptInto(ong: TestUser, volunteer: TestUser, projectId: string): Promise<void> {
+  await projectServiceFor(await clientOf(volunteer)).applyToProject({
+    projectId,
+    volunteerID: volunteer.uid,
+    volunteerName: volunteer.name,
+    volunteerEmail: volunteer.email,
+    coverLetter: 'Quiero ayudar',
+    userType: '',
+  });
+  await projectServiceFor(await clientOf(ong)).updateStatusApplicator(projectId, volunteer.uid, 'accepted');
 }
 
 async function chatMessages(user: TestUser, projectId: string): Promise<Record<string, unknown>[]> {
@@ -39,11 +64,19 @@ async function textOf(page: Page, testID: string): Promise<string> {
   return (await page.getByTestId(testID).first().textContent()) ?? '';
 }
 
+/** Takes every alert the app shows, so the journey can go on. */
+function acceptAlerts(page: Page) {
+  page.on('dialog', (dialog) => void dialog.accept());
+}
+
+const isFocused = (page: Page, testID: string) => byTestId(page, testID).evaluate((field) => field === document.activeElement);
+
 journey('a message reaches the other device live under its sender\'s name; the badge counts others only and clears on opening', async () => {
   const ong = await signUpUser(app.server(), { profileType: 'ONG', name: 'ONG Chat' });
   const volunteer = await signUpUser(app.server(), { profileType: 'Voluntario', name: 'Vera' });
   const projectId = await createProject(ong, 'Huerto comunitario');
   const quietId = await createProject(ong, 'Biblioteca');
+  await acceptInto(ong, volunteer, projectId);
 
   const first = await app.newDevice();
   const second = await app.newDevice();
@@ -84,21 +117,18 @@ journey('a message reaches the other device live under its sender\'s name; the b
   await second.getByText(`${ong.name}: Y otra vez`).waitFor();
   // The other device may draw it before the sender has the server's answer and clears the field.
   await first.waitForFunction((field) => (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) && field.value === '', await input.elementHandle());
+  expect(await isFocused(first, 'chat-input')).toBe(true);
 
-  // Both back on the list (the first through the browser's back button); a volunteer writes
-  // twice (straight through the API, as an older app did: no name, so its lines show the id).
+  // Both back on the list (the first through the browser's back button); the accepted volunteer
+  // writes twice from its own phone.
   await first.goBack();
   await first.getByTestId('chat-input').waitFor({ state: 'detached' });
   await first.getByTestId(`chat-row-${projectId}`).waitFor();
   await second.getByRole('tab', { name: 'Chat' }).click();
   await second.getByTestId('chat-input').waitFor({ state: 'detached' });
+  const volunteerChat = chatServiceFor(await clientOf(volunteer));
   for (const text of ['¿Puedo ayudar?', '¡Me apunto!']) {
-    await writeDocument(app.server(), volunteer, `projects/${projectId}/chat/m${Date.now()}${text.length}`, {
-      senderId: volunteer.uid,
-      text,
-      timestamp: new Date().toISOString(),
-      createdAt: { __serverTimestamp__: true },
-    });
+    await volunteerChat.sendMessage(projectId, { senderId: volunteer.uid, text });
     await new Promise((r) => setTimeout(r, 20));
   }
   // Two of the four are the organisation's own.
@@ -108,14 +138,14 @@ journey('a message reaches the other device live under its sender\'s name; the b
   await first.getByTestId(`chat-unread-${projectId}`).getByText('2').waitFor();
 
   await second.getByTestId(`chat-row-${projectId}`).click();
-  await second.getByText(`${volunteer.uid}: ¡Me apunto!`).waitFor();
+  await second.getByText(`${volunteer.name}: ¡Me apunto!`).waitFor();
   // Sent order, newest right above the input.
   const top = async (text: string) => (await second.getByText(text).boundingBox())?.y ?? NaN;
   const tops = [
     await top(`${ong.name}: Hola desde el primero`),
     await top(`${ong.name}: Y otra vez`),
-    await top(`${volunteer.uid}: ¿Puedo ayudar?`),
-    await top(`${volunteer.uid}: ¡Me apunto!`),
+    await top(`${volunteer.name}: ¿Puedo ayudar?`),
+    await top(`${volunteer.name}: ¡Me apunto!`),
   ];
   expect([...tops].sort((a, b) => a - b)).toEqual(tops);
   expect(tops[3]).toBeLessThan((await second.getByTestId('chat-input').boundingBox())?.y ?? NaN);
@@ -129,8 +159,60 @@ journey('a message reaches the other device live under its sender\'s name; the b
   const stored = await chatMessages(ong, projectId);
   const sent = stored.find((m) => m.text === 'Hola desde el primero');
   expect(sent?.senderId).toBe(ong.uid);
-  expect(sent?.senderName).toBe(ong.name);
+  // Lines read the sender's profile: no name is stored with the message.
+  expect(sent).not.toHaveProperty('senderName');
   expect(String(sent?.timestamp)).toHaveLength(24);
   expect(String(sent?.timestamp).endsWith('Z')).toBe(true);
   expect(sent?.createdAt).toBeDefined();
+});
+
+journey('an accepted volunteer finds the project in Chat and talks with its organisation live; one still waiting has no chat', async () => {
+  const ong = await signUpUser(app.server(), { profileType: 'ONG', name: 'ONG Raíces' });
+  const accepted = await signUpUser(app.server(), { profileType: 'Voluntario', name: 'Lucía Voluntaria' });
+  const waiting = await signUpUser(app.server(), { profileType: 'Voluntario', name: 'Pablo Pendiente' });
+  const projectId = await createProject(ong, 'Huerto en el barrio');
+
+  const ongPage = await app.newDevice();
+  const luciaPage = await app.newDevice();
+  const pabloPage = await app.newDevice();
+  acceptAlerts(luciaPage);
+  acceptAlerts(pabloPage);
+  await signIn(ongPage, ong.email, ong.password);
+  await signIn(luciaPage, accepted.email, accepted.password);
+  await signIn(pabloPage, waiting.email, waiting.password);
+  await applyFromHome(luciaPage, projectId, 'Tengo experiencia en huertos urbanos');
+  await applyFromHome(pabloPage, projectId, 'Me apunto');
+
+  // Lucía waits on her Chat tab: an application is no membership yet.
+  await luciaPage.getByRole('tab', { name: 'Chat' }).click();
+  await shown(luciaPage.getByText('Aún no tienes chats.')).waitFor();
+
+  // The decision reaches her list without any action there.
+  await decideOnApplicant(ongPage, projectId, accepted.uid, 'Aceptar');
+  await byTestId(luciaPage, `chat-row-${projectId}`).click();
+  await expectText(byTestId(luciaPage, 'chat-title'), 'Huerto en el barrio');
+
+  await openChatList(ongPage, projectId);
+  await byTestId(ongPage, `chat-row-${projectId}`).click();
+  await expectText(byTestId(ongPage, 'chat-title'), 'Huerto en el barrio');
+
+  const luciaInput = byTestId(luciaPage, 'chat-input');
+  await luciaInput.fill('Hola, soy Lucía');
+  await luciaInput.press('Enter');
+  await shown(ongPage.getByText('Lucía Voluntaria: Hola, soy Lucía')).waitFor();
+  expect(await isFocused(luciaPage, 'chat-input')).toBe(true);
+
+  await byTestId(ongPage, 'chat-input').fill('¡Bienvenida, Lucía!');
+  await shown(ongPage.getByRole('button', { name: 'Enviar' })).click();
+  await shown(luciaPage.getByText('ONG Raíces: ¡Bienvenida, Lucía!')).waitFor();
+
+  // The conversation's own back control leads to the list, where the answer is the latest.
+  await byTestId(luciaPage, 'chat-back').click();
+  await luciaPage.getByTestId('chat-input').waitFor({ state: 'detached' });
+  await expectText(byTestId(luciaPage, `chat-preview-${projectId}`), '¡Bienvenida, Lucía!');
+
+  // Pablo, still waiting for a decision, has no chat of it.
+  await pabloPage.getByRole('tab', { name: 'Chat' }).click();
+  await shown(pabloPage.getByText('Aún no tienes chats.')).waitFor();
+  expect(await pabloPage.getByTestId(`chat-row-${projectId}`).count()).toBe(0);
 });

@@ -124,3 +124,26 @@ export function expectSignedUpProfile(stored: Record<string, unknown>, uid: stri
     ...WIZARD_CHOICES[answers.profileType],
   });
 }
+
+/** The volunteer opens the project from Home and applies with a cover letter; the project screen stays open. */
+export async function applyFromHome(page: Page, projectId: string, coverLetter: string) {
+  await page.getByRole('tab', { name: 'Home', exact: true }).click();
+  await byTestId(page, `project-card-${projectId}`).click();
+  await expectText(byTestId(page, 'apply-button'), 'Aplicar');
+  await byTestId(page, 'apply-button').click();
+  await byTestId(page, 'cover-letter-input').fill(coverLetter);
+  await shown(page.getByText('Enviar', { exact: true })).click();
+  await expectText(byTestId(page, 'apply-button'), 'Ya Aplicado');
+}
+
+/**
+ * The organisation decides from its Proyectos tab: the project, its applicants, the applicant's profile.
+ * The profile shows the application as pressed: the decision is seen where it lands.
+ */
+export async function decideOnApplicant(page: Page, projectId: string, volunteerUid: string, decision: 'Aceptar' | 'Rechazar') {
+  await page.getByRole('tab', { name: 'Proyectos', exact: true }).click();
+  await byTestId(page, `project-card-${projectId}`).click();
+  await byTestId(page, 'project-tab-Applicators').click();
+  await byTestId(page, `applicant-row-${volunteerUid}`).click();
+  await shown(page.getByText(decision, { exact: true })).click();
+}
