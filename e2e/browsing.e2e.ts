@@ -19,7 +19,6 @@ async function applyByApi(user: TestUser, projectId: string) {
   });
   await writeDocument(server, user, `Users/${user.uid}`, {
     id: user.uid,
-    email: user.email,
     name: user.name,
     discipline: '',
     typeOfProjects: '',

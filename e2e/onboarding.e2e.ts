@@ -25,9 +25,10 @@ async function signInApi(email: string, password: string): Promise<AuthResult> {
   return json;
 }
 
-async function usersWithEmail(token: string, email: string): Promise<WireDoc[]> {
-  const { json } = await post<{ docs: WireDoc[] }>('/api/db/query', { path: 'Users', where: { field: 'email', value: email } }, token);
-  return json.docs;
+/** The user's document, and the address in its private one, as its owner reads them. */
+async function ownDocuments(token: string, uid: string): Promise<{ profile: WireDoc; address: unknown }> {
+  const read = async (path: string) => (await post<{ doc: WireDoc }>('/api/db/get', { path }, token)).json.doc;
+  return { profile: await read(`Users/${uid}`), address: (await read(`Users/${uid}/private/account`)).data?.email };
 }
 
 async function download(url: string): Promise<Buffer> {
@@ -42,11 +43,10 @@ async function expectSignedUp(page: Page, answers: Answers) {
 
   const { user, token } = await signInApi(answers.email, answers.password);
   expect(user.displayName).toBe(answers.name);
-  const docs = await usersWithEmail(token, answers.email);
-  expect(docs).toHaveLength(1);
-  const stored = docs[0].data as Record<string, unknown>;
-  expect(docs[0].id).toBe(user.uid);
+  const { profile, address } = await ownDocuments(token, user.uid);
+  const stored = profile.data as Record<string, unknown>;
   expectSignedUpProfile(stored, user.uid, answers);
+  expect(address).toBe(answers.email);
   const picture = await download(stored.image as string);
   expect(jpegSize(picture)).toEqual({ width: 600, height: 450 });
 }
@@ -88,9 +88,8 @@ journey('an address that already has an account: the message for 3 s, nothing cr
 
   expect(await download(avatarUrl)).toEqual(ownAvatar);
   expect((await post('/api/auth/signIn', { email: owner.email, password: 'otra-clave-99' })).status).not.toBe(200);
-  const docs = await usersWithEmail(owner.token, owner.email);
-  expect(docs).toHaveLength(1);
-  expect(docs[0].data).toMatchObject({ name: 'Dueña', image: '' });
+  const { profile } = await ownDocuments(owner.token, owner.uid);
+  expect(profile.data).toMatchObject({ name: 'Dueña', image: '' });
 });
 
 journey('a sign-up while the backend cannot be reached keeps every answer and completes once it is back', async () => {

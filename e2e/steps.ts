@@ -114,10 +114,10 @@ export async function createThroughWizard(page: Page, title: string, note: strin
 
 /** A profile as the sign-up wizard leaves it, whichever backend stored it: exactly these fields. */
 export function expectSignedUpProfile(stored: Record<string, unknown>, uid: string, answers: SignUpAnswers): void {
-  expect(Object.keys(stored).sort()).toEqual(['description', 'discipline', 'email', 'id', 'image', 'name', 'profileType', 'typeOfProjects']);
+  // The address is not among what others read.
+  expect(Object.keys(stored).sort()).toEqual(['description', 'discipline', 'id', 'image', 'name', 'profileType', 'typeOfProjects']);
   expect(stored).toMatchObject({
     id: uid,
-    email: answers.email,
     name: answers.name,
     profileType: answers.profileType,
     description: `Sobre ${answers.name}`,

@@ -43,6 +43,7 @@ async function expectStoredProfile(node: Backend, answers: SignUpAnswers): Promi
   expect(user.displayName).toBe(answers.name);
   const stored = (await node.db.get(`Users/${user.uid}`)).data() ?? {};
   expectSignedUpProfile(stored, user.uid, answers);
+  expect((await node.db.get(`Users/${user.uid}/private/account`)).data()).toEqual({ email: user.email });
   const image = String(stored.image);
   const picture = await fetch(image);
   expect(picture.ok).toBe(true);
