@@ -52,7 +52,33 @@ async function signUp(url: string): Promise<Account> {
   return { uid: user.uid, token };
 }
 
-const message = (account: Account, text: string) => ({ senderId: account.uid, text, timestamp: new Date().toISOString(), createdAt: { __serverTimestamp__: true } });
+const ts = { __serverTimestamp__: true };
+
+/** An organisation: only it may make the large documents every signed-in user can read, projects. */
+async function organisation(url: string): Promise<Account> {
+  const account = await signUp(url);
+  const profile = { id: account.uid, name: 'Amplifica', discipline: '', typeOfProjects: '', image: '', description: '', profileType: 'ONG' };
+  const reply = await post(url, 'db/commit', { writes: [{ op: 'set', path: `Users/${account.uid}`, data: profile }] }, account.token);
+  if (reply.status !== 200) throw new Error(`writing a profile failed: ${reply.status} ${JSON.stringify(reply.body)}`);
+  return account;
+}
+
+const project = (owner: Account, id: string, description: string) => ({
+  id, ongID: owner.uid, ongName: 'Amplifica', title: id, description, roles: [], objectiveTimeline: [], createdAt: ts, updatedAt: null,
+});
+
+async function createProject(url: string, owner: Account, id: string, description: string): Promise<void> {
+  const reply = await post(url, 'db/commit', { writes: [{ op: 'set', path: `projects/${id}`, data: project(owner, id, description) }] }, owner.token);
+  if (reply.status !== 200) throw new Error(`creating project ${id} failed: ${reply.status} ${JSON.stringify(reply.body)}`);
+}
+
+/** The bystander's everyday write: a day of its project edited, as the calendar does. */
+const dayEdit = (i: number) => ({
+  op: 'update',
+  path: `projects/${BYSTANDER_PROJECT}`,
+  data: { objectiveTimeline: [{ date: '2024-05-01', name: 'Evento', data: `hola ${i}`, height: 0, day: '' }], updatedAt: ts },
+});
+const BYSTANDER_PROJECT = 'charla';
 
 /** A signed-in socket that answers each listen with its first frame for that id. */
 async function socket(url: string, token: string): Promise<{ ws: WebSocket; listen(id: number, target: object): Promise<Frame> } | number> {
@@ -92,7 +118,7 @@ async function commitLatency(url: string, bystander: Account, count: number): Pr
   const times: number[] = [];
   for (let i = 0; i < count; i++) {
     const started = performance.now();
-    const reply = await post(url, 'db/commit', { writes: [{ op: 'set', path: `projects/charla/chat/b${Date.now()}-${i}`, data: message(bystander, `hola ${i}`) }] }, bystander.token);
+    const reply = await post(url, 'db/commit', { writes: [dayEdit(i)] }, bystander.token);
     if (reply.status !== 200) throw new Error(`the bystander's commit failed: ${reply.status}`);
     times.push(performance.now() - started);
   }
@@ -123,19 +149,16 @@ class Tally {
 /** Large results, and many queries over them that differ by one id. */
 async function largeResults(server: ServerUnderTest, attacker: Account, tally: Tally): Promise<WebSocket[]> {
   const ids = Array.from({ length: 24 }, (_, i) => `grande${i}`);
-  for (const id of ids) {
-    const reply = await post(server.url, 'db/commit', { writes: [{ op: 'set', path: `projects/enorme/chat/${id}`, data: message(attacker, 'x'.repeat(900_000)) }] }, attacker.token);
-    if (reply.status !== 200) throw new Error(`storing a large message failed: ${reply.status} ${JSON.stringify(reply.body)}`);
-  }
+  for (const id of ids) await createProject(server.url, attacker, id, 'x'.repeat(900_000));
   for (let i = 0; i < 10; i++) {
-    const reply = await post(server.url, 'db/query', { path: 'projects/enorme/chat' }, attacker.token);
+    const reply = await post(server.url, 'db/query', { path: 'projects' }, attacker.token);
     tally.judge('the whole large collection over HTTP', reply.status === 200, reply.body.error ?? null, ['resource-exhausted']);
   }
   const s = await socket(server.url, attacker.token);
   if (typeof s === 'number') throw new Error(`the attacker's socket was refused: ${s}`);
   for (let i = 0; i < 20; i++) {
-    const frame = await s.listen(i + 1, { query: { path: 'projects/enorme/chat', idIn: [...ids.slice(i % 5, (i % 5) + 15), `otro${i}`] } });
-    tally.judge(`listen ${i + 1} on 15 large messages`, frame.t === 'query', frame.t === 'error' ? frame : null, ['resource-exhausted']);
+    const frame = await s.listen(i + 1, { query: { path: 'projects', idIn: [...ids.slice(i % 5, (i % 5) + 15), `otro${i}`] } });
+    tally.judge(`listen ${i + 1} on 15 large projects`, frame.t === 'query', frame.t === 'error' ? frame : null, ['resource-exhausted']);
   }
   return [s.ws];
 }
@@ -150,7 +173,7 @@ async function manyFilters(server: ServerUnderTest, attackers: Account[], tally:
         if (typeof s === 'number') throw new Error(`the attacker's socket was refused: ${s}`);
         sockets.push(s.ws);
         const answers = await Promise.all(
-          Array.from({ length: 600 }, (_, i) => s.listen(i + 1, { query: { path: 'projects/charla/chat', where: { field: 'text', value: `filtro ${a}-${k}-${i}` } } })),
+          Array.from({ length: 600 }, (_, i) => s.listen(i + 1, { query: { path: 'projects', where: { field: 'title', value: `filtro ${a}-${k}-${i}` } } })),
         );
         answers.forEach((frame, i) => tally.judge(`filtered listener ${i + 1} of socket ${k + 1}`, frame.t === 'query', frame.t === 'error' ? frame : null, ['resource-exhausted']));
       }
@@ -168,7 +191,7 @@ async function manyListenersAndSockets(server: ServerUnderTest, attacker: Accoun
   const wide = await socket(server.url, attacker.token);
   if (typeof wide === 'number') throw new Error(`the attacker's socket was refused: ${wide}`);
   const fields = await Promise.all(
-    Array.from({ length: 200 }, (_, i) => wide.listen(i + 1, { query: { path: 'Users', where: { field: `${i}`.padEnd(200_000, 'k'), value: 1 } } })),
+    Array.from({ length: 200 }, (_, i) => wide.listen(i + 1, { query: { path: 'projects', where: { field: `${i}`.padEnd(200_000, 'k'), value: 1 } } })),
   );
   fields.forEach((frame, i) => tally.judge(`a 200 KB filter field ${i + 1}`, false, frame.t === 'error' ? frame : null, ['invalid-argument']));
   const sockets = [s.ws, wide.ws];
@@ -189,9 +212,11 @@ export async function amplification(): Promise<FloodResult[]> {
     const pid = server.pid;
     if (pid === undefined) throw new Error('the server under attack has no process id');
     const rss = () => processRss(pid);
-    const bystander = await signUp(server.url);
-    const attackers = await Promise.all(Array.from({ length: 6 }, () => signUp(server.url)));
-    for (let i = 0; i < 200; i++) await post(server.url, 'db/commit', { writes: [{ op: 'set', path: `projects/charla/chat/s${i}`, data: message(bystander, `previo ${i}`) }] }, bystander.token);
+    const bystander = await organisation(server.url);
+    const attackers = await Promise.all(Array.from({ length: 6 }, () => organisation(server.url)));
+    // The collection the attackers' filters watch holds the bystander's project among 200 others.
+    await createProject(server.url, bystander, BYSTANDER_PROJECT, 'Una charla');
+    for (let i = 0; i < 200; i++) await createProject(server.url, bystander, `previo${i}`, `Proyecto previo ${i}`);
     await commitLatency(server.url, bystander, 50);
     const before = { rss: rss(), latency: await commitLatency(server.url, bystander, 200) };
 

@@ -392,7 +392,7 @@ const chat: Maker = (r, s) => {
   const existing = r.pick([
     { path: `projects/${s.projects.p1}/chat/m1`, sender: s.vol1 },
     { path: `projects/${s.projects.p1}/chat/m2`, sender: s.ong1 },
-    { path: `projects/${s.projects.q1}/chat/m3`, sender: s.vol1 },
+    { path: `projects/${s.projects.q1}/chat/m3`, sender: s.ong2 },
   ]);
   const cases: [string, Person, Write][] = [
     ['sends a message in another’s name', a, { op: 'set', path: `projects/${project}/chat/x${r.word(10)}`, data: message(r.pick<unknown>([v.uid, `${a.uid} `, '', null, 5, [a.uid], { uid: a.uid }])) }],

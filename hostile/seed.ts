@@ -102,13 +102,9 @@ export async function seed(url: string, dataDir: string): Promise<Seeded> {
     { op: 'update', path: `projects/${projects.p1}/applications/${vol1.uid}`, data: { status: 'accepted', updatedAt: ts } },
     { op: 'update', path: `Users/${vol1.uid}`, data: { proyectosAplicados: [{ projectID: projects.p1, status: 'accepted' }, { projectID: projects.q1, status: 'pending' }], updatedAt: ts } },
   ]);
-  await commit(ong2, [
-    { op: 'update', path: `projects/${projects.q1}/applications/${vol1.uid}`, data: { status: 'accepted', updatedAt: ts } },
-    { op: 'update', path: `Users/${vol1.uid}`, data: { proyectosAplicados: [{ projectID: projects.p1, status: 'accepted' }, { projectID: projects.q1, status: 'accepted' }], updatedAt: ts } },
-  ]);
   await commit(vol1, [{ op: 'set', path: `projects/${projects.p1}/chat/m1`, data: { senderId: vol1.uid, text: 'Hola a todos', timestamp: '2024-05-01T10:00:00.000Z', createdAt: ts } }]);
   await commit(ong1, [{ op: 'set', path: `projects/${projects.p1}/chat/m2`, data: { senderId: ong1.uid, text: 'Bienvenidos', timestamp: '2024-05-01T10:01:00.000Z', createdAt: ts } }]);
-  await commit(vol1, [{ op: 'set', path: `projects/${projects.q1}/chat/m3`, data: { senderId: vol1.uid, text: '¿Qué hay que llevar?', timestamp: '2024-05-02T09:00:00.000Z', createdAt: ts } }]);
+  await commit(ong2, [{ op: 'set', path: `projects/${projects.q1}/chat/m3`, data: { senderId: ong2.uid, text: '¿Qué hay que llevar?', timestamp: '2024-05-02T09:00:00.000Z', createdAt: ts } }]);
   await commit(vol1, [{ op: 'set', path: `Voluntarios/${vol1.uid}/savedProjects/${projects.p2}`, data: { projectID: projects.p2 } }]);
   await commit(vol2, [{ op: 'set', path: `Voluntarios/${vol2.uid}/savedProjects/${projects.q1}`, data: { projectID: projects.q1 } }]);
   await commit(vol1, [{ op: 'set', path: `projects/${projects.p1}/chatReads/${vol1.uid}`, data: { lastReadAt: ts } }]);
