@@ -27,7 +27,7 @@ export class Volunteer {
   constructor(readonly device: AppDevice) {}
 
   async open(figures: Figures): Promise<void> {
-    const { uid, email } = this.device.account;
+    const { uid } = this.device.account;
     const doc: UserDocument = { id: uid, name: `Voluntaria ${uid.slice(0, 6)}`, discipline: ['Diseño'], typeOfProjects: '', image: '', description: 'Cuenta de la prueba de capacidad', profileType: 'Voluntario' };
     await this.device.backend.db.set(paths.user(uid), { ...doc });
     let first: () => void = () => {};
@@ -94,7 +94,7 @@ export class Organisation {
   ) {}
 
   static async createProjects(device: AppDevice, count: number, index: number): Promise<SeededProject[]> {
-    const { uid, email } = device.account;
+    const { uid } = device.account;
     const name = `Fundación ${index}`;
     const doc: UserDocument = { id: uid, name, discipline: '', typeOfProjects: '', image: '', description: 'Organización de la prueba de capacidad', profileType: 'ONG' };
     await device.backend.db.set(paths.user(uid), { ...doc });

@@ -95,7 +95,7 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 it('a wrong or missing password deletes nothing', async () => {
-  const { vol, ong2, q } = await world();
+  const { vol, q } = await world();
   for (const password of ['wrong-one', undefined, 12]) {
     const reply = await call(server.url, 'auth/deleteAccount', { password }, vol.token);
     expect([reply.status, reply.body.error.code]).toEqual([400, 'auth/invalid-credential']);

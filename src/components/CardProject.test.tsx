@@ -3,7 +3,7 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { BackendConnection } from '../backend/BackendConnection';
 import { setLogSink } from '../backend/log';
-import { paths, type CurrentUser, type ProjectRecord, type UserDocument } from '../backend/model';
+import { paths, type CurrentUser, type ProjectRecord } from '../backend/model';
 import { AuthStore } from '../backend/stores/AuthStore';
 import { openUserDocumentListeners } from '../backend/live';
 import { signUpWithDocument } from '../testing/accounts';

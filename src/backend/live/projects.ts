@@ -114,7 +114,7 @@ export function useOwnApplicationStatuses(projectIds: readonly string[], uid: st
       if (own) statuses[projectIds[i]] = own.status;
     });
     return { statuses, loading: states.some((state) => state.loading) };
-  }, [states, projectIds, uid]);
+  }, [states, projectIds]);
 }
 
 /** The projects of the user's applied entries, read once for each list of entries. */
