@@ -35,8 +35,9 @@ describe('ApplicatorsTab and ApplicatorProfile', () => {
 
     await fireEvent.press(row);
     const profile = await screen.findByTestId('applicator-profile');
-    await waitFor(() => expect(within(profile).getByText(ana.email)).toBeTruthy());
-    expect(within(profile).getByText('UX/UISEO')).toBeTruthy();
+    // The address from the application, the rest from the applicant's profile, read once.
+    expect(within(profile).getByText(ana.email)).toBeTruthy();
+    await waitFor(() => expect(within(profile).getByText('UX/UISEO')).toBeTruthy());
     expect(screen.getByTestId('applicator-cover-letter')).toHaveTextContent('Quiero ayudar');
 
     await fireEvent.press(screen.getByText('Aceptar'));
