@@ -9,7 +9,8 @@ const LISTENERS = 5000;
 const SOCKETS = 5;
 const COMMITS = 300;
 const SEEDED = 200;
-const CHAT = 'projects/banco/chat';
+const PROJECT = 'banco';
+const CHAT = `projects/${PROJECT}/chat`;
 
 async function post(url: string, route: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
   const res = await fetch(`${url}/api/${route}`, {
@@ -22,12 +23,27 @@ async function post(url: string, route: string, body: unknown, token?: string): 
   return answer;
 }
 
-async function account(url: string, name: string): Promise<{ uid: string; token: string }> {
-  const answer = (await post(url, 'auth/signUp', { email: `${name}-${process.pid}@example.com`, password: 'bench-secret' })) as { user: { uid: string }; token: string };
-  return { uid: answer.user.uid, token: answer.token };
+async function account(url: string, name: string): Promise<{ uid: string; token: string; email: string }> {
+  const answer = (await post(url, 'auth/signUp', { email: `${name}-${process.pid}@example.com`, password: 'bench-secret' })) as { user: { uid: string; email: string }; token: string };
+  return { uid: answer.user.uid, token: answer.token, email: answer.user.email };
 }
 
-const chatMessage = (uid: string, n: number) => ({ senderId: uid, text: `mensaje ${n}`, timestamp: new Date().toISOString(), createdAt: { __serverTimestamp__: true } });
+const ts = { __serverTimestamp__: true };
+const profile = (uid: string, profileType: string) => ({ id: uid, name: profileType, discipline: '', typeOfProjects: '', image: '', description: '', profileType });
+
+/** The project whose chat is measured, owned by `owner`, with `member` accepted into it: only members read a chat. */
+async function chatWithMember(url: string, owner: { uid: string; token: string }, member: { uid: string; token: string; email: string }): Promise<void> {
+  const projectId = PROJECT;
+  await post(url, 'db/commit', { writes: [{ op: 'set', path: `Users/${owner.uid}`, data: profile(owner.uid, 'ONG') }] }, owner.token);
+  await post(url, 'db/commit', { writes: [{ op: 'set', path: `Users/${member.uid}`, data: profile(member.uid, 'Voluntario') }] }, member.token);
+  const project = { id: projectId, ongID: owner.uid, ongName: 'ONG', title: 'Banco', description: 'D', roles: [], objectiveTimeline: [], createdAt: ts, updatedAt: null };
+  await post(url, 'db/commit', { writes: [{ op: 'set', path: `projects/${projectId}`, data: project }] }, owner.token);
+  const application = { volunteerID: member.uid, volunteerName: 'Voluntario', volunteerEmail: member.email, coverLetter: '', status: 'pending', appliedAt: ts, userType: '' };
+  await post(url, 'db/commit', { writes: [{ op: 'set', path: `projects/${projectId}/applications/${member.uid}`, data: application }] }, member.token);
+  await post(url, 'db/commit', { writes: [{ op: 'update', path: `projects/${projectId}/applications/${member.uid}`, data: { status: 'accepted', updatedAt: ts } }] }, owner.token);
+}
+
+const chatMessage = (uid: string, n: number) => ({ senderId: uid, text: `mensaje ${n}`, timestamp: new Date().toISOString(), createdAt: ts });
 
 /** Sequential commits of new messages, each timed to its answer. */
 async function commitLatencies(url: string, writer: { uid: string; token: string }, from: number): Promise<number[]> {
@@ -73,6 +89,7 @@ export const fanOut: Benchmark = {
     try {
       const writer = await account(server.url, 'escritor');
       const watcher = await account(server.url, 'observador');
+      await chatWithMember(server.url, writer, watcher);
       for (let i = 0; i < SEEDED; i++) {
         await post(server.url, 'db/commit', { writes: [{ op: 'set', path: `${CHAT}/s${i}`, data: chatMessage(writer.uid, i) }] }, writer.token);
       }

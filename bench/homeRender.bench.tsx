@@ -7,7 +7,7 @@ import { writeFileSync } from 'node:fs';
 import React, { Profiler } from 'react';
 import { BackendConnection } from '../src/backend/BackendConnection';
 import { setLogSink } from '../src/backend/log';
-import { paths, type CurrentUser } from '../src/backend/model';
+import { paths, type CurrentUser, type UserDocument } from '../src/backend/model';
 import type { Database, Unsubscribe } from '../src/backend/platform/types';
 import { projectServiceFor } from '../src/backend/services/ProjectService';
 import { AuthStore } from '../src/backend/stores/AuthStore';
@@ -72,8 +72,9 @@ test('Home first render with 10 and with 1,000 projects', async () => {
   const service = projectServiceFor(ongDevice);
   const email = `bench-vol${Date.now()}@tiru.test`;
   const account = await BackendConnection.auth.createUser(email, 'secreto-123');
-  const me: CurrentUser = { id: account.uid, email, name: 'Bench', discipline: '', typeOfProjects: '', image: '', description: '', profileType: 'Voluntario' };
-  await BackendConnection.db.set(paths.user(account.uid), { ...me });
+  const profile: UserDocument = { id: account.uid, name: 'Bench', discipline: '', typeOfProjects: '', image: '', description: '', profileType: 'Voluntario' };
+  await BackendConnection.db.set(paths.user(account.uid), { ...profile });
+  const me: CurrentUser = { ...profile, email };
   AuthStore.setState({ currentUser: me, isAuthenticated: true });
   listenerCount = countListeners(BackendConnection.db);
 

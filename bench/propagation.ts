@@ -16,7 +16,6 @@ const NAME = 'Organización de prueba ';
 function payload(uid: string, n: number) {
   return {
     id: uid,
-    email: `${uid}@example.com`,
     name: `${NAME}${n}`,
     discipline: '',
     typeOfProjects: '',
