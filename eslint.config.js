@@ -24,7 +24,7 @@ module.exports = defineConfig([
   },
   {
     // Jest's setup helpers are named `useX` and run at the top of a test file; they are not React hooks.
-    files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/**/*.bench.tsx'],
+    files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'tools/bench/**/*.bench.tsx'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {

@@ -1,5 +1,5 @@
 // The table of allowed and denied writes, case by case, against a real local server.
-import { ruleCaseRunner, type RuleCaseRunner } from '../hostile/ruleEdges';
+import { ruleCaseRunner, type RuleCaseRunner } from '../tools/hostile/ruleEdges';
 import { DOC_CASES, FILE_CASES, type DocCase } from './rules/ruleCases';
 import { startServer, type RunningServer } from './testSupport';
 

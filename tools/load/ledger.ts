@@ -1,6 +1,6 @@
 // What the run expects to find at the end. A write that was acknowledged fixes its value;
 // one that failed may or may not have landed, so it only widens the values accepted.
-import type { ApplicationStatus } from '../src/backend/model';
+import type { ApplicationStatus } from '../../src/backend/model';
 
 export const ABSENT = 'absent';
 export type ApplicationState = ApplicationStatus | typeof ABSENT;

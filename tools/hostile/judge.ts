@@ -1,5 +1,5 @@
 // Whether an outcome is the answer a case deserves; gives the reason when it is not.
-import { HTTP_STATUS } from '../src/backend/platform/protocol';
+import { HTTP_STATUS } from '../../src/backend/platform/protocol';
 import type { Case } from './cases';
 import type { Outcome } from './send';
 

@@ -1,13 +1,13 @@
 // A simulated device: its own client (HTTP and listener socket), signed in to its own account,
 // using the app's services bound to that client.
 import WebSocket from 'ws';
-import type { ApplicationRecord, AppliedProjectEntry, ProfileType, TimelineDay, UserDocument } from '../src/backend/model';
-import { paths } from '../src/backend/model';
-import { createLocalBackend } from '../src/backend/platform/local/createLocalBackend';
-import type { Backend, Unsubscribe } from '../src/backend/platform/types';
-import { chatServiceFor, type ChatServiceApi } from '../src/backend/services/ChatService';
-import { projectServiceFor, type ProjectServiceApi } from '../src/backend/services/ProjectService';
-import { memoryKeyValueStore } from '../src/testing/testServer';
+import type { ApplicationRecord, AppliedProjectEntry, ProfileType, TimelineDay, UserDocument } from '../../src/backend/model';
+import { paths } from '../../src/backend/model';
+import { createLocalBackend } from '../../src/backend/platform/local/createLocalBackend';
+import type { Backend, Unsubscribe } from '../../src/backend/platform/types';
+import { chatServiceFor, type ChatServiceApi } from '../../src/backend/services/ChatService';
+import { projectServiceFor, type ProjectServiceApi } from '../../src/backend/services/ProjectService';
+import { memoryKeyValueStore } from '../../src/testing/testServer';
 
 export const PASSWORD = 'carga-segura-1';
 

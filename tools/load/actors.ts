@@ -1,9 +1,9 @@
 // What organisations and volunteers do: the road of a project, through the app's services.
-import { paths, type ApplicationStatus, type ProjectRecord, type TimelineDay } from '../src/backend/model';
-import type { Unsubscribe } from '../src/backend/platform/types';
+import { paths, type ApplicationStatus, type ProjectRecord, type TimelineDay } from '../../src/backend/model';
+import type { Unsubscribe } from '../../src/backend/platform/types';
 import type { RunContext } from './context';
 import { watch, type Device, type Organisation, type OwnProject, type Volunteer } from './devices';
-import type { Random } from '../src/testing/seededRandom';
+import type { Random } from '../../src/testing/seededRandom';
 
 const FIRST_DAY = Date.UTC(2031, 2, 3);
 const DAY_MS = 86400000;

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Benchmark } from './lib/benchmark';
 
-const root = path.resolve(__dirname, '..');
+const root = path.resolve(__dirname, '../..');
 
 interface JestConfigModule {
   default: { projects: Record<string, unknown>[] };
@@ -24,7 +24,7 @@ export const homeRender: Benchmark = {
   async run() {
     const jestConfig = (await import(pathToFileURL(path.join(root, 'jest.config.js')).href)) as JestConfigModule;
     const appProject = jestConfig.default.projects[0];
-    const config = { ...appProject, rootDir: root, testMatch: ['<rootDir>/bench/homeRender.bench.tsx'] };
+    const config = { ...appProject, rootDir: root, testMatch: ['<rootDir>/tools/bench/homeRender.bench.tsx'] };
     const dir = mkdtempSync(path.join(tmpdir(), 'tiru-bench-'));
     const out = path.join(dir, 'home.json');
     try {

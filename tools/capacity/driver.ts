@@ -1,8 +1,8 @@
 // One driver process of a capacity run: its share of the devices and of the operation rate,
 // told what to do by the run over the IPC channel.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { setLogSink } from '../src/backend/log';
-import { seededRandom, type Random } from '../src/testing/seededRandom';
+import { setLogSink } from '../../src/backend/log';
+import { seededRandom, type Random } from '../../src/testing/seededRandom';
 import { openAppDevice } from './appDevice';
 import { HistogramSet } from './histogram';
 import { HomeDevice } from './homeDevice';

@@ -8,7 +8,7 @@ import type { Benchmark } from './lib/benchmark';
 import { sameAccountClients, signedInClient } from './lib/clients';
 import { startBenchServer } from './lib/serverProcess';
 import { ratio } from './lib/stats';
-import type { SyncMode } from '../server/storage/syncSetting';
+import type { SyncMode } from '../../server/storage/syncSetting';
 
 const SINGLE_WRITES = 2000;
 const PARALLEL_CLIENTS = 20;

@@ -1,18 +1,18 @@
-// Run by bench/homeRender.ts under jest-expo: Home with 10 and with 1,000 projects on a real server.
+// Run by tools/bench/homeRender.ts under jest-expo: Home with 10 and with 1,000 projects on a real server.
 // Writes its measurements as JSON to HOME_RENDER_OUT.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, screen } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
 import React, { Profiler } from 'react';
-import { BackendConnection } from '../src/backend/BackendConnection';
-import { setLogSink } from '../src/backend/log';
-import { paths, type CurrentUser, type UserDocument } from '../src/backend/model';
-import type { Database, Unsubscribe } from '../src/backend/platform/types';
-import { projectServiceFor } from '../src/backend/services/ProjectService';
-import { AuthStore } from '../src/backend/stores/AuthStore';
-import { HomeTabScreen } from '../src/screens/browsing/HomeTabScreen';
-import { newDevice, useTestBackend } from '../src/testing/testServer';
+import { BackendConnection } from '../../src/backend/BackendConnection';
+import { setLogSink } from '../../src/backend/log';
+import { paths, type CurrentUser, type UserDocument } from '../../src/backend/model';
+import type { Database, Unsubscribe } from '../../src/backend/platform/types';
+import { projectServiceFor } from '../../src/backend/services/ProjectService';
+import { AuthStore } from '../../src/backend/stores/AuthStore';
+import { HomeTabScreen } from '../../src/screens/browsing/HomeTabScreen';
+import { newDevice, useTestBackend } from '../../src/testing/testServer';
 
 const server = useTestBackend();
 const ROUNDS = 5;

@@ -2,13 +2,13 @@
 // restarted on a phone is), bound to one loopback source address.
 import http from 'node:http';
 import WebSocket from 'ws';
-import { createLocalBackend } from '../src/backend/platform/local/createLocalBackend';
-import { AUTH_STORAGE_KEY } from '../src/backend/platform/local/localAuth';
-import type { Backend } from '../src/backend/platform/types';
-import { chatServiceFor, type ChatServiceApi } from '../src/backend/services/ChatService';
-import { projectServiceFor, type ProjectServiceApi } from '../src/backend/services/ProjectService';
-import { nodeFetch, type NodeRequestInit } from '../src/testing/nodeFetch';
-import { memoryKeyValueStore } from '../src/testing/testServer';
+import { createLocalBackend } from '../../src/backend/platform/local/createLocalBackend';
+import { AUTH_STORAGE_KEY } from '../../src/backend/platform/local/localAuth';
+import type { Backend } from '../../src/backend/platform/types';
+import { chatServiceFor, type ChatServiceApi } from '../../src/backend/services/ChatService';
+import { projectServiceFor, type ProjectServiceApi } from '../../src/backend/services/ProjectService';
+import { nodeFetch, type NodeRequestInit } from '../../src/testing/nodeFetch';
+import { memoryKeyValueStore } from '../../src/testing/testServer';
 import type { SeededAccount } from './messages';
 
 export interface AppDevice {

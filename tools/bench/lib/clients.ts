@@ -1,8 +1,8 @@
 // Backend clients as separate devices would have them, each with its own socket.
 import WebSocket from 'ws';
-import { createLocalBackend } from '../../src/backend/platform/local/createLocalBackend';
-import type { Backend, KeyValueStore } from '../../src/backend/platform/types';
-import { keepAliveFetch } from '../../src/testing/nodeFetch';
+import { createLocalBackend } from '../../../src/backend/platform/local/createLocalBackend';
+import type { Backend, KeyValueStore } from '../../../src/backend/platform/types';
+import { keepAliveFetch } from '../../../src/testing/nodeFetch';
 
 export type BenchClient = Backend & { close(): void };
 

@@ -2,8 +2,8 @@
 // Each answer must be "wrong credentials" until the throttle, then 429; a burst must not
 // get more guesses through than the throttle allows, and afterwards even the right
 // password is held back.
-import { readAccountLimits } from '../server/accounts/accountLimits';
-import { seededRandom } from '../src/testing/seededRandom';
+import { readAccountLimits } from '../../server/accounts/accountLimits';
+import { seededRandom } from '../../src/testing/seededRandom';
 import type { Person, Seeded } from './seed';
 
 export interface FloodResult {

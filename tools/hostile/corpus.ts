@@ -2,7 +2,7 @@
 // socket. Each case is built so that refusing it is the only right answer, and nothing it
 // sends would change data if it were wrongly accepted without the snapshot noticing.
 import type { Body, Case, Expectation, HttpProbe } from './cases';
-import { seededRandom, type Random } from '../src/testing/seededRandom';
+import { seededRandom, type Random } from '../../src/testing/seededRandom';
 import type { Person, Seeded } from './seed';
 import {
   badCollectionPaths, badDocPaths, deepText, longText, nested, notList, notObject, notString, notWholeNumber, RAW, rawBadNumber, withRaw,

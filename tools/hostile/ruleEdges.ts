@@ -1,8 +1,8 @@
 // The table of allowed and denied reads and writes against a local server: the world of each case
 // laid straight into its database (the rules off, as an administrator writes), then the read or
 // write sent over HTTP by the case's actor. Used by the rules test case by case and by the hostile run whole.
-import { layDocuments } from '../src/testing/layDocuments';
-import { ACTORS, DOC_CASES, FILE_CASES, WORLD, type Actor, type Doc, type DocCase, type FileCase, type Value } from '../server/rules/ruleCases';
+import { layDocuments } from '../../src/testing/layDocuments';
+import { ACTORS, DOC_CASES, FILE_CASES, WORLD, type Actor, type Doc, type DocCase, type FileCase, type Value } from '../../server/rules/ruleCases';
 import type { FloodResult } from './flood';
 import { startServerUnderTest } from './serverProcess';
 

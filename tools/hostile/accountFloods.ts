@@ -5,7 +5,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { readAccountLimits } from '../server/accounts/accountLimits';
+import { readAccountLimits } from '../../server/accounts/accountLimits';
 import { MemoryWatch } from '../load/serverMemory';
 import type { FloodResult } from './flood';
 import { startServerUnderTest, type ServerUnderTest } from './serverProcess';

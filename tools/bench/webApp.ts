@@ -5,13 +5,13 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { CHROMIUM_FLAGS, findChromium, PHONE_VIEWPORT } from '../e2e/harness';
-import { writeCompressedTwins } from '../server/web/compressedTwins';
+import { CHROMIUM_FLAGS, findChromium, PHONE_VIEWPORT } from '../../e2e/harness';
+import { writeCompressedTwins } from '../../server/web/compressedTwins';
 import type { Benchmark } from './lib/benchmark';
 import { startBenchServer, type BenchServer } from './lib/serverProcess';
 import { percentile, ratio } from './lib/stats';
 
-const root = path.resolve(__dirname, '..');
+const root = path.resolve(__dirname, '../..');
 const blankProject = path.join(__dirname, 'blank');
 const expoCli = path.join(root, 'node_modules', 'expo', 'bin', 'cli');
 

@@ -1,9 +1,9 @@
 // Accounts and their sessions written straight into a new data folder before its server starts:
 // ten thousand sign-ups through scrypt would take minutes and measure nothing of what a
 // connected device costs. Every account has the same password, hashed once.
-import { hashPassword } from '../server/accounts/passwords';
-import { newSecret, newUid, sha256 } from '../server/accounts/tokens';
-import { openDatabase } from '../server/storage/database';
+import { hashPassword } from '../../server/accounts/passwords';
+import { newSecret, newUid, sha256 } from '../../server/accounts/tokens';
+import { openDatabase } from '../../server/storage/database';
 import type { SeededAccount } from './messages';
 
 export const PASSWORD = 'capacidad-segura-1';

@@ -1,8 +1,8 @@
 // The app's own operations at a mixed rate, through the services of the actor devices, and
 // the listeners that see them arrive: each volunteer's saved projects (on its own device), each
 // organisation's applications and chats (another process), every Home's projects list.
-import { paths, type AppliedProjectEntry, type UserDocument } from '../src/backend/model';
-import type { Random } from '../src/testing/seededRandom';
+import { paths, type AppliedProjectEntry, type UserDocument } from '../../src/backend/model';
+import type { Random } from '../../src/testing/seededRandom';
 import { timelineFor } from '../load/actors';
 import type { AppDevice } from './appDevice';
 import type { HistogramSet } from './histogram';

@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import path from 'node:path';
 
-const root = path.resolve(__dirname, '..');
+const root = path.resolve(__dirname, '../..');
 /** Open files the server may hold: a socket per device and some to spare. */
 export const SERVER_FILE_LIMIT = 65536;
 const CLOCK_TICKS_PER_SECOND = 100;

@@ -1,14 +1,14 @@
 // One load run: a server of its own, devices signed up, a mixed phase with the server
 // killed and restarted, then the checks. Everything is on the loopback address.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { setLogSink } from '../src/backend/log';
-import { startTestServer, type TestServer } from '../src/testing/testServer';
+import { setLogSink } from '../../src/backend/log';
+import { startTestServer, type TestServer } from '../../src/testing/testServer';
 import { createOwnProject, listenAsVolunteer, runOrganisation, runVolunteer } from './actors';
 import { checkListeners, checkStoredState, failedChecks, readStoredState, type CheckResult } from './checks';
 import type { LoadConfig } from './config';
 import { RunContext, type FailedOperation } from './context';
 import { closeDevice, openDevice, signUp, type Device, type Organisation, type Volunteer } from './devices';
-import { seededRandom } from '../src/testing/seededRandom';
+import { seededRandom } from '../../src/testing/seededRandom';
 import { MemoryWatch } from './serverMemory';
 import type { Summary } from './stats';
 

@@ -1,5 +1,5 @@
 // Pools of wrong values and tricky texts the corpus draws from.
-import type { Random } from '../src/testing/seededRandom';
+import type { Random } from '../../src/testing/seededRandom';
 
 /** Replaced, quotes and all, by raw JSON text after serialising (numbers JSON.stringify cannot write, deep nesting). */
 export const RAW = '@@RAW@@';

@@ -2,9 +2,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { startTestServer } from '../../src/testing/serverProcess';
+import { startTestServer } from '../../../src/testing/serverProcess';
 
-const root = path.resolve(__dirname, '../..');
+const root = path.resolve(__dirname, '../../..');
 
 export interface BenchServer {
   url: string;

@@ -8,7 +8,7 @@ import {
   type ChatMessageDocument,
   type ProjectDocument,
   type UserDocument,
-} from '../src/backend/model';
+} from '../../src/backend/model';
 import { messageMark } from './actors';
 import type { RunContext } from './context';
 import type { Organisation, Volunteer } from './devices';

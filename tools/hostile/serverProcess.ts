@@ -18,7 +18,7 @@ export interface ServerUnderTest {
   removeData(): void;
 }
 
-const ROOT = path.join(__dirname, '..');
+const ROOT = path.join(__dirname, '../..');
 
 export async function startServerUnderTest(startTimeoutMs = 20_000, extraEnv: Record<string, string> = {}): Promise<ServerUnderTest> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tiru-hostile-'));
