@@ -3,7 +3,8 @@
 import { useCallback, useEffect } from 'react';
 import { log } from '../log';
 import { isOrganisation, type AppliedProjectEntry, type MessageRecord, type ProjectRecord, type UserDocument } from '../model';
-import { ChatService, senderLabel, storedSenderName } from '../services/ChatService';
+import { senderLabel, storedSenderName } from '../chatMessages';
+import { ChatService } from '../services/ChatService';
 import { ProjectService } from '../services/ProjectService';
 import { AuthStore } from '../stores/AuthStore';
 import { statusFor, useOwnProjects } from './projects';

@@ -2,6 +2,7 @@
 // the services' backend layer.
 export type { Live } from './sharedListener';
 export type { Mutation } from './useMutation';
+export * from './account';
 export * from './projects';
 export * from './chat';
 export * from './snapshots';

@@ -3,7 +3,7 @@ import { useCallback, useMemo } from 'react';
 import { log } from '../log';
 import type { AppliedProjectEntry, ApplicationRecord, ApplicationStatus, ProjectRecord, TimelineDay, UserDocument } from '../model';
 import { AccountService } from '../services/AccountService';
-import { ProjectService, type CheckIfAppliedResult, type NewApplication } from '../services/ProjectService';
+import { ProjectService, type CheckIfAppliedResult, type NewApplication, type NewProject } from '../services/ProjectService';
 import { liveFamily, loggingRefusal, readOnce, useLive, useLiveAll, useRefresh } from './sharedListener';
 import { useMutation } from './useMutation';
 import { userDocuments } from './userDocument';
@@ -142,6 +142,20 @@ export function useBookmark(uid: string | undefined) {
     [uid],
   );
   return useMutation(perform);
+}
+
+/** The wizard's last step; the new project reaches every list through the listeners. */
+async function createProject(project: NewProject): Promise<void> {
+  try {
+    await ProjectService.createProject(project);
+  } catch (error) {
+    log.error('Error creating project:', error);
+    throw error;
+  }
+}
+
+export function useCreateProject() {
+  return useMutation(createProject);
 }
 
 async function apply(application: NewApplication): Promise<void> {

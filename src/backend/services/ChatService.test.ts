@@ -4,7 +4,8 @@ import { layDocuments } from '../../testing/layDocuments';
 import { useTestBackend } from '../../testing/testServer';
 import { setLogSink } from '../log';
 import { MAX_MESSAGE_LENGTH, paths, type MessageRecord } from '../model';
-import { chatServiceFor, countUnread, senderLabel, sortBySentTime, type ChatServiceApi } from './ChatService';
+import { countUnread, senderLabel, sortBySentTime } from '../chatMessages';
+import { chatServiceFor, type ChatServiceApi } from './ChatService';
 
 const server = useTestBackend();
 

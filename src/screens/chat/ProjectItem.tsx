@@ -2,7 +2,7 @@ import { BlurView } from 'expo-blur';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useChatMessages, useChatReadMarker } from '../../backend/live';
 import type { ProjectRecord } from '../../backend/model';
-import { countUnread, messageSentAt } from '../../backend/services/ChatService';
+import { countUnread, messageSentAt } from '../../backend/chatMessages';
 import { profileImage } from '../../assets';
 import { palette, fontSizes, fontWeights } from '../../theme';
 import { timeAgo } from './timeAgo';

@@ -1,11 +1,10 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Calendar, type DateData } from 'react-native-calendars';
 import type { AppStackScreenProps } from '../../app/routes';
-import { log } from '../../backend/log';
+import { useCreateProject } from '../../backend/live';
 import type { TimelineDay } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
-import { ProjectStore } from '../../backend/stores/ProjectStore';
 import { Button } from '../../components/Button';
 import { CollapsibleType } from '../../components/CollapsibleType';
 import { ProjectDurationCard } from '../../components/ProjectDurationCard';
@@ -56,7 +55,7 @@ function rangeMarking(days: string[]): Marking {
 
 export function CreateNewProject({ navigation }: AppStackScreenProps<'CreateNewProject'>) {
   const currentUser = AuthStore((s) => s.currentUser);
-  const createProject = ProjectStore((s) => s.createProject);
+  const creation = useCreateProject();
   const [step, setStep] = useState(1);
   const [newProjectData, setNewProjectData] = useState<NewProjectData>(emptyProjectData);
   const [dayEntries, setDayEntries] = useState<TimelineDay[]>([]);
@@ -65,7 +64,6 @@ export function CreateNewProject({ navigation }: AppStackScreenProps<'CreateNewP
   const [selecting, setSelecting] = useState(false);
   const [editorOpen, setEditorOpen] = useState(false);
   const [selectedDate, setSelectedDate] = useState<string | null>(null);
-  const creating = useRef(false);
 
   const stepValid = validateStep(step, newProjectData);
   const selectedEntry = dayEntries.find((d) => d.date === selectedDate) ?? null;
@@ -107,26 +105,19 @@ export function CreateNewProject({ navigation }: AppStackScreenProps<'CreateNewP
   };
 
   const handleCreateProject = async () => {
-    // A second press while the first is under way must not create the project twice.
-    if (creating.current) return;
-    creating.current = true;
-    try {
-      await createProject({
-        ongID: currentUser?.id ?? '',
-        ongName: currentUser?.name ?? '',
-        title: newProjectData.title,
-        description: newProjectData.description,
-        roles: newProjectData.roles,
-        objectiveTimeline: dayEntries,
-      });
-      // Back to the tab bar already below the wizard (navigate would stack a second one).
-      navigation.popTo('Tabs', { screen: 'Home' });
-    } catch (error) {
-      log.error('Error creating project:', error);
-      showAlert('Error', 'Failed to create project.');
-    } finally {
-      creating.current = false;
-    }
+    // A second press while the first is under way is refused by the hook: one project, never two.
+    if (creation.pending) return;
+    const created = await creation.run({
+      ongID: currentUser?.id ?? '',
+      ongName: currentUser?.name ?? '',
+      title: newProjectData.title,
+      description: newProjectData.description,
+      roles: newProjectData.roles,
+      objectiveTimeline: dayEntries,
+    });
+    // Back to the tab bar already below the wizard (navigate would stack a second one).
+    if (created) navigation.popTo('Tabs', { screen: 'Home' });
+    else showAlert('Error', 'Failed to create project.');
   };
 
   const [durationLine, hoursLine] = projectDuration(newProjectData.objectiveTimeline);

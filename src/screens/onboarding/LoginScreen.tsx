@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LoginStackScreenProps } from '../../app/routes';
-import { AccountService } from '../../backend/services/AccountService';
+import { requestPasswordReset, useSignIn } from '../../backend/live';
 import { showAlert } from '../../components/alert';
 import { Button } from '../../components/Button';
 import { HighlightedInput } from '../../components/HighlightedInput';
@@ -18,36 +18,28 @@ const ERROR_VISIBLE_MS = 3000;
 export function LoginScreen({ navigation }: Props) {
   const [credentials, setCredentials] = useState({ email: '', password: '' });
   const [errorMessage, setErrorMessage] = useState('');
-  const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
+  const signIn = useSignIn();
+  const busy = signIn.pending;
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+  useEffect(
+    () => () => {
       timers.current.forEach(clearTimeout);
       timers.current = [];
-    };
-  }, []);
+    },
+    [],
+  );
 
   const handleLogin = async () => {
-    setBusy(true);
-    let signedIn = false;
-    try {
-      signedIn = Boolean(await AccountService.login(credentials.email, credentials.password));
-    } catch {
-      signedIn = false;
-    }
-    if (!mounted.current) return;
-    if (!signedIn) setErrorMessage(SIGN_IN_FAILED);
-    setBusy(false);
+    // A press while one runs is refused by the hook and changes nothing here.
+    if (signIn.pending) return;
+    if (!(await signIn.run(credentials.email, credentials.password))) setErrorMessage(SIGN_IN_FAILED);
     // Each attempt clears the line on its own clock; earlier timers are not cancelled.
     timers.current.push(setTimeout(() => setErrorMessage(''), ERROR_VISIBLE_MS));
   };
 
   const handleResetPassword = () => {
-    void AccountService.sendPasswordResetEmailAuth(credentials.email);
+    requestPasswordReset(credentials.email);
     showAlert('Email enviado', 'Se ha enviado un email para resetear la contraseña');
   };
 

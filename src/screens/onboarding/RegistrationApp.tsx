@@ -21,8 +21,7 @@ import {
   isNextDisabled,
   type SetupStep,
 } from '../../backend/catalogue';
-import { AccountService } from '../../backend/services/AccountService';
-import { AuthStore } from '../../backend/stores/AuthStore';
+import { useSignUp } from '../../backend/live';
 import { RegistrationStore } from '../../backend/stores/RegistrationStore';
 import { log } from '../../backend/log';
 import { RoundButton } from '../../components/Button';
@@ -38,10 +37,6 @@ const ERROR_VISIBLE_MS = 3000;
 const WEB_SCROLL_SETTLE_MS = 150;
 const WEB_MOVE_CHECK_MS = 800;
 
-function messageOf(err: unknown): string | null {
-  return err instanceof Error && err.message ? err.message : null;
-}
-
 export function RegistrationApp({ route }: Props) {
   const steps: readonly SetupStep[] = route.params.profileType === 'Voluntario' ? REGISTRATION_STEPS_VOLUNTARIO : REGISTRATION_STEPS_ONG;
   const window = useWindowDimensions();
@@ -55,12 +50,11 @@ export function RegistrationApp({ route }: Props) {
   const [progress, setProgress] = useState(0);
   const scrollX = useRef(new Animated.Value(0)).current;
   const pagerRef = useRef<FlatList<SetupStep>>(null);
-  const signingUp = useRef(false);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const lastOffset = useRef(0);
   const moveTarget = useRef<number | null>(null);
-  const register = AuthStore((s) => s.register);
+  const signUp = useSignUp();
 
   useEffect(
     () => () => {
@@ -119,10 +113,17 @@ export function RegistrationApp({ route }: Props) {
     settleLater(WEB_MOVE_CHECK_MS);
   };
 
-  const showError = (message: string) => {
+  const showError = useCallback((message: string) => {
     setError(message);
     timers.current.push(setTimeout(() => setError(''), ERROR_VISIBLE_MS));
-  };
+  }, []);
+
+  // Each failed sign-up has an error of its own, so a second failure alike shows again.
+  useEffect(() => {
+    if (!signUp.error) return;
+    log.error('Registration failed:', signUp.error.message);
+    showError(signUp.error.message || 'An unknown error occurred');
+  }, [signUp.error, showError]);
 
   const handleNextStep = () => {
     const key = steps[currentIndex].key;
@@ -141,35 +142,11 @@ export function RegistrationApp({ route }: Props) {
   };
 
   const handleRegister = async () => {
-    // One sign-up at a time: a press while one runs would only race the first.
-    if (signingUp.current || !image) return;
-    signingUp.current = true;
+    // One sign-up at a time: the hook refuses a press while one runs.
+    if (signUp.pending || !image) return;
     const { email, password, profileType, name, discipline, typeOfProjects, description } = RegistrationStore.getState();
-    try {
-      // The account comes first, so the avatar is written as that account and a
-      // failed sign-up can never reach the picture of somebody else's address.
-      const account = await register({ email, password, profileType, name, discipline, typeOfProjects, image: '', description }, {
-        resumeSignedIn: true,
-        uploadImage: async (signedIn) => {
-          const { downloadURL } = await AccountService.uploadImage(image, signedIn.email, setProgress);
-          return downloadURL;
-        },
-      });
-      if (!account) throw new Error('Unknown error occurred during registration.');
-      log.info('Registered successfully', account);
-      RegistrationStore.getState().clearSensitiveData();
-    } catch (err) {
-      const message = messageOf(err);
-      if (message) {
-        log.error('Registration failed:', message);
-        showError(message);
-      } else {
-        log.error('Registration failed:', err);
-        showError('An unknown error occurred');
-      }
-    } finally {
-      signingUp.current = false;
-    }
+    const registration = { email, password, profileType, name, discipline, typeOfProjects, image: '', description };
+    if (await signUp.run(registration, { uri: image, onProgress: setProgress })) RegistrationStore.getState().clearSensitiveData();
   };
 
   const onPagerLayout = (event: LayoutChangeEvent) => {

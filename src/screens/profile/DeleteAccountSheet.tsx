@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 import { BottomSheet } from '../../components/BottomSheet';
+import { useDeleteAccount } from '../../backend/live';
 import { isOrganisation } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { Button } from '../../components/Button';
@@ -30,29 +31,22 @@ function failureText(error: unknown): string {
 /** Asks for the password again, says what goes, and deletes the account. */
 export function DeleteAccountSheet({ visible, onClose }: DeleteAccountSheetProps) {
   const organisation = AuthStore((s) => isOrganisation(s.currentUser));
-  const deleteAccount = AuthStore((s) => s.deleteAccount);
+  const deletion = useDeleteAccount();
   const [password, setPassword] = useState('');
-  const [pending, setPending] = useState(false);
-  const [error, setError] = useState('');
+  const { pending } = deletion;
+  const error = deletion.error ? failureText(deletion.error) : '';
 
   const close = () => {
     if (pending) return;
     setPassword('');
-    setError('');
+    deletion.reset();
     onClose();
   };
 
-  const confirm = async () => {
+  // On success the signed-out screens replace this one.
+  const confirm = () => {
     if (pending || password === '') return;
-    setPending(true);
-    setError('');
-    try {
-      // On success the signed-out screens replace this one.
-      await deleteAccount(password);
-    } catch (err) {
-      setError(failureText(err));
-      setPending(false);
-    }
+    void deletion.run(password);
   };
 
   return (

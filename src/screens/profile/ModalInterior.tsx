@@ -1,8 +1,7 @@
 import { MaterialCommunityIcons } from '../../components/icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { AccountService } from '../../backend/services/AccountService';
-import { log } from '../../backend/log';
+import { useSaveProfile } from '../../backend/live';
 import { isOrganisation } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { showAlert } from '../../components/alert';
@@ -24,15 +23,16 @@ const AVATAR_RING = 145;
 /** The edit sheet: working copies of name, description, avatar and cover, saved on "Guardar". */
 export function ModalInterior({ setModalVisible }: ModalInteriorProps) {
   const currentUser = AuthStore((s) => s.currentUser);
-  const setCurrentUser = AuthStore((s) => s.setCurrentUser);
   const [name, setName] = useState(currentUser?.name ?? '');
   const [description, setDescription] = useState(currentUser?.description ?? '');
   const [avatar, setAvatar] = useState(currentUser?.image ?? '');
   const [cover, setCover] = useState(currentUser?.backgroundImage ?? '');
+  // What the sheet opened with: a picture changed elsewhere meanwhile is not one picked here.
+  const [opened] = useState(() => ({ image: currentUser?.image ?? '', backgroundImage: currentUser?.backgroundImage }));
   const [nameInput, setNameInput] = useState('');
   const [descriptionInput, setDescriptionInput] = useState('');
-  const saving = useRef(false);
-  const [busy, setBusy] = useState(false);
+  const save = useSaveProfile();
+  const busy = save.pending;
 
   const organisation = isOrganisation(currentUser);
 
@@ -47,39 +47,9 @@ export function ModalInterior({ setModalVisible }: ModalInteriorProps) {
   };
 
   const handleUpdateUserNameAndDescriptionAndImage = async () => {
-    if (!currentUser || saving.current) return;
-    saving.current = true;
-    setBusy(true);
-    try {
-      const storedCover = currentUser.backgroundImage;
-      let image = currentUser.image;
-      if (avatar !== (currentUser.image ?? '')) {
-        image = (await AccountService.uploadImage(avatar, currentUser.email)).downloadURL;
-      }
-      let backgroundImage = storedCover;
-      if (cover !== (storedCover ?? '')) {
-        backgroundImage = (await AccountService.uploadBackGroundImage(cover, currentUser.email)).downloadURL;
-      }
-      const saved = await AccountService.updateUserNameAndDescription({
-        uid: currentUser.id,
-        name,
-        description,
-        image,
-        backgroundImage,
-      });
-      if (!saved) throw new Error('the profile document was not updated');
-      // Read afresh: the store may have moved on while the uploads ran.
-      const latest = AuthStore.getState().currentUser ?? currentUser;
-      const next = { ...latest, name, description, image };
-      if (backgroundImage !== undefined) next.backgroundImage = backgroundImage;
-      setCurrentUser(next);
-    } catch (error) {
-      log.error('Error guardando el perfil:', error);
-      showAlert('Error', SAVE_FAILED);
-    } finally {
-      saving.current = false;
-      setBusy(false);
-    }
+    if (!currentUser || save.pending) return;
+    // The user's document, followed live, brings the saved fields to every screen.
+    if (!(await save.run(currentUser, { name, description, avatar, cover, opened }))) showAlert('Error', SAVE_FAILED);
   };
 
   const avatarButton = (

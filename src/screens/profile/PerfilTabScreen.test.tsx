@@ -9,7 +9,7 @@ import { AuthStore } from '../../backend/stores/AuthStore';
 import { useTestBackend } from '../../testing/testServer';
 import { settings } from '../../settings';
 import { shippedCover } from './profilePictures';
-import { pickerAnswers, readLocalPicturesWithFetch, renderProfile, signUpProfile, storedUser } from './profileTestKit';
+import { pickerAnswers, readLocalPicturesWithFetch, renderProfile, signUpProfile, stopFollowingAccount, storedUser } from './profileTestKit';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.mock('expo-image-manipulator', () => {
@@ -232,7 +232,8 @@ describe('saving the edit sheet', () => {
     await renderProfile();
     const sheet = await openEditSheet();
     await fireEvent.changeText(sheet.getByTestId('edit-name-input'), 'Nombre nuevo');
-    // A sign-in that has ended on the server: the update is refused.
+    // A sign-in that has ended on the server, before this device hears of it: the update is refused.
+    stopFollowingAccount();
     await BackendConnection.auth.signOut();
     await fireEvent.press(sheet.getByText('Guardar'));
     await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('Error', 'No se pudo guardar el perfil.'));

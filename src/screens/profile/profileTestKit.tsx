@@ -1,5 +1,5 @@
 // Shared set-up of the profile screen tests: a signed-in user on the real test server.
-import { render } from '@testing-library/react-native';
+import { render, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BackendConnection } from '../../backend/BackendConnection';
 import { paths, type CurrentUser, type UserDocument } from '../../backend/model';
@@ -10,7 +10,19 @@ import { PHONE_METRICS } from '../../testing/phoneMetrics';
 
 let counter = 0;
 
-/** Creates and signs in an account with its user document, and puts it in the store as sign-in does. */
+let stopFollowing: (() => void) | null = null;
+
+/** The store stops following the account, as if this device had not heard of a sign-out elsewhere. */
+export function stopFollowingAccount(): void {
+  stopFollowing?.();
+  stopFollowing = null;
+}
+afterEach(stopFollowingAccount);
+
+/**
+ * Creates and signs in an account with its user document; the store follows that document as it
+ * does in the app, so a saved profile reaches the tab through the listener.
+ */
 export async function signUpProfile(fields: Partial<UserDocument>): Promise<CurrentUser> {
   counter += 1;
   const email = `perfil${Date.now()}-${counter}@example.org`;
@@ -19,7 +31,9 @@ export async function signUpProfile(fields: Partial<UserDocument>): Promise<Curr
     description: 'Descripción guardada',
     ...fields,
   });
-  AuthStore.setState({ user: account, isAuthenticated: true, currentUser: { ...current } });
+  stopFollowing?.();
+  stopFollowing = AuthStore.getState().initializeAuth();
+  await waitFor(() => expect(AuthStore.getState().currentUser?.id).toBe(account.uid));
   return current;
 }
 

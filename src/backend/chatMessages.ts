@@ -1,0 +1,52 @@
+// What a chat message tells of itself, for every screen that shows one: when it was sent, who
+// wrote it, which are unread, and whether its text is within the bound.
+import { isTimestamp } from './decode';
+import { MAX_MESSAGE_LENGTH, type ChatMessageDocument, type MessageRecord } from './model';
+
+/** Counted as a text field counts (UTF-16 units), never fewer than the backend's count. */
+export function isTooLong(text: string): boolean {
+  return text.length > MAX_MESSAGE_LENGTH;
+}
+
+export const MESSAGE_TOO_LONG = `Un mensaje tiene como máximo ${MAX_MESSAGE_LENGTH} caracteres.`;
+
+/** When a message was sent: the server's time, else the sender's clock; null when neither reads. */
+export function messageSentAt(message: Pick<ChatMessageDocument, 'createdAt' | 'timestamp'>): number | null {
+  if (isTimestamp(message.createdAt)) return message.createdAt.toMillis();
+  const fromClock = typeof message.timestamp === 'string' ? Date.parse(message.timestamp) : NaN;
+  return Number.isNaN(fromClock) ? null : fromClock;
+}
+
+const nonBlank = (name: string | null | undefined): name is string => typeof name === 'string' && name.trim() !== '';
+
+/** The name older messages stored with them, when not blank. */
+export function storedSenderName(message: Pick<ChatMessageDocument, 'senderName'>): string | undefined {
+  return nonBlank(message.senderName) ? message.senderName : undefined;
+}
+
+/**
+ * Who wrote the message, as its line shows it: the sender's current profile name; without one (an
+ * account gone), the name older messages stored, else the account id.
+ */
+export function senderLabel(message: Pick<ChatMessageDocument, 'senderId' | 'senderName'>, profileName?: string | null): string {
+  if (nonBlank(profileName)) return profileName;
+  return storedSenderName(message) ?? message.senderId;
+}
+
+/** Oldest first; messages without a readable time go first, ties keep the id order. */
+export function sortBySentTime(messages: MessageRecord[]): MessageRecord[] {
+  return messages
+    .map((message) => ({ message, at: messageSentAt(message) ?? -Infinity }))
+    .sort((a, b) => a.at - b.at || (a.message.id < b.message.id ? -1 : a.message.id > b.message.id ? 1 : 0))
+    .map(({ message }) => message);
+}
+
+/** Messages of others sent after the reader's marker (all of them when there is no marker). */
+export function countUnread(messages: MessageRecord[], uid: string | undefined, lastReadAt: number | null): number {
+  return messages.filter((message) => {
+    if (message.senderId === uid) return false;
+    if (lastReadAt === null) return true;
+    const at = messageSentAt(message);
+    return at === null || at > lastReadAt;
+  }).length;
+}

@@ -1,0 +1,88 @@
+// The account's writes as hooks: sign-in, password reset, sign-up, saving the profile, deleting
+// the account. Screens reach the account through these and the auth store's state only.
+import { useCallback } from 'react';
+import { log } from '../log';
+import type { CurrentUser } from '../model';
+import { AccountService, type Registration } from '../services/AccountService';
+import type { ProgressAction } from '../services/userUpdates';
+import { AuthStore } from '../stores/AuthStore';
+import { useMutation } from './useMutation';
+
+/** Fails on wrong credentials; the account observer, not the caller, fills the auth store. */
+async function signIn(email: string, password: string): Promise<void> {
+  await AccountService.login(email, password);
+}
+
+export function useSignIn() {
+  return useMutation(signIn);
+}
+
+/** Never tells the caller whether the address has an account. */
+export function requestPasswordReset(email: string): void {
+  void AccountService.sendPasswordResetEmailAuth(email);
+}
+
+export interface SignUpPicture {
+  uri: string;
+  onProgress?: ProgressAction;
+}
+
+/**
+ * Creates the account (or goes on with the one a failed try left signed in), uploads the avatar as
+ * that account, then writes the profile: a failed sign-up never touches another address's picture.
+ */
+async function signUp(registration: Registration, picture: SignUpPicture): Promise<void> {
+  const account = await AuthStore.getState().register(registration, {
+    resumeSignedIn: true,
+    uploadImage: async (signedIn) => (await AccountService.uploadImage(picture.uri, signedIn.email, picture.onProgress)).downloadURL,
+  });
+  if (!account) throw new Error('Unknown error occurred during registration.');
+  log.info('Registered successfully', account);
+}
+
+export function useSignUp() {
+  return useMutation(signUp);
+}
+
+export interface ProfileEdit {
+  name: string;
+  description: string;
+  /** The pictures as the sheet holds them: uploaded only when they differ from `opened`. */
+  avatar: string;
+  cover: string;
+  /** The stored pictures when the sheet opened; the sheet's values win over later changes. */
+  opened: { image: string; backgroundImage?: string };
+}
+
+/**
+ * Uploads the pictures that changed and writes the four fields; the user's document, followed
+ * live, brings the result to every screen.
+ */
+async function saveProfile(user: CurrentUser, edit: ProfileEdit): Promise<void> {
+  const { opened } = edit;
+  let image = opened.image;
+  if (edit.avatar !== opened.image) image = (await AccountService.uploadImage(edit.avatar, user.email)).downloadURL;
+  let backgroundImage = opened.backgroundImage;
+  if (edit.cover !== (opened.backgroundImage ?? '')) {
+    backgroundImage = (await AccountService.uploadBackGroundImage(edit.cover, user.email)).downloadURL;
+  }
+  const saved = await AccountService.updateUserNameAndDescription({ uid: user.id, name: edit.name, description: edit.description, image, backgroundImage });
+  if (!saved) throw new Error('the profile document was not updated');
+}
+
+export function useSaveProfile() {
+  const perform = useCallback(async (user: CurrentUser, edit: ProfileEdit) => {
+    try {
+      await saveProfile(user, edit);
+    } catch (error) {
+      log.error('Error guardando el perfil:', error);
+      throw error;
+    }
+  }, []);
+  return useMutation(perform);
+}
+
+/** Deletes the account once its password is given again; the signed-out screens follow. */
+export function useDeleteAccount() {
+  return useMutation(AuthStore.getState().deleteAccount);
+}
