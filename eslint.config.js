@@ -28,6 +28,25 @@ module.exports = defineConfig([
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {
+    // Screens and shared widgets read and write through the live-data layer and the stores only;
+    // their test kits set up data on the backend and may reach it.
+    files: ['src/screens/**/*.ts', 'src/screens/**/*.tsx', 'src/components/**/*.ts', 'src/components/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*TestKit.ts', '**/*TestKit.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/backend/services/*', '**/backend/platform', '**/backend/platform/**', '**/backend/BackendConnection'],
+              message: 'Screens reach the backend through src/backend/live (hooks for reads and writes).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Node scripts and tool configurations, in CommonJS.
     files: ['*.js', 'scripts/**/*.js', 'src/assets/makePictures.js'],
     languageOptions: { globals: globals.node },
