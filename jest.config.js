@@ -8,6 +8,9 @@ const testTimeout = 30000;
 const nodeOnlyTests = ['<rootDir>/src/backend/platform/contract/', '<rootDir>/src/backend/platform/firebase/'];
 
 // Set by `npm test` where it runs these files apart, on the Firebase emulators.
+// The migration script's test sits beside it but runs with the server's, on the emulators.
+const serverTestsInScripts = ['<rootDir>/scripts/migrateHostedUsers.test.ts'];
+
 const hostedLater = process.env.TIRU_HOSTED_TESTS_LATER ? require('./scripts/emulators/hostedTests').map((file) => `<rootDir>/${file}`) : [];
 
 module.exports = {
@@ -26,7 +29,12 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/server/**/*.test.ts', ...nodeOnlyTests.map((dir) => `${dir}**/*.test.ts`)],
+      testMatch: [
+        '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/tools/**/*.test.ts',
+        ...serverTestsInScripts,
+        ...nodeOnlyTests.map((dir) => `${dir}**/*.test.ts`),
+      ],
       testPathIgnorePatterns: ['/node_modules/', ...hostedLater],
       transform: nodeTransform,
       // App modules read their settings through expo's env module, shipped untranspiled.
@@ -45,6 +53,7 @@ module.exports = {
       displayName: 'builds',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/scripts/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', ...serverTestsInScripts],
       transform: nodeTransform,
     },
     {

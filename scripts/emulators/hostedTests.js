@@ -2,5 +2,5 @@
 module.exports = [
   'src/backend/platform/contract/firebaseEmulators.contract.test.ts',
   'src/backend/platform/firebase/hostedRules.test.ts',
-  'server/hostedUsersMigration.test.ts',
+  'scripts/migrateHostedUsers.test.ts',
 ];

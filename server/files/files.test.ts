@@ -1,8 +1,8 @@
 // Pictures: chunked upload, download address, replacement, the write rule, and names that try to escape.
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { LIMITS } from '../src/backend/platform/protocol';
-import { call, jpeg, signUp, startServer, uploadPicture, type RunningServer, type TestAccount } from './testSupport';
+import { LIMITS } from '../../src/backend/platform/protocol';
+import { call, jpeg, signUp, startServer, uploadPicture, type RunningServer, type TestAccount } from '../testSupport';
 
 let server: RunningServer;
 let owner: TestAccount;

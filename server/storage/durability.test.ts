@@ -1,5 +1,5 @@
 // A server killed without warning keeps every write it acknowledged.
-import { call, commit, getDoc, signUp, startServer, type RunningServer } from './testSupport';
+import { call, commit, getDoc, signUp, startServer, type RunningServer } from '../testSupport';
 
 let server: RunningServer;
 

@@ -4,8 +4,8 @@ import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { writeCompressedTwins } from './web/compressedTwins';
-import { startServer, type RunningServer } from './testSupport';
+import { writeCompressedTwins } from './compressedTwins';
+import { startServer, type RunningServer } from '../testSupport';
 
 const SCRIPT = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const scriptText = `console.log(${JSON.stringify('Tiru '.repeat(2000))});\n`;

@@ -3,7 +3,7 @@
 // apart by the forwarded address, as behind a trusted reverse proxy.
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { signUp, startServer, type RunningServer } from './testSupport';
+import { signUp, startServer, type RunningServer } from '../testSupport';
 
 let server: RunningServer;
 

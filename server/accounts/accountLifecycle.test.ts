@@ -3,8 +3,8 @@
 import Database from 'better-sqlite3';
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { hashPassword } from './accounts/passwords';
-import { call, signUp, startServer, type RunningServer } from './testSupport';
+import { hashPassword } from './passwords';
+import { call, signUp, startServer, type RunningServer } from '../testSupport';
 
 let server: RunningServer;
 

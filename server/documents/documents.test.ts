@@ -1,5 +1,5 @@
 // Stored documents and their listeners: write markers, queries, versions, and live delivery.
-import { call, commit, getDoc, layDocuments, openSocket, signUp, startServer, type RunningServer, type TestAccount } from './testSupport';
+import { call, commit, getDoc, layDocuments, openSocket, signUp, startServer, type RunningServer, type TestAccount } from '../testSupport';
 
 let server: RunningServer;
 let a: TestAccount;

@@ -1,5 +1,5 @@
 // A small capacity run: every kind of operation is timed and every kind of listener hears it.
-import { runCapacity } from '../tools/capacity/capacityRun';
+import { runCapacity } from './capacityRun';
 
 test('two steps on two drivers: operations and their propagation measured, no failures', async () => {
   const steps = await runCapacity(

@@ -4,9 +4,9 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { call, commit, getDoc, jpeg, signUp, startServer, uploadPicture, type RunningServer, type TestAccount } from './testSupport';
+import { call, commit, getDoc, jpeg, signUp, startServer, uploadPicture, type RunningServer, type TestAccount } from '../testSupport';
 
-const root = path.resolve(__dirname, '..');
+const root = path.resolve(__dirname, '../..');
 const PASSWORD = 'copia-segura-1';
 
 function runCommand(command: 'backup' | 'restore', argument: string, dataDir: string): Promise<{ code: number | null; output: string }> {

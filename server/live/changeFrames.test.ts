@@ -1,6 +1,6 @@
 // A query listener that asks for change frames gets its whole result once, then only what each
 // commit changed in it; one that does not ask keeps getting whole results.
-import { commit, openSocket, signUp, startServer, type RunningServer } from './testSupport';
+import { commit, openSocket, signUp, startServer, type RunningServer } from '../testSupport';
 
 let server: RunningServer;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 // A small load run with one server kill: every check passes for what was acknowledged.
-import { failedChecks } from '../tools/load/checks';
-import { FULL_RUN } from '../tools/load/config';
-import { runLoad } from '../tools/load/loadRun';
+import { failedChecks } from './checks';
+import { FULL_RUN } from './config';
+import { runLoad } from './loadRun';
 
 test('20 devices, one SIGKILL and restart mid-run: nothing acknowledged is lost or doubled, listeners resume', async () => {
   const report = await runLoad({

@@ -3,9 +3,9 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { DocumentStore, parseQuery } from './documents/documentStore';
-import { parseDocPath } from './documents/paths';
-import { openDatabase } from './storage/database';
+import { DocumentStore, parseQuery } from './documentStore';
+import { parseDocPath } from './paths';
+import { openDatabase } from '../storage/database';
 
 it('moves documents of the older layout over, versions and deleted rows included', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'tiru-migrate-'));

@@ -3,9 +3,9 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { health } from './http/health';
-import { openDatabase } from './storage/database';
-import { startServer } from './testSupport';
+import { health } from './health';
+import { openDatabase } from '../storage/database';
+import { startServer } from '../testSupport';
 
 it('answers 200 from a running server', async () => {
   const server = await startServer();

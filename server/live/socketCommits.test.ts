@@ -1,6 +1,6 @@
 // Commits carried over the listener socket: answered by request id once stored, each
 // judged on its own even when several are written in one transaction.
-import { call, getDoc, openSocket, signUp, startServer, type RunningServer, type TestAccount, type TestSocket } from './testSupport';
+import { call, getDoc, openSocket, signUp, startServer, type RunningServer, type TestAccount, type TestSocket } from '../testSupport';
 
 let server: RunningServer;
 let a: TestAccount;

@@ -2,8 +2,8 @@
 // one step while what belongs to others stays; listeners hear of it.
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import { LIMITS } from '../src/backend/platform/protocol';
-import { call, commit, getDoc, openSocket, signUp, startServer, type RunningServer, type TestAccount, type Write } from './testSupport';
+import { LIMITS } from '../../src/backend/platform/protocol';
+import { call, commit, getDoc, openSocket, signUp, startServer, type RunningServer, type TestAccount, type Write } from '../testSupport';
 
 let server: RunningServer;
 const ts = { __serverTimestamp__: true };

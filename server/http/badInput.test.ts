@@ -4,9 +4,9 @@ import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
-import { ApiError } from './errors';
-import { readJsonObject } from './http/body';
-import { call, commit, openSocket, signUp, startServer, type Reply, type RunningServer, type TestAccount } from './testSupport';
+import { ApiError } from '../errors';
+import { readJsonObject } from './body';
+import { call, commit, openSocket, signUp, startServer, type Reply, type RunningServer, type TestAccount } from '../testSupport';
 
 let server: RunningServer;
 let user: TestAccount;

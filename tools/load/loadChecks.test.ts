@@ -1,10 +1,10 @@
 // The load run's end checks must see loss, doubling and disagreement, and must accept
 // either outcome of a write that failed.
-import type { ApplicationDocument, ProjectDocument, UserDocument } from '../src/backend/model';
-import { checkListeners, checkStoredState, failedChecks, type CheckResult, type StoredState } from '../tools/load/checks';
-import { FULL_RUN } from '../tools/load/config';
-import { RunContext } from '../tools/load/context';
-import { ListenerWatch } from '../tools/load/devices';
+import type { ApplicationDocument, ProjectDocument, UserDocument } from '../../src/backend/model';
+import { checkListeners, checkStoredState, failedChecks, type CheckResult, type StoredState } from './checks';
+import { FULL_RUN } from './config';
+import { RunContext } from './context';
+import { ListenerWatch } from './devices';
 
 const P = 'proj1';
 const V = 'vol1';

@@ -6,7 +6,7 @@ import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/
 import firebase from 'firebase/compat/app';
 import 'firebase/compat/firestore';
 import { describeOnEmulators } from '../src/testing/firebaseEmulators';
-import { migrateHostedUsers } from '../scripts/migrateHostedUsers';
+import { migrateHostedUsers } from './migrateHostedUsers';
 
 const root = path.resolve(__dirname, '..');
 type Data = Record<string, unknown>;

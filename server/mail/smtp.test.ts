@@ -2,7 +2,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { call, signUp, startServer, type RunningServer } from './testSupport';
+import { call, signUp, startServer, type RunningServer } from '../testSupport';
 
 interface Received {
   commands: string[];

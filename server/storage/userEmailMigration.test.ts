@@ -4,9 +4,9 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { DocumentStore } from './documents/documentStore';
-import { parseDocPath } from './documents/paths';
-import { openDatabase, type Sqlite } from './storage/database';
+import { DocumentStore } from '../documents/documentStore';
+import { parseDocPath } from '../documents/paths';
+import { openDatabase, type Sqlite } from './database';
 
 interface Row {
   path: string;

@@ -1,7 +1,7 @@
 // Read rights over the wire: sign-in, listeners that lose their right, a refused write taking its
 // whole commit with it. Which reads and writes are allowed is the table of ruleCases.ts, run by
 // ruleCases.test.ts.
-import { call, commit, getDoc, openSocket, signUp, startServer, type RunningServer, type TestAccount, type Write } from './testSupport';
+import { call, commit, getDoc, openSocket, signUp, startServer, type RunningServer, type TestAccount, type Write } from '../testSupport';
 
 let server: RunningServer;
 const who: Record<'ong' | 'ong2' | 'vol' | 'vol2', TestAccount> = {} as Record<'ong' | 'ong2' | 'vol' | 'vol2', TestAccount>;

@@ -1,7 +1,7 @@
 // The table of allowed and denied writes, case by case, against a real local server.
-import { ruleCaseRunner, type RuleCaseRunner } from '../tools/hostile/ruleEdges';
-import { DOC_CASES, FILE_CASES, type DocCase } from './rules/ruleCases';
-import { startServer, type RunningServer } from './testSupport';
+import { ruleCaseRunner, type RuleCaseRunner } from '../../tools/hostile/ruleEdges';
+import { DOC_CASES, FILE_CASES, type DocCase } from './ruleCases';
+import { startServer, type RunningServer } from '../testSupport';
 
 let server: RunningServer;
 let runner: RuleCaseRunner;

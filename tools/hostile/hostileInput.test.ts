@@ -1,8 +1,8 @@
 // A short hostile-input run: the generator of `npm run hostile` with a few hundred cases
 // over every route and the socket, then the floods and the check that nothing changed, then the
 // rule edges and the account floods on servers of their own.
-import { CATEGORIES } from '../tools/hostile/corpus';
-import { runHostile } from '../tools/hostile/runHostile';
+import { CATEGORIES } from './corpus';
+import { runHostile } from './runHostile';
 
 const CASES = 400;
 const FLOODS = { floodPerAddress: 20, floodPerClient: 110 };

@@ -2,9 +2,9 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { waitForMailTo } from '../src/testing/outbox';
-import { readConfig } from './config';
-import { call, signUp, startServer, type RunningServer } from './testSupport';
+import { waitForMailTo } from '../../src/testing/outbox';
+import { readConfig } from '../config';
+import { call, signUp, startServer, type RunningServer } from '../testSupport';
 
 let server: RunningServer;
 
