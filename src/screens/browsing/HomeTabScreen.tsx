@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '../../components/icons';
 import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { BlurView } from 'expo-blur';
 import React, { useCallback, useRef } from 'react';
-import { FlatList, ImageBackground, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, ImageBackground, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AppStackParamList } from '../../app/routes';
 import { backgroundTiru } from '../../assets';
 import { useProjects, useProjectsRefresh, useSavedProjectIds } from '../../backend/live';
@@ -10,6 +10,7 @@ import { isOrganisation } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { CardProject } from '../../components/CardProject';
 import { loader } from '../../components/loader';
+import { pullToRefresh } from '../../components/pullToRefresh';
 import { withSafeArea } from '../../components/withSafeArea';
 import { palette, pressedStyle, spacing, fontSizes, textStyles } from '../../theme';
 import { CardProjectActual } from './CardProjectActual';
@@ -48,7 +49,7 @@ function HomeTabContent() {
   const organisation = isOrganisation(currentUser);
   const ownProjects = projects.filter((p) => p.ongID === uid);
   const recommended = projects.filter((p) => p.ongID !== uid);
-  const refreshControl = isWeb ? undefined : <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />;
+  const refreshProps = pullToRefresh(refreshing, onRefresh);
 
   return (
     <ImageBackground source={backgroundTiru} style={styles.background} resizeMode="cover">
@@ -63,7 +64,7 @@ function HomeTabContent() {
             data={ownProjects}
             keyExtractor={(p) => p.id}
             renderItem={({ item }) => <CardProjectActual item={item} />}
-            refreshControl={refreshControl}
+            {...refreshProps}
             testID="own-projects"
           />
         ) : (
@@ -97,7 +98,7 @@ function HomeTabContent() {
               keyExtractor={(p) => p.id}
               renderItem={({ item }) => <CardProject item={item} />}
               showsVerticalScrollIndicator={false}
-              refreshControl={refreshControl}
+              {...refreshProps}
               initialNumToRender={6}
               windowSize={5}
               testID="recommended-projects"

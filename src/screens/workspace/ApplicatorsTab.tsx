@@ -1,12 +1,13 @@
 // The owner's "Applicators" tab: the project's applications, live.
 import React, { useEffect } from 'react';
-import { ActivityIndicator, FlatList, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { takeApplicationSnapshot, useApplications, useApplicationsRefresh } from '../../backend/live';
 import { isOrganisation, isOwner, type ApplicationRecord, type ProjectRecord } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { showAlert } from '../../components/alert';
+import { pullToRefresh } from '../../components/pullToRefresh';
 import { palette, spacing, fontSizes, textStyles } from '../../theme';
 import type { WorkspaceStackParamList } from './workspaceRoutes';
 import { withPressedProject } from './withPressedProject';
@@ -44,9 +45,7 @@ function Applicators({ project }: { project: ProjectRecord }) {
     );
   }
 
-  // Pull to refresh does not exist in the browser; the list is live there all the same.
-  const refreshProps =
-    Platform.OS === 'web' ? {} : { refreshControl: <RefreshControl refreshing={refreshing} onRefresh={onRefresh} /> };
+  const refreshProps = pullToRefresh(refreshing, onRefresh);
 
   return (
     <View style={styles.container}>
