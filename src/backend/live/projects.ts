@@ -127,8 +127,8 @@ export function useApplicationCheck(projectId: string | undefined, uid: string |
   return useLive(projectId && uid ? applicationChecks.source(projectId, uid) : null);
 }
 
-/** A user's document, read once. */
-export function useUserDocument(uid: string | undefined) {
+/** A user's document, read once (the signed-in user's own is followed live by the auth store). */
+export function useUserDocumentOnce(uid: string | undefined) {
   return useLive(uid ? userDocumentReads.source(uid) : null);
 }
 

@@ -13,21 +13,15 @@ import {
 } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { LoginStackParamList } from '../../app/routes';
-import {
-  REGISTRATION_STEPS_ONG,
-  REGISTRATION_STEPS_VOLUNTARIO,
-  handleNext,
-  handlePrev,
-  isNextDisabled,
-  type SetupStep,
-} from '../../backend/catalogue';
+import { REGISTRATION_STEPS_ONG, REGISTRATION_STEPS_VOLUNTARIO, type SetupStep } from '../../backend/catalogue';
+import { handleNext, handlePrev, isNextDisabled, type Selections, type TypedAnswers } from './wizardPages';
 import { useSignUp } from '../../backend/live';
 import { RegistrationStore } from '../../backend/stores/RegistrationStore';
 import { log } from '../../backend/log';
 import { RoundButton } from '../../components/Button';
 import { pickPictureFromLibrary } from '../../components/pickPicture';
 import { palette, spacing, fontSizes, textStyles } from '../../theme';
-import { renderItem, type Selections, type TypedAnswers } from './renderItem';
+import { renderItem } from './renderItem';
 import { ProgressRing } from './RegistrationAppProgressRing';
 
 type Props = NativeStackScreenProps<LoginStackParamList, 'RegisterUserScreens'>;

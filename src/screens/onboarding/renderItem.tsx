@@ -1,16 +1,10 @@
 // Draws one page of the profile setup wizard from its step and the wizard's state.
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import {
-  toggleSelection,
-  toolsOf,
-  type Selections,
-  type SetupStep,
-  type TypedAnswers,
-} from '../../backend/catalogue';
+import { toolsOf, type SetupStep } from '../../backend/catalogue';
+import { toggleSelection, type Selections, type TypedAnswers } from './wizardPages';
 import { palette, spacing, fontSizes, textStyles } from '../../theme';
 import { ProgressRing } from './RegistrationAppProgressRing';
 
-export type { Selections, TypedAnswers };
 
 export interface PageProps {
   item: SetupStep;

@@ -2,7 +2,7 @@
 import React from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ApplicatorProfileParams } from '../../app/routes';
-import { peekApplication, useDecide, useUserDocument } from '../../backend/live';
+import { peekApplication, useDecide, useUserDocumentOnce } from '../../backend/live';
 import type { ListOrEmpty } from '../../backend/model';
 import { Button } from '../../components/Button';
 import { palette, spacing, fontSizes, fontWeights } from '../../theme';
@@ -21,7 +21,7 @@ export function ApplicatorProfile({ route }: Props) {
   const { projectId, volunteerId } = route.params;
   // The application as it was when its row was pressed; the user document read once.
   const item = peekApplication(projectId, volunteerId);
-  const user = useUserDocument(volunteerId).data;
+  const user = useUserDocumentOnce(volunteerId).data;
   // The service logs a failure; the screen stays as it is either way.
   const { run: decide } = useDecide(projectId, volunteerId);
 
