@@ -4,6 +4,7 @@ import { readAccountLimits, type AccountLimits } from './accounts/accountLimits'
 import { backupSettings, type BackupSettings } from './backup/backupSettings';
 import { syncSetting, type SyncMode } from './storage/syncSetting';
 import { readResourceLimits, type ResourceLimits } from './resourceLimits';
+import { nonEmpty } from './settingValues';
 
 export interface ServerConfig {
   host: string;
@@ -23,19 +24,6 @@ export interface ServerConfig {
   accountLimits: AccountLimits;
   /** What one user may make the server hold. */
   resourceLimits: ResourceLimits;
-}
-
-/** A whole-number setting with a default; a value that is not a whole number at least `min` stops the start. */
-export function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
-  const raw = nonEmpty(env[name]);
-  if (raw === null) return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
-  return value;
-}
-
-function nonEmpty(value: string | undefined): string | null {
-  return value !== undefined && value.trim() !== '' ? value.trim() : null;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {

@@ -1,7 +1,7 @@
 // How much one user may make the server hold: listeners, query results, sockets, open uploads.
 // Each is a setting; the defaults fit a phone (a handful of listeners) and a household or office
 // sharing one address. Test, benchmark and load servers raise them through the same settings.
-import { intSetting } from './config';
+import { intSetting } from './settingValues';
 
 const MiB = 1024 * 1024;
 

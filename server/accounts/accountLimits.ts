@@ -1,6 +1,6 @@
 // Bounds on what account requests may cost: sign-in guesses, reset mails, sign-ups and the
 // password hashing they all share. Every one is a setting; the README lists them.
-import { intSetting } from '../config';
+import { intSetting } from '../settingValues';
 
 export interface AccountLimits {
   /** Sliding window of the sign-in counts. */

@@ -1,6 +1,6 @@
 // Periodic backups, off unless TIRU_BACKUP_DIR names a folder.
 import path from 'node:path';
-import { intSetting } from '../config';
+import { intSetting } from '../settingValues';
 
 export interface BackupSettings {
   folder: string;
