@@ -1,6 +1,7 @@
 // Open listeners by document path and by query. A query's result is kept per distinct query
 // (a group) and shared by every socket on it; a commit updates only the groups its documents
 // can affect, from the documents themselves, without running any query again.
+import { compareDocIds } from '../../src/backend/platform/protocol';
 import type { BackendErrorCode } from '../../src/backend/platform/types';
 import { ApiError } from '../errors';
 import { matchesQuery, type DocSnapshot, type DocumentStore, type ParsedQuery } from '../documents/documentStore';
@@ -43,17 +44,13 @@ type Limits = Pick<ResourceLimits, 'listenersPerAccount' | 'queryGroups' | 'resu
 
 const exhausted = (message: string) => new ApiError('resource-exhausted', message);
 
-function byStoreOrder(a: string, b: string): number {
-  return Buffer.compare(Buffer.from(a), Buffer.from(b));
-}
-
 /** Where `id` is, or would go, in sorted `ids`. */
 function position(ids: readonly string[], id: string): number {
   let low = 0;
   let high = ids.length;
   while (low < high) {
     const mid = (low + high) >>> 1;
-    if (byStoreOrder(ids[mid], id) < 0) low = mid + 1;
+    if (compareDocIds(ids[mid], id) < 0) low = mid + 1;
     else high = mid;
   }
   return low;

@@ -45,6 +45,25 @@ import type { BackendErrorCode } from './types';
 
 export const WS_PATH = '/api/ws';
 
+/**
+ * The one order of a query's documents, on every backend and every delivery: ids compared by code
+ * point, which is the order of their UTF-8 bytes and so SQLite's own. A client that merges changes
+ * into a result keeps it with this; the server sends results in it.
+ */
+export function compareDocIds(a: string, b: string): number {
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) {
+    const x = a.codePointAt(i) ?? 0;
+    const y = b.codePointAt(j) ?? 0;
+    if (x !== y) return x - y;
+    i += x > 0xffff ? 2 : 1;
+    j += y > 0xffff ? 2 : 1;
+  }
+  // One is a prefix of the other: the shorter comes first.
+  return (i < a.length ? 1 : 0) - (j < b.length ? 1 : 0);
+}
+
 export const LIMITS = {
   /** Largest JSON request body. */
   maxBodyBytes: 2 * 1024 * 1024,

@@ -20,7 +20,7 @@ import {
 } from 'firebase/firestore';
 import { arrayUnionValue, serverTimestampValue } from '../fieldValues';
 import { chunkIds, newDocumentId } from '../ids';
-import { LIMITS } from '../protocol';
+import { compareDocIds, LIMITS } from '../protocol';
 import type { BackendError, Database, DocumentData, DocumentSnapshot, QuerySnapshot, QuerySpec, Transaction } from '../types';
 import { mapped, toBackendError } from './firebaseErrors';
 import { toFirestoreData, toFirestoreFilterValue } from './firebaseValues';
@@ -35,7 +35,7 @@ function toSnapshot<T>(snap: FsDocumentSnapshot<FsData>): DocumentSnapshot<T> {
 export function unionById<T>(snaps: DocumentSnapshot<T>[][]): QuerySnapshot<T> {
   const byPath = new Map<string, DocumentSnapshot<T>>();
   for (const list of snaps) for (const snap of list) if (snap.exists) byPath.set(snap.path, snap);
-  const docs = [...byPath.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  const docs = [...byPath.values()].sort((a, b) => compareDocIds(a.id, b.id));
   return { docs };
 }
 

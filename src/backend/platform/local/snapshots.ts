@@ -13,7 +13,7 @@ export function toDocumentSnapshot<T = DocumentData>(doc: WireDoc): DocumentSnap
 }
 
 export function toQuerySnapshot<T = DocumentData>(docs: WireDoc[]): QuerySnapshot<T> {
+  // Already in the one order: the server sends results in it and merged changes keep it.
   const existing = docs.filter((doc) => doc.exists);
-  existing.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   return { docs: existing.map((doc) => toDocumentSnapshot<T>(doc)) };
 }
