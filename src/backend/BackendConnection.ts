@@ -2,6 +2,7 @@
 import { settings } from '../settings';
 import { createLocalBackend, type LocalBackendOptions } from './platform/local/createLocalBackend';
 import { deviceKeyValueStore } from './platform/deviceKeyValueStore';
+import { eraseAccountData } from './services/accountErasure';
 import type { Auth, Backend, Database, FileStorage } from './platform/types';
 
 let current: Backend | null = null;
@@ -11,7 +12,7 @@ function build(): Backend {
     // Loaded only in firebase mode so the local build does not carry the SDK's start-up cost.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { createFirebaseBackend } = require('./platform/firebase/createFirebaseBackend') as typeof import('./platform/firebase/createFirebaseBackend');
-    return createFirebaseBackend(settings.firebase);
+    return createFirebaseBackend(settings.firebase, eraseAccountData);
   }
   return createLocalBackend({ url: settings.backendUrl, keyValueStore: deviceKeyValueStore });
 }

@@ -7,6 +7,7 @@ import { getFirestore } from 'firebase/firestore';
 import { getStorage } from 'firebase/storage';
 import { connectEmulators, firebaseBackend } from '../backend/platform/firebase/createFirebaseBackend';
 import type { Backend } from '../backend/platform/types';
+import { eraseAccountData } from '../backend/services/accountErasure';
 
 export const EMULATOR_SETTINGS = ['FIRESTORE_EMULATOR_HOST', 'FIREBASE_AUTH_EMULATOR_HOST', 'FIREBASE_STORAGE_EMULATOR_HOST'] as const;
 
@@ -86,7 +87,7 @@ export function emulatorDevice(emulators: Emulators): Backend & { close(): void 
   const storage = getStorage(app);
   connectEmulators(auth, firestore, storage, emulators);
   return {
-    ...firebaseBackend(auth, firestore, storage),
+    ...firebaseBackend(auth, firestore, storage, eraseAccountData),
     close: () => void deleteApp(app),
   };
 }

@@ -48,6 +48,13 @@ export interface Transaction {
   delete(path: string): Transaction;
 }
 
+/**
+ * What deleting an account takes with it where the backend cannot erase it itself: the app's own
+ * documents, erased by the account through `db`, and the paths of its files, which the layer
+ * deletes (a file already gone is fine) before the account goes.
+ */
+export type AccountEraser = (account: { uid: string; email: string }, db: Database) => Promise<{ files: string[] }>;
+
 export interface Database {
   /** A fresh document id, made on the client, for a later set(). */
   newId(): string;

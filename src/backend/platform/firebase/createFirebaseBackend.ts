@@ -3,7 +3,7 @@ import { getApps, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, type Auth as FbAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
-import type { Backend } from '../types';
+import type { AccountEraser, Backend } from '../types';
 import { createFirebaseAccounts } from './firebaseAccounts';
 import { initFirebaseAuth } from './firebaseAuth';
 import { createFirebaseDb } from './firebaseDb';
@@ -35,12 +35,13 @@ export function connectEmulators(auth: FbAuth, firestore: Firestore, storage: Fi
 }
 
 /** The interface over SDK services already made (tests point them at the emulators). */
-export function firebaseBackend(auth: FbAuth, firestore: Firestore, storage: FirebaseStorage): Backend {
+export function firebaseBackend(auth: FbAuth, firestore: Firestore, storage: FirebaseStorage, erase: AccountEraser): Backend {
   const db = createFirebaseDb(firestore);
-  return { auth: createFirebaseAccounts(auth, { db, storage }), db, storage: createFirebaseFiles(storage) };
+  return { auth: createFirebaseAccounts(auth, { db, storage, erase }), db, storage: createFirebaseFiles(storage) };
 }
 
-export function createFirebaseBackend({ emulatorHost, ...config }: FirebaseConfig): Backend {
+/** `erase` says what of the app's an account takes with it when it is deleted. */
+export function createFirebaseBackend({ emulatorHost, ...config }: FirebaseConfig, erase: AccountEraser): Backend {
   const app = getApps()[0] ?? initializeApp(config);
   const auth = initFirebaseAuth(app);
   const firestore = getFirestore(app);
@@ -53,5 +54,5 @@ export function createFirebaseBackend({ emulatorHost, ...config }: FirebaseConfi
       storage: at(EMULATOR_PORTS.storage),
     });
   }
-  return firebaseBackend(auth, firestore, storage);
+  return firebaseBackend(auth, firestore, storage, erase);
 }

@@ -26,7 +26,8 @@ beforeAll(async () => {
   const address = server.address();
   if (address === null || typeof address === 'string') throw new Error('the stand-in is not listening');
   connectAuthEmulator(auth, `http://127.0.0.1:${address.port}`, { disableWarnings: true });
-  accounts = createFirebaseAccounts(auth, { db: createFirebaseDb(getFirestore(app)), storage: getStorage(app) });
+  // Nothing here deletes an account, so nothing is erased.
+  accounts = createFirebaseAccounts(auth, { db: createFirebaseDb(getFirestore(app)), storage: getStorage(app), erase: async () => ({ files: [] }) });
 });
 
 afterAll(async () => {

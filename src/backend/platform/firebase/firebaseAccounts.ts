@@ -13,21 +13,20 @@ import {
   type User,
 } from 'firebase/auth';
 import { deleteObject, ref, type FirebaseStorage } from 'firebase/storage';
-import { BackendError, type Auth, type AuthUser, type Database } from '../types';
-import { eraseAccountData } from './firebaseAccountErasure';
+import { BackendError, type AccountEraser, type Auth, type AuthUser, type Database } from '../types';
 import { mapped, sdkCode } from './firebaseErrors';
 
-const PICTURE_FOLDERS = ['images', 'backgroundImages'];
 const QUIET_RESET_CODES = ['auth/user-not-found', 'auth/invalid-email', 'auth/missing-email'];
 
 function toUser(user: User | null): AuthUser | null {
   return user ? { uid: user.uid, email: user.email ?? '', displayName: user.displayName } : null;
 }
 
-/** What deleting an account reaches beyond the account itself. */
+/** What deleting an account reaches beyond the account itself, and what of it the app erases. */
 export interface AccountData {
   db: Database;
   storage: FirebaseStorage;
+  erase: AccountEraser;
 }
 
 export function createFirebaseAccounts(fbAuth: FbAuth, data: AccountData): Auth {
@@ -55,10 +54,9 @@ export function createFirebaseAccounts(fbAuth: FbAuth, data: AccountData): Auth 
         if (!user || !user.email) throw new BackendError('unauthenticated', 'No account is signed in');
         // The service deletes only an account signed in moments ago: sign in again with the password.
         await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email, password));
-        const email = user.email;
-        await eraseAccountData(data.db, { uid: user.uid, email });
-        for (const folder of PICTURE_FOLDERS) {
-          await deleteObject(ref(data.storage, `${folder}/${email}`)).catch((err: unknown) => {
+        const { files } = await data.erase({ uid: user.uid, email: user.email }, data.db);
+        for (const path of files) {
+          await deleteObject(ref(data.storage, path)).catch((err: unknown) => {
             if (sdkCode(err) !== 'storage/object-not-found') throw err;
           });
         }

@@ -1,14 +1,14 @@
-// The hosted service has no transaction across accounts, documents and files, so the device
-// erases what the account owns step by step. The profile goes first: the rules allow the
+// What deleting an account erases on the hosted service, which has no transaction across accounts,
+// documents and files: the device erases what the account owns step by step, then the layer
+// deletes the files named here and the account. The profile goes first: the rules allow the
 // other deletions only to an account whose profile is already gone, and the account itself
 // goes last, so a step that fails can be tried again with the same sign-in.
-import { COLLECTIONS, paths } from '../../model';
-import type { Database, DocumentData } from '../types';
+import { COLLECTIONS, paths } from '../model';
+import type { AccountEraser, DocumentData } from '../platform/types';
+import type { ImageFolder } from './userUpdates';
 
-export interface ErasureTarget {
-  uid: string;
-  email: string;
-}
+/** Pictures are named by the account's address, in each of these folders. */
+const PICTURE_FOLDERS: readonly ImageFolder[] = ['images', 'backgroundImages'];
 
 interface Entry {
   projectID: string;
@@ -23,7 +23,7 @@ function entries(data: DocumentData | undefined): unknown[] {
   return Array.isArray(list) ? list : [];
 }
 
-export async function eraseAccountData(db: Database, { uid }: ErasureTarget): Promise<void> {
+export const eraseAccountData: AccountEraser = async ({ uid, email }, db) => {
   const profile = (await db.get(paths.user(uid))).data();
   const applied = entries(profile).filter(isEntry).map((e) => e.projectID);
   const owned = (await db.query({ path: COLLECTIONS.projects, where: { field: 'ongID', value: uid } })).docs.map((d) => d.id);
@@ -60,4 +60,5 @@ export async function eraseAccountData(db: Database, { uid }: ErasureTarget): Pr
   }
 
   for (const saved of (await db.query({ path: paths.savedProjects(uid) })).docs) await db.delete(paths.savedProject(uid, saved.id));
-}
+  return { files: PICTURE_FOLDERS.map((folder) => `${folder}/${email}`) };
+};
