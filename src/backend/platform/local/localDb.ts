@@ -1,5 +1,4 @@
 // Documents on the local server: reads and commits over HTTP, listeners over the socket.
-import { log } from '../../log';
 import { arrayUnionValue, serverTimestampValue } from '../fieldValues';
 import { chunkIds, newDocumentId } from '../ids';
 import { LIMITS, type WireDoc, type WirePrecondition, type WireQuery, type WireWrite } from '../protocol';
@@ -39,16 +38,18 @@ function wireQueries(spec: QuerySpec): WireQuery[] {
   return chunkIds(spec.idIn, LIMITS.maxIdsPerQuery).map((ids) => ({ ...base, idIn: ids }));
 }
 
+// The layer knows nothing of the app's log: what no caller hears of goes to the console, as the
+// hosted service's SDK does with its own.
 function reportListenerFailure(error: ((err: BackendError) => void) | undefined, err: BackendError, what: string) {
   if (error) error(err);
-  else log.error(`Listener on ${what} stopped:`, err);
+  else console.error(`Listener on ${what} stopped:`, err);
 }
 
 function safely(deliver: () => void) {
   try {
     deliver();
   } catch (err) {
-    log.error('A listener callback failed:', err);
+    console.error('A listener callback failed:', err);
   }
 }
 
