@@ -14,7 +14,7 @@ import {
 } from '../types';
 import type { HttpClient } from './httpClient';
 import type { ListenerSocket } from './listenerSocket';
-import { toDocumentSnapshot, toQuerySnapshot } from './snapshots';
+import { mergedQuerySnapshot, toDocumentSnapshot, toQuerySnapshot } from './snapshots';
 import { encodeData, encodeFilterValue } from './valueCodec';
 
 const MAX_TRANSACTION_ATTEMPTS = 10;
@@ -98,10 +98,10 @@ export function createLocalDb(http: HttpClient, socket: ListenerSocket): Databas
     return http.request<{ ok: true }>('/api/db/commit', { body }).then(() => undefined);
   }
 
-  async function queryDocs(spec: QuerySpec): Promise<WireDoc[]> {
+  async function queryChunks(spec: QuerySpec): Promise<WireDoc[][]> {
     const queries = wireQueries(spec);
     const answers = await Promise.all(queries.map((q) => http.request<{ docs: WireDoc[] }>('/api/db/query', { body: q })));
-    return answers.flatMap((answer) => answer.docs);
+    return answers.map((answer) => answer.docs);
   }
 
   const db: Database = {
@@ -140,7 +140,7 @@ export function createLocalDb(http: HttpClient, socket: ListenerSocket): Databas
     },
 
     async query<T = DocumentData>(spec: QuerySpec) {
-      return toQuerySnapshot<T>(await queryDocs(spec));
+      return mergedQuerySnapshot<T>(await queryChunks(spec));
     },
 
     onDocument<T = DocumentData>(
@@ -206,7 +206,7 @@ export function createLocalDb(http: HttpClient, socket: ListenerSocket): Databas
                 if (!active) return;
                 latest[index] = docs;
                 if (latest.every((rows) => rows !== null)) {
-                  safely(() => next(toQuerySnapshot<T>((latest as WireDoc[][]).flat())));
+                  safely(() => next(mergedQuerySnapshot<T>(latest as WireDoc[][])));
                 }
               },
               error: (err) => {
