@@ -2,8 +2,8 @@
 // collection that the commits do not touch: a commit should cost what its own listeners cost.
 import WebSocket from 'ws';
 import type { Benchmark } from './lib/benchmark';
-import { startBenchServer } from './lib/serverProcess';
 import { ms, ratio, summary } from './lib/stats';
+import { MANY_DEVICES_ONE_ADDRESS, startServerProcess } from '../shared/serverProcess';
 
 const LISTENERS = 5000;
 const SOCKETS = 5;
@@ -85,7 +85,9 @@ async function openFiltered(url: string, token: string, count: number): Promise<
 export const fanOut: Benchmark = {
   name: `Commit latency beside ${LISTENERS.toLocaleString('en-US')} unrelated filtered listeners`,
   async run() {
-    const server = await startBenchServer({ TIRU_MAX_LISTENERS_PER_SOCKET: String(LISTENERS), TIRU_MAX_LISTENERS_PER_ACCOUNT: String(LISTENERS) });
+    const server = await startServerProcess({
+      env: { ...MANY_DEVICES_ONE_ADDRESS, TIRU_MAX_LISTENERS_PER_SOCKET: String(LISTENERS), TIRU_MAX_LISTENERS_PER_ACCOUNT: String(LISTENERS) },
+    });
     try {
       const writer = await account(server.url, 'escritor');
       const watcher = await account(server.url, 'observador');

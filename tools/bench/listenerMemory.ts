@@ -1,7 +1,8 @@
 // Server memory per open listener: 10,000 listeners on one server.
 import type { Benchmark } from './lib/benchmark';
 import { sameAccountClients, signedInClient } from './lib/clients';
-import { startBenchServer } from './lib/serverProcess';
+import { processMemory } from '../shared/processStats';
+import { MANY_DEVICES_ONE_ADDRESS, startServerProcess } from '../shared/serverProcess';
 
 const LISTENERS = 10_000;
 const SOCKETS = 10;
@@ -11,7 +12,9 @@ const settle = () => new Promise((r) => setTimeout(r, 1000));
 export const listenerMemory: Benchmark = {
   name: `Memory per open listener (${LISTENERS.toLocaleString('en-US')} listeners, ${SOCKETS} sockets, one server)`,
   async run() {
-    const server = await startBenchServer({ TIRU_MAX_LISTENERS_PER_SOCKET: String(LISTENERS), TIRU_MAX_LISTENERS_PER_ACCOUNT: String(2 * LISTENERS) });
+    const server = await startServerProcess({
+      env: { ...MANY_DEVICES_ONE_ADDRESS, TIRU_MAX_LISTENERS_PER_SOCKET: String(LISTENERS), TIRU_MAX_LISTENERS_PER_ACCOUNT: String(2 * LISTENERS) },
+    });
     try {
       const { client, store, uid } = await signedInClient(server.url);
       const clients = await sameAccountClients(server.url, store, SOCKETS);
@@ -28,10 +31,10 @@ export const listenerMemory: Benchmark = {
       // One listener per socket first, so the sockets themselves are in the baseline.
       await openAll(0, SOCKETS);
       await settle();
-      const before = server.rss();
+      const before = processMemory(server.pid).residentBytes;
       await openAll(SOCKETS, SOCKETS + LISTENERS);
       await settle();
-      const after = server.rss();
+      const after = processMemory(server.pid).residentBytes;
       for (const c of [client, ...clients]) c.close();
       const perListener = (after - before) / LISTENERS;
       return [

@@ -3,7 +3,8 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import type { Benchmark } from './lib/benchmark';
 import { sameAccountClients, signedInClient } from './lib/clients';
-import { startBenchServer, startScript } from './lib/serverProcess';
+import { startScript } from './lib/scriptProcess';
+import { MANY_DEVICES_ONE_ADDRESS, startServerProcess } from '../shared/serverProcess';
 import { ms, ratio, summary } from './lib/stats';
 
 const LISTENERS = 100;
@@ -56,7 +57,7 @@ async function measure(
 }
 
 async function throughLayer(): Promise<number[]> {
-  const server = await startBenchServer();
+  const server = await startServerProcess({ env: MANY_DEVICES_ONE_ADDRESS });
   try {
     const writer = await signedInClient(server.url);
     const reader = await signedInClient(server.url);

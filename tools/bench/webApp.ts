@@ -8,8 +8,8 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { CHROMIUM_FLAGS, findChromium, PHONE_VIEWPORT } from '../../e2e/harness';
 import { writeCompressedTwins } from '../../server/web/compressedTwins';
 import type { Benchmark } from './lib/benchmark';
-import { startBenchServer, type BenchServer } from './lib/serverProcess';
 import { percentile, ratio } from './lib/stats';
+import { MANY_DEVICES_ONE_ADDRESS, startServerProcess, type ServerProcess } from '../shared/serverProcess';
 
 const root = path.resolve(__dirname, '../..');
 const blankProject = path.join(__dirname, 'blank');
@@ -201,7 +201,7 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const seconds = (value: number) => `${(value / 1000).toFixed(2)} s`;
 
 /** The server must hand out the build it was pointed at, not whatever sits in dist/. */
-async function checkServes(server: BenchServer, buildDir: string): Promise<void> {
+async function checkServes(server: ServerProcess, buildDir: string): Promise<void> {
   const served = await (await fetch(server.url)).text();
   if (served !== readFileSync(path.join(buildDir, 'index.html'), 'utf8')) {
     throw new Error(`server at ${server.url} does not serve ${buildDir}`);
@@ -258,15 +258,15 @@ export const webApp: Benchmark = {
     const dir = mkdtempSync(path.join(tmpdir(), 'tiru-bench-web-'));
     const appBuild = path.join(dir, 'app');
     const blankBuild = path.join(dir, 'blank');
-    const servers: BenchServer[] = [];
+    const servers: ServerProcess[] = [];
     let browser: Browser | null = null;
     try {
       await buildForServing(root, appBuild);
       await buildForServing(blankProject, blankBuild);
 
-      const appServer = await startBenchServer({ TIRU_WEB_DIR: appBuild });
+      const appServer = await startServerProcess({ env: { ...MANY_DEVICES_ONE_ADDRESS, TIRU_WEB_DIR: appBuild } });
       servers.push(appServer);
-      const blankServer = await startBenchServer({ TIRU_WEB_DIR: blankBuild });
+      const blankServer = await startServerProcess({ env: { ...MANY_DEVICES_ONE_ADDRESS, TIRU_WEB_DIR: blankBuild } });
       servers.push(blankServer);
       await Promise.all([checkServes(appServer, appBuild), checkServes(blankServer, blankBuild)]);
 

@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Benchmark } from './lib/benchmark';
 import { sameAccountClients, signedInClient } from './lib/clients';
-import { startBenchServer } from './lib/serverProcess';
 import { ratio } from './lib/stats';
 import type { SyncMode } from '../../server/storage/syncSetting';
+import { MANY_DEVICES_ONE_ADDRESS, startServerProcess } from '../shared/serverProcess';
 
 const SINGLE_WRITES = 2000;
 const PARALLEL_CLIENTS = 20;
@@ -24,7 +24,7 @@ async function timed(work: () => Promise<void> | void): Promise<number> {
 }
 
 async function throughLayer(synchronous: SyncMode): Promise<{ single: number; parallel: number }> {
-  const server = await startBenchServer({ TIRU_DB_SYNC: synchronous.toLowerCase() });
+  const server = await startServerProcess({ env: { ...MANY_DEVICES_ONE_ADDRESS, TIRU_DB_SYNC: synchronous.toLowerCase() } });
   try {
     const { client, store, uid } = await signedInClient(server.url);
     const base = `Voluntarios/${uid}/savedProjects`;

@@ -7,7 +7,8 @@ import path from 'node:path';
 import { HistogramSet } from './histogram';
 import type { FromDriver, SeededProject, StepFigures, ToDriver } from './messages';
 import { seedAccounts } from './seedAccounts';
-import { startServerUnderTest, type ServerUnderTest } from './serverUnderTest';
+import { openSockets, processCpuMs, processMemory } from '../shared/processStats';
+import { startServerProcess, type ServerProcess } from '../shared/serverProcess';
 
 export interface CapacityConfig {
   steps: number[];
@@ -41,6 +42,9 @@ export interface StepResult {
   driverCpuPercent: number;
   driverDelayMs: number;
 }
+
+/** Open files the server may hold: a socket per device and some to spare. */
+const SERVER_FILE_LIMIT = 65536;
 
 /** Loopback source addresses the devices are spread over, so no one address holds many sockets. */
 export const SOURCE_ADDRESSES = Array.from({ length: 250 }, (_, i) => `127.0.0.${i + 2}`);
@@ -90,11 +94,11 @@ export async function runCapacity(config: CapacityConfig, report: (line: string)
     { prefix: 'vol', count: most },
   ]);
   report(`seeded ${config.organisations} organisations and ${most} volunteers with sessions in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  let server: ServerUnderTest | null = null;
+  let server: ServerProcess | null = null;
   const drivers: Driver[] = [];
   const results: StepResult[] = [];
   try {
-    server = await startServerUnderTest(dataDir, {}, config.cpuProfileDir);
+    server = await startServerProcess({ dataDir, cpuProfileDir: config.cpuProfileDir, fileLimit: SERVER_FILE_LIMIT, echoStderr: true });
     const { url } = server;
     for (let k = 0; k < config.drivers; k++) {
       drivers.push(new Driver(fork(path.join(__dirname, 'driver.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })));
@@ -129,7 +133,7 @@ export async function runCapacity(config: CapacityConfig, report: (line: string)
       const connectSeconds = (performance.now() - connectStarted) / 1000;
       if (connectFailures > 0) report(`${connectFailures} devices failed to connect: ${connections.find((c) => c.message)?.message ?? ''}`);
 
-      const cpuBefore = server.cpuMs();
+      const cpuBefore = processCpuMs(server.pid);
       const runStarted = performance.now();
       const ran = await Promise.all(
         drivers.map((d) =>
@@ -138,9 +142,9 @@ export async function runCapacity(config: CapacityConfig, report: (line: string)
       );
       const wallMs = performance.now() - runStarted;
       const step = summarise(ran, { devices, connectFailures, connectSeconds, wallMs, stepSeconds: config.stepSeconds });
-      step.serverCpuPercent = ((server.cpuMs() - cpuBefore) / wallMs) * 100;
-      step.serverRssBytes = server.rssBytes();
-      step.serverSockets = server.openSockets();
+      step.serverCpuPercent = ((processCpuMs(server.pid) - cpuBefore) / wallMs) * 100;
+      step.serverRssBytes = processMemory(server.pid).residentBytes;
+      step.serverSockets = openSockets(server.pid);
       results.push(step);
       onStep(step);
       const p99 = step.propagation.all().percentile(99);

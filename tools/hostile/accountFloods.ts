@@ -6,9 +6,9 @@ import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { readAccountLimits } from '../../server/accounts/accountLimits';
-import { MemoryWatch } from '../load/serverMemory';
+import { MemoryWatch } from '../shared/memoryWatch';
 import type { FloodResult } from './flood';
-import { startServerUnderTest, type ServerUnderTest } from './serverProcess';
+import { startServerProcess, type ServerProcess } from '../shared/serverProcess';
 
 const limits = readAccountLimits(process.env);
 /** Growth of the server's resident memory the floods may cause. */
@@ -97,7 +97,7 @@ function resetTokensOf(dataDir: string, uid: string): number {
 
 const outboxSize = (dataDir: string) => (existsSync(path.join(dataDir, 'outbox')) ? readdirSync(path.join(dataDir, 'outbox')).length : 0);
 
-async function resetFloods(server: ServerUnderTest, owner: { uid: string; email: string }): Promise<FloodResult[]> {
+async function resetFloods(server: ServerProcess, owner: { uid: string; email: string }): Promise<FloodResult[]> {
   const { url, dataDir } = server;
   const oneAddress = new Tally('reset-mail flood: one address, many clients');
   const before = outboxSize(dataDir);
@@ -169,7 +169,7 @@ async function guessesFromEverywhere(url: string, owner: { email: string; passwo
 }
 
 export async function accountFloods(): Promise<FloodResult[]> {
-  const server = await startServerUnderTest(20_000, { TIRU_TRUSTED_PROXY: '127.0.0.1' });
+  const server = await startServerProcess({ env: { TIRU_TRUSTED_PROXY: '127.0.0.1' } });
   const memory = new MemoryWatch(() => server.pid);
   try {
     const email = 'duena@hostile.test';
@@ -196,6 +196,5 @@ export async function accountFloods(): Promise<FloodResult[]> {
   } finally {
     memory.stop();
     await server.stop();
-    server.removeData();
   }
 }

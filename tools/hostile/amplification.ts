@@ -2,9 +2,9 @@
 // replayed on a server of its own while a bystander keeps committing. Every refusal must be a
 // clear 4xx; the server's memory and the bystander's commit latency must stay under their bounds.
 import WebSocket from 'ws';
-import { processRss } from '../bench/lib/serverProcess';
 import type { FloodResult } from './flood';
-import { startServerUnderTest, type ServerUnderTest } from './serverProcess';
+import { processMemory } from '../shared/processStats';
+import { startServerProcess, type ServerProcess } from '../shared/serverProcess';
 
 /** The bounds the run holds the server to. */
 export const BOUNDS = {
@@ -147,7 +147,7 @@ class Tally {
 }
 
 /** Large results, and many queries over them that differ by one id. */
-async function largeResults(server: ServerUnderTest, attacker: Account, tally: Tally): Promise<WebSocket[]> {
+async function largeResults(server: ServerProcess, attacker: Account, tally: Tally): Promise<WebSocket[]> {
   const ids = Array.from({ length: 24 }, (_, i) => `grande${i}`);
   for (const id of ids) await createProject(server.url, attacker, id, 'x'.repeat(900_000));
   for (let i = 0; i < 10; i++) {
@@ -164,7 +164,7 @@ async function largeResults(server: ServerUnderTest, attacker: Account, tally: T
 }
 
 /** Thousands of filtered listeners on the collection the bystander writes to. */
-async function manyFilters(server: ServerUnderTest, attackers: Account[], tally: Tally): Promise<WebSocket[]> {
+async function manyFilters(server: ServerProcess, attackers: Account[], tally: Tally): Promise<WebSocket[]> {
   const sockets: WebSocket[] = [];
   await Promise.all(
     attackers.map(async (attacker, a) => {
@@ -183,7 +183,7 @@ async function manyFilters(server: ServerUnderTest, attackers: Account[], tally:
 }
 
 /** Document listeners past the bound on one socket, filters with huge field names, sockets past the bound. */
-async function manyListenersAndSockets(server: ServerUnderTest, attacker: Account, tally: Tally): Promise<WebSocket[]> {
+async function manyListenersAndSockets(server: ServerProcess, attacker: Account, tally: Tally): Promise<WebSocket[]> {
   const s = await socket(server.url, attacker.token);
   if (typeof s === 'number') throw new Error(`the attacker's socket was refused: ${s}`);
   const docs = await Promise.all(Array.from({ length: 2000 }, (_, i) => s.listen(i + 1, { doc: `Users/fantasma${i}` })));
@@ -206,12 +206,10 @@ async function manyListenersAndSockets(server: ServerUnderTest, attacker: Accoun
 }
 
 export async function amplification(): Promise<FloodResult[]> {
-  const server = await startServerUnderTest();
+  const server = await startServerProcess();
   const open: WebSocket[] = [];
   try {
-    const pid = server.pid;
-    if (pid === undefined) throw new Error('the server under attack has no process id');
-    const rss = () => processRss(pid);
+    const rss = () => processMemory(server.pid).residentBytes;
     const bystander = await organisation(server.url);
     const attackers = await Promise.all(Array.from({ length: 6 }, () => organisation(server.url)));
     // The collection the attackers' filters watch holds the bystander's project among 200 others.
@@ -243,6 +241,5 @@ export async function amplification(): Promise<FloodResult[]> {
   } finally {
     for (const ws of open) ws.terminate();
     await server.stop();
-    server.removeData();
   }
 }

@@ -4,7 +4,7 @@
 import { layDocuments } from '../../src/testing/layDocuments';
 import { ACTORS, DOC_CASES, FILE_CASES, WORLD, type Actor, type Doc, type DocCase, type FileCase, type Value } from '../../server/rules/ruleCases';
 import type { FloodResult } from './flood';
-import { startServerUnderTest } from './serverProcess';
+import { startServerProcess } from '../shared/serverProcess';
 
 interface Account {
   uid: string;
@@ -90,7 +90,7 @@ export async function ruleCaseRunner(url: string, dataDir: string): Promise<Rule
 
 /** Every case of the table on a server of its own (the allowed ones change data the corpus's server must keep). */
 export async function ruleEdges(): Promise<FloodResult> {
-  const server = await startServerUnderTest();
+  const server = await startServerProcess();
   const failures: string[] = [];
   let tried = 0;
   let wrong = 0;
@@ -109,7 +109,6 @@ export async function ruleEdges(): Promise<FloodResult> {
     failures.push(...server.errors.map((line) => `server log: ${line.slice(0, 200)}`));
   } finally {
     await server.stop();
-    server.removeData();
   }
   return { category: 'rule edges: the table of reads and writes', tried, correct: tried - wrong, failures };
 }

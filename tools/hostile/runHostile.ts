@@ -9,7 +9,7 @@ import { judge } from './judge';
 import { ruleEdges } from './ruleEdges';
 import { seed as seedData, type Seeded } from './seed';
 import { createSender } from './send';
-import { startServerUnderTest } from './serverProcess';
+import { startServerProcess } from '../shared/serverProcess';
 import { apiView, differences, storedState } from './snapshot';
 
 export interface HostileOptions {
@@ -66,7 +66,8 @@ async function healthy(seeded: Seeded): Promise<string | null> {
 
 export async function runHostile(options: HostileOptions): Promise<HostileReport> {
   const started = Date.now();
-  const server = await startServerUnderTest();
+  // Its data folder outlives the server: what is stored is compared once the server has stopped.
+  const server = await startServerProcess({ keepData: true });
   const tallies = new Map<string, Tally>(CATEGORIES.map((c) => [c.name, { category: c.name, tried: 0, correct: 0 }]));
   const wrong: string[] = [];
   const faults: string[] = [];

@@ -2,14 +2,14 @@
 // killed and restarted, then the checks. Everything is on the loopback address.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { setLogSink } from '../../src/backend/log';
-import { startTestServer, type TestServer } from '../../src/testing/testServer';
 import { createOwnProject, listenAsVolunteer, runOrganisation, runVolunteer } from './actors';
 import { checkListeners, checkStoredState, failedChecks, readStoredState, type CheckResult } from './checks';
 import type { LoadConfig } from './config';
 import { RunContext, type FailedOperation } from './context';
 import { closeDevice, openDevice, signUp, type Device, type Organisation, type Volunteer } from './devices';
 import { seededRandom } from '../../src/testing/seededRandom';
-import { MemoryWatch } from './serverMemory';
+import { MemoryWatch } from '../shared/memoryWatch';
+import { MANY_DEVICES_ONE_ADDRESS, startServerProcess, type ServerProcess } from '../shared/serverProcess';
 import type { Summary } from './stats';
 
 const SIGN_UP_AT_ONCE = 25;
@@ -60,7 +60,7 @@ async function until(condition: () => boolean, timeoutMs: number, everyMs = 50):
 }
 
 /** Kills and restarts the server at evenly spread points of the mixed phase. */
-async function injectFaults(ctx: RunContext, server: TestServer, memory: MemoryWatch, devices: number, log: (line: string) => void) {
+async function injectFaults(ctx: RunContext, server: ServerProcess, memory: MemoryWatch, devices: number, log: (line: string) => void) {
   const total = devices * ctx.config.operationsPerDevice;
   for (let k = 1; k <= ctx.config.kills; k++) {
     const at = Math.floor((total * k) / (ctx.config.kills + 1));
@@ -83,7 +83,9 @@ export async function runLoad(config: LoadConfig, log: (line: string) => void = 
     if (level === 'error') errorsLogged.push(line);
   });
   // Every device connects from this one address: room for all of them, and their reconnections.
-  const server = await startTestServer({ TIRU_MAX_SOCKETS_PER_CLIENT: String(Math.max(256, 2 * (config.organisations + config.volunteers))) });
+  const server = await startServerProcess({
+    env: { ...MANY_DEVICES_ONE_ADDRESS, TIRU_MAX_SOCKETS_PER_CLIENT: String(Math.max(256, 2 * (config.organisations + config.volunteers))) },
+  });
   const memory = new MemoryWatch(() => server.pid);
   memory.start();
   const ctx = new RunContext(config);
