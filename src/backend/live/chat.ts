@@ -6,9 +6,10 @@ import { isOrganisation, type AppliedProjectEntry, type MessageRecord, type Proj
 import { senderLabel, storedSenderName } from '../chatMessages';
 import { ChatService } from '../services/ChatService';
 import { ProjectService } from '../services/ProjectService';
-import { AuthStore } from '../stores/AuthStore';
+import { clearWhenSignedOut } from './signedOut';
 import { statusFor, useOwnProjects } from './projects';
-import { liveFamily, readOnce, useLive, type Live } from './sharedListener';
+import { liveFamily, readOnce, type Live } from './sharedListener';
+import { useLive } from './useLive';
 import { useMutation } from './useMutation';
 import { userDocuments } from './userDocument';
 
@@ -28,9 +29,7 @@ const readMarkers = liveFamily<[projectId: string, uid: string], number | null>(
  */
 const chatProjects = new Map<string, ProjectRecord | null>();
 
-AuthStore.subscribe((state, previous) => {
-  if (previous.currentUser && !state.currentUser) chatProjects.clear();
-});
+clearWhenSignedOut(() => chatProjects.clear());
 
 const projectBatches = liveFamily<[projectIds: readonly string[]], readonly string[]>(
   (projectIds) => JSON.stringify(projectIds),

@@ -4,7 +4,8 @@ import { log } from '../log';
 import type { AppliedProjectEntry, ApplicationRecord, ApplicationStatus, ProjectRecord, TimelineDay, UserDocument } from '../model';
 import { AccountService } from '../services/AccountService';
 import { ProjectService, type CheckIfAppliedResult, type NewApplication, type NewProject } from '../services/ProjectService';
-import { liveFamily, loggingRefusal, readOnce, useLive, useLiveAll, useRefresh } from './sharedListener';
+import { liveFamily, loggingRefusal, readOnce } from './sharedListener';
+import { useLive, useLiveAll, useRefresh } from './useLive';
 import { useMutation } from './useMutation';
 import { userDocuments } from './userDocument';
 

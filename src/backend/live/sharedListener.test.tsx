@@ -5,7 +5,8 @@ import { BackendConnection } from '../BackendConnection';
 import { paths } from '../model';
 import { signUpWithDocument } from '../../testing/accounts';
 import { useTestBackend } from '../../testing/testServer';
-import { liveFamily, useLive, type Live } from './sharedListener';
+import { liveFamily, type Live } from './sharedListener';
+import { useLive } from './useLive';
 
 useTestBackend();
 let uid: string;

@@ -1,6 +1,6 @@
-// The one primitive of the live-data layer: a subscription turned into `{ data, loading, error }`,
-// opened once however many screens show it and stopped when the last of them goes away.
-import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
+// The one primitive of the live-data layer, free of React: a subscription turned into
+// `{ data, loading, error }`, opened once however many readers hold it and stopped when the last
+// of them lets go. The store follows the user's document through it; hooks (useLive.ts) sit above.
 import { codeOf, ServiceError } from '../errors';
 import { log } from '../log';
 import type { Unsubscribe } from '../platform/types';
@@ -18,7 +18,7 @@ export type Subscribe<T> = (next: (data: T) => void, fail: (error: ServiceError)
 
 const WAITING: Live<never> = { data: undefined, loading: true, error: null };
 /** What a hook gives while it has nothing to listen to (no user signed in, no id). */
-const IDLE: Live<never> = { data: undefined, loading: false, error: null };
+export const IDLE: Live<never> = { data: undefined, loading: false, error: null };
 
 export function asServiceError(error: unknown): ServiceError {
   if (error instanceof ServiceError) return error;
@@ -152,45 +152,4 @@ export function loggingRefusal<T>(line: string, subscribe: Subscribe<T>): Subscr
       throw error;
     }
   };
-}
-
-const noWatch = () => () => undefined;
-const idle = () => IDLE;
-
-/** The state of one shared listener; `null` (nothing to listen to) reads as not loading and empty. */
-export function useLive<T>(source: SharedListener<T> | null): Live<T> {
-  return useSyncExternalStore(source ? source.watch : noWatch, source ? source.get : idle, source ? source.get : idle);
-}
-
-/** The states of several shared listeners at once; `sources` must be memoised by the caller. */
-export function useLiveAll<T>(sources: readonly SharedListener<T>[]): readonly Live<T>[] {
-  const last = useRef<readonly Live<T>[]>([]);
-  const watch = useCallback(
-    (watcher: () => void) => {
-      const releases = sources.map((source) => source.watch(watcher));
-      return () => releases.forEach((release) => release());
-    },
-    [sources],
-  );
-  const get = useCallback(() => {
-    const next = sources.map((source) => source.get());
-    const previous = last.current;
-    if (previous.length === next.length && next.every((state, i) => state === previous[i])) return previous;
-    last.current = next;
-    return next;
-  }, [sources]);
-  return useSyncExternalStore(watch, get, get);
-}
-
-/** Pull to refresh: reopens the listener; `refreshing` until its first delivery. */
-export function useRefresh<T>(source: SharedListener<T> | null, failureLine: string) {
-  const [refreshing, setRefreshing] = useState(false);
-  const refresh = useCallback(async () => {
-    if (!source) return;
-    setRefreshing(true);
-    const failure = await source.reopen();
-    if (failure) log.error(failureLine, failure);
-    setRefreshing(false);
-  }, [source, failureLine]);
-  return { refreshing, refresh };
 }

@@ -3,18 +3,17 @@
 import { useMemo } from 'react';
 import type { ApplicationRecord, ProjectRecord } from '../model';
 import { ProjectService } from '../services/ProjectService';
-import { AuthStore } from '../stores/AuthStore';
-import { liveFamily, readOnce, useLive, type Live } from './sharedListener';
+import { clearWhenSignedOut } from './signedOut';
+import { liveFamily, readOnce, type Live } from './sharedListener';
+import { useLive } from './useLive';
 
 const projectsAtPress = new Map<string, ProjectRecord>();
 const applicationsAtPress = new Map<string, ApplicationRecord>();
 
 // Nothing pressed by one user survives into the next sign-in.
-AuthStore.subscribe((state, previous) => {
-  if (previous.currentUser && !state.currentUser) {
-    projectsAtPress.clear();
-    applicationsAtPress.clear();
-  }
+clearWhenSignedOut(() => {
+  projectsAtPress.clear();
+  applicationsAtPress.clear();
 });
 
 const projectReads = liveFamily<[projectId: string], ProjectRecord | null>(

@@ -2,6 +2,7 @@ import { create } from 'zustand';
 import { BackendConnection } from '../BackendConnection';
 import { log } from '../log';
 import type { CurrentUser, UserDocument } from '../model';
+import { forgetSignedInUser } from '../live/signedOut';
 import { userDocuments } from '../live/userDocument';
 import { AccountService, type AccountRecord } from '../services/AccountService';
 
@@ -115,3 +116,8 @@ export const AuthStore = create<AuthState>()((set) => ({
     };
   },
 }));
+
+// What the device kept for the user who was signed in goes with the sign-out, whichever way it came.
+AuthStore.subscribe((state, previous) => {
+  if (previous.currentUser && !state.currentUser) forgetSignedInUser();
+});
