@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTabBarStore } from '../backend/stores/TabBarStore';
 import { BusquedaTabScreen } from '../screens/browsing/BusquedaTabScreen';
 import { PerfilTabScreen } from '../screens/profile/PerfilTabScreen';
+import { palette } from '../theme';
 import { ChatScreenNavigation } from './ChatScreenNavigation';
 import { HomeScreenNavigation } from './HomeScreenNavigation';
 import { ProjectScreenNavigation } from './ProjectScreenNavigation';
@@ -46,13 +47,13 @@ export function TabsBottomNavigation() {
         headerShown: false,
         lazy: true,
         tabBarShowLabel: false,
-        tabBarActiveBackgroundColor: 'transparent',
-        tabBarInactiveBackgroundColor: 'transparent',
+        tabBarActiveBackgroundColor: palette.transparent,
+        tabBarInactiveBackgroundColor: palette.transparent,
         // The icon's box fills the item so the drawing sits in the middle of the bar's height.
         tabBarIconStyle: { flex: 1 },
         tabBarStyle: {
           height: BAR_HEIGHT + insets.bottom,
-          backgroundColor: 'rgb(255, 255, 255)',
+          backgroundColor: palette.tab_bar,
         },
       }}
     >

@@ -30,7 +30,7 @@ export function BottomSheet({ visible, onClose, testID, backdropTestID, panelSty
 
 const styles = StyleSheet.create({
   container: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: palette.backdrop },
   panel: {
     width: '100%',
     backgroundColor: palette.white,

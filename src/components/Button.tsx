@@ -4,8 +4,8 @@ import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewS
 import { MaterialCommunityIcons } from './icons';
 import { fontSizes, fontWeights, palette, pressedStyle, textStyles } from '../theme';
 
-const CHARCOAL = '#333333';
-const SLATE = '#374151';
+const CHARCOAL = palette.charcoal;
+const SLATE = palette.slate;
 
 interface Look {
   box: ViewStyle;
@@ -26,7 +26,7 @@ const looks = {
   },
   /** Black outline, the other way on those screens. */
   secondary: {
-    box: { ...block, backgroundColor: 'transparent', borderWidth: 1, borderColor: palette.black },
+    box: { ...block, backgroundColor: palette.transparent, borderWidth: 1, borderColor: palette.black },
     label: { ...textStyles.strong, color: palette.black },
   },
   /** Lime across the width with a larger label: saving the profile. */

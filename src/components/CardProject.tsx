@@ -58,7 +58,7 @@ export function CardProject({ item }: Props) {
             <Text style={styles.factText}>{item.ongName}</Text>
           </View>
           <View style={styles.fact}>
-            <MaterialCommunityIcons name="square-rounded" size={18} color="#7f7f7f" />
+            <MaterialCommunityIcons name="square-rounded" size={18} color={palette.gray_icon} />
             <Text style={styles.factText}>{weeks}</Text>
           </View>
         </View>

@@ -35,7 +35,7 @@ export function FloatingSheet({ visible, testID, heightRatio, topRatio, onClose,
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, alignItems: 'center', backgroundColor: 'transparent' },
+  backdrop: { flex: 1, alignItems: 'center', backgroundColor: palette.transparent },
   box: {
     backgroundColor: palette.white,
     borderRadius: 8,

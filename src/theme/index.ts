@@ -11,6 +11,39 @@ export const palette = {
   black: '#000000',
   /** What cannot be undone: deleting the account. */
   danger: '#DC2626',
+  // Greys and near-blacks of text, lines and surfaces, darkest first.
+  ink: '#1E1E1E',
+  charcoal: '#333333',
+  slate: '#374151',
+  gray_dark: '#4b5563',
+  gray_mid: '#666',
+  gray_muted: '#6b7280',
+  gray_icon: '#7f7f7f',
+  gray_faint: '#9ca3af',
+  gray_line: '#ccc',
+  gray_track: '#e0e0e0',
+  gray_surface: '#f3f4f6',
+  gray_pale: '#f8fafc',
+  /** In place of the cover a volunteer's profile does not have. */
+  volunteer_cover: '#fecaca',
+  error: 'red',
+  warning: '#b91c1c',
+  badge: '#ef4444',
+  // The disciplines of the search screen, each a light and a darker shade.
+  verde_suave: '#4ade80',
+  verde_medio: '#22c55e',
+  amarillo_claro: '#facc15',
+  amarillo_oscuro: '#eab308',
+  lila_claro: '#c084fc',
+  lila_medio: '#a855f7',
+  rosa_claro: '#f472b6',
+  rosa_oscuro: '#ec4899',
+  // Layers over other content.
+  backdrop: 'rgba(0, 0, 0, 0.5)',
+  backdrop_soft: 'rgba(0,0,0,0.3)',
+  white_translucent: 'rgba(255, 255, 255, 0.85)',
+  tab_bar: 'rgb(255, 255, 255)',
+  transparent: 'transparent',
 } as const;
 
 export const spacing = {

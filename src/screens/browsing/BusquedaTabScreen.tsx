@@ -14,10 +14,10 @@ import { calculateWeeksDifference, filterProjects, isListable } from './projectS
 const ORANGE = palette.naranja_oscuro;
 
 const disciplineColours: Record<Discipline, { main: string; text: string; row: string }> = {
-  Diseño: { main: '#4ade80', text: '#22c55e', row: '#4ade80' },
-  Marketing: { main: '#facc15', text: '#eab308', row: '#facc15' },
-  'Desarrollo y Tecnología': { main: '#c084fc', text: '#a855f7', row: '#a855f7' },
-  Otros: { main: '#f472b6', text: '#ec4899', row: '#f472b6' },
+  Diseño: { main: palette.verde_suave, text: palette.verde_medio, row: palette.verde_suave },
+  Marketing: { main: palette.amarillo_claro, text: palette.amarillo_oscuro, row: palette.amarillo_claro },
+  'Desarrollo y Tecnología': { main: palette.lila_claro, text: palette.lila_medio, row: palette.lila_medio },
+  Otros: { main: palette.rosa_claro, text: palette.rosa_oscuro, row: palette.rosa_claro },
 };
 
 function disciplineOf(tool: string): Discipline {
@@ -195,7 +195,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.gray_1,
     borderRadius: 24,
     borderWidth: 1,
-    borderColor: 'transparent',
+    borderColor: palette.transparent,
     paddingHorizontal: spacing.md,
   },
   // The rounded field shows the focus itself; the browser's square ring inside it would not fit.

@@ -7,7 +7,7 @@ import { CardProject } from '../../components/CardProject';
 import { loader } from '../../components/loader';
 import { CardSeparator, ProjectPagesView } from '../../components/ProjectPagesView';
 import { withSafeArea } from '../../components/withSafeArea';
-import { spacing, fontSizes } from '../../theme';
+import { palette, spacing, fontSizes } from '../../theme';
 
 const LOAD_ERROR = 'No se pudieron cargar los proyectos. Inténtalo de nuevo más tarde.';
 
@@ -38,6 +38,6 @@ export const ProyectosONGTabScreen = withSafeArea(ProyectosONGTab);
 
 const styles = StyleSheet.create({
   list: { paddingHorizontal: spacing.md, paddingBottom: 20 },
-  error: { color: '#dc2626', textAlign: 'center', marginTop: spacing.lg, fontSize: fontSizes.body },
+  error: { color: palette.danger, textAlign: 'center', marginTop: spacing.lg, fontSize: fontSizes.body },
   emptyText: { fontSize: fontSizes.body, textAlign: 'center', marginTop: spacing.lg },
 });

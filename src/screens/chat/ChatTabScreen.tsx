@@ -54,6 +54,6 @@ const styles = StyleSheet.create({
   column: { flex: 1, justifyContent: 'center', paddingVertical: 16 },
   // As tall as its rows (scrolling once they outgrow the screen), so the column can sit in the middle.
   list: { flexGrow: 0 },
-  title: { ...textStyles.title, color: '#1E1E1E', textAlign: 'center', marginBottom: 12 },
+  title: { ...textStyles.title, color: palette.ink, textAlign: 'center', marginBottom: 12 },
   empty: { fontSize: fontSizes.small, color: palette.gray_2, textAlign: 'center', marginHorizontal: 32, marginTop: 8 },
 });

@@ -66,14 +66,14 @@ const styles = StyleSheet.create({
   avatar: { width: 48, height: 48, borderRadius: 24, borderWidth: 2, borderColor: palette.white },
   texts: { flex: 1 },
   // Dark: the frosted panel stays light over the light background, where white would not read.
-  title: { fontSize: fontSizes.subhead, fontWeight: fontWeights.medium, color: '#1E1E1E' },
-  preview: { fontSize: fontSizes.small, color: '#6b7280' },
-  time: { fontSize: fontSizes.caption, color: '#9ca3af' },
+  title: { fontSize: fontSizes.subhead, fontWeight: fontWeights.medium, color: palette.ink },
+  preview: { fontSize: fontSizes.small, color: palette.gray_muted },
+  time: { fontSize: fontSizes.caption, color: palette.gray_faint },
   badge: {
     width: 20,
     height: 20,
     borderRadius: 10,
-    backgroundColor: '#ef4444',
+    backgroundColor: palette.badge,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -36,7 +36,7 @@ export function DayEditor({ entry, visible, onChangeNote, onClose }: Props) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.3)' },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: palette.backdrop_soft },
   panel: {
     backgroundColor: palette.white,
     borderTopLeftRadius: 24,

@@ -21,7 +21,7 @@ export function HomeScreen({ navigation }: Props) {
   );
 }
 
-const DARK_GREY = '#333333';
+const DARK_GREY = palette.charcoal;
 
 const styles = StyleSheet.create({
   container: {

@@ -101,7 +101,7 @@ export function LoginScreen({ navigation }: Props) {
   );
 }
 
-const BUSY_COLOR = '#666';
+const BUSY_COLOR = palette.gray_mid;
 
 const styles = StyleSheet.create({
   container: {
@@ -130,7 +130,7 @@ const styles = StyleSheet.create({
   forgot: { alignSelf: 'flex-end' },
   forgotText: { fontSize: fontSizes.footnote, color: palette.gray_2 },
   errorLine: { minHeight: 16 },
-  error: { fontSize: fontSizes.footnote, color: 'red' },
+  error: { fontSize: fontSizes.footnote, color: palette.error },
   primaryButton: { marginBottom: spacing.sm },
   busy: { position: 'absolute', left: 0, right: 0, top: '40%', alignItems: 'center' },
 });

@@ -112,6 +112,6 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.body,
   },
   inputFocused: { borderColor: palette.verde_oscuro },
-  error: { fontSize: fontSizes.caption, color: 'red', textAlign: 'left', minHeight: 16 },
+  error: { fontSize: fontSizes.caption, color: palette.error, textAlign: 'left', minHeight: 16 },
   primary: { marginBottom: spacing.sm },
 });

@@ -254,7 +254,7 @@ const styles = StyleSheet.create({
   title: { ...textStyles.screenTitle, textAlign: 'center', color: palette.black },
   subtitle: { fontSize: fontSizes.caption, textAlign: 'center', color: palette.black },
   pager: { flex: 1 },
-  error: { color: 'red', fontSize: fontSizes.body, textAlign: 'center', paddingHorizontal: spacing.lg, marginVertical: spacing.sm },
+  error: { color: palette.error, fontSize: fontSizes.body, textAlign: 'center', paddingHorizontal: spacing.lg, marginVertical: spacing.sm },
   indicator: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', height: 20 },
   dot: { height: 10, borderRadius: 5, marginHorizontal: 3 },
   // As tall as the Next ring on every page, so the smaller check mark moves nothing.

@@ -66,7 +66,7 @@ export function WelcomeScreen({ navigation }: Props) {
   );
 }
 
-const TRACK_COLOR = '#e0e0e0';
+const TRACK_COLOR = palette.gray_track;
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: palette.white, alignItems: 'center', justifyContent: 'center' },

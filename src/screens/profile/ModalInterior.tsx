@@ -153,7 +153,7 @@ const styles = StyleSheet.create({
   },
   coverImage: { borderRadius: 20 },
   coverPencil: { position: 'absolute', top: 10, right: 10, zIndex: 1 },
-  volunteerBox: { backgroundColor: '#fecaca', borderRadius: 16, alignItems: 'center', paddingVertical: 20 },
+  volunteerBox: { backgroundColor: palette.volunteer_cover, borderRadius: 16, alignItems: 'center', paddingVertical: 20 },
   avatarButton: { width: 145, height: 145, alignItems: 'center', justifyContent: 'center' },
   avatar: { width: 140, height: 140, borderRadius: 70 },
   avatarRing: {

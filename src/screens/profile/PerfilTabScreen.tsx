@@ -97,7 +97,7 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
     overflow: 'hidden',
   },
-  volunteerHeader: { backgroundColor: '#fecaca' },
+  volunteerHeader: { backgroundColor: palette.volunteer_cover },
   coverImage: { borderBottomLeftRadius: 20, borderBottomRightRadius: 20 },
   avatar: { width: 160, height: 160, borderRadius: 80, borderWidth: 4, borderColor: palette.white },
   name: { fontSize: fontSizes.heading, fontWeight: fontWeights.bold, textAlign: 'center', marginTop: 8, color: palette.black },

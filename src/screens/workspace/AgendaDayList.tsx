@@ -128,6 +128,6 @@ const styles = StyleSheet.create({
   selectedText: { color: palette.verde_oscuro, fontWeight: fontWeights.bold },
   item: { flex: 1, backgroundColor: palette.white, padding: 20 },
   itemName: { fontSize: fontSizes.body, fontWeight: fontWeights.semibold },
-  itemData: { fontSize: fontSizes.small, color: '#374151', marginTop: spacing.xs },
+  itemData: { fontSize: fontSizes.small, color: palette.slate, marginTop: spacing.xs },
   empty: { padding: 20, color: palette.gray_2, textAlign: 'center' },
 });

@@ -68,7 +68,7 @@ const styles = StyleSheet.create({
   avatar: { width: 64, height: 64, borderRadius: 32, borderWidth: 4, borderColor: palette.white, backgroundColor: palette.gray_1 },
   headText: { flex: 1 },
   name: { fontSize: fontSizes.subhead, fontWeight: fontWeights.semibold },
-  email: { fontSize: fontSizes.small, color: '#374151' },
+  email: { fontSize: fontSizes.small, color: palette.slate },
   card: { flex: 1, backgroundColor: palette.white, borderRadius: 8, padding: spacing.md },
   fields: { gap: spacing.xs, paddingBottom: spacing.md },
   heading: { fontWeight: fontWeights.bold, fontSize: fontSizes.subhead, marginTop: spacing.sm },

@@ -90,6 +90,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   name: { ...textStyles.strong, flexShrink: 1 },
-  statusPill: { backgroundColor: '#f8fafc', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  statusPill: { backgroundColor: palette.gray_pale, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
   status: { fontWeight: '600' },
 });

@@ -88,7 +88,7 @@ const styles = StyleSheet.create({
     width: '80%',
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: '#4b5563',
+    borderColor: palette.gray_dark,
     paddingVertical: 12,
     alignItems: 'center',
     backgroundColor: palette.white,

@@ -46,10 +46,10 @@ export function CoverLetterSheet({ visible, coverLetter, placeholder, onChangeCo
 }
 
 const styles = StyleSheet.create({
-  box: { backgroundColor: '#f3f4f6', borderWidth: 2, borderColor: palette.gray_5 },
+  box: { backgroundColor: palette.gray_surface, borderWidth: 2, borderColor: palette.gray_5 },
   column: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.sm },
   title: { fontSize: fontSizes.body, fontWeight: fontWeights.semibold, textAlign: 'center' },
-  hint: { fontSize: fontSizes.caption, color: '#6b7280', textAlign: 'center' },
+  hint: { fontSize: fontSizes.caption, color: palette.gray_muted, textAlign: 'center' },
   input: {
     width: '100%',
     height: 128,

@@ -33,11 +33,11 @@ function ProjectInfo({ project }: { project: ProjectRecord }) {
         </View>
         <View style={styles.factsRow}>
           <View style={styles.fact}>
-            <MaterialCommunityIcons name="calendar-multiselect" size={18} color="#1E1E1E" />
+            <MaterialCommunityIcons name="calendar-multiselect" size={18} color={palette.ink} />
             <Text style={styles.factText}>{calculateWeeksRange(project.objectiveTimeline)}</Text>
           </View>
           <View style={styles.fact}>
-            <MaterialCommunityIcons name="account-outline" size={18} color="#1E1E1E" />
+            <MaterialCommunityIcons name="account-outline" size={18} color={palette.ink} />
             <Text style={styles.factText} testID="project-info-people">
               {peopleCount(project.roles)}
             </Text>
@@ -77,11 +77,11 @@ const styles = StyleSheet.create({
   ong: { fontSize: fontSizes.body, fontWeight: fontWeights.semibold, color: palette.black },
   factsRow: { flexDirection: 'row', gap: spacing.md },
   fact: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  factText: { fontSize: fontSizes.small, color: '#1E1E1E' },
+  factText: { fontSize: fontSizes.small, color: palette.ink },
   roles: { color: palette.lila_oscuro, fontSize: fontSizes.small },
   lower: { flex: 1, justifyContent: 'space-between', marginTop: spacing.md },
   heading: { fontSize: fontSizes.subhead, fontWeight: fontWeights.bold, marginBottom: spacing.xs },
   description: { fontSize: fontSizes.body },
   datesRow: { flexDirection: 'row', justifyContent: 'space-between' },
-  dateText: { color: '#666', fontSize: fontSizes.small },
+  dateText: { color: palette.gray_mid, fontSize: fontSizes.small },
 });
