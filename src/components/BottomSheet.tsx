@@ -1,7 +1,7 @@
 // A white panel at the foot of the screen over a dim layer; a press on the layer or the system back closes it.
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { palette } from '../theme';
+import { palette, radii } from '../theme';
 
 interface Props {
   visible: boolean;
@@ -34,8 +34,8 @@ const styles = StyleSheet.create({
   panel: {
     width: '100%',
     backgroundColor: palette.white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
+    borderTopLeftRadius: radii.xxl,
+    borderTopRightRadius: radii.xxl,
     padding: 24,
   },
 });

@@ -2,7 +2,7 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { MaterialCommunityIcons } from './icons';
-import { fontSizes, fontWeights, palette, pressedStyle, textStyles } from '../theme';
+import { fontSizes, fontWeights, palette, pressedStyle, textStyles, radii } from '../theme';
 
 const CHARCOAL = palette.charcoal;
 const SLATE = palette.slate;
@@ -13,9 +13,9 @@ interface Look {
 }
 
 const block: ViewStyle = { width: '100%', minHeight: 50, justifyContent: 'center', paddingHorizontal: 20, paddingVertical: 14 };
-const stepBox: ViewStyle = { borderRadius: 24, paddingVertical: 16 };
+const stepBox: ViewStyle = { borderRadius: radii.xxxl, paddingVertical: 16 };
 const stepLabel: TextStyle = { fontWeight: fontWeights.bold, textTransform: 'uppercase' };
-const landingBox: ViewStyle = { borderRadius: 8, paddingVertical: 12, paddingHorizontal: 20 };
+const landingBox: ViewStyle = { borderRadius: radii.sm, paddingVertical: 12, paddingHorizontal: 20 };
 
 /** Each variant is one look the app uses; where a button sits is the caller's `style`. */
 const looks = {
@@ -139,7 +139,7 @@ export function RoundButton(props: RoundButtonProps) {
 
 const styles = StyleSheet.create({
   // Labels keep to the top padding: a button stretched by its row does not re-centre its label.
-  button: { borderRadius: 999, alignItems: 'center' },
+  button: { borderRadius: radii.pill, alignItems: 'center' },
   label: { textAlign: 'center' },
   round: { alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: 0.3 },

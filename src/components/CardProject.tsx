@@ -6,7 +6,7 @@ import type { HomeStackParamList } from '../app/routes';
 import { takeProjectSnapshot, useApplicationStatus, useBookmark, useSavedProjectIds } from '../backend/live';
 import { calculateWeeksRange, type ProjectRecord } from '../backend/model';
 import { AuthStore } from '../backend/stores/AuthStore';
-import { palette, pressedStyle, spacing, fontSizes, fontWeights } from '../theme';
+import { palette, pressedStyle, spacing, fontSizes, fontWeights, radii } from '../theme';
 import { loader } from './loader';
 
 interface Props {
@@ -71,10 +71,10 @@ export function CardProject({ item }: Props) {
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: palette.gray_1, borderRadius: 16, padding: spacing.md, marginBottom: spacing.md },
+  card: { backgroundColor: palette.gray_1, borderRadius: radii.xl, padding: spacing.md, marginBottom: spacing.md },
   topRow: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', flex: 1, gap: spacing.xs },
-  chip: { backgroundColor: palette.gray_2, borderRadius: 12, paddingHorizontal: spacing.sm, paddingVertical: 2 },
+  chip: { backgroundColor: palette.gray_2, borderRadius: radii.lg, paddingHorizontal: spacing.sm, paddingVertical: 2 },
   chipText: { fontSize: fontSizes.caption, color: palette.gray_1 },
   title: { fontSize: fontSizes.title, fontWeight: fontWeights.medium, color: palette.black, marginVertical: spacing.sm },
   bottomRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

@@ -3,7 +3,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Animated, LayoutAnimation, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { CATALOGUE, DISCIPLINES } from '../backend/catalogue';
 import type { ProjectRole } from '../backend/model';
-import { palette, spacing, fontSizes, textStyles } from '../theme';
+import { palette, spacing, fontSizes, textStyles, radii } from '../theme';
 
 interface Props {
   handleOptionsChange: (role: string, change: number) => void;
@@ -93,13 +93,13 @@ function SectionHeader({ title, open, onPress }: { title: string; open: boolean;
 const styles = StyleSheet.create({
   section: { marginBottom: spacing.sm },
   header: { paddingVertical: spacing.md, paddingHorizontal: spacing.md, borderColor: palette.gray_2, borderWidth: 1 },
-  headerClosed: { borderRadius: 20 },
-  headerOpen: { borderTopLeftRadius: 20, borderTopRightRadius: 20, borderBottomWidth: 0 },
+  headerClosed: { borderRadius: radii.xxl },
+  headerOpen: { borderTopLeftRadius: radii.xxl, borderTopRightRadius: radii.xxl, borderBottomWidth: 0 },
   headerText: { ...textStyles.title, color: palette.verde_oscuro },
   content: {
     backgroundColor: palette.gray_1,
-    borderBottomLeftRadius: 20,
-    borderBottomRightRadius: 20,
+    borderBottomLeftRadius: radii.xxl,
+    borderBottomRightRadius: radii.xxl,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
   },
@@ -108,7 +108,7 @@ const styles = StyleSheet.create({
   controls: { flexDirection: 'row', alignItems: 'center' },
   countPill: {
     backgroundColor: palette.white,
-    borderRadius: 12,
+    borderRadius: radii.lg,
     minWidth: 32,
     paddingHorizontal: spacing.sm,
     paddingVertical: 2,

@@ -1,7 +1,7 @@
 // A box that slides up over the screen, sized from the window, with a "Cerrar" cross in its corner.
 import React, { type ReactNode } from 'react';
 import { Dimensions, Modal, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { palette, spacing } from '../theme';
+import { palette, spacing, radii } from '../theme';
 import { CloseButton } from './CloseButton';
 
 interface Props {
@@ -38,7 +38,7 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, alignItems: 'center', backgroundColor: palette.transparent },
   box: {
     backgroundColor: palette.white,
-    borderRadius: 8,
+    borderRadius: radii.sm,
     padding: spacing.md,
     shadowColor: palette.black,
     shadowOpacity: 0.25,

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TimelineDay } from '../backend/model';
-import { palette, spacing, fontSizes, fontWeights, textStyles } from '../theme';
+import { palette, spacing, fontSizes, fontWeights, textStyles, radii } from '../theme';
 import { dayParts } from './calendarDay';
 
 export interface DurationCardEntry {
@@ -48,13 +48,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: palette.verde_oscuro,
-    borderRadius: 16,
+    borderRadius: radii.xl,
     padding: spacing.sm,
     marginBottom: spacing.sm,
   },
   badge: {
     backgroundColor: palette.verde_claro,
-    borderRadius: 12,
+    borderRadius: radii.lg,
     paddingVertical: spacing.xs,
     paddingHorizontal: spacing.sm,
     alignItems: 'center',

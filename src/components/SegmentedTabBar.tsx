@@ -1,7 +1,7 @@
 // The lime pill bar of the "Lista" / "Calendario" pages, driven by a tab view's state.
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { palette, spacing, fontSizes, fontWeights } from '../theme';
+import { palette, spacing, fontSizes, fontWeights, radii } from '../theme';
 
 export interface SegmentRoute {
   key: string;
@@ -47,8 +47,8 @@ function SegmentedTabBarView({ navigationState, jumpTo }: SegmentedTabBarProps) 
 export const SegmentedTabBar = memo(SegmentedTabBarView);
 
 export const segmentStyles = StyleSheet.create({
-  bar: { flexDirection: 'row', backgroundColor: palette.verde_claro, borderRadius: 999, overflow: 'hidden' },
-  segment: { flex: 1, borderRadius: 999, paddingVertical: 10, alignItems: 'center', justifyContent: 'center' },
+  bar: { flexDirection: 'row', backgroundColor: palette.verde_claro, borderRadius: radii.pill, overflow: 'hidden' },
+  segment: { flex: 1, borderRadius: radii.pill, paddingVertical: 10, alignItems: 'center', justifyContent: 'center' },
   segmentSelected: { backgroundColor: palette.verde_oscuro },
   label: { fontSize: fontSizes.body, fontWeight: fontWeights.medium, color: palette.verde_oscuro, textAlign: 'center' },
   labelSelected: { color: palette.verde_claro },

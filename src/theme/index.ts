@@ -54,6 +54,19 @@ export const spacing = {
   xl: 32,
 } as const;
 
+/** Corner radii, smallest first; `pill` rounds any height into a capsule. */
+export const radii = {
+  xxs: 4,
+  xs: 5,
+  sm: 8,
+  md: 10,
+  lg: 12,
+  xl: 16,
+  xxl: 20,
+  xxxl: 24,
+  pill: 999,
+} as const;
+
 /** The usual press feedback of the app's pressables. */
 export const pressedStyle = { opacity: 0.6 } as const;
 

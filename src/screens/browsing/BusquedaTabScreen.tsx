@@ -8,7 +8,7 @@ import { takeProjectSnapshot, useProjects } from '../../backend/live';
 import type { ProjectRecord } from '../../backend/model';
 import { CloseButton } from '../../components/CloseButton';
 import { withSafeArea } from '../../components/withSafeArea';
-import { palette, spacing, fontSizes, fontWeights, textStyles } from '../../theme';
+import { palette, spacing, fontSizes, fontWeights, textStyles, radii } from '../../theme';
 import { calculateWeeksDifference, filterProjects, isListable } from './projectSearch';
 
 const ORANGE = palette.naranja_oscuro;
@@ -193,7 +193,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: palette.gray_1,
-    borderRadius: 24,
+    borderRadius: radii.xxxl,
     borderWidth: 1,
     borderColor: palette.transparent,
     paddingHorizontal: spacing.md,
@@ -201,17 +201,17 @@ const styles = StyleSheet.create({
   // The rounded field shows the focus itself; the browser's square ring inside it would not fit.
   searchFieldFocused: { borderColor: palette.verde_oscuro },
   searchInput: { flex: 1, paddingVertical: spacing.sm, fontSize: fontSizes.body, ...webWithoutOutline },
-  filterButton: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  filterButton: { width: 40, height: 40, borderRadius: radii.xxl, alignItems: 'center', justifyContent: 'center' },
   filterButtonOn: { backgroundColor: ORANGE },
   filterButtonOff: { borderWidth: 1.5, borderColor: ORANGE },
   selectedRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: spacing.sm },
-  selectedChip: { borderRadius: 12, paddingHorizontal: spacing.sm, paddingVertical: 4 },
+  selectedChip: { borderRadius: radii.lg, paddingHorizontal: spacing.sm, paddingVertical: 4 },
   selectedChipText: { fontSize: fontSizes.caption, color: palette.white },
   resultsHeading: { fontSize: fontSizes.body, fontWeight: fontWeights.semibold, marginVertical: spacing.md },
   empty: { textAlign: 'center', fontSize: fontSizes.subhead, marginTop: spacing.lg },
-  card: { backgroundColor: palette.gray_1, borderRadius: 16, padding: spacing.md, marginBottom: spacing.md },
+  card: { backgroundColor: palette.gray_1, borderRadius: radii.xl, padding: spacing.md, marginBottom: spacing.md },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
-  roleChip: { backgroundColor: palette.gray_2, borderRadius: 12, paddingHorizontal: spacing.sm, paddingVertical: 2 },
+  roleChip: { backgroundColor: palette.gray_2, borderRadius: radii.lg, paddingHorizontal: spacing.sm, paddingVertical: 2 },
   roleChipText: { fontSize: fontSizes.caption, fontWeight: fontWeights.light, color: palette.gray_1 },
   cardTitle: { ...textStyles.title, marginVertical: spacing.sm },
   fact: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: 2 },
@@ -224,6 +224,6 @@ const styles = StyleSheet.create({
   sheetBody: { padding: spacing.md },
   sheetHeading: { fontSize: fontSizes.body, fontWeight: fontWeights.semibold, marginBottom: spacing.sm },
   toolChips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  toolChip: { borderWidth: 1.5, borderRadius: 16, paddingHorizontal: spacing.md, paddingVertical: 6 },
+  toolChip: { borderWidth: 1.5, borderRadius: radii.xl, paddingHorizontal: spacing.md, paddingVertical: 6 },
   toolChipText: { fontSize: fontSizes.small },
 });

@@ -6,7 +6,7 @@ import type { HomeStackParamList } from '../../app/routes';
 import { takeProjectSnapshot } from '../../backend/live';
 import type { ProjectRecord } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
-import { palette, pressedStyle, spacing, fontSizes, fontWeights } from '../../theme';
+import { palette, pressedStyle, spacing, fontSizes, fontWeights, radii } from '../../theme';
 import { findClosestEvent } from './findClosestEvent';
 import { ownProjectPictureSource } from './ownProjectPicture';
 import { ProjectDateActual } from './ProjectDateActual';
@@ -37,10 +37,10 @@ export function CardProjectActual({ item }: { item: ProjectRecord }) {
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 16, overflow: 'hidden', marginBottom: spacing.md },
+  card: { borderRadius: radii.xl, overflow: 'hidden', marginBottom: spacing.md },
   blur: { padding: spacing.md },
   header: { flexDirection: 'row', alignItems: 'center' },
-  avatar: { width: 48, height: 48, borderRadius: 24, borderWidth: 2, borderColor: palette.white },
+  avatar: { width: 48, height: 48, borderRadius: radii.xxxl, borderWidth: 2, borderColor: palette.white },
   title: { flex: 1, marginLeft: spacing.sm, fontSize: fontSizes.heading, fontWeight: fontWeights.bold, color: palette.verde_oscuro },
   roles: { fontSize: fontSizes.body, color: palette.lila_oscuro, marginTop: spacing.xs },
 });

@@ -12,7 +12,7 @@ import { CardProject } from '../../components/CardProject';
 import { loader } from '../../components/loader';
 import { pullToRefresh } from '../../components/pullToRefresh';
 import { withSafeArea } from '../../components/withSafeArea';
-import { palette, pressedStyle, spacing, fontSizes, textStyles } from '../../theme';
+import { palette, pressedStyle, spacing, fontSizes, textStyles, radii } from '../../theme';
 import { CardProjectActual } from './CardProjectActual';
 import { SvgComponent } from './SvgComponent';
 
@@ -123,12 +123,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-evenly',
     backgroundColor: palette.gray_1,
-    borderRadius: 16,
+    borderRadius: radii.xl,
     padding: spacing.md,
   },
   emptyText: { fontSize: fontSizes.body, textAlign: 'center' },
-  createPressable: { marginTop: spacing.md, borderRadius: 8, overflow: 'hidden' },
-  createPanel: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, padding: spacing.md, borderRadius: 8 },
+  createPressable: { marginTop: spacing.md, borderRadius: radii.sm, overflow: 'hidden' },
+  createPanel: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, padding: spacing.md, borderRadius: radii.sm },
   createText: { fontSize: fontSizes.body },
   heading: { ...textStyles.title, marginTop: spacing.md },
   subheading: { fontSize: fontSizes.body, marginBottom: spacing.sm },

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { TimelineDay } from '../../backend/model';
 import { dayParts } from '../../components/calendarDay';
-import { palette, spacing, fontSizes, fontWeights } from '../../theme';
+import { palette, spacing, fontSizes, fontWeights, radii } from '../../theme';
 
 /** The own-project card's box for the day nearest to now. */
 export function ProjectDateActual({ item }: { item: TimelineDay }) {
@@ -25,13 +25,13 @@ const styles = StyleSheet.create({
   box: {
     flexDirection: 'row',
     backgroundColor: palette.verde_claro,
-    borderRadius: 16,
+    borderRadius: radii.xl,
     padding: spacing.sm,
     marginTop: spacing.sm,
   },
   dateBlock: {
     backgroundColor: palette.verde_oscuro,
-    borderRadius: 12,
+    borderRadius: radii.lg,
     paddingVertical: spacing.sm,
     paddingHorizontal: spacing.md,
     alignItems: 'center',

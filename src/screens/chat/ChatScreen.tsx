@@ -20,7 +20,7 @@ import { useChatMessages, useMarkChatRead, useProjectSnapshot, useSendMessage, u
 import type { MessageRecord } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { withSafeArea } from '../../components/withSafeArea';
-import { fontSizes, fontWeights, palette } from '../../theme';
+import { fontSizes, fontWeights, palette, radii } from '../../theme';
 import { lengthNotice } from './messageLength';
 
 type Props = NativeStackScreenProps<ChatStackParamList, 'ChatScreen'>;
@@ -145,7 +145,7 @@ const styles = StyleSheet.create({
   },
   title: { flex: 1, fontSize: fontSizes.subhead, fontWeight: fontWeights.medium, color: palette.ink, paddingVertical: 12 },
   list: { padding: 10 },
-  message: { backgroundColor: palette.white, padding: 10, borderRadius: 5, marginVertical: 5 },
+  message: { backgroundColor: palette.white, padding: 10, borderRadius: radii.xs, marginVertical: 5 },
   warning: { color: palette.warning, fontSize: fontSizes.small, paddingHorizontal: 10, paddingTop: 6, backgroundColor: palette.white_translucent },
   inputBar: {
     flexDirection: 'row',
@@ -155,7 +155,7 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: palette.gray_line,
   },
-  input: { flex: 1, borderWidth: 1, borderColor: palette.gray_line, borderRadius: 5, padding: 10, backgroundColor: palette.white },
+  input: { flex: 1, borderWidth: 1, borderColor: palette.gray_line, borderRadius: radii.xs, padding: 10, backgroundColor: palette.white },
   counter: { fontSize: fontSizes.caption, color: palette.gray_2 },
   counterOver: { color: palette.warning, fontWeight: fontWeights.medium },
 });

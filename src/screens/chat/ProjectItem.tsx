@@ -4,7 +4,7 @@ import { useChatMessages, useChatReadMarker } from '../../backend/live';
 import type { ProjectRecord } from '../../backend/model';
 import { countUnread, messageSentAt } from '../../backend/chatMessages';
 import { profileImage } from '../../assets';
-import { palette, fontSizes, fontWeights } from '../../theme';
+import { palette, fontSizes, fontWeights, radii } from '../../theme';
 import { timeAgo } from './timeAgo';
 import { useNow } from './useNow';
 
@@ -60,10 +60,10 @@ export function ProjectItem({ project, uid, image, onPress }: ProjectItemProps) 
 }
 
 const styles = StyleSheet.create({
-  row: { borderRadius: 16, overflow: 'hidden', marginHorizontal: 16, marginVertical: 6 },
-  blur: { borderRadius: 16, overflow: 'hidden' },
+  row: { borderRadius: radii.xl, overflow: 'hidden', marginHorizontal: 16, marginVertical: 6 },
+  blur: { borderRadius: radii.xl, overflow: 'hidden' },
   content: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
-  avatar: { width: 48, height: 48, borderRadius: 24, borderWidth: 2, borderColor: palette.white },
+  avatar: { width: 48, height: 48, borderRadius: radii.xxxl, borderWidth: 2, borderColor: palette.white },
   texts: { flex: 1 },
   // Dark: the frosted panel stays light over the light background, where white would not read.
   title: { fontSize: fontSizes.subhead, fontWeight: fontWeights.medium, color: palette.ink },
@@ -72,7 +72,7 @@ const styles = StyleSheet.create({
   badge: {
     width: 20,
     height: 20,
-    borderRadius: 10,
+    borderRadius: radii.md,
     backgroundColor: palette.badge,
     alignItems: 'center',
     justifyContent: 'center',

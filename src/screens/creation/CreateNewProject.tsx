@@ -10,7 +10,7 @@ import { CollapsibleType } from '../../components/CollapsibleType';
 import { ProjectDurationCard } from '../../components/ProjectDurationCard';
 import { showAlert } from '../../components/alert';
 import { FIRST_WEEKDAY } from '../../components/calendarLocale';
-import { palette, spacing, fontSizes, textStyles } from '../../theme';
+import { palette, spacing, fontSizes, textStyles, radii, fontWeights } from '../../theme';
 import { DayEditor } from './DayEditor';
 import {
   applyRoleChange,
@@ -240,16 +240,16 @@ const styles = StyleSheet.create({
   stepBar: {
     flexDirection: 'row',
     backgroundColor: palette.verde_claro,
-    borderRadius: 24,
+    borderRadius: radii.xxxl,
     padding: spacing.xs,
     marginBottom: spacing.md,
   },
-  pill: { flex: 1, borderRadius: 20, paddingVertical: spacing.sm, alignItems: 'center' },
+  pill: { flex: 1, borderRadius: radii.xxl, paddingVertical: spacing.sm, alignItems: 'center' },
   pillCurrent: { backgroundColor: palette.verde_oscuro },
-  pillText: { color: palette.verde_oscuro, fontWeight: '600' },
+  pillText: { color: palette.verde_oscuro, fontWeight: fontWeights.semibold },
   pillTextCurrent: { color: palette.verde_claro },
   question: { ...textStyles.title, marginBottom: spacing.md },
-  input: { borderWidth: 1, borderColor: palette.gray_2, borderRadius: 12, padding: spacing.sm, fontSize: fontSizes.body },
+  input: { borderWidth: 1, borderColor: palette.gray_2, borderRadius: radii.lg, padding: spacing.sm, fontSize: fontSizes.body },
   description: { minHeight: 18 * 20 },
   counter: { alignSelf: 'flex-end', color: palette.gray_2, marginTop: spacing.xs },
   label: { ...textStyles.strong, marginTop: spacing.md, marginBottom: spacing.xs },

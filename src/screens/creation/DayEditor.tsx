@@ -2,7 +2,7 @@ import React from 'react';
 import { KeyboardAvoidingView, Modal, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { TimelineDay } from '../../backend/model';
 import { CloseButton } from '../../components/CloseButton';
-import { palette, spacing, fontSizes, textStyles } from '../../theme';
+import { palette, spacing, fontSizes, textStyles, radii } from '../../theme';
 
 interface Props {
   entry: TimelineDay | null;
@@ -39,13 +39,13 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: palette.backdrop_soft },
   panel: {
     backgroundColor: palette.white,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
+    borderTopLeftRadius: radii.xxxl,
+    borderTopRightRadius: radii.xxxl,
     padding: spacing.lg,
     paddingBottom: spacing.xl,
   },
   close: { position: 'absolute', top: spacing.md, right: spacing.md, zIndex: 1 },
   title: { ...textStyles.screenTitle, color: palette.verde_oscuro },
   hint: { fontSize: fontSizes.small, color: palette.gray_2, marginVertical: spacing.sm },
-  input: { borderWidth: 1, borderColor: palette.gray_2, borderRadius: 12, padding: spacing.sm, fontSize: fontSizes.body },
+  input: { borderWidth: 1, borderColor: palette.gray_2, borderRadius: radii.lg, padding: spacing.sm, fontSize: fontSizes.body },
 });

@@ -5,7 +5,7 @@ import { requestPasswordReset, useSignIn } from '../../backend/live';
 import { showAlert } from '../../components/alert';
 import { Button } from '../../components/Button';
 import { HighlightedInput } from '../../components/HighlightedInput';
-import { palette, spacing, fontSizes, textStyles } from '../../theme';
+import { palette, spacing, fontSizes, textStyles, radii } from '../../theme';
 import { OtherSignInOptions } from './OtherSignInOptions';
 
 type Props = LoginStackScreenProps<'Login'>;
@@ -90,7 +90,7 @@ export function LoginScreen({ navigation }: Props) {
         <Button label="No tengo cuenta" variant="secondary" onPress={() => navigation.navigate('Register')} />
       </View>
 
-      <OtherSignInOptions cornerRadius={12} />
+      <OtherSignInOptions cornerRadius={radii.lg} />
 
       {busy && (
         <View style={styles.busy} pointerEvents="none">
@@ -119,7 +119,7 @@ const styles = StyleSheet.create({
     width: '100%',
     borderWidth: 1,
     borderColor: palette.gray_5,
-    borderRadius: 12,
+    borderRadius: radii.lg,
     paddingHorizontal: spacing.md,
     paddingVertical: 14,
     fontSize: fontSizes.body,

@@ -5,7 +5,7 @@ import type { LoginStackParamList } from '../../app/routes';
 import { Button } from '../../components/Button';
 import { HighlightedInput } from '../../components/HighlightedInput';
 import { RegistrationStore } from '../../backend/stores/RegistrationStore';
-import { palette, spacing, fontSizes, fontWeights } from '../../theme';
+import { palette, spacing, fontSizes, fontWeights, radii } from '../../theme';
 import { OtherSignInOptions } from './OtherSignInOptions';
 
 type Props = NativeStackScreenProps<LoginStackParamList, 'Register'>;
@@ -92,7 +92,7 @@ export function RegisterScreen({ navigation }: Props) {
         <Button label="Ya tengo cuenta" variant="secondary" onPress={() => navigation.navigate('Login')} />
       </View>
 
-      <OtherSignInOptions cornerRadius={10} />
+      <OtherSignInOptions cornerRadius={radii.md} />
     </View>
   );
 }
@@ -107,7 +107,7 @@ const styles = StyleSheet.create({
     height: 48,
     borderWidth: 1,
     borderColor: palette.gray_5,
-    borderRadius: 10,
+    borderRadius: radii.md,
     paddingHorizontal: spacing.md,
     fontSize: fontSizes.body,
   },

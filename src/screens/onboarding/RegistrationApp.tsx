@@ -20,7 +20,7 @@ import { RegistrationStore } from '../../backend/stores/RegistrationStore';
 import { log } from '../../backend/log';
 import { RoundButton } from '../../components/Button';
 import { pickPictureFromLibrary } from '../../components/pickPicture';
-import { palette, spacing, fontSizes, textStyles } from '../../theme';
+import { palette, spacing, fontSizes, textStyles, radii } from '../../theme';
 import { renderItem } from './renderItem';
 import { ProgressRing } from './RegistrationAppProgressRing';
 
@@ -256,7 +256,7 @@ const styles = StyleSheet.create({
   pager: { flex: 1 },
   error: { color: palette.error, fontSize: fontSizes.body, textAlign: 'center', paddingHorizontal: spacing.lg, marginVertical: spacing.sm },
   indicator: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', height: 20 },
-  dot: { height: 10, borderRadius: 5, marginHorizontal: 3 },
+  dot: { height: 10, borderRadius: radii.xs, marginHorizontal: 3 },
   // As tall as the Next ring on every page, so the smaller check mark moves nothing.
   buttons: {
     height: 58 + spacing.md,

@@ -2,7 +2,7 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { toolsOf, type SetupStep } from '../../backend/catalogue';
 import { toggleSelection, type Selections, type TypedAnswers } from './wizardPages';
-import { palette, spacing, fontSizes, textStyles } from '../../theme';
+import { palette, spacing, fontSizes, textStyles, radii } from '../../theme';
 import { ProgressRing } from './RegistrationAppProgressRing';
 
 
@@ -154,14 +154,14 @@ const styles = StyleSheet.create({
   subtitle: { ...textStyles.strong, textAlign: 'center', color: palette.black },
   hint: { fontSize: fontSizes.small, textAlign: 'center', color: palette.gray_2 },
   group: { gap: spacing.sm, marginBottom: spacing.sm },
-  input: { borderWidth: 1, borderColor: palette.gray_5, borderRadius: 10, paddingHorizontal: spacing.md, fontSize: fontSizes.body },
+  input: { borderWidth: 1, borderColor: palette.gray_5, borderRadius: radii.md, paddingHorizontal: spacing.md, fontSize: fontSizes.body },
   inputShort: { height: 48 },
   inputLong: { height: 128, paddingTop: spacing.sm },
   option: {
     width: '100%',
     borderWidth: 1,
     borderColor: palette.gray_5,
-    borderRadius: 10,
+    borderRadius: radii.md,
     paddingVertical: spacing.md,
     paddingHorizontal: spacing.md,
     alignItems: 'center',

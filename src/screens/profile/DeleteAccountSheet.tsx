@@ -6,7 +6,7 @@ import { isOrganisation } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { Button } from '../../components/Button';
 import { HighlightedInput } from '../../components/HighlightedInput';
-import { fontSizes, palette, textStyles } from '../../theme';
+import { fontSizes, palette, textStyles, radii } from '../../theme';
 
 export interface DeleteAccountSheetProps {
   visible: boolean;
@@ -89,7 +89,7 @@ const styles = StyleSheet.create({
   panel: { gap: 12 },
   title: { ...textStyles.title, color: palette.danger },
   body: { fontSize: fontSizes.body, color: palette.black },
-  input: { borderWidth: 1, borderColor: palette.gray_5, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: fontSizes.body },
+  input: { borderWidth: 1, borderColor: palette.gray_5, borderRadius: radii.md, paddingHorizontal: 12, paddingVertical: 10, fontSize: fontSizes.body },
   inputFocused: { borderColor: palette.black },
   error: { minHeight: 20, color: palette.danger, fontSize: fontSizes.small },
 });

@@ -24,7 +24,9 @@ export function EditProfileAndLogOut({ modalVisible, setModalVisible }: EditProf
   );
 }
 
+const BUTTON_SIZE = 36;
+
 const styles = StyleSheet.create({
   row: { width: '100%', flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, paddingTop: 12 },
-  button: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  button: { width: BUTTON_SIZE, height: BUTTON_SIZE, borderRadius: BUTTON_SIZE / 2, alignItems: 'center', justifyContent: 'center' },
 });

@@ -8,7 +8,7 @@ import { showAlert } from '../../components/alert';
 import { Button } from '../../components/Button';
 import { CloseButton } from '../../components/CloseButton';
 import { pickPictureFromLibrary } from '../../components/pickPicture';
-import { palette, fontSizes, fontWeights, textStyles } from '../../theme';
+import { palette, fontSizes, fontWeights, textStyles, radii } from '../../theme';
 import { avatarSource, coverSource } from './profilePictures';
 
 export interface ModalInteriorProps {
@@ -19,6 +19,8 @@ export interface ModalInteriorProps {
 const SAVE_FAILED = 'No se pudo guardar el perfil.';
 /** The avatar button's ring, across. */
 const AVATAR_RING = 145;
+/** The avatar inside the ring, across. */
+const AVATAR_SIZE = 140;
 
 /** The edit sheet: working copies of name, description, avatar and cover, saved on "Guardar". */
 export function ModalInterior({ setModalVisible }: ModalInteriorProps) {
@@ -148,26 +150,26 @@ const styles = StyleSheet.create({
     height: AVATAR_RING + 2 * 20,
     alignItems: 'center',
     justifyContent: 'center',
-    borderRadius: 20,
+    borderRadius: radii.xxl,
     overflow: 'hidden',
   },
-  coverImage: { borderRadius: 20 },
+  coverImage: { borderRadius: radii.xxl },
   coverPencil: { position: 'absolute', top: 10, right: 10, zIndex: 1 },
-  volunteerBox: { backgroundColor: palette.volunteer_cover, borderRadius: 16, alignItems: 'center', paddingVertical: 20 },
+  volunteerBox: { backgroundColor: palette.volunteer_cover, borderRadius: radii.xl, alignItems: 'center', paddingVertical: 20 },
   avatarButton: { width: 145, height: 145, alignItems: 'center', justifyContent: 'center' },
-  avatar: { width: 140, height: 140, borderRadius: 70 },
+  avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
   avatarRing: {
     position: 'absolute',
     width: 145,
     height: 145,
-    borderRadius: 72.5,
+    borderRadius: AVATAR_RING / 2,
     borderWidth: 2,
     borderColor: palette.black,
   },
   avatarPencil: { position: 'absolute' },
   form: { gap: 8 },
   label: { ...textStyles.title, color: palette.black },
-  input: { borderWidth: 1, borderColor: palette.gray_2, borderRadius: 8, padding: 10, fontSize: fontSizes.body },
+  input: { borderWidth: 1, borderColor: palette.gray_2, borderRadius: radii.sm, padding: 10, fontSize: fontSizes.body },
   multiline: { minHeight: 110 },
   saving: { position: 'absolute', right: 24 },
 });

@@ -7,7 +7,7 @@ import { isOrganisation } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { SegmentedTabBar } from '../../components/SegmentedTabBar';
 import { withSafeArea } from '../../components/withSafeArea';
-import { palette, fontSizes, fontWeights } from '../../theme';
+import { palette, fontSizes, fontWeights, radii } from '../../theme';
 import { EditProfileAndLogOut } from './EditProfileAndLogOut';
 import { ProfileActionSheet } from './ProfileActionSheet';
 import { PerfilScreen, ProyectosScreen } from './ProfilePages';
@@ -87,19 +87,21 @@ function PerfilTab() {
 
 export const PerfilTabScreen = withSafeArea(PerfilTab);
 
+const AVATAR_SIZE = 160;
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   header: {
     width: '100%',
     alignItems: 'center',
-    borderBottomLeftRadius: 20,
-    borderBottomRightRadius: 20,
+    borderBottomLeftRadius: radii.xxl,
+    borderBottomRightRadius: radii.xxl,
     paddingBottom: 16,
     overflow: 'hidden',
   },
   volunteerHeader: { backgroundColor: palette.volunteer_cover },
-  coverImage: { borderBottomLeftRadius: 20, borderBottomRightRadius: 20 },
-  avatar: { width: 160, height: 160, borderRadius: 80, borderWidth: 4, borderColor: palette.white },
+  coverImage: { borderBottomLeftRadius: radii.xxl, borderBottomRightRadius: radii.xxl },
+  avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2, borderWidth: 4, borderColor: palette.white },
   name: { fontSize: fontSizes.heading, fontWeight: fontWeights.bold, textAlign: 'center', marginTop: 8, color: palette.black },
   facts: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 8 },
   fact: { fontSize: fontSizes.small, color: palette.black },

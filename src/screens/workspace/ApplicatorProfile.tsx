@@ -5,7 +5,7 @@ import type { ApplicatorProfileParams } from '../../app/routes';
 import { peekApplication, useDecide, useUserDocumentOnce } from '../../backend/live';
 import type { ListOrEmpty } from '../../backend/model';
 import { Button } from '../../components/Button';
-import { palette, spacing, fontSizes, fontWeights } from '../../theme';
+import { palette, spacing, fontSizes, fontWeights, radii } from '../../theme';
 
 /** Only the route is read, so both tab stacks that declare `ApplicatorProfile` can host it. */
 interface Props {
@@ -62,14 +62,16 @@ export function ApplicatorProfile({ route }: Props) {
   );
 }
 
+const AVATAR_SIZE = 64;
+
 const styles = StyleSheet.create({
-  panel: { flex: 1, backgroundColor: palette.gray_5, borderRadius: 8, padding: spacing.md },
+  panel: { flex: 1, backgroundColor: palette.gray_5, borderRadius: radii.sm, padding: spacing.md },
   headRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginBottom: spacing.md },
-  avatar: { width: 64, height: 64, borderRadius: 32, borderWidth: 4, borderColor: palette.white, backgroundColor: palette.gray_1 },
+  avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2, borderWidth: 4, borderColor: palette.white, backgroundColor: palette.gray_1 },
   headText: { flex: 1 },
   name: { fontSize: fontSizes.subhead, fontWeight: fontWeights.semibold },
   email: { fontSize: fontSizes.small, color: palette.slate },
-  card: { flex: 1, backgroundColor: palette.white, borderRadius: 8, padding: spacing.md },
+  card: { flex: 1, backgroundColor: palette.white, borderRadius: radii.sm, padding: spacing.md },
   fields: { gap: spacing.xs, paddingBottom: spacing.md },
   heading: { fontWeight: fontWeights.bold, fontSize: fontSizes.subhead, marginTop: spacing.sm },
   value: { fontSize: fontSizes.body },

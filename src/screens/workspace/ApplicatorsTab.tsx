@@ -8,7 +8,7 @@ import { isOrganisation, isOwner, type ApplicationRecord, type ProjectRecord } f
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { showAlert } from '../../components/alert';
 import { pullToRefresh } from '../../components/pullToRefresh';
-import { palette, spacing, fontSizes, textStyles } from '../../theme';
+import { palette, spacing, fontSizes, textStyles, radii, fontWeights } from '../../theme';
 import type { WorkspaceStackParamList } from './workspaceRoutes';
 import { withPressedProject } from './withPressedProject';
 
@@ -82,7 +82,7 @@ const styles = StyleSheet.create({
   list: { padding: spacing.md },
   row: {
     backgroundColor: palette.gray_5,
-    borderRadius: 4,
+    borderRadius: radii.xxs,
     marginBottom: 12,
     padding: spacing.md,
     flexDirection: 'row',
@@ -90,6 +90,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   name: { ...textStyles.strong, flexShrink: 1 },
-  statusPill: { backgroundColor: palette.gray_pale, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
-  status: { fontWeight: '600' },
+  statusPill: { backgroundColor: palette.gray_pale, borderRadius: radii.lg, paddingHorizontal: 10, paddingVertical: 4 },
+  status: { fontWeight: fontWeights.semibold },
 });

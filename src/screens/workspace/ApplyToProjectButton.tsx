@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useApplicationCheck, useApply } from '../../backend/live';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { showAlert } from '../../components/alert';
-import { palette, textStyles } from '../../theme';
+import { palette, textStyles, radii } from '../../theme';
 import { CoverLetterSheet } from './CoverLetterSheet';
 
 /** What the button knows of the application; `status` is unknown right after applying. */
@@ -86,7 +86,7 @@ const styles = StyleSheet.create({
   strip: { position: 'absolute', left: 8, right: 0, bottom: 56, alignItems: 'center' },
   button: {
     width: '80%',
-    borderRadius: 8,
+    borderRadius: radii.sm,
     borderWidth: 1,
     borderColor: palette.gray_dark,
     paddingVertical: 12,

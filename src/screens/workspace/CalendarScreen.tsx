@@ -8,7 +8,7 @@ import { isOwner, type ProjectRecord, type TimelineDay } from '../../backend/mod
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { showAlert } from '../../components/alert';
 import { Button } from '../../components/Button';
-import { palette } from '../../theme';
+import { palette, radii } from '../../theme';
 import { BLANK_DAY, convertToAgendaItems, dayFor } from './agendaItems';
 import { dayStateLabel, FIRST_WEEKDAY } from '../../components/calendarLocale';
 import { AgendaDayList, type ScrollRequest } from './AgendaDayList';
@@ -191,6 +191,6 @@ const styles = StyleSheet.create({
   },
   handleFolded: { top: AGENDA_HEADER_HEIGHT - KNOB_HEIGHT },
   handleOpen: { bottom: 0 },
-  knob: { width: 38, height: 7, borderRadius: 4, backgroundColor: palette.gray_5 },
+  knob: { width: 38, height: 7, borderRadius: radii.xxs, backgroundColor: palette.gray_5 },
   addButton: { position: 'absolute', right: 20, bottom: 20 },
 });

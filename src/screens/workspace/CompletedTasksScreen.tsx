@@ -3,7 +3,7 @@ import React, { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { log } from '../../backend/log';
 import type { ProjectRecord } from '../../backend/model';
-import { palette, spacing, fontSizes, fontWeights } from '../../theme';
+import { palette, spacing, fontSizes, fontWeights, radii } from '../../theme';
 import { withPressedProject } from './withPressedProject';
 
 function CompletedTasks({ project }: { project: ProjectRecord }) {
@@ -35,7 +35,7 @@ const styles = StyleSheet.create({
   content: { padding: spacing.md },
   row: {
     backgroundColor: palette.gray_5,
-    borderRadius: 8,
+    borderRadius: radii.sm,
     padding: 8,
     marginBottom: 12,
     flexDirection: 'row',

@@ -2,7 +2,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { FloatingSheet } from '../../components/FloatingSheet';
-import { palette, spacing, fontSizes, fontWeights, textStyles } from '../../theme';
+import { palette, spacing, fontSizes, fontWeights, textStyles, radii } from '../../theme';
 
 interface Props {
   visible: boolean;
@@ -55,10 +55,10 @@ const styles = StyleSheet.create({
     height: 128,
     borderWidth: 1,
     borderColor: palette.gray_2,
-    borderRadius: 8,
+    borderRadius: radii.sm,
     padding: spacing.sm,
     backgroundColor: palette.white,
   },
-  send: { backgroundColor: palette.verde_oscuro, borderRadius: 8, paddingVertical: 10, paddingHorizontal: spacing.lg },
+  send: { backgroundColor: palette.verde_oscuro, borderRadius: radii.sm, paddingVertical: 10, paddingHorizontal: spacing.lg },
   sendLabel: { color: palette.verde_claro, ...textStyles.strong },
 });

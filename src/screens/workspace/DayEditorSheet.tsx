@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { TimelineDay } from '../../backend/model';
 import { FloatingSheet } from '../../components/FloatingSheet';
-import { palette, spacing, fontSizes, fontWeights, textStyles } from '../../theme';
+import { palette, spacing, fontSizes, fontWeights, textStyles, radii } from '../../theme';
 
 interface Props {
   visible: boolean;
@@ -64,9 +64,9 @@ const styles = StyleSheet.create({
     width: '100%',
     borderWidth: 1,
     borderColor: palette.gray_5,
-    borderRadius: 8,
+    borderRadius: radii.sm,
     padding: spacing.sm,
   },
-  save: { backgroundColor: palette.verde_oscuro, borderRadius: 12, paddingVertical: 10, paddingHorizontal: spacing.lg },
+  save: { backgroundColor: palette.verde_oscuro, borderRadius: radii.lg, paddingVertical: 10, paddingHorizontal: spacing.lg },
   saveLabel: { color: palette.verde_claro, ...textStyles.strong },
 });

@@ -4,7 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { MaterialCommunityIcons } from '../../components/icons';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { calculateWeeksRange, type ProjectRecord } from '../../backend/model';
-import { palette, spacing, fontSizes, fontWeights, textStyles } from '../../theme';
+import { palette, spacing, fontSizes, fontWeights, textStyles, radii } from '../../theme';
 import { ApplyToProjectButton } from './ApplyToProjectButton';
 import { formatShortDate } from './projectDates';
 import { withPressedProject } from './withPressedProject';
@@ -71,7 +71,7 @@ const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: palette.white, padding: spacing.md },
   upper: { gap: spacing.sm },
   headRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  avatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: palette.gray_1 },
+  avatar: { width: 40, height: 40, borderRadius: radii.xxl, backgroundColor: palette.gray_1 },
   headText: { flex: 1 },
   title: { ...textStyles.title, color: palette.black },
   ong: { fontSize: fontSizes.body, fontWeight: fontWeights.semibold, color: palette.black },
