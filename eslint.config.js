@@ -47,6 +47,24 @@ module.exports = defineConfig([
     },
   },
   {
+    // Colours and corner radii come from src/theme, so one change there restyles the whole app.
+    files: ['src/screens/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}', 'src/app/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/], Literal[value=/^rgba?\\(/]',
+          message: 'Use a palette colour from src/theme.',
+        },
+        {
+          selector: 'Property[key.name=/^border(Top|Bottom)?(Left|Right)?Radius$/] > Literal.value',
+          message: 'Use a radius from radii in src/theme.',
+        },
+      ],
+    },
+  },
+  {
     // Node scripts and tool configurations, in CommonJS.
     files: ['*.js', 'scripts/**/*.js', 'src/assets/makePictures.js'],
     languageOptions: { globals: globals.node },
