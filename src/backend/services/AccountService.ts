@@ -1,10 +1,11 @@
 // Accounts: sign-in, sign-up, sign-out, the account observer, user documents, password reset.
 import { BackendConnection } from '../BackendConnection';
 import { decodeUser } from '../decode';
-import { ServiceError, serviceError } from '../errors';
+import { ServiceError } from '../errors';
 import { log } from '../log';
 import { paths, type ListOrEmpty, type UserDocument, type UserPrivateDocument } from '../model';
 import type { AuthUser, Unsubscribe } from '../platform/types';
+import { listenToDocument } from './listen';
 import { userUpdates } from './userUpdates';
 
 export type AccountRecord = AuthUser;
@@ -44,30 +45,24 @@ const accountOperations = {
 
   /**
    * Follows `Users/{uid}`: the fields at once and after every change, null while it does not exist.
-   * Failures only reach the log; the returned function stops the listener.
+   * Failures are logged and passed on; the returned function stops the listener.
    */
   subscribeToUserDocument(
     uid: string,
     onDocument: (document: UserDocument | null) => void,
     onError?: (error: ServiceError) => void,
   ): Unsubscribe {
-    const line = 'Error siguiendo el documento del usuario:';
-    try {
-      return BackendConnection.db.onDocument(
-        paths.user(uid),
-        (snapshot) => {
-          const fields = snapshot.exists ? snapshot.data() : undefined;
-          onDocument(fields ? decodeUser(fields) : null);
-        },
-        (error) => {
-          log.error(line, error);
-          onError?.(serviceError('No se pudo seguir el documento del usuario.', error));
-        },
-      );
-    } catch (error) {
-      log.error(line, error);
-      throw serviceError('No se pudo seguir el documento del usuario.', error);
-    }
+    return listenToDocument(
+      BackendConnection.db,
+      paths.user(uid),
+      (snapshot) => {
+        const fields = snapshot.exists ? snapshot.data() : undefined;
+        return fields ? decodeUser(fields) : null;
+      },
+      onDocument,
+      { line: 'Error siguiendo el documento del usuario:', message: 'No se pudo seguir el documento del usuario.' },
+      onError,
+    );
   },
 
   async login(email: string, password: string): Promise<AccountRecord> {

@@ -6,12 +6,12 @@ import { serviceError, ServiceError } from '../errors';
 import { log } from '../log';
 import { paths, type MessageRecord, type StoredTime } from '../model';
 import type { Backend, Unsubscribe } from '../platform/types';
+import { listenToDocument, listenToQuery, type ListenerError } from './listen';
 
 export interface ChatReadDocument {
   lastReadAt: StoredTime;
 }
 
-type ListenerError = (error: ServiceError) => void;
 
 /** What the sender writes; the time is taken when it is sent. No name: readers show the sender's own. */
 export interface OutgoingMessage {
@@ -34,19 +34,14 @@ export function chatServiceFor(backend: Pick<Backend, 'db'>) {
       onMessages: (messages: MessageRecord[]) => void,
       onError?: ListenerError,
     ): Unsubscribe {
-      try {
-        return backend.db.onQuery(
-          { path: paths.chat(projectId) },
-          (snapshot) => onMessages(sortBySentTime(snapshot.docs.map((doc) => decodeMessage(doc.id, doc.data() ?? {})))),
-          (error) => {
-            log.error('Error subscribing to chat messages:', error);
-            onError?.(serviceError('Failed to subscribe to messages', error));
-          },
-        );
-      } catch (error) {
-        log.error('Error subscribing to chat messages:', error);
-        throw serviceError('Failed to subscribe to messages', error);
-      }
+      return listenToQuery(
+        backend.db,
+        { path: paths.chat(projectId) },
+        (snapshot) => sortBySentTime(snapshot.docs.map((doc) => decodeMessage(doc.id, doc.data() ?? {}))),
+        onMessages,
+        { line: 'Error subscribing to chat messages:', message: 'Failed to subscribe to messages' },
+        onError,
+      );
     },
 
     /** Refuses an over-long text before anything is written. */
@@ -73,24 +68,19 @@ export function chatServiceFor(backend: Pick<Backend, 'db'>) {
       onLastReadAt: (lastReadAt: number | null) => void,
       onError?: ListenerError,
     ): Unsubscribe {
-      try {
-        return backend.db.onDocument(
-          paths.chatRead(projectId, uid),
-          (snapshot) => {
-            const value = snapshot.data()?.lastReadAt;
-            if (!snapshot.exists) onLastReadAt(null);
-            // A marker still on its way to the server counts as read now.
-            else onLastReadAt(isTimestamp(value) ? value.toMillis() : Date.now());
-          },
-          (error) => {
-            log.error('Error subscribing to chat read marker:', error);
-            onError?.(serviceError('Failed to subscribe to the read marker', error));
-          },
-        );
-      } catch (error) {
-        log.error('Error subscribing to chat read marker:', error);
-        return () => undefined;
-      }
+      return listenToDocument(
+        backend.db,
+        paths.chatRead(projectId, uid),
+        (snapshot) => {
+          const value = snapshot.data()?.lastReadAt;
+          if (!snapshot.exists) return null;
+          // A marker still on its way to the server counts as read now.
+          return isTimestamp(value) ? value.toMillis() : Date.now();
+        },
+        onLastReadAt,
+        { line: 'Error subscribing to chat read marker:', message: 'Failed to subscribe to the read marker' },
+        onError,
+      );
     },
 
     /** Marks everything in the chat up to now as read by the user; failures only reach the log. */

@@ -15,7 +15,8 @@ import {
   type SavedProjectDocument,
   type TimelineDay,
 } from '../model';
-import type { Backend, Unsubscribe } from '../platform/types';
+import type { Backend, QuerySnapshot, Unsubscribe } from '../platform/types';
+import { listenToDocument, listenToQuery, type ListenerError } from './listen';
 
 /** The hosted service refuses "document id in list" queries with more ids than this. */
 export const MAX_IDS_PER_QUERY = 30;
@@ -43,21 +44,14 @@ export interface NewApplication {
   userType: ListOrEmpty;
 }
 
-/** Told when a listener the backend refused stops delivering. */
-export type ListenerError = (error: ServiceError) => void;
+export type { ListenerError };
 
 function fail(prefix: string, message: string, error: unknown): ServiceError {
   log.error(prefix, error);
   return serviceError(message, error);
 }
 
-/** The error callback of a listener: logged, and passed on with the backend's code. */
-function listenerFailure(prefix: string, message: string, onError: ListenerError | undefined) {
-  return (error: unknown) => {
-    log.error(prefix, error);
-    onError?.(serviceError(message, error));
-  };
-}
+const projectsOf = (snapshot: QuerySnapshot) => snapshot.docs.map((doc) => decodeProject(doc.id, doc.data() ?? {}));
 
 function chunk<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = [];
@@ -132,17 +126,14 @@ export function projectServiceFor(backend: Pick<Backend, 'db'>) {
     receiver: (applications: ApplicationRecord[]) => void,
     onError?: ListenerError,
   ): Unsubscribe {
-    const prefix = 'Error al escuchar las aplicaciones:';
-    const message = 'No se pudo escuchar las aplicaciones.';
-    try {
-      return db().onQuery(
-        { path: paths.applications(projectId) },
-        (snapshot) => receiver(snapshot.docs.map((doc) => decodeApplication(doc.id, doc.data() ?? {}))),
-        listenerFailure(prefix, message, onError),
-      );
-    } catch (error) {
-      throw fail(prefix, message, error);
-    }
+    return listenToQuery(
+      db(),
+      { path: paths.applications(projectId) },
+      (snapshot) => snapshot.docs.map((doc) => decodeApplication(doc.id, doc.data() ?? {})),
+      receiver,
+      { line: 'Error al escuchar las aplicaciones:', message: 'No se pudo escuchar las aplicaciones.' },
+      onError,
+    );
   }
 
   /** The user's own application to a project, live; null while there is none. */
@@ -152,20 +143,17 @@ export function projectServiceFor(backend: Pick<Backend, 'db'>) {
     receiver: (application: ApplicationRecord | null) => void,
     onError?: ListenerError,
   ): Unsubscribe {
-    const prefix = 'Error al escuchar la aplicación:';
-    const message = 'No se pudo obtener la aplicación.';
-    try {
-      return db().onDocument(
-        paths.application(projectId, volunteerId),
-        (snapshot) => {
-          const data = snapshot.data();
-          receiver(snapshot.exists && data ? decodeApplication(snapshot.id, data) : null);
-        },
-        listenerFailure(prefix, message, onError),
-      );
-    } catch (error) {
-      throw fail(prefix, message, error);
-    }
+    return listenToDocument(
+      db(),
+      paths.application(projectId, volunteerId),
+      (snapshot) => {
+        const data = snapshot.data();
+        return snapshot.exists && data ? decodeApplication(snapshot.id, data) : null;
+      },
+      receiver,
+      { line: 'Error al escuchar la aplicación:', message: 'No se pudo obtener la aplicación.' },
+      onError,
+    );
   }
 
   function getUserApplications(
@@ -173,25 +161,19 @@ export function projectServiceFor(backend: Pick<Backend, 'db'>) {
     receiver: (entries: AppliedProjectEntry[]) => void,
     onError?: ListenerError,
   ): Unsubscribe {
-    const prefix = 'Error al escuchar las aplicaciones del usuario:';
-    const message = 'No se pudieron obtener las aplicaciones del usuario.';
-    try {
-      return db().onDocument(
-        paths.user(userId),
-        (snapshot) => {
-          const user = snapshot.data();
-          if (!snapshot.exists || !user) {
-            log.error('El usuario no tiene datos de proyectos aplicados.');
-            receiver([]);
-            return;
-          }
-          receiver(decodeAppliedEntries(user.proyectosAplicados));
-        },
-        listenerFailure(prefix, message, onError),
-      );
-    } catch (error) {
-      throw fail(prefix, message, error);
-    }
+    return listenToDocument(
+      db(),
+      paths.user(userId),
+      (snapshot) => {
+        const user = snapshot.data();
+        if (snapshot.exists && user) return decodeAppliedEntries(user.proyectosAplicados);
+        log.error('El usuario no tiene datos de proyectos aplicados.');
+        return [];
+      },
+      receiver,
+      { line: 'Error al escuchar las aplicaciones del usuario:', message: 'No se pudieron obtener las aplicaciones del usuario.' },
+      onError,
+    );
   }
 
   async function updateProjectObjectiveTimeline(projectId: string, day: TimelineDay): Promise<void> {
@@ -225,41 +207,27 @@ export function projectServiceFor(backend: Pick<Backend, 'db'>) {
     receiver: (timeline: TimelineDay[]) => void,
     onError?: ListenerError,
   ): Unsubscribe {
-    const prefix = 'Error al escuchar la línea de tiempo del proyecto:';
-    const message = 'No se pudo escuchar la línea de tiempo del proyecto.';
-    try {
-      return db().onDocument(
-        paths.project(projectId),
-        (snapshot) => {
-          const project = snapshot.data();
-          if (!snapshot.exists || !project) {
-            log.info('No such document!');
-            receiver([]);
-            return;
-          }
-          const timeline = decodeTimeline(project.objectiveTimeline);
-          log.info('Objective Timeline:', timeline);
-          receiver(timeline);
-        },
-        listenerFailure(prefix, message, onError),
-      );
-    } catch (error) {
-      throw fail(prefix, message, error);
-    }
+    return listenToDocument(
+      db(),
+      paths.project(projectId),
+      (snapshot) => {
+        const project = snapshot.data();
+        if (!snapshot.exists || !project) {
+          log.info('No such document!');
+          return [];
+        }
+        const timeline = decodeTimeline(project.objectiveTimeline);
+        log.info('Objective Timeline:', timeline);
+        return timeline;
+      },
+      receiver,
+      { line: 'Error al escuchar la línea de tiempo del proyecto:', message: 'No se pudo escuchar la línea de tiempo del proyecto.' },
+      onError,
+    );
   }
 
   function getProjects(receiver: (projects: ProjectRecord[]) => void, onError?: ListenerError): Unsubscribe {
-    const prefix = 'Error al escuchar los proyectos:';
-    const message = 'No se pudo escuchar los proyectos.';
-    try {
-      return db().onQuery(
-        { path: COLLECTIONS.projects },
-        (snapshot) => receiver(snapshot.docs.map((doc) => decodeProject(doc.id, doc.data() ?? {}))),
-        listenerFailure(prefix, message, onError),
-      );
-    } catch (error) {
-      throw fail(prefix, message, error);
-    }
+    return listenToQuery(db(), { path: COLLECTIONS.projects }, projectsOf, receiver, { line: 'Error al escuchar los proyectos:', message: 'No se pudo escuchar los proyectos.' }, onError);
   }
 
   /** One project read once (a web address opens it), or null when it does not exist. */
@@ -279,17 +247,14 @@ export function projectServiceFor(backend: Pick<Backend, 'db'>) {
     receiver: (projects: ProjectRecord[]) => void,
     onError?: ListenerError,
   ): Unsubscribe {
-    const prefix = 'Error fetching projects:';
-    const message = 'Failed to fetch projects. Please try again later.';
-    try {
-      return db().onQuery(
-        { path: COLLECTIONS.projects, where: { field: 'ongID', value: ongId } },
-        (snapshot) => receiver(snapshot.docs.map((doc) => decodeProject(doc.id, doc.data() ?? {}))),
-        listenerFailure(prefix, message, onError),
-      );
-    } catch (error) {
-      throw fail(prefix, message, error);
-    }
+    return listenToQuery(
+      db(),
+      { path: COLLECTIONS.projects, where: { field: 'ongID', value: ongId } },
+      projectsOf,
+      receiver,
+      { line: 'Error fetching projects:', message: 'Failed to fetch projects. Please try again later.' },
+      onError,
+    );
   }
 
   function getSavedProjects(
@@ -297,23 +262,18 @@ export function projectServiceFor(backend: Pick<Backend, 'db'>) {
     receiver: (projectIds: string[]) => void,
     onError?: ListenerError,
   ): Unsubscribe {
-    const prefix = 'Error al escuchar los proyectos guardados:';
-    const message = 'No se pudo escuchar los proyectos guardados.';
-    try {
-      return db().onQuery(
-        { path: paths.savedProjects(userId) },
-        (snapshot) =>
-          receiver(
-            snapshot.docs.flatMap((doc) => {
-              const projectID = doc.data()?.projectID;
-              return typeof projectID === 'string' ? [projectID] : [];
-            }),
-          ),
-        listenerFailure(prefix, message, onError),
-      );
-    } catch (error) {
-      throw fail(prefix, message, error);
-    }
+    return listenToQuery(
+      db(),
+      { path: paths.savedProjects(userId) },
+      (snapshot) =>
+        snapshot.docs.flatMap((doc) => {
+          const projectID = doc.data()?.projectID;
+          return typeof projectID === 'string' ? [projectID] : [];
+        }),
+      receiver,
+      { line: 'Error al escuchar los proyectos guardados:', message: 'No se pudo escuchar los proyectos guardados.' },
+      onError,
+    );
   }
 
   async function saveProjectUser(projectId: string, userId: string, savedIds: readonly string[] | null | undefined): Promise<void> {
