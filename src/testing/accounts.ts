@@ -24,11 +24,6 @@ export function userDocument(id: string, fields: Partial<UserDocument> = {}): Us
   };
 }
 
-/** The auth store's `currentUser` for a document and the account's address. */
-export function asCurrentUser(document: UserDocument, email: string): CurrentUser {
-  return { ...document, email };
-}
-
 /** Creates the account on `backend`, which stays signed in as it, and writes its user documents. */
 export async function signUpWithDocument(
   backend: Pick<Backend, 'auth' | 'db'>,
@@ -40,5 +35,6 @@ export async function signUpWithDocument(
   const document = userDocument(account.uid, fields);
   await backend.db.set(paths.user(account.uid), { ...document });
   await backend.db.set(paths.userPrivate(account.uid), { email: account.email });
-  return { account, document, current: asCurrentUser(document, account.email) };
+  const current: CurrentUser = { ...document, email: account.email };
+  return { account, document, current };
 }

@@ -1,6 +1,5 @@
 // The account's writes as hooks: sign-in, password reset, sign-up, saving the profile, deleting
 // the account. Screens reach the account through these and the auth store's state only.
-import { useCallback } from 'react';
 import { log } from '../log';
 import type { CurrentUser } from '../model';
 import { AccountService, type Registration } from '../services/AccountService';
@@ -70,16 +69,17 @@ async function saveProfile(user: CurrentUser, edit: ProfileEdit): Promise<void> 
   if (!saved) throw new Error('the profile document was not updated');
 }
 
+async function saveProfileLogged(user: CurrentUser, edit: ProfileEdit): Promise<void> {
+  try {
+    await saveProfile(user, edit);
+  } catch (error) {
+    log.error('Error guardando el perfil:', error);
+    throw error;
+  }
+}
+
 export function useSaveProfile() {
-  const perform = useCallback(async (user: CurrentUser, edit: ProfileEdit) => {
-    try {
-      await saveProfile(user, edit);
-    } catch (error) {
-      log.error('Error guardando el perfil:', error);
-      throw error;
-    }
-  }, []);
-  return useMutation(perform);
+  return useMutation(saveProfileLogged);
 }
 
 /** Deletes the account once its password is given again; the signed-out screens follow. */
