@@ -24,7 +24,7 @@ module.exports = defineConfig([
   },
   {
     // Jest's setup helpers are named `useX` and run at the top of a test file; they are not React hooks.
-    files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'tools/bench/**/*.bench.tsx'],
+    files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'tools/bench/**/*.bench.tsx', 'tools/looks/*.looks.ts'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {
@@ -36,6 +36,13 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Button'],
+              message: "Use the app's Button from src/components/Button: React Native's looks different on every platform.",
+            },
+          ],
           patterns: [
             {
               group: ['**/backend/services/*', '**/backend/platform', '**/backend/platform/**', '**/backend/BackendConnection'],
@@ -66,7 +73,7 @@ module.exports = defineConfig([
   },
   {
     // Node scripts and tool configurations, in CommonJS.
-    files: ['*.js', 'scripts/**/*.js', 'src/assets/makePictures.js'],
+    files: ['*.js', 'scripts/**/*.js', 'tools/**/*.js', 'src/assets/makePictures.js'],
     languageOptions: { globals: globals.node },
   },
   {

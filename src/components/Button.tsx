@@ -2,7 +2,7 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { MaterialCommunityIcons } from './icons';
-import { fontSizes, fontWeights, palette, pressedStyle, textStyles, radii } from '../theme';
+import { fontSizes, fontWeights, palette, pressedStyle, radii, spacing, textStyles } from '../theme';
 
 const CHARCOAL = palette.charcoal;
 const SLATE = palette.slate;
@@ -48,6 +48,16 @@ const looks = {
   decision: {
     box: { paddingVertical: 10, paddingHorizontal: 24, backgroundColor: palette.gray_2 },
     label: { fontSize: fontSizes.body, fontWeight: fontWeights.semibold, color: palette.white },
+  },
+  /** Dark green with a lime label, compact: sending what was just written (a message, a letter, a day). */
+  send: {
+    box: { borderRadius: radii.sm, paddingVertical: 10, paddingHorizontal: spacing.lg, backgroundColor: palette.verde_oscuro },
+    label: { ...textStyles.strong, color: palette.verde_claro },
+  },
+  /** White with a dark outline: a volunteer's application to the project on screen. */
+  outline: {
+    box: { borderRadius: radii.sm, borderWidth: 1, borderColor: palette.gray_dark, paddingVertical: 12, backgroundColor: palette.white },
+    label: { ...textStyles.strong, color: palette.black },
   },
   /** Slate with a white label, floating over a screen. */
   floating: {

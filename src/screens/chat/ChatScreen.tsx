@@ -4,7 +4,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useMemo, useState } from 'react';
 import {
   AccessibilityInfo,
-  Button,
   FlatList,
   ImageBackground,
   KeyboardAvoidingView,
@@ -19,6 +18,7 @@ import { backgroundTiru } from '../../assets';
 import { useChatMessages, useMarkChatRead, useProjectSnapshot, useSendMessage, useSenderLabel } from '../../backend/live';
 import type { MessageRecord } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
+import { Button } from '../../components/Button';
 import { withSafeArea } from '../../components/withSafeArea';
 import { fontSizes, fontWeights, palette, radii } from '../../theme';
 import { lengthNotice } from './messageLength';
@@ -122,7 +122,7 @@ function Conversation({ route, navigation }: Props) {
               {notice.counter}
             </Text>
           ) : null}
-          <Button title="Enviar" onPress={handleSendMessage} />
+          <Button testID="chat-send" label="Enviar" variant="send" onPress={handleSendMessage} />
         </View>
       </KeyboardAvoidingView>
     </ImageBackground>

@@ -1,10 +1,11 @@
 // "Aplicar": asks whether the volunteer already applied, then sends the application with a cover letter.
 import React, { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useApplicationCheck, useApply } from '../../backend/live';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { showAlert } from '../../components/alert';
-import { palette, textStyles, radii } from '../../theme';
+import { Button } from '../../components/Button';
+import { palette } from '../../theme';
 import { CoverLetterSheet } from './CoverLetterSheet';
 
 /** What the button knows of the application; `status` is unknown right after applying. */
@@ -58,16 +59,14 @@ export function ApplyToProjectButton({ projectID }: { projectID: string }) {
         <ActivityIndicator size="small" color={palette.gray_5} testID="apply-busy" />
       ) : (
         <>
-          <Pressable
+          <Button
             testID="apply-button"
-            accessibilityRole="button"
+            label={buttonLabel(application)}
+            variant="outline"
             disabled={application.applied}
-            accessibilityState={{ disabled: application.applied }}
             onPress={() => setSheetOpen(true)}
             style={[styles.button, application.applied && styles.buttonDone]}
-          >
-            <Text style={styles.label}>{buttonLabel(application)}</Text>
-          </Pressable>
+          />
           <CoverLetterSheet
             visible={sheetOpen}
             coverLetter={coverLetter}
@@ -84,15 +83,7 @@ export function ApplyToProjectButton({ projectID }: { projectID: string }) {
 
 const styles = StyleSheet.create({
   strip: { position: 'absolute', left: 8, right: 0, bottom: 56, alignItems: 'center' },
-  button: {
-    width: '80%',
-    borderRadius: radii.sm,
-    borderWidth: 1,
-    borderColor: palette.gray_dark,
-    paddingVertical: 12,
-    alignItems: 'center',
-    backgroundColor: palette.white,
-  },
+  button: { width: '80%' },
+  // Softer than a disabled button: the label is the volunteer's status and stays readable.
   buttonDone: { opacity: 0.5 },
-  label: { color: palette.black, ...textStyles.strong },
 });

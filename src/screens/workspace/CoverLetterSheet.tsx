@@ -1,8 +1,9 @@
 // The sheet where a volunteer writes a cover letter for the organisation.
 import React from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Button } from '../../components/Button';
 import { FloatingSheet } from '../../components/FloatingSheet';
-import { palette, spacing, fontSizes, fontWeights, textStyles, radii } from '../../theme';
+import { palette, spacing, fontSizes, fontWeights, radii } from '../../theme';
 
 interface Props {
   visible: boolean;
@@ -37,9 +38,7 @@ export function CoverLetterSheet({ visible, coverLetter, placeholder, onChangeCo
           value={coverLetter}
           onChangeText={onChangeCoverLetter}
         />
-        <Pressable accessibilityRole="button" testID="cover-letter-send" onPress={onSend} style={styles.send}>
-          <Text style={styles.sendLabel}>Enviar</Text>
-        </Pressable>
+        <Button testID="cover-letter-send" label="Enviar" variant="send" onPress={onSend} />
       </View>
     </FloatingSheet>
   );
@@ -59,6 +58,4 @@ const styles = StyleSheet.create({
     padding: spacing.sm,
     backgroundColor: palette.white,
   },
-  send: { backgroundColor: palette.verde_oscuro, borderRadius: radii.sm, paddingVertical: 10, paddingHorizontal: spacing.lg },
-  sendLabel: { color: palette.verde_claro, ...textStyles.strong },
 });

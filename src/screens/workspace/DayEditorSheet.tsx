@@ -1,9 +1,10 @@
 // The owner's sheet for one day's title and note.
 import React from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { TimelineDay } from '../../backend/model';
+import { Button } from '../../components/Button';
 import { FloatingSheet } from '../../components/FloatingSheet';
-import { palette, spacing, fontSizes, fontWeights, textStyles, radii } from '../../theme';
+import { palette, spacing, fontSizes, fontWeights, radii } from '../../theme';
 
 interface Props {
   visible: boolean;
@@ -47,9 +48,7 @@ export function DayEditorSheet({ visible, ongName, date, working, onChange, onCl
           value={working.data}
           onChangeText={(data) => onChange({ ...working, data })}
         />
-        <Pressable accessibilityRole="button" testID="day-editor-save" onPress={onSave} style={styles.save}>
-          <Text style={styles.saveLabel}>Save Data</Text>
-        </Pressable>
+        <Button testID="day-editor-save" label="Save Data" variant="send" onPress={onSave} />
       </View>
     </FloatingSheet>
   );
@@ -67,6 +66,4 @@ const styles = StyleSheet.create({
     borderRadius: radii.sm,
     padding: spacing.sm,
   },
-  save: { backgroundColor: palette.verde_oscuro, borderRadius: radii.lg, paddingVertical: 10, paddingHorizontal: spacing.lg },
-  saveLabel: { color: palette.verde_claro, ...textStyles.strong },
 });
