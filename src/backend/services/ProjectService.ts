@@ -16,6 +16,7 @@ import {
   type TimelineDay,
 } from '../model';
 import type { Backend, QuerySnapshot, Unsubscribe } from '../platform/types';
+import { bindOperations } from './boundOperations';
 import { listenToDocument, listenToQuery, type ListenerError } from './listen';
 
 /** The hosted service refuses "document id in list" queries with more ids than this. */
@@ -46,6 +47,9 @@ export interface NewApplication {
 
 export type { ListenerError };
 
+/** What the project operations need of a backend. */
+type ProjectBackend = Pick<Backend, 'db'>;
+
 function fail(prefix: string, message: string, error: unknown): ServiceError {
   log.error(prefix, error);
   return serviceError(message, error);
@@ -59,301 +63,326 @@ function chunk<T>(items: readonly T[], size: number): T[][] {
   return out;
 }
 
-/** The project operations bound to one backend (the app's connection, or another device in tests). */
-export function projectServiceFor(backend: Pick<Backend, 'db'>) {
-  const db = () => backend.db;
-
-  async function createProject(project: NewProject): Promise<CreatedProject> {
-    try {
-      const { ongID, ongName, title, description, roles, objectiveTimeline } = project;
-      const fields = {
-        ongID,
-        ongName,
-        title,
-        description,
-        objectiveTimeline,
-        roles,
-        createdAt: db().serverTimestamp(),
-        updatedAt: null,
-      };
-      // The id is taken first and written with the rest, so no project is ever stored without it.
-      const id = db().newId();
-      const record: CreatedProject = { ...fields, id };
-      await db().set(paths.project(id), { ...record });
-      return record;
-    } catch (error) {
-      throw fail('Error al crear el proyecto:', 'No se pudo crear el proyecto.', error);
-    }
+async function createProject(backend: ProjectBackend, project: NewProject): Promise<CreatedProject> {
+  try {
+    const { ongID, ongName, title, description, roles, objectiveTimeline } = project;
+    const fields = {
+      ongID,
+      ongName,
+      title,
+      description,
+      objectiveTimeline,
+      roles,
+      createdAt: backend.db.serverTimestamp(),
+      updatedAt: null,
+    };
+    // The id is taken first and written with the rest, so no project is ever stored without it.
+    const id = backend.db.newId();
+    const record: CreatedProject = { ...fields, id };
+    await backend.db.set(paths.project(id), { ...record });
+    return record;
+  } catch (error) {
+    throw fail('Error al crear el proyecto:', 'No se pudo crear el proyecto.', error);
   }
+}
 
-  async function applyToProject(application: NewApplication): Promise<string> {
-    const { projectId, volunteerID, volunteerName, volunteerEmail, coverLetter, userType } = application;
-    try {
-      const entry: AppliedProjectEntry = { projectID: projectId, status: 'pending' };
-      // One commit for both: a lost connection must not leave an application the volunteer's list lacks.
-      await db().runTransaction(async (tx) => {
-        tx.set(paths.application(projectId, volunteerID), {
-          volunteerID,
-          volunteerName,
-          volunteerEmail,
-          coverLetter,
-          status: 'pending',
-          appliedAt: db().serverTimestamp(),
-          userType,
-        });
-        tx.update(paths.user(volunteerID), { proyectosAplicados: db().arrayUnion(entry) });
+async function applyToProject(backend: ProjectBackend, application: NewApplication): Promise<string> {
+  const { projectId, volunteerID, volunteerName, volunteerEmail, coverLetter, userType } = application;
+  try {
+    const entry: AppliedProjectEntry = { projectID: projectId, status: 'pending' };
+    // One commit for both: a lost connection must not leave an application the volunteer's list lacks.
+    await backend.db.runTransaction(async (tx) => {
+      tx.set(paths.application(projectId, volunteerID), {
+        volunteerID,
+        volunteerName,
+        volunteerEmail,
+        coverLetter,
+        status: 'pending',
+        appliedAt: backend.db.serverTimestamp(),
+        userType,
       });
-      return volunteerID;
-    } catch (error) {
-      throw fail('Error al enviar la aplicación:', 'No se pudo enviar la aplicación.', error);
-    }
+      tx.update(paths.user(volunteerID), { proyectosAplicados: backend.db.arrayUnion(entry) });
+    });
+    return volunteerID;
+  } catch (error) {
+    throw fail('Error al enviar la aplicación:', 'No se pudo enviar la aplicación.', error);
   }
+}
 
-  async function checkIfApplied(projectId: string, volunteerId: string): Promise<CheckIfAppliedResult> {
-    try {
-      // Keyed by the applicant's uid: its own is the one application a volunteer may read.
-      const snapshot = await db().get(paths.application(projectId, volunteerId));
+async function checkIfApplied(
+  backend: ProjectBackend,
+  projectId: string,
+  volunteerId: string,
+): Promise<CheckIfAppliedResult> {
+  try {
+    // Keyed by the applicant's uid: its own is the one application a volunteer may read.
+    const snapshot = await backend.db.get(paths.application(projectId, volunteerId));
+    const data = snapshot.data();
+    if (!snapshot.exists || !data) return { applied: false };
+    return { applied: true, status: decodeApplication(snapshot.id, data).status };
+  } catch (error) {
+    throw fail('Error al verificar la aplicación:', 'Error al verificar la aplicación.', error);
+  }
+}
+
+function getApplications(
+  backend: ProjectBackend,
+  projectId: string,
+  receiver: (applications: ApplicationRecord[]) => void,
+  onError?: ListenerError,
+): Unsubscribe {
+  return listenToQuery(
+    backend.db,
+    { path: paths.applications(projectId) },
+    (snapshot) => snapshot.docs.map((doc) => decodeApplication(doc.id, doc.data() ?? {})),
+    receiver,
+    { line: 'Error al escuchar las aplicaciones:', message: 'No se pudo escuchar las aplicaciones.' },
+    onError,
+  );
+}
+
+/** The user's own application to a project, live; null while there is none. */
+function getOwnApplication(
+  backend: ProjectBackend,
+  projectId: string,
+  volunteerId: string,
+  receiver: (application: ApplicationRecord | null) => void,
+  onError?: ListenerError,
+): Unsubscribe {
+  return listenToDocument(
+    backend.db,
+    paths.application(projectId, volunteerId),
+    (snapshot) => {
       const data = snapshot.data();
-      if (!snapshot.exists || !data) return { applied: false };
-      return { applied: true, status: decodeApplication(snapshot.id, data).status };
-    } catch (error) {
-      throw fail('Error al verificar la aplicación:', 'Error al verificar la aplicación.', error);
-    }
-  }
+      return snapshot.exists && data ? decodeApplication(snapshot.id, data) : null;
+    },
+    receiver,
+    { line: 'Error al escuchar la aplicación:', message: 'No se pudo obtener la aplicación.' },
+    onError,
+  );
+}
 
-  function getApplications(
-    projectId: string,
-    receiver: (applications: ApplicationRecord[]) => void,
-    onError?: ListenerError,
-  ): Unsubscribe {
-    return listenToQuery(
-      db(),
-      { path: paths.applications(projectId) },
-      (snapshot) => snapshot.docs.map((doc) => decodeApplication(doc.id, doc.data() ?? {})),
-      receiver,
-      { line: 'Error al escuchar las aplicaciones:', message: 'No se pudo escuchar las aplicaciones.' },
-      onError,
-    );
-  }
-
-  /** The user's own application to a project, live; null while there is none. */
-  function getOwnApplication(
-    projectId: string,
-    volunteerId: string,
-    receiver: (application: ApplicationRecord | null) => void,
-    onError?: ListenerError,
-  ): Unsubscribe {
-    return listenToDocument(
-      db(),
-      paths.application(projectId, volunteerId),
-      (snapshot) => {
-        const data = snapshot.data();
-        return snapshot.exists && data ? decodeApplication(snapshot.id, data) : null;
-      },
-      receiver,
-      { line: 'Error al escuchar la aplicación:', message: 'No se pudo obtener la aplicación.' },
-      onError,
-    );
-  }
-
-  function getUserApplications(
-    userId: string,
-    receiver: (entries: AppliedProjectEntry[]) => void,
-    onError?: ListenerError,
-  ): Unsubscribe {
-    return listenToDocument(
-      db(),
-      paths.user(userId),
-      (snapshot) => {
-        const user = snapshot.data();
-        if (snapshot.exists && user) return decodeAppliedEntries(user.proyectosAplicados);
-        log.error('El usuario no tiene datos de proyectos aplicados.');
-        return [];
-      },
-      receiver,
-      { line: 'Error al escuchar las aplicaciones del usuario:', message: 'No se pudieron obtener las aplicaciones del usuario.' },
-      onError,
-    );
-  }
-
-  async function updateProjectObjectiveTimeline(projectId: string, day: TimelineDay): Promise<void> {
-    try {
-      // Read and rewrite as one transaction, so two devices editing different days both keep theirs.
-      await db().runTransaction(async (tx) => {
-        const snapshot = await tx.get(paths.project(projectId));
-        const project = snapshot.data();
-        if (!snapshot.exists || !project) throw new Error('El documento no existe');
-        // Rewritten element by element as stored, so nothing the app does not know is lost.
-        const timeline = listOf(project.objectiveTimeline).map((element) =>
-          isRecord(element) && element.date === day.date ? { ...day } : element,
-        );
-        tx.update(paths.project(projectId), {
-          objectiveTimeline: timeline,
-          updatedAt: db().serverTimestamp(),
-        });
-      });
-      log.info("Proyecto actualizado exitosamente en la subcolección 'objectiveTimeline'.");
-    } catch (error) {
-      throw fail(
-        "Error al actualizar el proyecto en la subcolección 'objectiveTimeline'",
-        'No se pudo actualizar el proyecto en la subcolección.',
-        error,
-      );
-    }
-  }
-
-  function getObjectiveTimelineProjects(
-    projectId: string,
-    receiver: (timeline: TimelineDay[]) => void,
-    onError?: ListenerError,
-  ): Unsubscribe {
-    return listenToDocument(
-      db(),
-      paths.project(projectId),
-      (snapshot) => {
-        const project = snapshot.data();
-        if (!snapshot.exists || !project) {
-          log.info('No such document!');
-          return [];
-        }
-        const timeline = decodeTimeline(project.objectiveTimeline);
-        log.info('Objective Timeline:', timeline);
-        return timeline;
-      },
-      receiver,
-      { line: 'Error al escuchar la línea de tiempo del proyecto:', message: 'No se pudo escuchar la línea de tiempo del proyecto.' },
-      onError,
-    );
-  }
-
-  function getProjects(receiver: (projects: ProjectRecord[]) => void, onError?: ListenerError): Unsubscribe {
-    return listenToQuery(db(), { path: COLLECTIONS.projects }, projectsOf, receiver, { line: 'Error al escuchar los proyectos:', message: 'No se pudo escuchar los proyectos.' }, onError);
-  }
-
-  /** One project read once (a web address opens it), or null when it does not exist. */
-  async function getProject(projectId: string): Promise<ProjectRecord | null> {
-    try {
-      const snapshot = await db().get(paths.project(projectId));
-      const fields = snapshot.data();
-      return snapshot.exists && fields ? decodeProject(snapshot.id, fields) : null;
-    } catch (error) {
-      throw fail('Error al leer el proyecto:', 'No se pudo leer el proyecto.', error);
-    }
-  }
-
-  /** The organisation's own projects, at once and after every change. */
-  function getProjectsByOngId(
-    ongId: string,
-    receiver: (projects: ProjectRecord[]) => void,
-    onError?: ListenerError,
-  ): Unsubscribe {
-    return listenToQuery(
-      db(),
-      { path: COLLECTIONS.projects, where: { field: 'ongID', value: ongId } },
-      projectsOf,
-      receiver,
-      { line: 'Error fetching projects:', message: 'Failed to fetch projects. Please try again later.' },
-      onError,
-    );
-  }
-
-  function getSavedProjects(
-    userId: string,
-    receiver: (projectIds: string[]) => void,
-    onError?: ListenerError,
-  ): Unsubscribe {
-    return listenToQuery(
-      db(),
-      { path: paths.savedProjects(userId) },
-      (snapshot) =>
-        snapshot.docs.flatMap((doc) => {
-          const projectID = doc.data()?.projectID;
-          return typeof projectID === 'string' ? [projectID] : [];
-        }),
-      receiver,
-      { line: 'Error al escuchar los proyectos guardados:', message: 'No se pudo escuchar los proyectos guardados.' },
-      onError,
-    );
-  }
-
-  async function saveProjectUser(projectId: string, userId: string, savedIds: readonly string[] | null | undefined): Promise<void> {
-    try {
-      if (!Array.isArray(savedIds)) throw new Error('Los proyectos guardados aún no se han cargado.');
-      const path = paths.savedProject(userId, projectId);
-      if (savedIds.includes(projectId)) {
-        await db().delete(path);
-        log.info('Proyecto desguardado.');
-      } else {
-        const saved: SavedProjectDocument = { projectID: projectId };
-        await db().set(path, { ...saved });
-        log.info('Proyecto guardado.');
-      }
-    } catch (error) {
-      log.error('Error al guardar/desguardar el proyecto:', error);
-    }
-  }
-
-  async function updateStatusApplicator(
-    projectId: string,
-    volunteerId: string,
-    status: ApplicationStatus,
-  ): Promise<void> {
-    try {
-      log.info(status);
-      log.info(volunteerId);
-      log.info(projectId);
-      const userPath = paths.user(volunteerId);
-      // One transaction for the application and the user's list: two organisations deciding on the same
-      // volunteer at once both keep their entry, and a lost connection never leaves the two disagreeing.
-      const snapshot = await db().runTransaction(async (tx) => {
-        const read = await tx.get(userPath);
-        const user = read.data();
-        tx.update(paths.application(projectId, volunteerId), {
-          status,
-          updatedAt: db().serverTimestamp(),
-        });
-        if (read.exists && user) {
-          const stored = listOf(user.proyectosAplicados);
-          const entries = stored.map((entry) => (isRecord(entry) && entry.projectID === projectId ? { ...entry, status } : entry));
-          // A list that already says so (the same decision again, or no entry) is left alone.
-          if (JSON.stringify(entries) !== JSON.stringify(stored)) {
-            tx.update(userPath, { proyectosAplicados: entries, updatedAt: db().serverTimestamp() });
-          }
-        }
-        return read;
-      });
-      log.info('Status actualizado en el proyecto:', status);
-      log.info('ref', userPath);
-      log.info('user', snapshot);
-      if (snapshot.exists) log.info('Aplicación actualizada exitosamente en el perfil del usuario.');
-      else log.error('No se encontró el usuario con ID:', volunteerId);
-    } catch (error) {
-      throw fail(
-        'Error al actualizar la aplicación en el perfil del usuario',
-        'No se pudo actualizar la aplicación en el perfil del usuario.',
-        error,
-      );
-    }
-  }
-
-  async function getProjectsByIds(entries: readonly AppliedProjectEntry[] | null | undefined): Promise<ProjectRecord[]> {
-    if (!Array.isArray(entries) || entries.length === 0) {
-      log.error('El array de IDs está vacío o indefinido.');
+function getUserApplications(
+  backend: ProjectBackend,
+  userId: string,
+  receiver: (entries: AppliedProjectEntry[]) => void,
+  onError?: ListenerError,
+): Unsubscribe {
+  return listenToDocument(
+    backend.db,
+    paths.user(userId),
+    (snapshot) => {
+      const user = snapshot.data();
+      if (snapshot.exists && user) return decodeAppliedEntries(user.proyectosAplicados);
+      log.error('El usuario no tiene datos de proyectos aplicados.');
       return [];
-    }
-    try {
-      // The same project may be listed twice (re-applied with another status): ask for it once.
-      const ids = [...new Set(entries.map((entry) => entry.projectID))];
-      const results = await Promise.all(
-        chunk(ids, MAX_IDS_PER_QUERY).map((idIn) => db().query({ path: COLLECTIONS.projects, idIn })),
-      );
-      return results.flatMap((result) => result.docs.map((doc) => decodeProject(doc.id, doc.data() ?? {})));
-    } catch (error) {
-      throw fail('Error al obtener proyectos:', 'No se pudieron obtener los proyectos.', error);
-    }
-  }
+    },
+    receiver,
+    { line: 'Error al escuchar las aplicaciones del usuario:', message: 'No se pudieron obtener las aplicaciones del usuario.' },
+    onError,
+  );
+}
 
-  return {
+async function updateProjectObjectiveTimeline(
+  backend: ProjectBackend,
+  projectId: string,
+  day: TimelineDay,
+): Promise<void> {
+  try {
+    // Read and rewrite as one transaction, so two devices editing different days both keep theirs.
+    await backend.db.runTransaction(async (tx) => {
+      const snapshot = await tx.get(paths.project(projectId));
+      const project = snapshot.data();
+      if (!snapshot.exists || !project) throw new Error('El documento no existe');
+      // Rewritten element by element as stored, so nothing the app does not know is lost.
+      const timeline = listOf(project.objectiveTimeline).map((element) =>
+        isRecord(element) && element.date === day.date ? { ...day } : element,
+      );
+      tx.update(paths.project(projectId), {
+        objectiveTimeline: timeline,
+        updatedAt: backend.db.serverTimestamp(),
+      });
+    });
+    log.info("Proyecto actualizado exitosamente en la subcolección 'objectiveTimeline'.");
+  } catch (error) {
+    throw fail(
+      "Error al actualizar el proyecto en la subcolección 'objectiveTimeline'",
+      'No se pudo actualizar el proyecto en la subcolección.',
+      error,
+    );
+  }
+}
+
+function getObjectiveTimelineProjects(
+  backend: ProjectBackend,
+  projectId: string,
+  receiver: (timeline: TimelineDay[]) => void,
+  onError?: ListenerError,
+): Unsubscribe {
+  return listenToDocument(
+    backend.db,
+    paths.project(projectId),
+    (snapshot) => {
+      const project = snapshot.data();
+      if (!snapshot.exists || !project) {
+        log.info('No such document!');
+        return [];
+      }
+      const timeline = decodeTimeline(project.objectiveTimeline);
+      log.info('Objective Timeline:', timeline);
+      return timeline;
+    },
+    receiver,
+    { line: 'Error al escuchar la línea de tiempo del proyecto:', message: 'No se pudo escuchar la línea de tiempo del proyecto.' },
+    onError,
+  );
+}
+
+function getProjects(
+  backend: ProjectBackend,
+  receiver: (projects: ProjectRecord[]) => void,
+  onError?: ListenerError,
+): Unsubscribe {
+  return listenToQuery(backend.db, { path: COLLECTIONS.projects }, projectsOf, receiver, { line: 'Error al escuchar los proyectos:', message: 'No se pudo escuchar los proyectos.' }, onError);
+}
+
+/** One project read once (a web address opens it), or null when it does not exist. */
+async function getProject(backend: ProjectBackend, projectId: string): Promise<ProjectRecord | null> {
+  try {
+    const snapshot = await backend.db.get(paths.project(projectId));
+    const fields = snapshot.data();
+    return snapshot.exists && fields ? decodeProject(snapshot.id, fields) : null;
+  } catch (error) {
+    throw fail('Error al leer el proyecto:', 'No se pudo leer el proyecto.', error);
+  }
+}
+
+/** The organisation's own projects, at once and after every change. */
+function getProjectsByOngId(
+  backend: ProjectBackend,
+  ongId: string,
+  receiver: (projects: ProjectRecord[]) => void,
+  onError?: ListenerError,
+): Unsubscribe {
+  return listenToQuery(
+    backend.db,
+    { path: COLLECTIONS.projects, where: { field: 'ongID', value: ongId } },
+    projectsOf,
+    receiver,
+    { line: 'Error fetching projects:', message: 'Failed to fetch projects. Please try again later.' },
+    onError,
+  );
+}
+
+function getSavedProjects(
+  backend: ProjectBackend,
+  userId: string,
+  receiver: (projectIds: string[]) => void,
+  onError?: ListenerError,
+): Unsubscribe {
+  return listenToQuery(
+    backend.db,
+    { path: paths.savedProjects(userId) },
+    (snapshot) =>
+      snapshot.docs.flatMap((doc) => {
+        const projectID = doc.data()?.projectID;
+        return typeof projectID === 'string' ? [projectID] : [];
+      }),
+    receiver,
+    { line: 'Error al escuchar los proyectos guardados:', message: 'No se pudo escuchar los proyectos guardados.' },
+    onError,
+  );
+}
+
+async function saveProjectUser(
+  backend: ProjectBackend,
+  projectId: string,
+  userId: string,
+  savedIds: readonly string[] | null | undefined,
+): Promise<void> {
+  try {
+    if (!Array.isArray(savedIds)) throw new Error('Los proyectos guardados aún no se han cargado.');
+    const path = paths.savedProject(userId, projectId);
+    if (savedIds.includes(projectId)) {
+      await backend.db.delete(path);
+      log.info('Proyecto desguardado.');
+    } else {
+      const saved: SavedProjectDocument = { projectID: projectId };
+      await backend.db.set(path, { ...saved });
+      log.info('Proyecto guardado.');
+    }
+  } catch (error) {
+    log.error('Error al guardar/desguardar el proyecto:', error);
+  }
+}
+
+async function updateStatusApplicator(
+  backend: ProjectBackend,
+  projectId: string,
+  volunteerId: string,
+  status: ApplicationStatus,
+): Promise<void> {
+  try {
+    log.info(status);
+    log.info(volunteerId);
+    log.info(projectId);
+    const userPath = paths.user(volunteerId);
+    // One transaction for the application and the user's list: two organisations deciding on the same
+    // volunteer at once both keep their entry, and a lost connection never leaves the two disagreeing.
+    const snapshot = await backend.db.runTransaction(async (tx) => {
+      const read = await tx.get(userPath);
+      const user = read.data();
+      tx.update(paths.application(projectId, volunteerId), {
+        status,
+        updatedAt: backend.db.serverTimestamp(),
+      });
+      if (read.exists && user) {
+        const stored = listOf(user.proyectosAplicados);
+        const entries = stored.map((entry) => (isRecord(entry) && entry.projectID === projectId ? { ...entry, status } : entry));
+        // A list that already says so (the same decision again, or no entry) is left alone.
+        if (JSON.stringify(entries) !== JSON.stringify(stored)) {
+          tx.update(userPath, { proyectosAplicados: entries, updatedAt: backend.db.serverTimestamp() });
+        }
+      }
+      return read;
+    });
+    log.info('Status actualizado en el proyecto:', status);
+    log.info('ref', userPath);
+    log.info('user', snapshot);
+    if (snapshot.exists) log.info('Aplicación actualizada exitosamente en el perfil del usuario.');
+    else log.error('No se encontró el usuario con ID:', volunteerId);
+  } catch (error) {
+    throw fail(
+      'Error al actualizar la aplicación en el perfil del usuario',
+      'No se pudo actualizar la aplicación en el perfil del usuario.',
+      error,
+    );
+  }
+}
+
+async function getProjectsByIds(
+  backend: ProjectBackend,
+  entries: readonly AppliedProjectEntry[] | null | undefined,
+): Promise<ProjectRecord[]> {
+  if (!Array.isArray(entries) || entries.length === 0) {
+    log.error('El array de IDs está vacío o indefinido.');
+    return [];
+  }
+  try {
+    // The same project may be listed twice (re-applied with another status): ask for it once.
+    const ids = [...new Set(entries.map((entry) => entry.projectID))];
+    const results = await Promise.all(
+      chunk(ids, MAX_IDS_PER_QUERY).map((idIn) => backend.db.query({ path: COLLECTIONS.projects, idIn })),
+    );
+    return results.flatMap((result) => result.docs.map((doc) => decodeProject(doc.id, doc.data() ?? {})));
+  } catch (error) {
+    throw fail('Error al obtener proyectos:', 'No se pudieron obtener los proyectos.', error);
+  }
+}
+
+/** The project operations bound to one backend (the app's connection, or another device in tests). */
+export function projectServiceFor(backend: ProjectBackend) {
+  return bindOperations(backend, {
     createProject,
     applyToProject,
     checkIfApplied,
@@ -369,26 +398,44 @@ export function projectServiceFor(backend: Pick<Backend, 'db'>) {
     saveProjectUser,
     updateStatusApplicator,
     getProjectsByIds,
-  };
+  });
 }
 
 export type ProjectServiceApi = ReturnType<typeof projectServiceFor>;
 
 export const ProjectService: ProjectServiceApi = projectServiceFor(BackendConnection);
 
-export const {
-  createProject,
-  applyToProject,
-  checkIfApplied,
-  getApplications,
-  getUserApplications,
-  updateProjectObjectiveTimeline,
-  getObjectiveTimelineProjects,
-  getProjects,
-  getProject,
-  getProjectsByOngId,
-  getSavedProjects,
-  saveProjectUser,
-  updateStatusApplicator,
-  getProjectsByIds,
+// The plain names belong to the definitions above; the app's bound operations take them only as exports.
+const {
+  createProject: appCreateProject,
+  applyToProject: appApplyToProject,
+  checkIfApplied: appCheckIfApplied,
+  getApplications: appGetApplications,
+  getUserApplications: appGetUserApplications,
+  updateProjectObjectiveTimeline: appUpdateProjectObjectiveTimeline,
+  getObjectiveTimelineProjects: appGetObjectiveTimelineProjects,
+  getProjects: appGetProjects,
+  getProject: appGetProject,
+  getProjectsByOngId: appGetProjectsByOngId,
+  getSavedProjects: appGetSavedProjects,
+  saveProjectUser: appSaveProjectUser,
+  updateStatusApplicator: appUpdateStatusApplicator,
+  getProjectsByIds: appGetProjectsByIds,
 } = ProjectService;
+
+export {
+  appCreateProject as createProject,
+  appApplyToProject as applyToProject,
+  appCheckIfApplied as checkIfApplied,
+  appGetApplications as getApplications,
+  appGetUserApplications as getUserApplications,
+  appUpdateProjectObjectiveTimeline as updateProjectObjectiveTimeline,
+  appGetObjectiveTimelineProjects as getObjectiveTimelineProjects,
+  appGetProjects as getProjects,
+  appGetProject as getProject,
+  appGetProjectsByOngId as getProjectsByOngId,
+  appGetSavedProjects as getSavedProjects,
+  appSaveProjectUser as saveProjectUser,
+  appUpdateStatusApplicator as updateStatusApplicator,
+  appGetProjectsByIds as getProjectsByIds,
+};

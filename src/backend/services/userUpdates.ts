@@ -4,6 +4,7 @@ import { BackendConnection } from '../BackendConnection';
 import { log } from '../log';
 import { paths, type AppliedProjectEntry } from '../model';
 import type { Backend, DocumentData } from '../platform/types';
+import { bindOperations } from './boundOperations';
 
 export const IMAGE_WIDTH = 600;
 export const JPEG_QUALITY = 0.7;
@@ -64,57 +65,70 @@ function presentFields(fields: Record<string, unknown>): DocumentData {
   return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined && value !== null));
 }
 
-export function userUpdatesFor(backend: Pick<Backend, 'db' | 'storage'>) {
-  async function upload({ folder, uri, name, onProgress }: UploadRequest): Promise<UploadResult> {
-    try {
-      const compressed = await compressImage(uri);
-      const bytes = await readBytes(compressed);
-      const fullPath = `${folder}/${name}`;
-      await backend.storage.upload(fullPath, bytes, JPEG_TYPE, (percent) => onProgress?.(percent));
-      const downloadURL = await backend.storage.getDownloadURL(fullPath);
-      return { downloadURL, metadata: { fullPath, name, contentType: JPEG_TYPE, size: bytes.size } };
-    } catch (error) {
-      log.error(describe(error), error);
-      throw error;
-    }
-  }
+/** What picture uploads and user-document changes need of a backend. */
+type UpdatesBackend = Pick<Backend, 'db' | 'storage'>;
 
-  function uploadImage(uri: string, name: string, onProgress?: ProgressAction): Promise<UploadResult> {
-    return upload({ folder: 'images', uri, name, onProgress });
+async function upload(backend: UpdatesBackend, { folder, uri, name, onProgress }: UploadRequest): Promise<UploadResult> {
+  try {
+    const compressed = await compressImage(uri);
+    const bytes = await readBytes(compressed);
+    const fullPath = `${folder}/${name}`;
+    await backend.storage.upload(fullPath, bytes, JPEG_TYPE, (percent) => onProgress?.(percent));
+    const downloadURL = await backend.storage.getDownloadURL(fullPath);
+    return { downloadURL, metadata: { fullPath, name, contentType: JPEG_TYPE, size: bytes.size } };
+  } catch (error) {
+    log.error(describe(error), error);
+    throw error;
   }
+}
 
-  function uploadBackGroundImage(uri: string, name: string, onProgress?: ProgressAction): Promise<UploadResult> {
-    return upload({ folder: 'backgroundImages', uri, name, onProgress });
+function uploadImage(backend: UpdatesBackend, uri: string, name: string, onProgress?: ProgressAction): Promise<UploadResult> {
+  return upload(backend, { folder: 'images', uri, name, onProgress });
+}
+
+function uploadBackGroundImage(
+  backend: UpdatesBackend,
+  uri: string,
+  name: string,
+  onProgress?: ProgressAction,
+): Promise<UploadResult> {
+  return upload(backend, { folder: 'backgroundImages', uri, name, onProgress });
+}
+
+/** Never fails towards its caller; tells whether the document was changed. */
+async function updateUserNameAndDescription(backend: UpdatesBackend, profile: ProfileFields): Promise<boolean> {
+  const { uid, name, description, image, backgroundImage } = profile;
+  try {
+    const result = await backend.db.update(
+      paths.user(uid),
+      presentFields({ name, description, image, backgroundImage }),
+    );
+    log.info('Perfil actualizado:', result);
+    return true;
+  } catch (error) {
+    log.error(describe(error), error);
+    return false;
   }
+}
 
-  /** Never fails towards its caller; tells whether the document was changed. */
-  async function updateUserNameAndDescription(profile: ProfileFields): Promise<boolean> {
-    const { uid, name, description, image, backgroundImage } = profile;
-    try {
-      const result = await backend.db.update(
-        paths.user(uid),
-        presentFields({ name, description, image, backgroundImage }),
-      );
-      log.info('Perfil actualizado:', result);
-      return true;
-    } catch (error) {
-      log.error(describe(error), error);
-      return false;
-    }
+async function updateUserById(
+  backend: UpdatesBackend,
+  uid: string,
+  first: AppliedProjectEntry,
+  second: AppliedProjectEntry,
+): Promise<true> {
+  try {
+    await backend.db.update(paths.user(uid), { proyectosAplicados: backend.db.arrayUnion(first, second) });
+    log.info('Usuario actualizado exitosamente');
+    return true;
+  } catch (error) {
+    log.error('Error al actualizar el usuario:', error);
+    throw error;
   }
+}
 
-  async function updateUserById(uid: string, first: AppliedProjectEntry, second: AppliedProjectEntry): Promise<true> {
-    try {
-      await backend.db.update(paths.user(uid), { proyectosAplicados: backend.db.arrayUnion(first, second) });
-      log.info('Usuario actualizado exitosamente');
-      return true;
-    } catch (error) {
-      log.error('Error al actualizar el usuario:', error);
-      throw error;
-    }
-  }
-
-  return { uploadImage, uploadBackGroundImage, updateUserNameAndDescription, updateUserById };
+export function userUpdatesFor(backend: UpdatesBackend) {
+  return bindOperations(backend, { uploadImage, uploadBackGroundImage, updateUserNameAndDescription, updateUserById });
 }
 
 export type UserUpdates = ReturnType<typeof userUpdatesFor>;
