@@ -1,6 +1,7 @@
 import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { BackendConnection } from '../backend/BackendConnection';
+import { paths } from '../backend/model';
 import { AuthStore } from '../backend/stores/AuthStore';
 import { useTestBackend } from '../testing/testServer';
 import { App } from './App';
@@ -96,8 +97,9 @@ describe('the sign-in gate', () => {
     await waitFor(() => expect(screen.getByPlaceholderText('Escribe un título')).toBeTruthy());
     await fireEvent.changeText(screen.getByPlaceholderText('Escribe un título'), 'Huerto');
 
-    const held = AuthStore.getState().currentUser;
-    await act(() => AuthStore.getState().setCurrentUser({ ...held!, name: 'ONG Verde y Azul' }));
+    // Saved elsewhere: the live document replaces currentUser with a new object.
+    await BackendConnection.db.update(paths.user(organisation.uid), { name: 'ONG Verde y Azul' });
+    await waitFor(() => expect(AuthStore.getState().currentUser?.name).toBe('ONG Verde y Azul'));
     expect(screen.getByPlaceholderText('Escribe un título').props.value).toBe('Huerto');
   });
 });

@@ -40,7 +40,7 @@ async function signInAs(account: Account, override: Partial<UserDocument> = {}) 
   startDevice(server());
   const user = await BackendConnection.auth.signIn(account.email, account.password);
   const read = await BackendConnection.db.get(paths.user(account.uid));
-  AuthStore.setState({ user, isAuthenticated: true, currentUser: { ...decodeUser(read.data() ?? {}), email: user.email, ...override } });
+  AuthStore.setState({ user, isAuthenticated: true, currentUser: { ...decodeUser(read.data() ?? {}), ...override } });
 }
 
 type NavState = { index?: number; routes: Array<{ name: string; params?: object; state?: NavState }> };

@@ -101,12 +101,6 @@ export type ProjectRecord = WithId<ProjectDocument>;
 export type ApplicationRecord = WithId<ApplicationDocument>;
 export type MessageRecord = WithId<ChatMessageDocument>;
 
-/**
- * `currentUser`: the user document as read, with the account's e-mail address (kept out of the
- * document others read); after sign-up also `uid`, equal to `id`.
- */
-export type CurrentUser = UserDocument & { email: string; uid?: string };
-
 export const COLLECTIONS = {
   users: 'Users',
   userPrivate: 'private',

@@ -3,21 +3,22 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { BackendConnection } from '../backend/BackendConnection';
 import { setLogSink } from '../backend/log';
-import { paths, type CurrentUser, type ProjectRecord } from '../backend/model';
+import { paths, type ProjectRecord, type UserDocument } from '../backend/model';
 import { AuthStore } from '../backend/stores/AuthStore';
 import { openUserDocumentListeners } from '../backend/live';
-import { signUpWithDocument } from '../testing/accounts';
+import { signedInState, signUpWithDocument } from '../testing/accounts';
 import { useTestBackend } from '../testing/testServer';
 import { CardProject } from './CardProject';
 
 useTestBackend();
 let restoreLog: () => void;
-let me: CurrentUser;
+let me: UserDocument;
 beforeAll(async () => {
   restoreLog = setLogSink(() => undefined);
   const email = `card${Date.now()}@tiru.test`;
-  me = (await signUpWithDocument(BackendConnection, email, 'secreto-123', { name: 'Ana' })).current;
-  AuthStore.setState({ currentUser: me, isAuthenticated: true });
+  const signed = await signUpWithDocument(BackendConnection, email, 'secreto-123', { name: 'Ana' });
+  me = signed.document;
+  AuthStore.setState(signedInState(signed));
 });
 afterAll(() => restoreLog());
 

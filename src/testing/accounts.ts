@@ -1,13 +1,16 @@
 // Test accounts on the real test server: the account, its Users document and its private one,
 // made as sign-up makes them.
-import { paths, type CurrentUser, type UserDocument } from '../backend/model';
+import { paths, type UserDocument } from '../backend/model';
 import type { AuthUser, Backend } from '../backend/platform/types';
 
 export interface SignedUp {
   account: AuthUser;
   document: UserDocument;
-  /** What the auth store holds for this account once signed in. */
-  current: CurrentUser;
+}
+
+/** What the auth store holds for this account once the observer has signed it in. */
+export function signedInState({ account, document }: SignedUp) {
+  return { user: account, currentUser: document, isAuthenticated: true };
 }
 
 /** A user document with empty answers, a volunteer unless `fields` says otherwise. */
@@ -35,6 +38,5 @@ export async function signUpWithDocument(
   const document = userDocument(account.uid, fields);
   await backend.db.set(paths.user(account.uid), { ...document });
   await backend.db.set(paths.userPrivate(account.uid), { email: account.email });
-  const current: CurrentUser = { ...document, email: account.email };
-  return { account, document, current };
+  return { account, document };
 }

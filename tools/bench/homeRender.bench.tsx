@@ -7,7 +7,7 @@ import { writeFileSync } from 'node:fs';
 import React, { Profiler } from 'react';
 import { BackendConnection } from '../../src/backend/BackendConnection';
 import { setLogSink } from '../../src/backend/log';
-import { paths, type CurrentUser, type UserDocument } from '../../src/backend/model';
+import { paths, type UserDocument } from '../../src/backend/model';
 import type { Database, Unsubscribe } from '../../src/backend/platform/types';
 import { projectServiceFor } from '../../src/backend/services/ProjectService';
 import { AuthStore } from '../../src/backend/stores/AuthStore';
@@ -74,8 +74,7 @@ test('Home first render with 10 and with 1,000 projects', async () => {
   const account = await BackendConnection.auth.createUser(email, 'secreto-123');
   const profile: UserDocument = { id: account.uid, name: 'Bench', discipline: '', typeOfProjects: '', image: '', description: '', profileType: 'Voluntario' };
   await BackendConnection.db.set(paths.user(account.uid), { ...profile });
-  const me: CurrentUser = { ...profile, email };
-  AuthStore.setState({ currentUser: me, isAuthenticated: true });
+  AuthStore.setState({ user: account, currentUser: profile, isAuthenticated: true });
   listenerCount = countListeners(BackendConnection.db);
 
   const timeline = [{ date: '2030-01-01', name: 'Evento', data: 'x', height: 0, day: '' }];

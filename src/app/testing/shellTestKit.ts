@@ -36,7 +36,7 @@ export async function makeAccount(server: TestServer, fields: Partial<UserDocume
 }
 
 export function resetStores(): void {
-  AuthStore.setState({ user: null, token: null, isAuthenticated: false, currentUser: null });
+  AuthStore.setState({ user: null, isAuthenticated: false, currentUser: null });
   TabBarStore.setState({ hide: false });
 }
 

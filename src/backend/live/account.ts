@@ -1,13 +1,12 @@
 // The account's writes as hooks: sign-in, password reset, sign-up, saving the profile, deleting
-// the account. Screens reach the account through these and the auth store's state only.
+// the account. Screens reach the account through these and the auth store's state only; the
+// store learns of each outcome from the account observer, not from these.
 import { log } from '../log';
-import type { CurrentUser } from '../model';
-import { AccountService, type Registration } from '../services/AccountService';
+import { AccountService, type AccountRecord, type Registration } from '../services/AccountService';
 import type { ProgressAction } from '../services/userUpdates';
-import { AuthStore } from '../stores/AuthStore';
 import { useMutation } from './useMutation';
 
-/** Fails on wrong credentials; the account observer, not the caller, fills the auth store. */
+/** Fails on wrong credentials. */
 async function signIn(email: string, password: string): Promise<void> {
   await AccountService.login(email, password);
 }
@@ -31,11 +30,10 @@ export interface SignUpPicture {
  * that account, then writes the profile: a failed sign-up never touches another address's picture.
  */
 async function signUp(registration: Registration, picture: SignUpPicture): Promise<void> {
-  const account = await AuthStore.getState().register(registration, {
+  const { account } = await AccountService.register(registration, {
     resumeSignedIn: true,
     uploadImage: async (signedIn) => (await AccountService.uploadImage(picture.uri, signedIn.email, picture.onProgress)).downloadURL,
   });
-  if (!account) throw new Error('Unknown error occurred during registration.');
   log.info('Registered successfully', account);
 }
 
@@ -57,21 +55,21 @@ export interface ProfileEdit {
  * Uploads the pictures that changed and writes the four fields; the user's document, followed
  * live, brings the result to every screen.
  */
-async function saveProfile(user: CurrentUser, edit: ProfileEdit): Promise<void> {
+async function saveProfile(account: AccountRecord, edit: ProfileEdit): Promise<void> {
   const { opened } = edit;
   let image = opened.image;
-  if (edit.avatar !== opened.image) image = (await AccountService.uploadImage(edit.avatar, user.email)).downloadURL;
+  if (edit.avatar !== opened.image) image = (await AccountService.uploadImage(edit.avatar, account.email)).downloadURL;
   let backgroundImage = opened.backgroundImage;
   if (edit.cover !== (opened.backgroundImage ?? '')) {
-    backgroundImage = (await AccountService.uploadBackGroundImage(edit.cover, user.email)).downloadURL;
+    backgroundImage = (await AccountService.uploadBackGroundImage(edit.cover, account.email)).downloadURL;
   }
-  const saved = await AccountService.updateUserNameAndDescription({ uid: user.id, name: edit.name, description: edit.description, image, backgroundImage });
+  const saved = await AccountService.updateUserNameAndDescription({ uid: account.uid, name: edit.name, description: edit.description, image, backgroundImage });
   if (!saved) throw new Error('the profile document was not updated');
 }
 
-async function saveProfileLogged(user: CurrentUser, edit: ProfileEdit): Promise<void> {
+async function saveProfileLogged(account: AccountRecord, edit: ProfileEdit): Promise<void> {
   try {
-    await saveProfile(user, edit);
+    await saveProfile(account, edit);
   } catch (error) {
     log.error('Error guardando el perfil:', error);
     throw error;
@@ -84,5 +82,5 @@ export function useSaveProfile() {
 
 /** Deletes the account once its password is given again; the signed-out screens follow. */
 export function useDeleteAccount() {
-  return useMutation(AuthStore.getState().deleteAccount);
+  return useMutation(AccountService.deleteAccount);
 }

@@ -3,7 +3,9 @@ import { waitFor } from '@testing-library/react-native';
 import { newSignedInDevice, useTestBackend } from '../../testing/testServer';
 import { BackendConnection } from '../BackendConnection';
 import { setLogSink } from '../log';
-import { paths, type CurrentUser } from '../model';
+import { paths, type UserDocument } from '../model';
+import { userDocuments } from '../live/userDocument';
+import { AccountService } from '../services/AccountService';
 import { AuthStore } from './AuthStore';
 
 const server = useTestBackend();
@@ -13,10 +15,10 @@ beforeAll(async () => {
   volunteer = await makeAccount(server(), { name: 'Vera', discipline: ['Diseño'] });
 });
 
-const emptyFields = { user: null, token: null, isAuthenticated: false, currentUser: null };
+const emptyFields = { user: null, isAuthenticated: false, currentUser: null };
 const fields = () => {
-  const { user, token, isAuthenticated, currentUser } = AuthStore.getState();
-  return { user, token, isAuthenticated, currentUser };
+  const { user, isAuthenticated, currentUser } = AuthStore.getState();
+  return { user, isAuthenticated, currentUser };
 };
 
 /** Calls initializeAuth and waits until the observer has filled the store. */
@@ -33,11 +35,12 @@ async function observeUntilSignedIn() {
   });
 }
 
-describe('register', () => {
-  it('signs up with the fields plus uid, the address only in the private document; after a restart the observer holds the document without uid', async () => {
+describe('sign-up', () => {
+  it('reaches the store through the observer once the document is written; after a restart the observer holds it again', async () => {
     const store = startDevice(server());
+    const stopObserving = AuthStore.getState().initializeAuth();
     const email = `nueva${Date.now()}@example.org`;
-    const account = await AuthStore.getState().register({
+    const { account } = await AccountService.register({
       email,
       password: PASSWORD,
       profileType: 'ONG',
@@ -47,9 +50,8 @@ describe('register', () => {
       image: 'http://img/ong.jpg',
       description: 'Cuidamos el huerto',
     });
-    const expected: CurrentUser = {
-      id: account!.uid,
-      email,
+    const expected: UserDocument = {
+      id: account.uid,
       name: 'ONG Verde',
       discipline: ['Diseño'],
       typeOfProjects: ['UX/UI'],
@@ -57,30 +59,27 @@ describe('register', () => {
       description: 'Cuidamos el huerto',
       profileType: 'ONG',
     };
-    expect(fields()).toEqual({
-      user: expect.objectContaining({ uid: account!.uid, email }),
-      token: null,
-      isAuthenticated: true,
-      currentUser: { ...expected, uid: account!.uid },
-    });
-    expect(BackendConnection.auth.currentUser?.displayName).toBe('ONG Verde');
+    await waitFor(() => expect(AuthStore.getState().currentUser).toEqual(expected));
+    expect(fields()).toEqual({ user: expect.objectContaining({ uid: account.uid, email }), isAuthenticated: true, currentUser: expected });
+    // The store holds the live layer's own object, not a copy of it.
+    expect(AuthStore.getState().currentUser).toBe(userDocuments.source(account.uid).get().data);
+
     // What others may read holds no address; the owner's private document does.
-    const { email: _address, ...shared } = expected;
-    expect((await BackendConnection.db.get(paths.user(account!.uid))).data()).toEqual(shared);
-    expect((await BackendConnection.db.get(paths.userPrivate(account!.uid))).data()).toEqual({ email });
+    expect((await BackendConnection.db.get(paths.user(account.uid))).data()).toEqual(expected);
+    expect((await BackendConnection.db.get(paths.userPrivate(account.uid))).data()).toEqual({ email });
 
     // Same device, next start: the kept sign-in is reported and the document read as it is stored.
+    stopObserving();
     startDevice(server(), store);
     await observeUntilSignedIn();
     expect(AuthStore.getState().currentUser).toEqual(expected);
   });
 
-  it('raises on an address already in use and clears user and isAuthenticated only', async () => {
+  it('an address already in use leaves the device signed out', async () => {
     startDevice(server());
-    const held: CurrentUser = { ...volunteer.document!, email: volunteer.email };
-    AuthStore.setState({ user: { uid: 'x', email: 'x@x.org', displayName: null }, isAuthenticated: true, currentUser: held });
+    const stopObserving = AuthStore.getState().initializeAuth();
     await expect(
-      AuthStore.getState().register({
+      AccountService.register({
         email: volunteer.email,
         password: PASSWORD,
         profileType: 'Voluntario',
@@ -91,7 +90,8 @@ describe('register', () => {
         description: '',
       }),
     ).rejects.toMatchObject({ code: 'auth/email-already-in-use' });
-    expect(fields()).toEqual({ user: null, token: null, isAuthenticated: false, currentUser: held });
+    expect(fields()).toEqual(emptyFields);
+    stopObserving();
   });
 });
 
@@ -99,11 +99,10 @@ describe('logout', () => {
   it.each([
     ['the server answers', false],
     ['the server cannot be reached', true],
-  ])('ends with all four fields empty when %s', async (_case, serverDown) => {
+  ])('ends with every field empty when %s', async (_case, serverDown) => {
     startDevice(server());
     await BackendConnection.auth.signIn(volunteer.email, volunteer.password);
     await observeUntilSignedIn();
-    AuthStore.getState().setToken('un-token');
     if (serverDown) await server().kill();
 
     const lines: string[] = [];

@@ -4,10 +4,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BackendConnection } from '../../backend/BackendConnection';
 import { peekProject } from '../../backend/live';
 import { setLogSink } from '../../backend/log';
-import type { CurrentUser, ProjectRole, TimelineDay } from '../../backend/model';
+import type { ProjectRole, TimelineDay, UserDocument } from '../../backend/model';
 import { createProject } from '../../backend/services/ProjectService';
 import { AuthStore } from '../../backend/stores/AuthStore';
-import { signUpWithDocument } from '../../testing/accounts';
+import { signedInState, signUpWithDocument } from '../../testing/accounts';
 import { useTestBackend } from '../../testing/testServer';
 import { convertToObject, getDateRange } from '../creation/projectDraft';
 import { BusquedaTabScreen } from './BusquedaTabScreen';
@@ -32,11 +32,12 @@ const renderSearch = () =>
 const roles = (...names: string[]): ProjectRole[] => names.map((role) => ({ role, count: 1 }));
 const days = (to: string): TimelineDay[] => convertToObject(getDateRange('2025-05-01', to));
 
-let ong: CurrentUser;
+let ong: UserDocument;
 beforeAll(async () => {
   const email = `busca${Date.now()}@tiru.test`;
-  ong = (await signUpWithDocument(BackendConnection, email, 'secreto-123', { name: 'Asociación Niños', profileType: 'ONG' })).current;
-  AuthStore.setState({ currentUser: ong, isAuthenticated: true });
+  const signed = await signUpWithDocument(BackendConnection, email, 'secreto-123', { name: 'Asociación Niños', profileType: 'ONG' });
+  ong = signed.document;
+  AuthStore.setState(signedInState(signed));
 });
 
 const searchCards = () => screen.queryAllByTestId(/^search-card-/);

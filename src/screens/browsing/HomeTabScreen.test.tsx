@@ -5,12 +5,12 @@ import React from 'react';
 import { Text } from 'react-native';
 import { BackendConnection } from '../../backend/BackendConnection';
 import { setLogSink } from '../../backend/log';
-import type { CurrentUser, ProjectRecord } from '../../backend/model';
+import type { ProjectRecord } from '../../backend/model';
 import type { Backend } from '../../backend/platform/types';
 import { projectServiceFor, applyToProject } from '../../backend/services/ProjectService';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { openUserDocumentListeners } from '../../backend/live';
-import { signUpWithDocument } from '../../testing/accounts';
+import { signedInState, signUpWithDocument } from '../../testing/accounts';
 import { newDevice, useTestBackend } from '../../testing/testServer';
 import { convertToObject, getDateRange } from '../creation/projectDraft';
 import { HomeTabScreen } from './HomeTabScreen';
@@ -31,9 +31,9 @@ let counter = 0;
 async function signInApp(profileType: 'ONG' | 'Voluntario', name: string) {
   const email = `home${Date.now()}-${counter++}@tiru.test`;
   await BackendConnection.auth.signOut();
-  const { current: doc } = await signUpWithDocument(BackendConnection, email, 'secreto-123', { name, profileType });
-  AuthStore.setState({ currentUser: doc, isAuthenticated: true });
-  return doc;
+  const signed = await signUpWithDocument(BackendConnection, email, 'secreto-123', { name, profileType });
+  AuthStore.setState(signedInState(signed));
+  return { ...signed.document, email: signed.account.email };
 }
 
 /** An organisation on another device. */
@@ -134,7 +134,7 @@ describe('HomeTabScreen before the projects arrive', () => {
 describe('HomeTabScreen for a volunteer', () => {
   let other: Awaited<ReturnType<typeof otherOrganisation>>;
   let projects: ProjectRecord[];
-  let me: CurrentUser;
+  let me: Awaited<ReturnType<typeof signInApp>>;
 
   beforeAll(async () => {
     other = await otherOrganisation('ONG Río');

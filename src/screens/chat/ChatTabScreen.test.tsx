@@ -233,7 +233,7 @@ describe('the conversation', () => {
     await fireEvent.press(await screen.findByTestId(`chat-row-${project}`));
     const input = await screen.findByTestId('chat-input');
     // The store names a user other than the signed-in account: the backend refuses the sender.
-    AuthStore.setState({ currentUser: { ...volunteer.document, email: volunteer.email } });
+    AuthStore.setState({ currentUser: volunteer.document });
     const lines: string[] = [];
     const restore = setLogSink((level, line) => lines.push(`${level} ${line}`));
     try {

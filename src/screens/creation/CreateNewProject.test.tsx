@@ -4,9 +4,9 @@ import { Alert } from 'react-native';
 import { BackendConnection } from '../../backend/BackendConnection';
 import { setLogSink } from '../../backend/log';
 import { decodeProject } from '../../backend/decode';
-import { COLLECTIONS, type CurrentUser } from '../../backend/model';
+import { COLLECTIONS, type UserDocument } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
-import { signUpWithDocument } from '../../testing/accounts';
+import { signedInState, signUpWithDocument } from '../../testing/accounts';
 import { useTestBackend } from '../../testing/testServer';
 import { CreateNewProject } from './CreateNewProject';
 
@@ -29,12 +29,12 @@ type Props = Parameters<typeof CreateNewProject>[0];
 async function signInOrganisation() {
   const email = `ong${Date.now()}@tiru.test`;
   await BackendConnection.auth.signOut();
-  const { current: doc } = await signUpWithDocument(BackendConnection, email, 'secreto-123', {
+  const signed = await signUpWithDocument(BackendConnection, email, 'secreto-123', {
     name: 'Fundación Mar',
     profileType: 'ONG',
   });
-  AuthStore.setState({ currentUser: doc, isAuthenticated: true });
-  return doc;
+  AuthStore.setState(signedInState(signed));
+  return signed.document;
 }
 
 async function renderWizard() {
@@ -64,7 +64,7 @@ async function writeNote(d: number, note: string) {
 }
 
 describe('CreateNewProject', () => {
-  let organisation: CurrentUser;
+  let organisation: UserDocument;
   beforeAll(async () => {
     organisation = await signInOrganisation();
   });

@@ -70,12 +70,17 @@ const next = () => screen.getByLabelText('Siguiente');
 const ringPercent = () => screen.getByTestId('next-progress').props.accessibilityValue.now as number;
 const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
 
+// The account observer, as the app runs it: a sign-up reaches the store through it.
+let stopObserving = () => undefined as void;
+afterEach(() => stopObserving());
+
 beforeEach(async () => {
   launchPicker.mockReset().mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///picked.jpg' }] });
   manipulate.mockClear();
   resizeGives(JPEG_URI);
   await BackendConnection.auth.signOut();
   AuthStore.setState({ user: null, isAuthenticated: false, currentUser: null });
+  stopObserving = AuthStore.getState().initializeAuth();
   RegistrationStore.setState({
     email: '',
     password: '',
@@ -286,7 +291,8 @@ describe('RegistrationApp sign-up', () => {
       description: 'Me gusta ayudar',
       profileType: 'Voluntario',
     });
-    expect(AuthStore.getState().currentUser).toEqual({ ...stored, email, uid: account?.uid });
+    expect(AuthStore.getState().currentUser).toEqual(stored);
+    expect(AuthStore.getState().user).toMatchObject({ uid: account?.uid, email });
     expect(await bytesAt(stored.image as string)).toEqual(JPEG_600);
 
     expect(manipulate).toHaveBeenCalledTimes(1);
@@ -337,6 +343,7 @@ describe('RegistrationApp sign-up', () => {
     resizeGives(JPEG_URI);
     await press('Crear perfil');
     await waitFor(() => expect(AuthStore.getState().currentUser).not.toBeNull(), { timeout: 10000 });
-    expect(AuthStore.getState().currentUser).toMatchObject({ id: firstAccount?.uid, email, name: 'Marta' });
+    expect(AuthStore.getState().currentUser).toMatchObject({ id: firstAccount?.uid, name: 'Marta' });
+    expect(AuthStore.getState().user?.email).toBe(email);
   });
 });

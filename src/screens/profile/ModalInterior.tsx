@@ -49,9 +49,10 @@ export function ModalInterior({ setModalVisible }: ModalInteriorProps) {
   };
 
   const handleUpdateUserNameAndDescriptionAndImage = async () => {
-    if (!currentUser || save.pending) return;
+    const { user: account } = AuthStore.getState();
+    if (!account) return;
     // The user's document, followed live, brings the saved fields to every screen.
-    if (!(await save.run(currentUser, { name, description, avatar, cover, opened }))) showAlert('Error', SAVE_FAILED);
+    if (!(await save.run(account, { name, description, avatar, cover, opened }))) showAlert('Error', SAVE_FAILED);
   };
 
   const avatarButton = (

@@ -2,7 +2,7 @@
 import { render, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BackendConnection } from '../../backend/BackendConnection';
-import { paths, type CurrentUser, type UserDocument } from '../../backend/model';
+import { paths, type UserDocument } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { signUpWithDocument } from '../../testing/accounts';
 import { PerfilTabScreen } from './PerfilTabScreen';
@@ -23,10 +23,10 @@ afterEach(stopFollowingAccount);
  * Creates and signs in an account with its user document; the store follows that document as it
  * does in the app, so a saved profile reaches the tab through the listener.
  */
-export async function signUpProfile(fields: Partial<UserDocument>): Promise<CurrentUser> {
+export async function signUpProfile(fields: Partial<UserDocument>): Promise<UserDocument & { email: string }> {
   counter += 1;
   const email = `perfil${Date.now()}-${counter}@example.org`;
-  const { account, current } = await signUpWithDocument(BackendConnection, email, 'secreto1', {
+  const { account, document } = await signUpWithDocument(BackendConnection, email, 'secreto1', {
     name: 'Nombre guardado',
     description: 'Descripción guardada',
     ...fields,
@@ -34,7 +34,7 @@ export async function signUpProfile(fields: Partial<UserDocument>): Promise<Curr
   stopFollowing?.();
   stopFollowing = AuthStore.getState().initializeAuth();
   await waitFor(() => expect(AuthStore.getState().currentUser?.id).toBe(account.uid));
-  return current;
+  return { ...document, email: account.email };
 }
 
 export async function storedUser(uid: string): Promise<UserDocument | undefined> {

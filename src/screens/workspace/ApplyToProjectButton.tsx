@@ -34,13 +34,13 @@ export function ApplyToProjectButton({ projectID }: { projectID: string }) {
       showAlert('Ya has aplicado', 'Ya has aplicado a este proyecto.');
       return;
     }
-    const { currentUser } = AuthStore.getState();
-    if (!currentUser) return;
+    const { currentUser, user: account } = AuthStore.getState();
+    if (!currentUser || !account) return;
     const sent = await apply.run({
       projectId: projectID,
       volunteerID: currentUser.id,
       volunteerName: currentUser.name,
-      volunteerEmail: currentUser.email,
+      volunteerEmail: account.email,
       coverLetter: coverLetter !== '' ? coverLetter : currentUser.description,
       userType: currentUser.typeOfProjects,
     });

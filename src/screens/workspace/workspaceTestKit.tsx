@@ -54,7 +54,7 @@ export function closeDevices(): void {
 export async function actAs(person: Person): Promise<void> {
   const account = await BackendConnection.auth.signIn(person.email, PASSWORD);
   const read = await BackendConnection.db.get(paths.user(person.uid));
-  AuthStore.setState({ user: account, isAuthenticated: true, currentUser: { ...decodeUser(read.data() ?? {}), email: account.email } });
+  AuthStore.setState({ user: account, isAuthenticated: true, currentUser: decodeUser(read.data() ?? {}) });
 }
 
 export function timelineOf(...dates: string[]): TimelineDay[] {
