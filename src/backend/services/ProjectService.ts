@@ -404,38 +404,3 @@ export function projectServiceFor(backend: ProjectBackend) {
 export type ProjectServiceApi = ReturnType<typeof projectServiceFor>;
 
 export const ProjectService: ProjectServiceApi = projectServiceFor(BackendConnection);
-
-// The plain names belong to the definitions above; the app's bound operations take them only as exports.
-const {
-  createProject: appCreateProject,
-  applyToProject: appApplyToProject,
-  checkIfApplied: appCheckIfApplied,
-  getApplications: appGetApplications,
-  getUserApplications: appGetUserApplications,
-  updateProjectObjectiveTimeline: appUpdateProjectObjectiveTimeline,
-  getObjectiveTimelineProjects: appGetObjectiveTimelineProjects,
-  getProjects: appGetProjects,
-  getProject: appGetProject,
-  getProjectsByOngId: appGetProjectsByOngId,
-  getSavedProjects: appGetSavedProjects,
-  saveProjectUser: appSaveProjectUser,
-  updateStatusApplicator: appUpdateStatusApplicator,
-  getProjectsByIds: appGetProjectsByIds,
-} = ProjectService;
-
-export {
-  appCreateProject as createProject,
-  appApplyToProject as applyToProject,
-  appCheckIfApplied as checkIfApplied,
-  appGetApplications as getApplications,
-  appGetUserApplications as getUserApplications,
-  appUpdateProjectObjectiveTimeline as updateProjectObjectiveTimeline,
-  appGetObjectiveTimelineProjects as getObjectiveTimelineProjects,
-  appGetProjects as getProjects,
-  appGetProject as getProject,
-  appGetProjectsByOngId as getProjectsByOngId,
-  appGetSavedProjects as getSavedProjects,
-  appSaveProjectUser as saveProjectUser,
-  appUpdateStatusApplicator as updateStatusApplicator,
-  appGetProjectsByIds as getProjectsByIds,
-};

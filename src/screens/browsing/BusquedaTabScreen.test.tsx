@@ -5,7 +5,7 @@ import { BackendConnection } from '../../backend/BackendConnection';
 import { peekProject } from '../../backend/live';
 import { setLogSink } from '../../backend/log';
 import type { ProjectRole, TimelineDay, UserDocument } from '../../backend/model';
-import { createProject } from '../../backend/services/ProjectService';
+import { ProjectService } from '../../backend/services/ProjectService';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { signedInState, signUpWithDocument } from '../../testing/accounts';
 import { useTestBackend } from '../../testing/testServer';
@@ -44,7 +44,7 @@ const searchCards = () => screen.queryAllByTestId(/^search-card-/);
 
 describe('BusquedaTabScreen', () => {
   it('lists nothing but the empty text when only unlistable projects exist, and they take no room', async () => {
-    await createProject({
+    await ProjectService.createProject({
       ongID: ong.id,
       ongName: ong.name,
       title: 'Sin roles',
@@ -52,7 +52,7 @@ describe('BusquedaTabScreen', () => {
       roles: [],
       objectiveTimeline: days('2025-05-03'),
     });
-    await createProject({
+    await ProjectService.createProject({
       ongID: ong.id,
       ongName: ong.name,
       title: 'Sin días',
@@ -69,7 +69,7 @@ describe('BusquedaTabScreen', () => {
 
   it('narrows by every selected tool and by typed words, and opens a project on the Home stack', async () => {
     const [a, b] = [
-      await createProject({
+      await ProjectService.createProject({
         ongID: ong.id,
         ongName: ong.name,
         title: 'Campaña SEO',
@@ -77,7 +77,7 @@ describe('BusquedaTabScreen', () => {
         roles: roles('SEO', 'Branding'),
         objectiveTimeline: days('2025-05-08'),
       }),
-      await createProject({
+      await ProjectService.createProject({
         ongID: ong.id,
         ongName: ong.name,
         title: 'Rediseño',

@@ -7,7 +7,7 @@ import { BackendConnection } from '../../backend/BackendConnection';
 import { setLogSink } from '../../backend/log';
 import type { ProjectRecord } from '../../backend/model';
 import type { Backend } from '../../backend/platform/types';
-import { projectServiceFor, applyToProject } from '../../backend/services/ProjectService';
+import { projectServiceFor, ProjectService } from '../../backend/services/ProjectService';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { openUserDocumentListeners } from '../../backend/live';
 import { signedInState, signUpWithDocument } from '../../testing/accounts';
@@ -173,7 +173,7 @@ describe('HomeTabScreen for a volunteer', () => {
     await waitFor(() => expect(bookmark()).toHaveAccessibleName('Guardar proyecto'), { timeout: 5000 });
 
     await act(async () => {
-      await applyToProject({
+      await ProjectService.applyToProject({
         projectId: first.id,
         volunteerID: me.id,
         volunteerName: me.name,
