@@ -28,10 +28,10 @@ module.exports = defineConfig([
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {
-    // Screens and shared widgets read and write through the live-data layer and the stores only;
-    // their test kits set up data on the backend and may reach it.
+    // Screens and shared widgets read and write through the live-data layer and the stores only.
+    // Their test kits render; data is set up on the backend by src/testing.
     files: ['src/screens/**/*.ts', 'src/screens/**/*.tsx', 'src/components/**/*.ts', 'src/components/**/*.tsx'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*TestKit.ts', '**/*TestKit.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',

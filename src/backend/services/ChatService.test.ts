@@ -1,5 +1,5 @@
-import { projectWithMembers } from '../../screens/chat/chatTestKit';
-import { closeDevices, createPerson, type Person } from '../../screens/workspace/workspaceTestKit';
+import { projectWithMembers } from '../../testing/chatMembers';
+import { closeDevices, createPerson, type Person } from '../../testing/people';
 import { layDocuments } from '../../testing/layDocuments';
 import { useTestBackend } from '../../testing/testServer';
 import { setLogSink } from '../log';

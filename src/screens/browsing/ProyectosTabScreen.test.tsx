@@ -1,13 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useTestBackend } from '../../testing/testServer';
-import {
-  actAs,
-  closeDevices,
-  createPerson,
-  createProject,
-  renderInStack,
-  type Person,
-} from '../workspace/workspaceTestKit';
+import { actAs, closeDevices, createPerson, createProject, type Person } from '../../testing/people';
+import { renderInStack } from '../workspace/workspaceTestKit';
 import { ProyectosONGTabScreen } from './ProyectosONGTabScreen';
 import { ProyectosTabScreen } from './ProyectosTabScreen';
 

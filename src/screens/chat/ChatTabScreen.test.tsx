@@ -13,10 +13,10 @@ import { AuthStore } from '../../backend/stores/AuthStore';
 import { layDocuments } from '../../testing/layDocuments';
 import { PHONE_METRICS } from '../../testing/phoneMetrics';
 import { useTestBackend } from '../../testing/testServer';
-import { actAs, closeDevices, createPerson, createProject, type Person } from '../workspace/workspaceTestKit';
+import { actAs, closeDevices, createPerson, createProject, type Person } from '../../testing/people';
 import { ChatScreen } from './ChatScreen';
 import { ChatTabScreen } from './ChatTabScreen';
-import { applyTo, decide, projectWithMembers } from './chatTestKit';
+import { applyTo, decide, projectWithMembers } from '../../testing/chatMembers';
 
 const server = useTestBackend();
 const Stack = createNativeStackNavigator<ChatStackParamList>();

@@ -7,7 +7,8 @@ import { setLogSink } from '../../backend/log';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { testFetch } from '../../testing/nodeFetch';
 import { memoryKeyValueStore, startTestServer, type TestServer } from '../../testing/testServer';
-import { pickerAnswers, readLocalPicturesWithFetch, renderProfile, signUpProfile } from './profileTestKit';
+import { pickerAnswers, readLocalPicturesWithFetch, renderProfile } from './profileTestKit';
+import { signUpProfile } from '../../testing/followedProfile';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.mock('expo-image-manipulator', () => ({

@@ -9,7 +9,8 @@ import { AuthStore } from '../../backend/stores/AuthStore';
 import { useTestBackend } from '../../testing/testServer';
 import { settings } from '../../settings';
 import { shippedCover } from './profilePictures';
-import { pickerAnswers, readLocalPicturesWithFetch, renderProfile, signUpProfile, stopFollowingAccount, storedUser } from './profileTestKit';
+import { pickerAnswers, readLocalPicturesWithFetch, renderProfile } from './profileTestKit';
+import { signUpProfile, stopFollowingAccount, storedUser } from '../../testing/followedProfile';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.mock('expo-image-manipulator', () => {

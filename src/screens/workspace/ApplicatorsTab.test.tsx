@@ -3,7 +3,8 @@ import { paths, type ApplicationDocument, type UserDocument } from '../../backen
 import { useTestBackend } from '../../testing/testServer';
 import { ApplicatorProfile } from './ApplicatorProfile';
 import { ApplicatorsTab } from './ApplicatorsTab';
-import { actAs, closeDevices, pressed, createPerson, createProject, renderInStack, type Person } from './workspaceTestKit';
+import { actAs, closeDevices, createPerson, createProject, type Person } from '../../testing/people';
+import { pressed, renderInStack } from './workspaceTestKit';
 
 const server = useTestBackend();
 let owner: Person;

@@ -4,7 +4,7 @@ import { paths, type ApplicationDocument, type ApplicationStatus, type UserDocum
 import { BackendConnection } from '../../backend/BackendConnection';
 import { useTestBackend } from '../../testing/testServer';
 import { ApplyToProjectButton } from './ApplyToProjectButton';
-import { actAs, closeDevices, createPerson, createProject, type Person } from './workspaceTestKit';
+import { actAs, closeDevices, createPerson, createProject, type Person } from '../../testing/people';
 
 const server = useTestBackend();
 let ong: Person;

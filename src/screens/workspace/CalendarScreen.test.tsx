@@ -4,7 +4,8 @@ import { paths, type ProjectRecord } from '../../backend/model';
 import { useTestBackend } from '../../testing/testServer';
 import { CalendarScreen } from './CalendarScreen';
 import { CompletedTasksScreen } from './CompletedTasksScreen';
-import { actAs, closeDevices, pressed, createPerson, createProject, renderInStack, type Person } from './workspaceTestKit';
+import { actAs, closeDevices, createPerson, createProject, type Person } from '../../testing/people';
+import { pressed, renderInStack } from './workspaceTestKit';
 
 const server = useTestBackend();
 let owner: Person;

@@ -3,7 +3,8 @@ import type { ProjectRecord } from '../../backend/model';
 import { useTestBackend } from '../../testing/testServer';
 import { Project } from './Project';
 import { ProjectInfoScreen } from './ProjectInfoScreen';
-import { actAs, closeDevices, pressed, createPerson, createProject, renderInStack, type Person } from './workspaceTestKit';
+import { actAs, closeDevices, createPerson, createProject, type Person } from '../../testing/people';
+import { pressed, renderInStack } from './workspaceTestKit';
 
 const server = useTestBackend();
 let owner: Person;

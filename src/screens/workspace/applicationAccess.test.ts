@@ -8,7 +8,7 @@ import {
 import { paths, type ApplicationDocument, type UserDocument } from '../../backend/model';
 import { nodeFetch } from '../../testing/nodeFetch';
 import { useTestBackend } from '../../testing/testServer';
-import { closeDevices, createPerson, createProject, PASSWORD, type Person } from './workspaceTestKit';
+import { closeDevices, createPerson, createProject, PASSWORD, type Person } from '../../testing/people';
 
 const server = useTestBackend();
 let ong: Person;

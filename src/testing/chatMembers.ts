@@ -1,7 +1,7 @@
 // Chat membership as the app makes it: the organisation's project, a volunteer's application
 // through its own device, and the organisation's decision on it.
-import type { ApplicationStatus, ProjectRecord } from '../../backend/model';
-import { createProject, type Person } from '../workspace/workspaceTestKit';
+import type { ApplicationStatus, ProjectRecord } from '../backend/model';
+import { createProject, type Person } from './people';
 
 export async function applyTo(project: ProjectRecord, volunteer: Person): Promise<void> {
   await volunteer.projects.applyToProject({
