@@ -1,7 +1,6 @@
 // Accounts: the sign-in's life on one device, the errors both backends name alike, reset mail.
-import { paths } from '../../model';
 import type { AuthUser } from '../types';
-import { applicationDocument, contractFixtures, jpegBytes, PASSWORD, sleep, type ContractHarness } from './contractHarness';
+import { contractFixtures, jpegBytes, PASSWORD, sleep, type ContractHarness } from './contractHarness';
 
 /** The uids reported, with repeats in a row folded: backends may report one change twice. */
 function changes(reports: (AuthUser | null)[]): (string | null)[] {
@@ -17,7 +16,8 @@ async function until(test: () => boolean | Promise<boolean>, ms = 5000): Promise
 }
 
 export function accountsContract(harness: ContractHarness) {
-  const { device, member, newEmail, organisationWithProject, signedIn } = contractFixtures(harness);
+  const { device, newEmail, ownerWithShared, signedIn, withProfile } = contractFixtures(harness);
+  const { entry, profile, saved, shared } = harness.documents;
 
   it('creates an account, names it, signs out and in again, reporting each change', async () => {
     const me = device();
@@ -70,32 +70,34 @@ export function accountsContract(harness: ContractHarness) {
 
   describe('deleting an account', () => {
     it('asks for the password again, then takes what the account owns and signs it out for good', async () => {
-      const { org, projectId } = await organisationWithProject();
-      const vol = await member();
-      await vol.db.runTransaction(async (tx) => {
-        tx.set(paths.application(projectId, vol.uid), applicationDocument(vol));
-        tx.update(paths.user(vol.uid), { proyectosAplicados: vol.db.arrayUnion({ projectID: projectId, status: 'pending' }) });
+      const { owner, sharedId } = await ownerWithShared();
+      const applicant = await withProfile();
+      await applicant.db.runTransaction(async (tx) => {
+        tx.set(entry.path(sharedId, applicant.uid), entry.make(applicant));
+        tx.update(profile.path(applicant.uid), { [profile.listField]: applicant.db.arrayUnion(profile.listItem(sharedId)) });
       });
-      await vol.db.set(paths.savedProject(vol.uid, projectId), { projectID: projectId });
-      await vol.storage.upload(`images/${vol.email}`, jpegBytes(64), 'image/jpeg');
+      await applicant.db.set(saved.path(applicant.uid, sharedId), saved.make(sharedId));
+      await applicant.storage.upload(`images/${applicant.email}`, jpegBytes(64), 'image/jpeg');
 
-      await expect(vol.auth.deleteAccount('wrong-one')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
-      expect((await org.db.get(paths.user(vol.uid))).exists).toBe(true);
+      await expect(applicant.auth.deleteAccount('wrong-one')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
+      expect((await owner.db.get(profile.path(applicant.uid))).exists).toBe(true);
 
-      await vol.auth.deleteAccount(PASSWORD);
-      expect(vol.auth.currentUser).toBeNull();
-      const gone = await Promise.all([paths.user(vol.uid), paths.application(projectId, vol.uid)].map(async (p) => (await org.db.get(p)).exists));
+      await applicant.auth.deleteAccount(PASSWORD);
+      expect(applicant.auth.currentUser).toBeNull();
+      const gone = await Promise.all(
+        [profile.path(applicant.uid), entry.path(sharedId, applicant.uid)].map(async (p) => (await owner.db.get(p)).exists),
+      );
       expect(gone).toEqual([false, false]);
-      await expect(org.storage.getDownloadURL(`images/${vol.email}`)).rejects.toMatchObject({ code: 'not-found' });
-      expect((await org.db.get(paths.project(projectId))).exists).toBe(true);
-      await expect(device().auth.signIn(vol.email, PASSWORD)).rejects.toMatchObject({ code: 'auth/invalid-credential' });
+      await expect(owner.storage.getDownloadURL(`images/${applicant.email}`)).rejects.toMatchObject({ code: 'not-found' });
+      expect((await owner.db.get(shared.path(sharedId))).exists).toBe(true);
+      await expect(device().auth.signIn(applicant.email, PASSWORD)).rejects.toMatchObject({ code: 'auth/invalid-credential' });
     });
 
-    it('takes an organisation’s projects with it', async () => {
-      const { org, projectId } = await organisationWithProject();
+    it('takes an owner’s shared documents with it', async () => {
+      const { owner, sharedId } = await ownerWithShared();
       const reader = await signedIn();
-      await org.auth.deleteAccount(PASSWORD);
-      expect((await reader.db.get(paths.project(projectId))).exists).toBe(false);
+      await owner.auth.deleteAccount(PASSWORD);
+      expect((await reader.db.get(shared.path(sharedId))).exists).toBe(false);
     });
   });
 }

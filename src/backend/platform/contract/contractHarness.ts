@@ -1,11 +1,60 @@
 // What the contract suite needs from a backend under test, and the fixtures it builds on it.
-// Documents are shaped as the app writes them, so the access rules of either backend let them in.
-import { paths, type ApplicationDocument, type ProjectDocument, type TimelineDay } from '../../model';
-import { userDocument } from '../../../testing/accounts';
-import type { Backend, DocumentData, DocumentSnapshot, QuerySnapshot } from '../types';
+import { isFieldValue } from '../fieldValues';
+import type { Backend, Database, DocumentData, DocumentSnapshot, QuerySnapshot } from '../types';
 
 export interface ContractDevice extends Backend {
   close(): void;
+}
+
+/** An account signed in on a device, as the document makers need it. */
+export type ContractAccount = Pick<Backend, 'db'> & { uid: string; email: string };
+
+/**
+ * Where the documents the cases write go, and their shape, by role. The access rules of either
+ * backend only let in documents shaped as the app writes them, so the app hands them in.
+ */
+export interface ContractDocuments {
+  /** An account's profile: every signed-in account reads it, only its own account writes it. */
+  profile: {
+    path(uid: string): string;
+    /** As sign-up writes it; only an owner's profile may own shared documents. */
+    make(uid: string, role: 'owner' | 'member'): DocumentData;
+    /** A text field its account may change. */
+    textField: string;
+    /** A list its account adds items of at least two fields to, one per shared document. */
+    listField: string;
+    listItem(sharedId: string): DocumentData;
+  };
+  /** A document an owner keeps, read by every signed-in account. */
+  shared: {
+    collection: string;
+    path(id: string): string;
+    make(owner: ContractAccount, id: string): DocumentData;
+    /** The field naming the owner's uid. */
+    ownerField: string;
+    /** The owner's update adding the `n`th item to the document's list, as it was read. */
+    withItem(document: DocumentData | undefined, n: number, db: Database): DocumentData;
+    items(document: DocumentData | undefined): readonly unknown[];
+  };
+  /** An account's entry under a shared document, kept under the account's uid. */
+  entry: {
+    path(sharedId: string, uid: string): string;
+    make(applicant: ContractAccount): DocumentData;
+  };
+  /** A list only its own account reads and writes. */
+  saved: {
+    collection(uid: string): string;
+    path(uid: string, id: string): string;
+    make(id: string): DocumentData;
+  };
+  /** Messages under a shared document, and each member's marker of when it last read them. */
+  chat: {
+    collection(sharedId: string): string;
+    message(sender: ContractAccount): DocumentData;
+    readMarker(sharedId: string, uid: string): string;
+    /** The marker's one field, a time. */
+    readAtField: string;
+  };
 }
 
 export interface ContractHarness {
@@ -19,12 +68,14 @@ export interface ContractHarness {
   contenders: number;
   /** `it` for the cases the file rules decide (the hosted emulators may lack their engine). */
   itOnFileRules: jest.It;
+  documents: ContractDocuments;
 }
 
 export const PASSWORD = 'secret12';
 
 /** Devices made through it are closed when the test file ends. */
 export function contractFixtures(harness: ContractHarness) {
+  const { profile, shared } = harness.documents;
   const devices: ContractDevice[] = [];
   let accounts = 0;
   afterAll(() => devices.forEach((device) => device.close()));
@@ -43,55 +94,28 @@ export function contractFixtures(harness: ContractHarness) {
     return Object.assign(made, { uid: user.uid, email: user.email });
   }
 
-  /** A signed-in account with its user document, as sign-up leaves it. */
-  async function member(profileType: 'ONG' | 'Voluntario' = 'Voluntario') {
+  /** A signed-in account with its profile, as sign-up leaves it. */
+  async function withProfile(role: 'owner' | 'member' = 'member') {
     const me = await signedIn();
-    await me.db.set(paths.user(me.uid), { ...userDocument(me.uid, { profileType }) });
+    await me.db.set(profile.path(me.uid), profile.make(me.uid, role));
     return me;
   }
 
-  /** An organisation and one project of its own. */
-  async function organisationWithProject() {
-    const org = await member('ONG');
-    const projectId = org.db.newId();
-    await org.db.set(paths.project(projectId), projectDocument(org, projectId));
-    return { org, projectId };
+  /** An owner and one shared document of its own. */
+  async function ownerWithShared() {
+    const owner = await withProfile('owner');
+    const sharedId = owner.db.newId();
+    await owner.db.set(shared.path(sharedId), shared.make(owner, sharedId));
+    return { owner, sharedId };
   }
 
-  return { device, newEmail, signedIn, member, organisationWithProject };
+  return { device, newEmail, signedIn, withProfile, ownerWithShared };
 }
 
-export function timelineDay(date: string): TimelineDay {
-  return { date, name: 'Evento', data: 'Haz clic para editar', height: 0, day: '' };
-}
-
-export function projectDocument(owner: Pick<Backend, 'db'> & { uid: string }, id: string): DocumentData {
-  const project: ProjectDocument & { id: string } = {
-    id,
-    ongID: owner.uid,
-    ongName: 'ONG',
-    title: 'Huerto',
-    description: 'Plantar',
-    roles: [{ role: 'UX/UI', count: 1 }],
-    objectiveTimeline: [timelineDay('2025-05-01')],
-    createdAt: owner.db.serverTimestamp(),
-    updatedAt: null,
-  };
-  return { ...project };
-}
-
-export function applicationDocument(volunteer: Pick<Backend, 'db'> & { uid: string; email: string }): DocumentData {
-  const application: ApplicationDocument = {
-    volunteerID: volunteer.uid,
-    // The applicant's own profile name, as the rules ask.
-    volunteerName: userDocument(volunteer.uid).name,
-    volunteerEmail: volunteer.email,
-    coverLetter: 'Me gustaría ayudar',
-    status: 'pending',
-    appliedAt: volunteer.db.serverTimestamp(),
-    userType: '',
-  };
-  return { ...application };
+/** A write as a read gives it back, less the values the server fills in. */
+export function asRead(written: DocumentData): DocumentData {
+  const serverFilled = (value: unknown) => typeof value === 'object' && value !== null && isFieldValue(value);
+  return Object.fromEntries(Object.entries(written).filter(([, value]) => !serverFilled(value)));
 }
 
 /** A JPEG's first bytes, then filler: enough for the type checks of both backends. */

@@ -1,8 +1,6 @@
 // Documents: reads, queries, listeners, transactions and the special values, through the interface.
-import { paths, type ProjectDocument, type UserDocument } from '../../model';
 import { BackendError, type DocumentSnapshot, type QuerySnapshot, type Timestamp } from '../types';
-import { userDocument } from '../../../testing/accounts';
-import { contractFixtures, PASSWORD, projectDocument, recorder, sleep, timelineDay, type ContractHarness } from './contractHarness';
+import { asRead, contractFixtures, PASSWORD, recorder, sleep, type ContractHarness } from './contractHarness';
 
 function isTimestamp(value: unknown): value is Timestamp {
   return (
@@ -20,48 +18,50 @@ function isTimestamp(value: unknown): value is Timestamp {
 }
 
 export function documentsContract(harness: ContractHarness) {
-  const { member, newEmail, signedIn, organisationWithProject } = contractFixtures(harness);
+  const { newEmail, ownerWithShared, signedIn, withProfile } = contractFixtures(harness);
+  const { chat, profile, saved, shared } = harness.documents;
+  const text = profile.textField;
 
   describe('listeners', () => {
     it('deliver missing at once, the document once created, every later write, and nothing after stop', async () => {
       const reader = await signedIn();
       const writer = await signedIn();
-      const path = paths.user(writer.uid);
-      const rec = recorder<DocumentSnapshot<UserDocument>>();
-      const stop = reader.db.onDocument<UserDocument>(path, rec.next);
+      const path = profile.path(writer.uid);
+      const rec = recorder<DocumentSnapshot>();
+      const stop = reader.db.onDocument(path, rec.next);
 
       const first = await rec.waitFor(() => true);
       expect([first.exists, first.data()]).toEqual([false, undefined]);
-      await writer.db.set(path, { ...userDocument(writer.uid, { name: 'Ana' }) });
-      expect((await rec.waitFor((s) => s.exists)).data()).toMatchObject({ name: 'Ana' });
-      await writer.db.update(path, { name: 'Ana María' });
-      await rec.waitFor((s) => s.data()?.name === 'Ana María');
+      await writer.db.set(path, { ...profile.make(writer.uid, 'member'), [text]: 'Ana' });
+      expect((await rec.waitFor((s) => s.exists)).data()).toMatchObject({ [text]: 'Ana' });
+      await writer.db.update(path, { [text]: 'Ana María' });
+      await rec.waitFor((s) => s.data()?.[text] === 'Ana María');
 
       stop();
       const count = rec.seen.length;
-      await writer.db.update(path, { name: 'Otra' });
+      await writer.db.update(path, { [text]: 'Otra' });
       // Another listener seeing the write proves it went out before we look for silence.
-      const check = recorder<DocumentSnapshot<UserDocument>>();
-      const stopCheck = writer.db.onDocument<UserDocument>(path, check.next);
-      await check.waitFor((s) => s.data()?.name === 'Otra');
+      const check = recorder<DocumentSnapshot>();
+      const stopCheck = writer.db.onDocument(path, check.next);
+      await check.waitFor((s) => s.data()?.[text] === 'Otra');
       stopCheck();
       await sleep(100);
       expect(rec.seen.length).toBe(count);
     });
 
     it('give every change to every listener of a document, on other devices and on the same one', async () => {
-      const writer = await member();
-      const path = paths.user(writer.uid);
+      const writer = await withProfile();
+      const path = profile.path(writer.uid);
       const readers = [await signedIn(), await signedIn()];
       const recs = [...readers, readers[0]].map((reader) => {
-        const rec = recorder<DocumentSnapshot<UserDocument>>();
-        reader.db.onDocument<UserDocument>(path, rec.next);
+        const rec = recorder<DocumentSnapshot>();
+        reader.db.onDocument(path, rec.next);
         return rec;
       });
       await Promise.all(recs.map((rec) => rec.waitFor((s) => s.exists)));
-      for (const name of ['Uno', 'Dos']) {
-        await writer.db.update(path, { name });
-        await Promise.all(recs.map((rec) => rec.waitFor((s) => s.data()?.name === name)));
+      for (const value of ['Uno', 'Dos']) {
+        await writer.db.update(path, { [text]: value });
+        await Promise.all(recs.map((rec) => rec.waitFor((s) => s.data()?.[text] === value)));
       }
     });
 
@@ -69,7 +69,7 @@ export function documentsContract(harness: ContractHarness) {
       const owner = await signedIn();
       const stranger = await signedIn();
       const err = await new Promise<BackendError>((resolve) => {
-        stranger.db.onDocument(paths.savedProject(owner.uid, 'p1'), () => undefined, resolve);
+        stranger.db.onDocument(saved.path(owner.uid, 'p1'), () => undefined, resolve);
       });
       expect(err).toBeInstanceOf(BackendError);
       expect(err.code).toBe('permission-denied');
@@ -79,15 +79,15 @@ export function documentsContract(harness: ContractHarness) {
       const me = await signedIn();
       const mine = recorder<DocumentSnapshot>();
       const errors: BackendError[] = [];
-      me.db.onDocument(paths.savedProject(me.uid, 'p1'), mine.next, (e) => errors.push(e));
+      me.db.onDocument(saved.path(me.uid, 'p1'), mine.next, (e) => errors.push(e));
       await mine.waitFor(() => true);
 
       await me.auth.signOut();
       const second = (await me.auth.createUser(newEmail(), PASSWORD)).uid;
       const theirs = recorder<DocumentSnapshot>();
-      const stop = me.db.onDocument(paths.savedProject(second, 'p1'), theirs.next, (e) => errors.push(e));
+      const stop = me.db.onDocument(saved.path(second, 'p1'), theirs.next, (e) => errors.push(e));
       await theirs.waitFor(() => true);
-      await me.db.set(paths.savedProject(second, 'p1'), { projectID: 'p1' });
+      await me.db.set(saved.path(second, 'p1'), saved.make('p1'));
       await theirs.waitFor((s) => s.exists);
       stop();
       expect(errors.map((e) => e.code)).toEqual(['permission-denied']);
@@ -96,21 +96,21 @@ export function documentsContract(harness: ContractHarness) {
 
   describe('reads, queries and special values', () => {
     it('filters a collection by equality, ordered by id', async () => {
-      const a = await member('ONG');
+      const a = await withProfile('owner');
       const ids = ['p-c', 'p-a', 'p-b'].map((suffix) => `${a.uid.slice(0, 6)}-${suffix}`);
-      for (const id of ids) await a.db.set(paths.project(id), projectDocument(a, id));
-      await organisationWithProject();
+      for (const id of ids) await a.db.set(shared.path(id), shared.make(a, id));
+      await ownerWithShared();
 
-      const snap = await (await signedIn()).db.query<ProjectDocument>({ path: 'projects', where: { field: 'ongID', value: a.uid } });
+      const snap = await (await signedIn()).db.query({ path: shared.collection, where: { field: shared.ownerField, value: a.uid } });
       expect(snap.docs.map((d) => d.id)).toEqual([...ids].sort());
-      expect(snap.docs[0].data()).toMatchObject({ ongID: a.uid, title: 'Huerto' });
+      expect(snap.docs[0].data()).toMatchObject(asRead(shared.make(a, snap.docs[0].id)));
     });
 
     it('reads 75 ids in one query and one listener, in id order, skipping missing and unlisted', async () => {
       const me = await signedIn();
-      const collection = paths.savedProjects(me.uid);
+      const collection = saved.collection(me.uid);
       const ids = Array.from({ length: 75 }, (_, i) => `p${String(i).padStart(3, '0')}`);
-      await Promise.all([...ids, 'unlisted'].map((id) => me.db.set(paths.savedProject(me.uid, id), { projectID: id })));
+      await Promise.all([...ids, 'unlisted'].map((id) => me.db.set(saved.path(me.uid, id), saved.make(id))));
       const asked = [...ids].reverse().concat(['never-written', ids[3]]);
 
       expect((await me.db.query({ path: collection, idIn: asked })).docs.map((d) => d.id)).toEqual(ids);
@@ -118,7 +118,7 @@ export function documentsContract(harness: ContractHarness) {
       const rec = recorder<QuerySnapshot>();
       const stop = me.db.onQuery({ path: collection, idIn: asked }, rec.next);
       expect((await rec.waitFor(() => true)).docs.map((d) => d.id)).toEqual(ids);
-      await me.db.set(paths.savedProject(me.uid, 'never-written'), { projectID: 'never-written' });
+      await me.db.set(saved.path(me.uid, 'never-written'), saved.make('never-written'));
       const after = await rec.waitFor((s) => s.docs.length === 76);
       expect(after.docs.map((d) => d.id)).toEqual([...ids, 'never-written'].sort());
       stop();
@@ -128,31 +128,28 @@ export function documentsContract(harness: ContractHarness) {
 
     it('fails an update of a missing document with not-found and writes nothing', async () => {
       const me = await signedIn();
-      const path = paths.savedProject(me.uid, 'nope');
-      await expect(me.db.update(path, { projectID: 'nope' })).rejects.toMatchObject({ code: 'not-found' });
+      const path = saved.path(me.uid, 'nope');
+      await expect(me.db.update(path, saved.make('nope'))).rejects.toMatchObject({ code: 'not-found' });
       expect((await me.db.get(path)).exists).toBe(false);
     });
 
     it('array-union adds only elements not there yet, comparing field by field', async () => {
-      const me = await member();
-      const path = paths.user(me.uid);
-      await me.db.update(path, { proyectosAplicados: me.db.arrayUnion({ projectID: 'p1', status: 'pending' }) });
-      await me.db.update(path, {
-        proyectosAplicados: me.db.arrayUnion({ status: 'pending', projectID: 'p1' }, { projectID: 'p2', status: 'pending' }),
-      });
-      expect((await me.db.get<UserDocument>(path)).data()?.proyectosAplicados).toEqual([
-        { projectID: 'p1', status: 'pending' },
-        { projectID: 'p2', status: 'pending' },
-      ]);
+      const me = await withProfile();
+      const path = profile.path(me.uid);
+      const [first, second] = [profile.listItem('p1'), profile.listItem('p2')];
+      const firstReordered = Object.fromEntries(Object.entries(first).reverse());
+      await me.db.update(path, { [profile.listField]: me.db.arrayUnion(first) });
+      await me.db.update(path, { [profile.listField]: me.db.arrayUnion(firstReordered, second) });
+      expect((await me.db.get(path)).data()?.[profile.listField]).toEqual([first, second]);
     });
 
     it('stores a server timestamp that reads back as a timestamp of the server’s time', async () => {
-      // A read marker: kept only by a member of an existing project's chat, here its owner.
-      const { org: me, projectId } = await organisationWithProject();
-      const path = paths.chatRead(projectId, me.uid);
+      // A read marker: kept only by a member of an existing shared document's chat, here its owner.
+      const { owner: me, sharedId } = await ownerWithShared();
+      const path = chat.readMarker(sharedId, me.uid);
       const before = Date.now();
-      await me.db.set(path, { lastReadAt: me.db.serverTimestamp() });
-      const stored = (await me.db.get(path)).data()?.lastReadAt;
+      await me.db.set(path, { [chat.readAtField]: me.db.serverTimestamp() });
+      const stored = (await me.db.get(path)).data()?.[chat.readAtField];
       if (!isTimestamp(stored)) throw new Error(`not a timestamp: ${JSON.stringify(stored)}`);
       expect(stored.toDate()).toBeInstanceOf(Date);
       expect(stored.toMillis()).toBeGreaterThanOrEqual(before - 1000);
@@ -162,39 +159,39 @@ export function documentsContract(harness: ContractHarness) {
     });
 
     it('adds with a fresh 20-character id and refuses undefined values before sending', async () => {
-      const { org, projectId } = await organisationWithProject();
-      const message = { senderId: org.uid, text: 'Hola', timestamp: new Date().toISOString(), createdAt: org.db.serverTimestamp() };
-      const id = await org.db.add(paths.chat(projectId), message);
+      const { owner, sharedId } = await ownerWithShared();
+      const message = chat.message(owner);
+      const id = await owner.db.add(chat.collection(sharedId), message);
       expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
-      expect((await org.db.get(`${paths.chat(projectId)}/${id}`)).data()).toMatchObject({ senderId: org.uid, text: 'Hola' });
-      await expect(org.db.set(paths.savedProject(org.uid, 'y'), { projectID: undefined })).rejects.toMatchObject({ code: 'invalid-argument' });
+      expect((await owner.db.get(`${chat.collection(sharedId)}/${id}`)).data()).toMatchObject(asRead(message));
+      // An item the rules would let in, but for its values left undefined.
+      const undefinedItem = Object.fromEntries(Object.keys(saved.make('y')).map((field) => [field, undefined]));
+      await expect(owner.db.set(saved.path(owner.uid, 'y'), undefinedItem)).rejects.toMatchObject({ code: 'invalid-argument' });
     });
   });
 
   describe('transactions', () => {
-    it(`${harness.contenders} devices each adding a day to one project at once keep every day`, async () => {
-      const { org, projectId } = await organisationWithProject();
-      const path = paths.project(projectId);
-      const devices = await Promise.all(Array.from({ length: harness.contenders }, () => signedIn(org.email)));
+    it(`${harness.contenders} devices each adding an item to one shared document at once keep every item`, async () => {
+      const { owner, sharedId } = await ownerWithShared();
+      const path = shared.path(sharedId);
+      const devices = await Promise.all(Array.from({ length: harness.contenders }, () => signedIn(owner.email)));
       await Promise.all(
         devices.map((device, i) =>
           device.db.runTransaction(async (tx) => {
-            const project = (await tx.get<ProjectDocument>(path)).data();
-            const day = timelineDay(`2025-06-${String(i + 1).padStart(2, '0')}`);
-            tx.update(path, { objectiveTimeline: [...(project?.objectiveTimeline ?? []), day], updatedAt: device.db.serverTimestamp() });
+            const current = (await tx.get(path)).data();
+            tx.update(path, shared.withItem(current, i + 1, device.db));
           }),
         ),
       );
-      const timeline = (await org.db.get<ProjectDocument>(path)).data()?.objectiveTimeline ?? [];
-      expect(timeline).toHaveLength(1 + harness.contenders);
+      expect(shared.items((await owner.db.get(path)).data())).toHaveLength(1 + harness.contenders);
     });
 
     it('refuses a read after a write in the same transaction, and writes nothing', async () => {
       const me = await signedIn();
-      const path = paths.savedProject(me.uid, 'p1');
+      const path = saved.path(me.uid, 'p1');
       await expect(
         me.db.runTransaction(async (tx) => {
-          tx.set(path, { projectID: 'p1' });
+          tx.set(path, saved.make('p1'));
           await tx.get(path);
         }),
       ).rejects.toMatchObject({ code: 'invalid-argument' });

@@ -1,5 +1,6 @@
 // The backend contract against the firebase adapter and the Firebase emulators, with the
 // project's rules loaded. Skipped, and said so, where the emulators are not running.
+import { contractDocuments } from '../../../testing/contractDocuments';
 import { describeOnEmulators, emulatorDevice, emulatorMails, itWhereStorageRulesDecide } from '../../../testing/firebaseEmulators';
 import { backendContract } from './backendContract';
 
@@ -13,5 +14,6 @@ describeOnEmulators('backend contract, hosted (Firebase emulators)', (emulators)
       (await emulatorMails(emulators())).filter((mail) => mail.requestType === 'PASSWORD_RESET' && mail.email === address).length,
     contenders: 5,
     itOnFileRules: itWhereStorageRulesDecide('backend contract, hosted'),
+    documents: contractDocuments,
   });
 });

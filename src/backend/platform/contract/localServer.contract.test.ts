@@ -1,4 +1,5 @@
 // The backend contract against the local adapter and a real local server started for this file.
+import { contractDocuments } from '../../../testing/contractDocuments';
 import { mailsTo } from '../../../testing/outbox';
 import { startTestServer, type TestServer } from '../../../testing/serverProcess';
 import { newDevice } from '../../../testing/testServer';
@@ -20,5 +21,6 @@ describe('backend contract, local server', () => {
     resetMailsTo: async (address) => mailsTo(running().dataDir, address).length,
     contenders: 20,
     itOnFileRules: it,
+    documents: contractDocuments,
   });
 });
