@@ -56,6 +56,7 @@ export function createTiruServer(config: ServerConfig): TiruServer {
     filesDir,
     publish: (changed) => publish(changed),
     endSessions: (uid) => sockets.signOutEverywhere(uid),
+    checkPassword: (uid, password) => accounts.checkPassword(uid, password),
   });
   const api = createApi({ accounts, documents, commits, files, resetMailer, trustedProxies: config.trustedProxies, limits: config.resourceLimits, deletion });
   /** Listeners hear of a commit; sockets that may have lost a read right are checked again. */

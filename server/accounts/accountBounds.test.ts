@@ -115,6 +115,41 @@ describe('sign-up', () => {
     expect((await post('auth/signUp', { email: 'otra@example.com', password: 'correcta1' }, newClient())).status).toBe(200);
   });
 
+  it('wrong passwords given to account deletion wait behind sign-ins and past their own queue get 429', async () => {
+    const password = 'correcta1';
+    const accounts = [];
+    for (let i = 0; i < 6; i++) {
+      const client = newClient();
+      const res = await fetch(`${server.url}/api/auth/signUp`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': client },
+        body: JSON.stringify({ email: `borra-${i}@example.com`, password }),
+      });
+      accounts.push({ email: `borra-${i}@example.com`, token: ((await res.json()) as { token: string }).token, client });
+    }
+    const deletions = accounts.flatMap(({ token, client }) =>
+      [1, 2].map(async () => {
+        const started = Date.now();
+        const res = await fetch(`${server.url}/api/auth/deleteAccount`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': client, Authorization: `Bearer ${token}` },
+          body: JSON.stringify({ password: 'no-es-esta' }),
+        });
+        return { status: res.status, ms: Date.now() - started };
+      }),
+    );
+    // The flood is queued before the owner of another account signs in.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const bystander = await signIn(accounts[0].email, password, newClient());
+    const answers = await Promise.all(deletions);
+
+    expect(bystander.status).toBe(200);
+    expect(answers.filter((a) => a.status === 429).length).toBeGreaterThan(0);
+    expect(answers.every((a) => a.status === 400 || a.status === 429)).toBe(true);
+    // One hash ahead of it at most, while the refused deletions took their turns after it.
+    expect(bystander.ms).toBeLessThan(Math.max(...answers.filter((a) => a.status === 400).map((a) => a.ms)));
+  });
+
   it('hashes a few passwords at once and turns away what would wait past the queue', async () => {
     const answers = await Promise.all(
       Array.from({ length: 12 }, (_, i) => post('auth/signUp', { email: `oleada-${i}@example.com`, password: 'correcta1' }, newClient())),

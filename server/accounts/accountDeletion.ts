@@ -9,7 +9,6 @@ import type { DocData, Json } from '../documents/values';
 import { ApiError } from '../errors';
 import type { Sqlite } from '../storage/database';
 import type { Account } from './accountStore';
-import { verifyPassword } from './passwords';
 import { FailureThrottle } from './throttle';
 
 interface DocRow {
@@ -29,6 +28,8 @@ export interface AccountDeletionDeps {
   publish(changed: DocSnapshot[]): void;
   /** Ends the account's open sockets. */
   endSessions(uid: string): void;
+  /** The account's password check, in the hash slots sign-ins share. */
+  checkPassword(uid: string, password: string): Promise<boolean>;
 }
 
 const MAX_PASSWORD = 1024;
@@ -36,13 +37,13 @@ const MAX_PASSWORD = 1024;
 export class AccountDeletion {
   // A stolen session must not become a way to guess the password.
   private readonly wrongPasswords = new FailureThrottle(10, 10 * 60 * 1000);
-  private readonly selectHash;
+  private readonly accountExists;
   private readonly childrenOf;
   private readonly oneDoc;
 
   constructor(private readonly deps: AccountDeletionDeps) {
     const { db } = deps;
-    this.selectHash = db.prepare('SELECT password_hash FROM accounts WHERE uid = ?');
+    this.accountExists = db.prepare('SELECT 1 FROM accounts WHERE uid = ?').pluck();
     this.childrenOf = db.prepare('SELECT path, parent, id, data, version FROM documents WHERE parent = ? AND data IS NOT NULL');
     this.oneDoc = db.prepare('SELECT path, parent, id, data, version FROM documents WHERE parent = ? AND id = ? AND data IS NOT NULL');
   }
@@ -55,9 +56,8 @@ export class AccountDeletion {
     }
     let failed = true;
     try {
-      const row = this.selectHash.get(account.uid) as { password_hash: string } | undefined;
-      if (!row) throw new ApiError('unauthenticated', 'The account no longer exists.');
-      if (!(await verifyPassword(passwordInput, row.password_hash))) throw wrongPassword();
+      if (!this.accountExists.get(account.uid)) throw new ApiError('unauthenticated', 'The account no longer exists.');
+      if (!(await this.deps.checkPassword(account.uid, passwordInput))) throw wrongPassword();
       failed = false;
     } finally {
       this.wrongPasswords.settle(account.uid, failed);

@@ -98,6 +98,17 @@ export class AccountStore {
     return { account, token: this.openSession(uid) };
   }
 
+  /**
+   * Whether `password` is the signed-in account's own, for a session confirming it. Runs in the
+   * hash slots after sign-ins and sign-ups, so a flood of these cannot crowd them out. False for
+   * an account that no longer exists.
+   */
+  async checkPassword(uid: string, password: string): Promise<boolean> {
+    const stored = this.selectHash.get(uid);
+    if (typeof stored !== 'string') return false;
+    return this.hashes.run('confirm', () => verifyPassword(password, stored));
+  }
+
   async signIn(emailInput: unknown, passwordInput: unknown, client: string): Promise<{ account: Account; token: string }> {
     if (typeof passwordInput !== 'string' || passwordInput.length > MAX_PASSWORD) throw invalidCredential();
     const key = lookupKey(emailInput);
