@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { LIMITS } from '../src/backend/platform/protocol';
 import type { AccountDeletion } from './accounts/accountDeletion';
 import { toWireUser, type Account, type AccountStore } from './accounts/accountStore';
+import { sha256 } from './accounts/tokens';
 import type { CommitQueue } from './documents/commitQueue';
 import { parseQuery, type DocumentStore } from './documents/documentStore';
 import { ApiError, invalid } from './errors';
@@ -28,8 +29,8 @@ export interface ApiDeps {
 interface Request {
   req: IncomingMessage;
   res: ServerResponse;
-  /** The signed-in account, or null when the request carries no token. */
-  account: Account | null;
+  /** The sign-in token the request carries, already checked once when it arrived. */
+  token: string | null;
   segments: string[];
   query: URLSearchParams;
 }
@@ -44,16 +45,31 @@ function bearer(req: IncomingMessage): string | null {
   return match[1];
 }
 
-function requireAccount(r: Request): Account {
-  if (!r.account) throw new ApiError('unauthenticated', 'Sign in first.');
-  return r.account;
-}
-
 const body = (r: Request) => readJsonObject(r.req, LIMITS.maxBodyBytes);
 
 export function createApi(deps: ApiDeps) {
   const { accounts, documents, commits, files } = deps;
-  const caller = (r: Request) => ({ uid: r.account?.uid ?? null, email: r.account?.email ?? null });
+  const expired = () => new ApiError('unauthenticated', 'The sign-in has expired or is not valid. Sign in again.');
+  /**
+   * The account signed in at this moment. Routes ask after reading the body, so a request whose
+   * body took its time is judged by the session as it is then (ended by a sign-out, a password
+   * reset or the account's deletion), not as it was when the request arrived.
+   */
+  const signedIn = (r: Request): Account | null => {
+    if (r.token === null) return null;
+    const account = accounts.authenticate(r.token);
+    if (!account) throw expired();
+    return account;
+  };
+  const requireAccount = (r: Request): Account => {
+    const account = signedIn(r);
+    if (!account) throw new ApiError('unauthenticated', 'Sign in first.');
+    return account;
+  };
+  const caller = (r: Request) => {
+    const account = signedIn(r);
+    return { uid: account?.uid ?? null, email: account?.email ?? null };
+  };
   /** Per-client limits go by this address; see TIRU_TRUSTED_PROXY. */
   const client = (r: Request) => clientAddress(r.req, deps.trustedProxies);
   const answers = new AnswerBudget(deps.limits.answerBytesPerClient);
@@ -79,13 +95,13 @@ export function createApi(deps: ApiDeps) {
       sendJson(r.res, 200, { user: toWireUser(requireAccount(r)) });
     },
     'POST auth/updateProfile': async (r) => {
-      const account = requireAccount(r);
       const { displayName } = await body(r);
+      const account = requireAccount(r);
       sendJson(r.res, 200, { user: toWireUser(accounts.updateDisplayName(account.uid, displayName)) });
     },
     'POST auth/deleteAccount': async (r) => {
-      const account = requireAccount(r);
       const { password } = await body(r);
+      const account = requireAccount(r);
       await deps.deletion.delete(account, password);
       sendJson(r.res, 200, {});
     },
@@ -108,12 +124,14 @@ export function createApi(deps: ApiDeps) {
     },
     'POST db/commit': async (r) => {
       // Listeners hear of it from the queue, once it is committed.
-      await commits.submit(documents.parseCommit(caller(r), await body(r)));
+      // The session is judged again as the commit is applied, after its wait in the queue.
+      const input = await body(r);
+      await commits.submit(documents.parseCommit(caller(r), input, r.token === null ? null : sha256(r.token)));
       sendJson(r.res, 200, { ok: true });
     },
     'POST files/uploads': async (r) => {
-      const account = requireAccount(r);
       const { path, contentType, size } = await body(r);
+      const account = requireAccount(r);
       sendJson(r.res, 200, { uploadId: files.startUpload(account, path, contentType, size) });
     },
     'PUT files/uploads/*': async (r) => {
@@ -122,13 +140,13 @@ export function createApi(deps: ApiDeps) {
       sendJson(r.res, 200, { received });
     },
     'POST files/uploads/*/finish': async (r) => {
-      const account = requireAccount(r);
       await readBytes(r.req, LIMITS.maxBodyBytes);
+      const account = requireAccount(r);
       sendJson(r.res, 200, { downloadURL: await files.finishUpload(account, r.segments[2]) });
     },
     'POST files/url': async (r) => {
-      requireAccount(r);
       const { path } = await body(r);
+      requireAccount(r);
       sendJson(r.res, 200, { downloadURL: files.downloadUrl(path) });
     },
   };
@@ -151,12 +169,10 @@ export function createApi(deps: ApiDeps) {
       throw new ApiError('not-found', `Unknown operation: ${req.method} ${url.pathname.slice(0, 100)}`);
     }
     const token = bearer(req);
-    let account: Account | null = null;
     // Signing out with a dead token still succeeds: the device forgets it either way.
-    if (token !== null && url.pathname !== '/api/auth/signOut') {
-      account = accounts.authenticate(token);
-      if (!account) throw new ApiError('unauthenticated', 'The sign-in has expired or is not valid. Sign in again.');
-    }
-    await handler({ req, res, account, segments, query: url.searchParams });
+    const signingOut = url.pathname === '/api/auth/signOut';
+    // A dead token is turned away before its body is read; the routes check again after.
+    if (token !== null && !signingOut && !accounts.authenticate(token)) throw expired();
+    await handler({ req, res, token: signingOut ? null : token, segments, query: url.searchParams });
   };
 }

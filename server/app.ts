@@ -48,7 +48,11 @@ export function createTiruServer(config: ServerConfig): TiruServer {
   const files = new FileStore(db, filesDir, publicUrl, config.resourceLimits);
   const outboxDir = path.join(config.dataDir, 'outbox');
   const resetMailer = new PasswordResetMailer(accounts, { outboxDir, smtpUrl: config.smtpUrl, mailFrom: config.mailFrom }, publicUrl, config.accountLimits);
-  const commits = new CommitQueue(documents, (changed) => publish(changed));
+  const commits = new CommitQueue(
+    documents,
+    (changed) => publish(changed),
+    (tokenHash) => accounts.session(tokenHash) !== null,
+  );
   const sockets = new SocketServer(hub, documents, accounts, commits, { limits: config.resourceLimits, trustedProxies: config.trustedProxies });
   const deletion = new AccountDeletion({
     db,

@@ -23,6 +23,8 @@ export class CommitQueue {
     private readonly store: DocumentStore,
     /** Told of every commit once it is durable, before its answer goes out. */
     private readonly onCommitted: (changed: DocSnapshot[]) => void,
+    /** Whether a sign-in session is still live, by its token's hash. */
+    private readonly sessionLive: (tokenHash: string) => boolean = () => true,
   ) {}
 
   /** Resolves once the commit is in the database; rejects with why it was refused. */
@@ -70,6 +72,11 @@ export class CommitQueue {
 
   /** A refused commit leaves nothing behind; any other failure ends the whole group. */
   private attempt(request: CommitRequest): Outcome {
+    // Judged at the moment of writing, not when the request arrived: a body that took its time
+    // must not outlive a sign-out, a password reset or the account's deletion.
+    if (request.session !== null && !this.sessionLive(request.session)) {
+      return { refused: new ApiError('unauthenticated', 'The sign-in ended before this write was made. Sign in again.') };
+    }
     try {
       return { changed: this.store.apply(request) };
     } catch (err) {

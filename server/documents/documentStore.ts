@@ -51,6 +51,8 @@ export interface CommitRequest {
   caller: Caller;
   writes: ParsedWrite[];
   preconditions: { doc: DocPath; version: number }[];
+  /** The hash of the sign-in token it was sent under; it must still be live when it is applied. */
+  session: string | null;
 }
 
 export function docJson(path: string, id: string, data: string | null, version: number): string {
@@ -174,15 +176,15 @@ export class DocumentStore {
 
   /** Applies every write or none; gives back the documents that changed. */
   commit(caller: Caller, body: Record<string, unknown>): DocSnapshot[] {
-    return this.apply(this.parseCommit(caller, body));
+    return this.apply(this.parseCommit(caller, body, null));
   }
 
   /** Checks the shape of a commit before it waits for its turn; nothing is read yet. */
-  parseCommit(caller: Caller, body: Record<string, unknown>): CommitRequest {
+  parseCommit(caller: Caller, body: Record<string, unknown>, session: string | null): CommitRequest {
     const writes = parseWrites(body.writes);
     const preconditions = parsePreconditions(body.preconditions);
     if (caller.uid === null && (writes.length > 0 || preconditions.length > 0)) throw denied('Sign in to write documents.');
-    return { caller, writes, preconditions };
+    return { caller, writes, preconditions, session };
   }
 
   /**

@@ -279,7 +279,7 @@ export class SocketServer {
     const rid = frame.rid;
     if (!Number.isSafeInteger(rid)) throw new ApiError('invalid-argument', 'A commit needs a whole-number rid.');
     try {
-      this.commits.submit(this.store.parseCommit(this.writer(client), frame)).then(
+      this.commits.submit(this.store.parseCommit(this.writer(client), frame, client.tokenHash)).then(
         () => client.send(`{"t":"committed","rid":${rid as number}}`),
         (err: unknown) => refuseCommit(client, rid as number, err),
       );
