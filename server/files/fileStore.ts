@@ -14,10 +14,10 @@ import { ApiError, denied, invalid } from '../errors';
 import type { ResourceLimits } from '../resourceLimits';
 import type { Sqlite } from '../storage/database';
 import { durableRename } from '../storage/syncToDisk';
+import { isStorageKey, newStorageKey, removeStoredFile } from './storageKeys';
 
 const FOLDERS = ['images', 'backgroundImages'];
 const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
-const KEY_PATTERN = /^[A-Za-z0-9_-]{16,64}$/;
 
 interface Upload {
   uid: string;
@@ -132,7 +132,7 @@ export class FileStore {
       await rm(upload.tmpFile, { force: true });
       throw denied('Only JPEG pictures may be uploaded; these bytes are not JPEG.');
     }
-    const key = newSecret(24);
+    const key = newStorageKey();
     const token = newSecret(32);
     // On disk before the row that names it commits, so an acknowledged picture survives a power cut.
     await durableRename(upload.tmpFile, path.join(this.dir, key));
@@ -147,7 +147,7 @@ export class FileStore {
         .run(upload.path, key, token, upload.size, upload.uid, Date.now());
       return previous?.storage_key;
     })();
-    if (old) await rm(path.join(this.dir, old), { force: true });
+    if (old) await removeStoredFile(this.dir, old);
     return this.urlOf(key, token);
   }
 
@@ -160,7 +160,7 @@ export class FileStore {
 
   /** GET /files/<key>?token=<token>. */
   serve(key: string, token: string | null, res: ServerResponse, headOnly: boolean): void {
-    const row = KEY_PATTERN.test(key)
+    const row = isStorageKey(key)
       ? (this.db.prepare('SELECT * FROM files WHERE storage_key = ?').get(key) as FileRow | undefined)
       : undefined;
     if (!row || token === null || !sameSecret(token, row.token)) {

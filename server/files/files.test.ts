@@ -1,5 +1,6 @@
 // Pictures: chunked upload, download address, replacement, the write rule, and names that try to escape.
-import { readdirSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { LIMITS } from '../../src/backend/platform/protocol';
 import { call, jpeg, signUp, startServer, uploadPicture, type RunningServer, type TestAccount } from '../testSupport';
@@ -51,6 +52,23 @@ it('replaces the picture on a second upload under the same name', async () => {
   expect(served.length).toBe(2000);
   expect(served[100]).toBe(2);
   expect(storedFiles().length).toBe(before);
+});
+
+it('replaces a picture whose stored key was tampered with, without touching the path the key names', async () => {
+  const filePath = 'images/dueno.fotos@example.com';
+  expect((await upload(owner, filePath, jpeg(100, 4))).status).toBe(200);
+  const db = new Database(path.join(server.dataDir, 'tiru.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare('UPDATE files SET storage_key = ? WHERE path = ?').run('../tiru.sqlite', filePath);
+  } finally {
+    db.close();
+  }
+  const replaced = await upload(owner, filePath, jpeg(300, 5));
+  expect(replaced.status).toBe(200);
+  expect(existsSync(path.join(server.dataDir, 'tiru.sqlite'))).toBe(true);
+  expect((await fetch(replaced.body.downloadURL)).status).toBe(200);
+  while (!server.output.includes('"../tiru.sqlite"')) await new Promise((r) => setTimeout(r, 20));
 });
 
 it('refuses pictures of another account, other types, non-JPEG bytes and oversized files', async () => {
