@@ -1,7 +1,8 @@
 // Backups of a server that keeps writing restore into a server holding everything acknowledged
 // before the backup began; restores refuse a folder that holds anything.
+import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { call, commit, getDoc, jpeg, signUp, startServer, uploadPicture, type RunningServer, type TestAccount } from '../testSupport';
@@ -150,6 +151,31 @@ it('refuses to restore a folder that is not a complete backup, and leaves no dat
   expect(await runCommand('restore', halfWritten, path.join(scratch, 'never'))).toMatchObject({ code: 1, output: expect.stringMatching(/not a complete backup/) });
   expect(readdirSync(scratch)).not.toContain('never');
 });
+
+it('refuses a backup whose database names a picture outside its folder, and restores nothing', async () => {
+  const server = await startServer();
+  const backupsDir = path.join(scratch, 'tampered');
+  try {
+    const account = await signUp(server.url);
+    expect((await uploadPicture(server.url, account, `images/${account.email}`, jpeg(100, 1))).status).toBe(200);
+    expect((await runCommand('backup', backupsDir, server.dataDir)).code).toBe(0);
+  } finally {
+    await server.stop();
+  }
+  const backup = path.join(backupsDir, readdirSync(backupsDir)[0]);
+  const db = new Database(path.join(backup, 'tiru.sqlite'));
+  db.prepare('UPDATE files SET storage_key = ?').run('../../payload');
+  db.close();
+  // Where the key leads from inside the backup, so a copy by it would succeed.
+  writeFileSync(path.join(backupsDir, 'payload'), 'written by the backup');
+
+  const restoredDir = path.join(scratch, 'from-tampered');
+  const refused = await runCommand('restore', backup, restoredDir);
+  expect(refused.code).toBe(1);
+  expect(refused.output).toContain('"../../payload"');
+  expect(existsSync(path.join(scratch, 'payload'))).toBe(false);
+  expect(existsSync(restoredDir)).toBe(false);
+}, 30_000);
 
 it('backs up on a timer, logs each backup, and keeps only the newest', async () => {
   const folder = path.join(scratch, 'periodic');

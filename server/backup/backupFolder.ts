@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3';
 import { copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { isStorageKey, shownKey } from '../files/storageKeys';
 import { FILES_FOLDER } from '../storage/dataFolder';
 import { syncPath } from '../storage/syncToDisk';
 
@@ -46,13 +47,20 @@ export async function copySynced(from: string, to: string): Promise<void> {
   await syncPath(to);
 }
 
-/** The storage keys of the stored pictures, as the files table of this database names them. */
+/**
+ * The storage keys of the stored pictures, as the files table of this database names them.
+ * Every one must be a key the file store makes: the keys become paths of copies.
+ */
 export function pictureKeys(databaseFile: string): { keys: string[]; documents: number } {
   const db = new Database(databaseFile, { fileMustExist: true });
   try {
     const check = db.pragma('quick_check', { simple: true });
     if (check !== 'ok') throw new Error(`the database copy fails its check: ${String(check)}`);
-    const keys = db.prepare('SELECT storage_key FROM files').pluck().all().map(String);
+    const keys: string[] = [];
+    for (const key of db.prepare('SELECT storage_key FROM files').pluck().all()) {
+      if (!isStorageKey(key)) throw new Error(`the database names a picture under the key ${shownKey(key)}, which is not a key of the file store`);
+      keys.push(key);
+    }
     const documents = Number(db.prepare('SELECT count(*) FROM documents WHERE data IS NOT NULL').pluck().get());
     return { keys, documents };
   } finally {

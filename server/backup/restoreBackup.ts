@@ -24,8 +24,9 @@ export async function restoreBackup(backup: string, dataDir: string): Promise<Ba
     await rename(checking, path.join(dataDir, DATABASE_FILE));
     await syncPath(dataDir);
   } catch (err) {
-    // Leave the folder as empty as it was found, so the restore can simply be run again.
-    for (const name of await readdir(dataDir)) await rm(path.join(dataDir, name), { recursive: true, force: true });
+    // Leave the folder as it was found (empty, or not there), so the restore can simply be run again.
+    if (present === null) await rm(dataDir, { recursive: true, force: true });
+    else for (const name of await readdir(dataDir)) await rm(path.join(dataDir, name), { recursive: true, force: true });
     throw err;
   }
   return manifest;
