@@ -13,6 +13,7 @@ import { sendError } from '../http/respond';
 import { ApiError, denied, invalid } from '../errors';
 import type { ResourceLimits } from '../resourceLimits';
 import type { Sqlite } from '../storage/database';
+import { OWNER_FILE, OWNER_FOLDER } from '../storage/ownerOnly';
 import { durableRename } from '../storage/syncToDisk';
 import { isStorageKey, newStorageKey, removeStoredFile } from './storageKeys';
 
@@ -64,7 +65,7 @@ export class FileStore {
     private readonly limits: UploadLimits,
   ) {
     this.tmpDir = path.join(dir, 'incoming');
-    mkdirSync(this.tmpDir, { recursive: true });
+    mkdirSync(this.tmpDir, { recursive: true, mode: OWNER_FOLDER });
     // Uploads do not outlive the process that received them.
     for (const name of readdirSync(this.tmpDir)) rmSync(path.join(this.tmpDir, name), { force: true });
     // Abandoned uploads give their disk back within half their idle time.
@@ -114,7 +115,7 @@ export class FileStore {
         this.abandon(id, upload);
         throw denied('Only JPEG pictures may be uploaded; these bytes are not JPEG.');
       }
-      await appendFile(upload.tmpFile, bytes);
+      await appendFile(upload.tmpFile, bytes, { mode: OWNER_FILE });
       upload.received += bytes.length;
       return upload.received;
     } finally {

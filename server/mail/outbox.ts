@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { OWNER_FILE, OWNER_FOLDER } from '../storage/ownerOnly';
 
 export interface Mail {
   to: string;
@@ -10,9 +11,9 @@ export interface Mail {
 }
 
 export function writeToOutbox(outboxDir: string, mail: Mail): string {
-  mkdirSync(outboxDir, { recursive: true });
+  mkdirSync(outboxDir, { recursive: true, mode: OWNER_FOLDER });
   const time = new Date().toISOString().replace(/[:.]/g, '-');
   const file = path.join(outboxDir, `${time}-${randomBytes(4).toString('hex')}.txt`);
-  writeFileSync(file, `To: ${mail.to}\nSubject: ${mail.subject}\n\n${mail.text}\n`, { mode: 0o600 });
+  writeFileSync(file, `To: ${mail.to}\nSubject: ${mail.subject}\n\n${mail.text}\n`, { mode: OWNER_FILE });
   return file;
 }

@@ -1,7 +1,9 @@
 // The one SQLite file of a data folder, with every table the server keeps.
 import Database from 'better-sqlite3';
+import { closeSync, openSync } from 'node:fs';
 import path from 'node:path';
 import { DATABASE_FILE } from './dataFolder';
+import { keepToOwner, OWNER_FILE } from './ownerOnly';
 import type { SyncMode } from './syncSetting';
 import { migrateUserEmails } from './userEmailMigration';
 
@@ -50,7 +52,11 @@ CREATE TABLE IF NOT EXISTS files (
 `;
 
 export function openDatabase(dataDir: string, synchronous: SyncMode = 'FULL'): Sqlite {
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  keepToOwner(dataDir);
+  // SQLite gives the log files it makes (-wal, -shm) the mode of the database file.
+  const file = path.join(dataDir, DATABASE_FILE);
+  closeSync(openSync(file, 'a', OWNER_FILE));
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // FULL syncs the log before a commit returns; commits are grouped, so that is one sync per group.
   db.pragma(`synchronous = ${synchronous}`);
