@@ -2,7 +2,7 @@
 // before the backup began; restores refuse a folder that holds anything.
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { call, commit, getDoc, jpeg, signUp, startServer, uploadPicture, type RunningServer, type TestAccount } from '../testSupport';
@@ -76,6 +76,25 @@ async function pictureBytes(url: string, token: string, filePath: string): Promi
   const res = await fetch(`${url}${served.pathname}${served.search}`);
   expect(res.status).toBe(200);
   return Buffer.from(await res.arrayBuffer());
+}
+
+/** Every folder and file in `root`, itself included. */
+function everything(root: string): string[] {
+  return [root, ...readdirSync(root, { recursive: true, encoding: 'utf8' }).map((name) => path.join(root, name))];
+}
+
+/** What a data folder of an older version looked like: folders 0755, files 0644. */
+function openToAll(root: string): void {
+  for (const entry of everything(root)) chmodSync(entry, lstatSync(entry).isDirectory() ? 0o755 : 0o644);
+}
+
+/** Anything in the folders given that its owner is not alone in reading, with its mode. */
+function notOwnerOnly(...roots: string[]): string[] {
+  return roots.flatMap(everything).flatMap((entry) => {
+    const stats = lstatSync(entry);
+    const mode = stats.mode & 0o777;
+    return mode === (stats.isDirectory() ? 0o700 : 0o600) ? [] : [`${entry} ${mode.toString(8)}`];
+  });
 }
 
 let scratch: string;
@@ -186,6 +205,49 @@ it('backs up on a timer, logs each backup, and keeps only the newest', async () 
     while ((server.output.match(/Backup written to/g) ?? []).length < 3) await new Promise((r) => setTimeout(r, 100));
     expect(server.output).toMatch(/Backup written to .*: \d+ documents, 0 pictures, [\d.]+ MB in [\d.]+ s; 1 older removed/);
     expect(readdirSync(folder).filter((n) => n.startsWith('tiru-backup-'))).toHaveLength(2);
+  } finally {
+    await server.stop();
+  }
+}, 30_000);
+
+it('keeps the data folder and backups to their owner, also ones an older version left open to all', async () => {
+  const dataDir = path.join(scratch, 'modes-data');
+  const backupsDir = path.join(scratch, 'modes-backups');
+  const server = await startServer({ TIRU_DATA_DIR: dataDir, TIRU_BACKUP_DIR: backupsDir, TIRU_BACKUP_INTERVAL_S: '1', TIRU_BACKUP_KEEP: '100' });
+  const backupsWritten = () => (server.output.match(/Backup written to/g) ?? []).length;
+  const waitForBackup = async (after: number) => {
+    while (backupsWritten() <= after) await new Promise((r) => setTimeout(r, 50));
+  };
+  const backups = () => readdirSync(backupsDir).filter((n) => n.startsWith('tiru-backup-')).map((n) => path.join(backupsDir, n));
+  try {
+    const account = await signUp(server.url);
+    expect((await uploadPicture(server.url, account, `images/${account.email}`, jpeg(100, 1))).status).toBe(200);
+    expect((await call(server.url, 'auth/sendPasswordReset', { email: account.email })).status).toBe(200);
+    await waitForBackup(0);
+    // A new folder: the -wal and -shm SQLite made among what is checked.
+    expect(readdirSync(dataDir)).toEqual(expect.arrayContaining(['tiru.sqlite-wal', 'tiru.sqlite-shm', 'outbox', 'files']));
+    expect(notOwnerOnly(dataDir, ...backups())).toEqual([]);
+
+    // Killed, it leaves its -wal and -shm behind, to be opened again as they are.
+    await server.kill();
+    openToAll(dataDir);
+    openToAll(backupsDir);
+    const restoredDir = path.join(scratch, 'modes-restored');
+    expect((await runCommand('restore', backups()[0], restoredDir)).code).toBe(0);
+    expect(notOwnerOnly(restoredDir)).toEqual([]);
+
+    const seen = backupsWritten();
+    await server.restart();
+    expect(notOwnerOnly(dataDir)).toEqual([]);
+    expect((await uploadPicture(server.url, account, `backgroundImages/${account.email}`, jpeg(100, 2))).status).toBe(200);
+    await waitForBackup(seen);
+    expect(notOwnerOnly(dataDir, ...backups())).toEqual([]);
+
+    await server.kill();
+    openToAll(dataDir);
+    openToAll(backupsDir);
+    expect((await runCommand('backup', backupsDir, dataDir)).code).toBe(0);
+    expect(notOwnerOnly(dataDir, ...backups())).toEqual([]);
   } finally {
     await server.stop();
   }

@@ -5,6 +5,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { readConfig } from '../config';
 import { DATABASE_FILE } from '../storage/dataFolder';
+import { keepToOwner } from '../storage/ownerOnly';
+import { keepBackupsToOwner } from './backupFolder';
 import { describeBackup } from './periodicBackups';
 import { ONE_STEP, writeBackup } from './writeBackup';
 
@@ -14,6 +16,9 @@ async function main(): Promise<void> {
   const { dataDir } = readConfig();
   const databaseFile = path.join(dataDir, DATABASE_FILE);
   if (!existsSync(databaseFile)) throw new Error(`${dataDir} holds no Tiru database.`);
+  // Folders an older version left open to all are narrowed before anything is copied out of them.
+  keepToOwner(dataDir);
+  await keepBackupsToOwner(path.resolve(root));
   // A connection of our own beside the server's: WAL lets it read a snapshot while the server writes.
   const db = new Database(databaseFile, { fileMustExist: true });
   db.pragma('busy_timeout = 5000');

@@ -1,10 +1,11 @@
 // A backup is a folder `tiru-backup-<UTC time>` holding the database, the pictures it names,
 // and `backup.json`, written last: a folder without it is not a backup.
 import Database from 'better-sqlite3';
-import { copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { isStorageKey, shownKey } from '../files/storageKeys';
 import { FILES_FOLDER } from '../storage/dataFolder';
+import { keepToOwner, OWNER_FILE, OWNER_FOLDER } from '../storage/ownerOnly';
 import { syncPath } from '../storage/syncToDisk';
 
 export const MANIFEST_FILE = 'backup.json';
@@ -44,6 +45,8 @@ export async function eachInTurn<T>(items: readonly T[], work: (item: T) => Prom
 
 export async function copySynced(from: string, to: string): Promise<void> {
   await copyFile(from, to);
+  // A copy takes the mode of its source, which an older version may have left open to all.
+  await chmod(to, OWNER_FILE);
   await syncPath(to);
 }
 
@@ -79,17 +82,19 @@ export async function storedPictures(filesDir: string): Promise<string[]> {
  * everything is synced, so a backup folder is never seen half-written.
  */
 export async function saveBackup(root: string, fill: (staging: string) => Promise<BackupManifest>, now = new Date()): Promise<SavedBackup> {
-  await mkdir(root, { recursive: true });
+  await mkdir(root, { recursive: true, mode: OWNER_FOLDER });
   let name = folderName(now);
   for (let n = 2; (await exists(path.join(root, name))) || (await exists(path.join(root, `.${name}.partial`))); n++) {
     name = `${folderName(now)}-${n}`;
   }
   const staging = path.join(root, `.${name}.partial`);
   const folder = path.join(root, name);
-  await mkdir(path.join(staging, FILES_FOLDER), { recursive: true });
+  await mkdir(path.join(staging, FILES_FOLDER), { recursive: true, mode: OWNER_FOLDER });
   try {
     const manifest = await fill(staging);
-    await writeFile(path.join(staging, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`);
+    await writeFile(path.join(staging, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`, { mode: OWNER_FILE });
+    // The database copy is a file SQLite made, with SQLite's default mode.
+    keepToOwner(staging);
     await syncPath(path.join(staging, MANIFEST_FILE));
     await syncPath(path.join(staging, FILES_FOLDER));
     await syncPath(staging);
@@ -119,6 +124,16 @@ export async function readManifest(folder: string): Promise<BackupManifest | nul
     return { createdAt, documents, pictures };
   } catch {
     return null;
+  }
+}
+
+/**
+ * Narrows the backups in `root` (complete or not) to their owner; `root` itself may be a
+ * folder of the user's that holds more than backups, and is left as it is.
+ */
+export async function keepBackupsToOwner(root: string): Promise<void> {
+  for (const name of await readdir(root).catch(() => [])) {
+    if (NAME_PATTERN.test(name.replace(/^\.(.*)\.partial$/, '$1'))) keepToOwner(path.join(root, name));
   }
 }
 

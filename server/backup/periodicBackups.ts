@@ -1,7 +1,7 @@
 // Backups on a timer inside the server, through its own connection, the oldest beyond the
 // number to keep removed after each; one log line for every backup, written or failed.
 import type { Sqlite } from '../storage/database';
-import { listBackups, pruneBackups, type SavedBackup } from './backupFolder';
+import { keepBackupsToOwner, listBackups, pruneBackups, type SavedBackup } from './backupFolder';
 import type { BackupSettings } from './backupSettings';
 import { writeBackup } from './writeBackup';
 
@@ -40,12 +40,17 @@ export function startPeriodicBackups(db: Sqlite, dataDir: string, settings: Back
     }, delayMs);
   };
 
-  // A server restarted more often than the interval still backs up: the clock runs from the newest backup.
-  void listBackups(settings.folder).then((backups) => {
-    const newest = backups.at(-1);
+  const start = async () => {
+    // Backups written by an older version may be open to all.
+    await keepBackupsToOwner(settings.folder).catch((err: unknown) => {
+      console.error(`Backups in ${settings.folder} could not be narrowed to their owner:`, err instanceof Error ? err.message : err);
+    });
+    // A server restarted more often than the interval still backs up: the clock runs from the newest backup.
+    const newest = (await listBackups(settings.folder)).at(-1);
     const due = newest ? Date.parse(newest.manifest.createdAt) + settings.intervalSeconds * 1000 : Date.now();
     schedule(Math.max(0, due - Date.now()));
-  });
+  };
+  void start();
 
   return {
     async stop() {

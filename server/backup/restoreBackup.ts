@@ -4,6 +4,7 @@ import { mkdir, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { DATABASE_FILE, FILES_FOLDER } from '../storage/dataFolder';
 import { copySynced, eachInTurn, pictureKeys, readManifest, type BackupManifest } from './backupFolder';
+import { keepToOwner, OWNER_FOLDER } from '../storage/ownerOnly';
 import { syncPath } from '../storage/syncToDisk';
 
 export class RestoreRefused extends Error {}
@@ -13,7 +14,9 @@ export async function restoreBackup(backup: string, dataDir: string): Promise<Ba
   if (!manifest) throw new RestoreRefused(`${backup} is not a complete backup (it has no readable backup.json).`);
   const present = await readdir(dataDir).catch(() => null);
   if (present && present.length > 0) throw new RestoreRefused(`${dataDir} is not empty; restore only into a new or empty data folder.`);
-  await mkdir(path.join(dataDir, FILES_FOLDER), { recursive: true });
+  await mkdir(path.join(dataDir, FILES_FOLDER), { recursive: true, mode: OWNER_FOLDER });
+  // An empty folder made for the restore beforehand may still be open to all.
+  keepToOwner(dataDir);
   try {
     // The database goes in first under a name the server does not open, and is checked there.
     const checking = path.join(dataDir, `${DATABASE_FILE}.restoring`);
