@@ -1,6 +1,7 @@
 // Deleting an account: the password asked again, and everything the account owns gone in
 // one step while what belongs to others stays; listeners hear of it.
 import Database from 'better-sqlite3';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { LIMITS } from '../../src/backend/platform/protocol';
 import { call, commit, getDoc, openSocket, signUp, startServer, type RunningServer, type TestAccount, type Write } from '../testSupport';
@@ -152,4 +153,19 @@ it("an organisation takes its projects with their applications and chats, and ev
   expect(exists(`projects/${q}/applications/${vol.uid}`)).toBe(true);
   // The chat of a project that is gone has no members left.
   expect((await call(server.url, 'db/query', { path: `projects/${p}/chat` }, vol.token)).status).toBe(403);
+});
+
+it('a picture key tampered with in storage removes nothing outside the pictures folder', async () => {
+  const vol = await signUp(server.url);
+  await uploadPicture(vol);
+  const db = new Database(path.join(server.dataDir, 'tiru.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare('UPDATE files SET storage_key = ? WHERE path = ?').run('../tiru.sqlite', `images/${vol.email}`);
+  } finally {
+    db.close();
+  }
+  expect((await call(server.url, 'auth/deleteAccount', { password: 'secret123' }, vol.token)).status).toBe(200);
+  expect(existsSync(path.join(server.dataDir, 'tiru.sqlite'))).toBe(true);
+  while (!server.output.includes('"../tiru.sqlite"')) await new Promise((r) => setTimeout(r, 20));
 });

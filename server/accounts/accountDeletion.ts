@@ -2,11 +2,10 @@
 // sessions, its profile, pictures, bookmarks, read markers, applications and chat messages,
 // and, for an organisation, its projects with their applications and chats and every
 // volunteer's entry for them. Listeners hear of each removed or changed document.
-import { rm } from 'node:fs/promises';
-import path from 'node:path';
 import type { DocSnapshot, DocumentStore } from '../documents/documentStore';
 import type { DocData, Json } from '../documents/values';
 import { ApiError } from '../errors';
+import { removeStoredFile } from '../files/storageKeys';
 import type { Sqlite } from '../storage/database';
 import type { Account } from './accountStore';
 import { FailureThrottle } from './throttle';
@@ -65,7 +64,8 @@ export class AccountDeletion {
     const { changed, fileKeys } = this.deps.db.transaction(() => this.erase(account))();
     this.deps.endSessions(account.uid);
     this.deps.publish(changed);
-    await Promise.all(fileKeys.map((key) => rm(path.join(this.deps.filesDir, key), { force: true })));
+    // Keys come from storage: one that is not the file store's own shape removes nothing.
+    await Promise.all(fileKeys.map((key) => removeStoredFile(this.deps.filesDir, key)));
   }
 
   private erase(account: Account): { changed: DocSnapshot[]; fileKeys: string[] } {

@@ -2,15 +2,12 @@
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Sqlite } from '../storage/database';
+import { isMissing } from '../storage/ownerOnly';
 import { DATABASE_FILE, FILES_FOLDER } from '../storage/dataFolder';
 import { copySynced, eachInTurn, pictureKeys, saveBackup, storedPictures, type SavedBackup } from './backupFolder';
 
 /** Copies everything in one step: a connection of its own sees no commits of the server mid-copy. */
 export const ONE_STEP = 0x7fffffff;
-
-function isMissing(err: unknown): boolean {
-  return err instanceof Error && 'code' in err && err.code === 'ENOENT';
-}
 
 /**
  * `source` is a connection to the data folder's database. With the server's own connection a

@@ -6,7 +6,7 @@ import path from 'node:path';
 export const OWNER_FOLDER = 0o700;
 export const OWNER_FILE = 0o600;
 
-function isMissing(err: unknown): boolean {
+export function isMissing(err: unknown): boolean {
   return err instanceof Error && 'code' in err && err.code === 'ENOENT';
 }
 
