@@ -20,6 +20,7 @@ import { PasswordResetMailer } from './mail/passwordResetMailer';
 import { handleResetPage } from './pages/resetPage';
 import { FILES_FOLDER } from './storage/dataFolder';
 import { openDatabase } from './storage/database';
+import { securityHeaders } from './web/securityHeaders';
 import { serveWebApp } from './web/staticFiles';
 
 export interface TiruServer {
@@ -136,6 +137,7 @@ export function createTiruServer(config: ServerConfig): TiruServer {
   });
   http.headersTimeout = 30_000;
   http.requestTimeout = 120_000;
+  http.prependListener('request', securityHeaders(config, publicUrl));
   sockets.attach(http);
   let backups: PeriodicBackups | null = null;
 
