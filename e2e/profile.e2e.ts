@@ -20,6 +20,19 @@ async function eventually(read: () => Promise<string | null>, pattern: RegExp): 
   throw new Error(`never matched ${pattern}: last ${last}`);
 }
 
+/** What the page's security policy refuses from a fresh load on; the app should need nothing it refuses. */
+async function policyRefusals(page: Page): Promise<string[]> {
+  const refused: string[] = [];
+  await page.exposeFunction('policyRefused', (what: string) => refused.push(what));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      (window as unknown as { policyRefused(what: string): void }).policyRefused(`${e.effectiveDirective} ${e.blockedURI}`);
+    });
+  });
+  await page.reload();
+  return refused;
+}
+
 async function openProfile(page: Page) {
   await page.getByRole('tab', { name: 'Perfil' }).click();
   await page.getByRole('button', { name: 'Opciones' }).waitFor();
@@ -28,6 +41,7 @@ async function openProfile(page: Page) {
 journey('edits name, description, avatar and cover in a steady cover area; the tab shows them at once and after a reload', async () => {
   const user = await signUpUser(app.server(), { profileType: 'ONG', name: 'ONG Antigua', description: 'Texto antiguo' });
   const page = await app.newDevice();
+  const refused = await policyRefusals(page);
   await signIn(page, user.email, user.password);
   await openProfile(page);
   await page.getByText('ONG Antigua').first().waitFor();
@@ -97,6 +111,7 @@ journey('edits name, description, avatar and cover in a steady cover area; the t
   await page.getByText('ONG Renovada').first().waitFor();
   await page.getByText('Ahora cuidamos huertos').first().waitFor();
   expect(await imageAddress(page, 'profile-avatar')).toBe(avatarUrl);
+  expect(refused).toEqual([]);
 });
 
 journey('"Cerrar Sesión" returns to the welcome screen, and a reload stays signed out', async () => {
