@@ -80,7 +80,7 @@ it('leaves the reset page its own policy, and still refuses frames', async () =>
   const res = await fetch(`${plain.url}/reset/${'x'.repeat(30)}`);
   expect(res.status).toBe(404);
   expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
-  expect(res.headers.get('content-security-policy')).toBe("default-src 'none'; style-src 'unsafe-inline'; form-action 'self'");
+  expect(res.headers.get('content-security-policy')).toBe("default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'");
   expect(res.headers.get('x-frame-options')).toBe('DENY');
   expect(res.headers.get('referrer-policy')).toBe('no-referrer');
 });
