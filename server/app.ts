@@ -22,11 +22,14 @@ import { FILES_FOLDER } from './storage/dataFolder';
 import { openDatabase } from './storage/database';
 import { securityHeaders } from './web/securityHeaders';
 import { serveWebApp } from './web/staticFiles';
+import { connectionBudget, describeBudget, openFileLimit } from './http/openFiles';
 
 export interface TiruServer {
   readonly http: Server;
   readonly outboxDir: string;
   readonly usesSmtp: boolean;
+  /** What the open-file limit allows, for the start-up log. */
+  readonly connectionBudget: string;
   /** Starts listening; gives back the address. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -54,7 +57,11 @@ export function createTiruServer(config: ServerConfig): TiruServer {
     (changed) => publish(changed),
     (tokenHash) => accounts.session(tokenHash) !== null,
   );
-  const sockets = new SocketServer(hub, documents, accounts, commits, { limits: config.resourceLimits, trustedProxies: config.trustedProxies });
+  const budget = connectionBudget(openFileLimit(), config.resourceLimits.sockets);
+  const sockets = new SocketServer(hub, documents, accounts, commits, {
+    limits: { ...config.resourceLimits, sockets: budget.sockets },
+    trustedProxies: config.trustedProxies,
+  });
   const deletion = new AccountDeletion({
     db,
     documents,
@@ -138,6 +145,8 @@ export function createTiruServer(config: ServerConfig): TiruServer {
   http.headersTimeout = 30_000;
   http.requestTimeout = 120_000;
   http.prependListener('request', securityHeaders(config, publicUrl));
+  // Past this, connections are closed as they arrive rather than taking the files SQLite needs.
+  if (Number.isFinite(budget.connections)) http.maxConnections = budget.connections;
   sockets.attach(http);
   let backups: PeriodicBackups | null = null;
 
@@ -145,6 +154,7 @@ export function createTiruServer(config: ServerConfig): TiruServer {
     http,
     outboxDir,
     usesSmtp: resetMailer.usesSmtp,
+    connectionBudget: describeBudget(budget),
     listen() {
       return new Promise((resolve, reject) => {
         http.once('error', reject);

@@ -11,6 +11,7 @@ async function main(): Promise<void> {
     ? 'password-reset mail is sent by SMTP'
     : `password-reset mail is written to ${server.outboxDir}`;
   console.log(`Data folder: ${config.dataDir} (${mail})`);
+  console.log(server.connectionBudget);
 
   let closing = false;
   const stop = () => {

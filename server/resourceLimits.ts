@@ -8,6 +8,8 @@ const MiB = 1024 * 1024;
 export interface ResourceLimits {
   /** Open WebSockets from one client address. */
   socketsPerClient: number;
+  /** Open WebSockets in all; lowered further to fit the open-file limit. */
+  sockets: number;
   listenersPerSocket: number;
   /** Listeners of one account over all its sockets. */
   listenersPerAccount: number;
@@ -33,6 +35,7 @@ export interface ResourceLimits {
 export function readResourceLimits(env: NodeJS.ProcessEnv): ResourceLimits {
   return {
     socketsPerClient: intSetting(env, 'TIRU_MAX_SOCKETS_PER_CLIENT', 256),
+    sockets: intSetting(env, 'TIRU_MAX_SOCKETS', 1_000_000),
     listenersPerSocket: intSetting(env, 'TIRU_MAX_LISTENERS_PER_SOCKET', 500),
     listenersPerAccount: intSetting(env, 'TIRU_MAX_LISTENERS_PER_ACCOUNT', 1000),
     queryGroups: intSetting(env, 'TIRU_MAX_QUERY_GROUPS', 100_000),

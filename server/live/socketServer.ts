@@ -23,7 +23,7 @@ const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
 export interface SocketOptions {
-  limits: Pick<ResourceLimits, 'socketsPerClient' | 'listenersPerSocket'>;
+  limits: Pick<ResourceLimits, 'socketsPerClient' | 'listenersPerSocket' | 'sockets'>;
   trustedProxies: readonly string[];
 }
 
@@ -56,6 +56,11 @@ class SocketClient {
   }
 }
 
+function refuseUpgrade(socket: Duplex, status: string, code: BackendErrorCode, message: string): void {
+  const body = JSON.stringify({ error: { code, message } });
+  socket.end(`HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nRetry-After: 5\r\nConnection: close\r\n\r\n${body}`);
+}
+
 function refuseCommit(client: SocketClient, rid: number, err: unknown): void {
   if (!(err instanceof ApiError)) console.error('Commit failed:', err instanceof Error ? err.message : err);
   const { code, message } = err instanceof ApiError ? err : { code: 'internal', message: 'The server could not apply this commit.' };
@@ -66,6 +71,7 @@ export class SocketServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly clients = new Set<SocketClient>();
   private readonly perAddress = new Map<string, number>();
+  private openSockets = 0;
   private readonly heartbeat: ReturnType<typeof setInterval>;
 
   constructor(
@@ -96,17 +102,22 @@ export class SocketServer {
         socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
         return;
       }
-      const limit = this.options.limits.socketsPerClient;
+      const { socketsPerClient, sockets } = this.options.limits;
+      if (this.openSockets >= sockets) {
+        refuseUpgrade(socket, '503 Service Unavailable', 'unavailable', 'The server is busy: too many devices are connected. Try again in a moment.');
+        return;
+      }
       const address = clientAddress(req, this.options.trustedProxies);
       const open = this.perAddress.get(address) ?? 0;
-      if (open >= limit) {
-        const body = JSON.stringify({ error: { code: 'resource-exhausted', message: `At most ${limit} sockets may be open from one address; close some first.` } });
-        socket.end(`HTTP/1.1 429 Too Many Requests\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nRetry-After: 5\r\nConnection: close\r\n\r\n${body}`);
+      if (open >= socketsPerClient) {
+        refuseUpgrade(socket, '429 Too Many Requests', 'resource-exhausted', `At most ${socketsPerClient} sockets may be open from one address; close some first.`);
         return;
       }
       // Counted from the handshake to the connection's end, however either goes.
       this.perAddress.set(address, open + 1);
+      this.openSockets += 1;
       socket.once('close', () => {
+        this.openSockets -= 1;
         const left = (this.perAddress.get(address) ?? 1) - 1;
         if (left > 0) this.perAddress.set(address, left);
         else this.perAddress.delete(address);

@@ -58,8 +58,13 @@ const MANY_DEVICES_ONE_ADDRESS: Record<string, string> = {
   TIRU_PASSWORD_HASHES_WAITING: '100000',
 };
 
+export interface ServerProcessOptions {
+  /** Starts the server with this open-file limit (soft and hard), through util-linux's prlimit. */
+  openFiles?: number;
+}
+
 /** A given TIRU_DATA_DIR is used (and removed at stop) in place of a new temporary folder. */
-export async function startTestServer(extraEnv: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(extraEnv: Record<string, string> = {}, options: ServerProcessOptions = {}): Promise<TestServer> {
   const dataDir = extraEnv.TIRU_DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'tiru-test-'));
   let port = '0';
   let child: ChildProcess;
@@ -67,7 +72,9 @@ export async function startTestServer(extraEnv: Record<string, string> = {}): Pr
   let output = '';
 
   const launch = async () => {
-    child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
+    const node = [process.execPath, '--import', 'tsx', path.join(root, 'server/main.ts')];
+    const command = options.openFiles === undefined ? node : ['prlimit', `--nofile=${options.openFiles}:${options.openFiles}`, '--', ...node];
+    child = spawn(command[0], command.slice(1), {
       cwd: root,
       env: { ...process.env, PORT: port, HOST: '127.0.0.1', TIRU_DATA_DIR: dataDir, ...MANY_DEVICES_ONE_ADDRESS, ...extraEnv },
       stdio: ['ignore', 'pipe', 'pipe'],
