@@ -107,3 +107,21 @@ it('finds plain filter values whatever their escapes, and only in the filtered f
     expect(found).toEqual([`v${i}`]);
   }
 });
+
+describe('a change heard by more sockets than one turn sends to', () => {
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('reaches the rest on later turns, each listener its changes in order, none after it closed', async () => {
+    const sinks = Array.from({ length: 600 }, () => sink());
+    const listeners = sinks.map((s, i) => hub.listenQuery(s, i, `user-${i % 50}`, parseQuery({ path: CHAT })));
+    const heard = () => sinks.filter((s) => s.frames.length > 1).length;
+    write([['c', message('uno')]]);
+    write([['d', message('dos')]]);
+    // The first turn reaches part of them; other requests get to run before the rest.
+    expect(heard()).toBeLessThan(600);
+    hub.remove(listeners[599]);
+    for (let i = 0; i < 10 && sinks[598].frames.length < 3; i++) await turn();
+    for (const s of sinks.slice(0, 599)) expect(s.frames.map((f) => f.docs?.length)).toEqual([2, 3, 4]);
+    expect(sinks[599].frames).toHaveLength(1);
+  });
+});

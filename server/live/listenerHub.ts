@@ -44,6 +44,21 @@ type Limits = Pick<ResourceLimits, 'listenersPerAccount' | 'queryGroups' | 'resu
 
 const exhausted = (message: string) => new ApiError('resource-exhausted', message);
 
+/**
+ * Query frames sent in one turn of the event loop. A change heard by more sockets than this goes
+ * out over several turns, so one project edit seen by every Home does not hold other requests.
+ */
+const SENDS_PER_TURN = 256;
+
+/** A change on its way to a group's listeners, frames built once when it happened. */
+interface Delivery {
+  readonly group: QueryGroup;
+  readonly listeners: readonly Listener[];
+  next: number;
+  readonly whole: string | null;
+  readonly changes: string | null;
+}
+
 /** Where `id` is, or would go, in sorted `ids`. */
 function position(ids: readonly string[], id: string): number {
   let low = 0;
@@ -77,6 +92,8 @@ export class ListenerHub {
   private readonly groups = new Map<string, QueryGroup>();
   private readonly index = new QueryIndex<QueryGroup>();
   private readonly accounts = new Map<string, AccountUse>();
+  private readonly deliveries: Delivery[] = [];
+  private sentThisTurn = 0;
 
   constructor(
     private readonly store: DocumentStore,
@@ -239,13 +256,39 @@ export class ListenerHub {
     }
     if (group.listeners.size === 0) return;
     // Each kind of frame is built once for the group, and only if one of its listeners takes it.
-    let whole: string | null = null;
-    let changes: string | null = null;
-    for (const l of [...group.listeners]) {
-      if (l.changes) l.sink.send(`{"t":"changes","id":${l.id}${(changes ??= changesTailOf(group, changedIds))}`);
-      else l.sink.send(`{"t":"query","id":${l.id}${(whole ??= tailOf(group))}`);
+    const listeners = [...group.listeners];
+    this.deliveries.push({
+      group,
+      listeners,
+      next: 0,
+      whole: listeners.some((l) => !l.changes) ? tailOf(group) : null,
+      changes: listeners.some((l) => l.changes) ? changesTailOf(group, changedIds) : null,
+    });
+    this.drain();
+  }
+
+  /** Sends what this turn allows, oldest change first, so each listener hears its changes in order. */
+  private drain(): void {
+    while (this.deliveries.length > 0) {
+      const delivery = this.deliveries[0];
+      while (delivery.next < delivery.listeners.length) {
+        if (this.sentThisTurn >= SENDS_PER_TURN) return;
+        const l = delivery.listeners[delivery.next++];
+        // Closed, or replaced, since the change: its newer state went out when it was opened.
+        if (!delivery.group.listeners.has(l)) continue;
+        if (this.sentThisTurn++ === 0) setImmediate(this.nextTurn);
+        // Each tail was built when a listener of its kind was among those to hear it.
+        if (l.changes) l.sink.send(`{"t":"changes","id":${l.id}${delivery.changes ?? ''}`);
+        else l.sink.send(`{"t":"query","id":${l.id}${delivery.whole ?? ''}`);
+      }
+      this.deliveries.shift();
     }
   }
+
+  private readonly nextTurn = (): void => {
+    this.sentThisTurn = 0;
+    this.drain();
+  };
 
   private refuse(listeners: Listener[], code: BackendErrorCode, message: string): void {
     for (const l of listeners) {
