@@ -1,6 +1,7 @@
 // `npm run bench`: every benchmark in turn, each against a baseline measured in the same run.
 // Add a benchmark as its own module exporting a Benchmark, and list it here.
 import type { Benchmark } from './lib/benchmark';
+import { broadcast } from './broadcast';
 import { fanOut } from './fanOut';
 import { homeRender } from './homeRender';
 import { listenerMemory } from './listenerMemory';
@@ -8,7 +9,7 @@ import { propagation } from './propagation';
 import { webApp } from './webApp';
 import { writes } from './writes';
 
-const benchmarks: Benchmark[] = [propagation, writes, fanOut, listenerMemory, homeRender, webApp];
+const benchmarks: Benchmark[] = [propagation, writes, fanOut, broadcast, listenerMemory, homeRender, webApp];
 
 async function main() {
   const only = process.argv.slice(2);
