@@ -20,7 +20,7 @@ interface Sink extends ListenerSink {
 
 function sink(): Sink {
   const frames: Sink['frames'] = [];
-  return { frames, send: (text) => frames.push(JSON.parse(text)), forget: () => {} };
+  return { frames, send: (frame) => frames.push(JSON.parse(frame.toString())), forget: () => {} };
 }
 
 const CHAT = 'projects/p/chat';

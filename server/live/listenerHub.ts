@@ -9,7 +9,8 @@ import type { ResourceLimits } from '../resourceLimits';
 import { QueryIndex } from './queryIndex';
 
 export interface ListenerSink {
-  send(text: string): void;
+  /** A frame as text, or as its UTF-8 bytes. */
+  send(frame: string | Buffer): void;
   /** The hub closed this listener (its error frame is already sent). */
   forget(id: number): void;
 }
@@ -49,14 +50,16 @@ const exhausted = (message: string) => new ApiError('resource-exhausted', messag
  * out over several turns, so one project edit seen by every Home does not hold other requests.
  */
 const SENDS_PER_TURN = 256;
+const EMPTY = Buffer.alloc(0);
 
 /** A change on its way to a group's listeners, frames built once when it happened. */
 interface Delivery {
   readonly group: QueryGroup;
   readonly listeners: readonly Listener[];
   next: number;
-  readonly whole: string | null;
-  readonly changes: string | null;
+  /** The frames' tails as UTF-8, encoded once for every socket that hears them. */
+  readonly whole: Buffer | null;
+  readonly changes: Buffer | null;
 }
 
 /** Where `id` is, or would go, in sorted `ids`. */
@@ -261,8 +264,8 @@ export class ListenerHub {
       group,
       listeners,
       next: 0,
-      whole: listeners.some((l) => !l.changes) ? tailOf(group) : null,
-      changes: listeners.some((l) => l.changes) ? changesTailOf(group, changedIds) : null,
+      whole: listeners.some((l) => !l.changes) ? Buffer.from(tailOf(group)) : null,
+      changes: listeners.some((l) => l.changes) ? Buffer.from(changesTailOf(group, changedIds)) : null,
     });
     this.drain();
   }
@@ -278,8 +281,9 @@ export class ListenerHub {
         if (!delivery.group.listeners.has(l)) continue;
         if (this.sentThisTurn++ === 0) setImmediate(this.nextTurn);
         // Each tail was built when a listener of its kind was among those to hear it.
-        if (l.changes) l.sink.send(`{"t":"changes","id":${l.id}${delivery.changes ?? ''}`);
-        else l.sink.send(`{"t":"query","id":${l.id}${delivery.whole ?? ''}`);
+        const head = l.changes ? `{"t":"changes","id":${l.id}` : `{"t":"query","id":${l.id}`;
+        const tail = (l.changes ? delivery.changes : delivery.whole) ?? EMPTY;
+        l.sink.send(Buffer.concat([Buffer.from(head), tail]));
       }
       this.deliveries.shift();
     }

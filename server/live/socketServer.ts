@@ -42,13 +42,14 @@ class SocketClient {
     this.listeners.delete(id);
   }
 
-  send(text: string): void {
+  send(frame: string | Buffer): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.ws.terminate();
       return;
     }
-    this.ws.send(text);
+    // Bytes go out as a text frame too: they are JSON, encoded once for many sockets.
+    this.ws.send(frame, { binary: false });
   }
 
   sendError(id: number, code: BackendErrorCode, message: string): void {
