@@ -1,6 +1,7 @@
-// How much one user may make the server hold: listeners, query results, sockets, open uploads.
-// Each is a setting; the defaults fit a phone (a handful of listeners) and a household or office
-// sharing one address. Test, benchmark and load servers raise them through the same settings.
+// How much one user, one address and the whole server may make the server hold: sockets,
+// listeners, query results, unread outgoing bytes, uploads and stored bytes. Each is a setting;
+// the defaults fit a phone (a handful of listeners) and a household or office sharing one
+// address. Test, benchmark and load servers raise them through the same settings.
 import { intSetting } from './settingValues';
 
 const MiB = 1024 * 1024;
@@ -13,19 +14,37 @@ export interface ResourceLimits {
   listenersPerSocket: number;
   /** Listeners of one account over all its sockets. */
   listenersPerAccount: number;
+  /** Listeners of every socket from one client address. */
+  listenersPerClient: number;
+  /** Listeners in all. */
+  listeners: number;
   /** Distinct queries listened to, over all accounts. */
   queryGroups: number;
   /** Bytes of one query's result, listened to or asked over HTTP. */
   resultBytes: number;
   /** Bytes of query results one account's listeners hold (each listener counts its whole result). */
   listenBytesPerAccount: number;
+  /** The same for every listener from one client address. */
+  listenBytesPerClient: number;
+  /** Bytes of every listened result the server holds, each distinct query counted once. */
+  listenBytes: number;
+  /** Bytes sent and not yet read by one socket; a socket past its share is dropped. */
+  unreadBytesPerSocket: number;
+  unreadBytesPerAccount: number;
+  unreadBytesPerClient: number;
+  /** Unread bytes of every socket. */
+  unreadBytes: number;
   /** Bytes of a query's path and filter, as held by its listeners. */
   filterBytes: number;
   /** Bytes of query answers built and not yet read by one client address. */
   answerBytesPerClient: number;
+  /** The same over all clients. */
+  answerBytes: number;
   openUploadsPerAccount: number;
   /** Bytes declared by one account's open uploads. */
   uploadBytesPerAccount: number;
+  openUploadsPerClient: number;
+  uploadBytesPerClient: number;
   openUploads: number;
   uploadBytes: number;
   /** An upload with no chunk for this long is dropped and its file removed. */
@@ -38,13 +57,24 @@ export function readResourceLimits(env: NodeJS.ProcessEnv): ResourceLimits {
     sockets: intSetting(env, 'TIRU_MAX_SOCKETS', 1_000_000),
     listenersPerSocket: intSetting(env, 'TIRU_MAX_LISTENERS_PER_SOCKET', 500),
     listenersPerAccount: intSetting(env, 'TIRU_MAX_LISTENERS_PER_ACCOUNT', 1000),
+    listenersPerClient: intSetting(env, 'TIRU_MAX_LISTENERS_PER_CLIENT', 5000),
+    listeners: intSetting(env, 'TIRU_MAX_LISTENERS', 500_000),
     queryGroups: intSetting(env, 'TIRU_MAX_QUERY_GROUPS', 100_000),
     resultBytes: intSetting(env, 'TIRU_MAX_RESULT_BYTES', 16 * MiB),
     listenBytesPerAccount: intSetting(env, 'TIRU_MAX_LISTEN_BYTES_PER_ACCOUNT', 64 * MiB),
+    listenBytesPerClient: intSetting(env, 'TIRU_MAX_LISTEN_BYTES_PER_CLIENT', 128 * MiB),
+    listenBytes: intSetting(env, 'TIRU_MAX_LISTEN_BYTES', 512 * MiB),
+    unreadBytesPerSocket: intSetting(env, 'TIRU_MAX_UNREAD_BYTES_PER_SOCKET', 32 * MiB),
+    unreadBytesPerAccount: intSetting(env, 'TIRU_MAX_UNREAD_BYTES_PER_ACCOUNT', 64 * MiB),
+    unreadBytesPerClient: intSetting(env, 'TIRU_MAX_UNREAD_BYTES_PER_CLIENT', 128 * MiB),
+    unreadBytes: intSetting(env, 'TIRU_MAX_UNREAD_BYTES', 512 * MiB),
     filterBytes: intSetting(env, 'TIRU_MAX_FILTER_BYTES', 4096),
     answerBytesPerClient: intSetting(env, 'TIRU_MAX_ANSWER_BYTES_PER_CLIENT', 64 * MiB),
+    answerBytes: intSetting(env, 'TIRU_MAX_ANSWER_BYTES', 256 * MiB),
     openUploadsPerAccount: intSetting(env, 'TIRU_MAX_OPEN_UPLOADS_PER_ACCOUNT', 4),
     uploadBytesPerAccount: intSetting(env, 'TIRU_MAX_UPLOAD_BYTES_PER_ACCOUNT', 16 * MiB),
+    openUploadsPerClient: intSetting(env, 'TIRU_MAX_OPEN_UPLOADS_PER_CLIENT', 16),
+    uploadBytesPerClient: intSetting(env, 'TIRU_MAX_UPLOAD_BYTES_PER_CLIENT', 64 * MiB),
     openUploads: intSetting(env, 'TIRU_MAX_OPEN_UPLOADS', 256),
     uploadBytes: intSetting(env, 'TIRU_MAX_UPLOAD_BYTES', 256 * MiB),
     uploadIdleMs: intSetting(env, 'TIRU_UPLOAD_IDLE_SECONDS', 300) * 1000,

@@ -96,6 +96,11 @@ export class SocketServer {
     (this.heartbeat as { unref?: () => void }).unref?.();
   }
 
+  /** Every socket the server may hold is open: new devices are refused until one closes. */
+  get full(): boolean {
+    return this.openSockets >= this.options.limits.sockets;
+  }
+
   attach(server: Server): void {
     server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
       const pathname = (req.url ?? '').split('?')[0];
@@ -103,8 +108,8 @@ export class SocketServer {
         socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
         return;
       }
-      const { socketsPerClient, sockets } = this.options.limits;
-      if (this.openSockets >= sockets) {
+      const { socketsPerClient } = this.options.limits;
+      if (this.full) {
         refuseUpgrade(socket, '503 Service Unavailable', 'unavailable', 'The server is busy: too many devices are connected. Try again in a moment.');
         return;
       }
