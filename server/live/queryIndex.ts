@@ -1,7 +1,7 @@
 // Which query groups a changed document can affect, found without looking at the others:
 // by collection, then by id (id-list queries), by filter field and value, or collection-wide.
 import type { ParsedQuery } from '../documents/documentStore';
-import { fieldAt, type DocData, type Json } from '../documents/values';
+import type { DocData, Json } from '../documents/values';
 
 /** The text two filter values share exactly when they are equal field by field (key order aside). */
 export function valueKey(value: unknown): string {
@@ -12,13 +12,21 @@ export function valueKey(value: unknown): string {
   );
 }
 
+/** Filter fields as a tree of their dotted segments; `values` holds the groups filtering at this field. */
+interface FieldNode<G> {
+  values: Map<string, Set<G>>;
+  children: Map<string, FieldNode<G>>;
+}
+
 interface CollectionIndex<G> {
   /** No filter, no id list: every document of the collection. */
   all: Set<G>;
   byId: Map<string, Set<G>>;
-  byField: Map<string, Map<string, Set<G>>>;
+  fields: FieldNode<G>;
   size: number;
 }
+
+const newNode = <G>(): FieldNode<G> => ({ values: new Map(), children: new Map() });
 
 function addTo<K, G>(map: Map<K, Set<G>>, key: K, group: G): void {
   let set = map.get(key);
@@ -32,19 +40,50 @@ function removeFrom<K, G>(map: Map<K, Set<G>>, key: K, group: G): void {
   if (set && set.size === 0) map.delete(key);
 }
 
+const isObject = (value: Json): value is { [key: string]: Json } => value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/**
+ * Adds the groups filtering on a field of `data` at that field's value. The walk follows only the
+ * fields both the document and some filter have, so a commit costs what its own document holds,
+ * however many distinct filter fields others listen on.
+ */
+function collect<G>(node: FieldNode<G>, data: { [key: string]: Json }, into: Set<G>): void {
+  const visit = (key: string, child: FieldNode<G>) => {
+    const value = data[key];
+    if (child.values.size > 0) {
+      const groups = child.values.get(valueKey(value));
+      if (groups) for (const group of groups) into.add(group);
+    }
+    if (child.children.size > 0 && isObject(value)) collect(child, value, into);
+  };
+  const keys = Object.keys(data);
+  if (node.children.size <= keys.length) {
+    for (const [key, child] of node.children) if (Object.hasOwn(data, key)) visit(key, child);
+  } else {
+    for (const key of keys) {
+      const child = node.children.get(key);
+      if (child) visit(key, child);
+    }
+  }
+}
+
 export class QueryIndex<G extends { readonly query: ParsedQuery }> {
   private readonly collections = new Map<string, CollectionIndex<G>>();
 
   add(group: G): void {
     const { query } = group;
     let index = this.collections.get(query.path);
-    if (!index) this.collections.set(query.path, (index = { all: new Set(), byId: new Map(), byField: new Map(), size: 0 }));
+    if (!index) this.collections.set(query.path, (index = { all: new Set(), byId: new Map(), fields: newNode(), size: 0 }));
     index.size++;
     if (query.idIn) for (const id of query.idIn) addTo(index.byId, id, group);
     else if (query.where) {
-      let values = index.byField.get(query.where.field);
-      if (!values) index.byField.set(query.where.field, (values = new Map()));
-      addTo(values, valueKey(query.where.value), group);
+      let node = index.fields;
+      for (const part of query.where.field.split('.')) {
+        let child = node.children.get(part);
+        if (!child) node.children.set(part, (child = newNode()));
+        node = child;
+      }
+      addTo(node.values, valueKey(query.where.value), group);
     } else index.all.add(group);
   }
 
@@ -53,13 +92,8 @@ export class QueryIndex<G extends { readonly query: ParsedQuery }> {
     const index = this.collections.get(query.path);
     if (!index) return;
     if (query.idIn) for (const id of query.idIn) removeFrom(index.byId, id, group);
-    else if (query.where) {
-      const values = index.byField.get(query.where.field);
-      if (values) {
-        removeFrom(values, valueKey(query.where.value), group);
-        if (values.size === 0) index.byField.delete(query.where.field);
-      }
-    } else index.all.delete(group);
+    else if (query.where) this.removeField(index.fields, query.where.field.split('.'), 0, valueKey(query.where.value), group);
+    else index.all.delete(group);
     if (--index.size === 0) this.collections.delete(query.path);
   }
 
@@ -70,13 +104,17 @@ export class QueryIndex<G extends { readonly query: ParsedQuery }> {
     for (const group of index.all) into.add(group);
     const byId = index.byId.get(id);
     if (byId) for (const group of byId) into.add(group);
-    for (const [field, values] of index.byField) {
-      for (const data of [before, after]) {
-        const value: Json | undefined = data ? fieldAt(data, field) : undefined;
-        if (value === undefined) continue;
-        const groups = values.get(valueKey(value));
-        if (groups) for (const group of groups) into.add(group);
-      }
-    }
+    if (index.fields.children.size === 0) return;
+    if (before) collect(index.fields, before, into);
+    if (after) collect(index.fields, after, into);
+  }
+
+  /** Takes the group out at `parts`, pruning the branches it leaves empty. */
+  private removeField(node: FieldNode<G>, parts: readonly string[], at: number, value: string, group: G): void {
+    const child = node.children.get(parts[at]);
+    if (!child) return;
+    if (at === parts.length - 1) removeFrom(child.values, value, group);
+    else this.removeField(child, parts, at + 1, value, group);
+    if (child.values.size === 0 && child.children.size === 0) node.children.delete(parts[at]);
   }
 }
