@@ -72,7 +72,7 @@ export function createApi(deps: ApiDeps) {
   };
   /** Per-client limits go by this address; see TIRU_TRUSTED_PROXY. */
   const client = (r: Request) => clientAddress(r.req, deps.trustedProxies);
-  const answers = new AnswerBudget(deps.limits.answerBytesPerClient);
+  const answers = new AnswerBudget(deps.limits.answerBytesPerClient, deps.limits.answerBytes);
 
   const routes: Record<string, Handler> = {
     'POST auth/signUp': async (r) => {
@@ -132,7 +132,7 @@ export function createApi(deps: ApiDeps) {
     'POST files/uploads': async (r) => {
       const { path, contentType, size } = await body(r);
       const account = requireAccount(r);
-      sendJson(r.res, 200, { uploadId: files.startUpload(account, path, contentType, size) });
+      sendJson(r.res, 200, { uploadId: files.startUpload(account, client(r), path, contentType, size) });
     },
     'PUT files/uploads/*': async (r) => {
       const account = requireAccount(r);

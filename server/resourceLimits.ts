@@ -49,6 +49,8 @@ export interface ResourceLimits {
   uploadBytes: number;
   /** An upload with no chunk for this long is dropped and its file removed. */
   uploadIdleMs: number;
+  /** An upload not finished this long after its start is dropped, however its chunks arrive. */
+  uploadMs: number;
 }
 
 export function readResourceLimits(env: NodeJS.ProcessEnv): ResourceLimits {
@@ -78,5 +80,7 @@ export function readResourceLimits(env: NodeJS.ProcessEnv): ResourceLimits {
     openUploads: intSetting(env, 'TIRU_MAX_OPEN_UPLOADS', 256),
     uploadBytes: intSetting(env, 'TIRU_MAX_UPLOAD_BYTES', 256 * MiB),
     uploadIdleMs: intSetting(env, 'TIRU_UPLOAD_IDLE_SECONDS', 300) * 1000,
+    // 5 MiB at 80 kbit/s, a phone on a poor mobile link, takes about nine minutes.
+    uploadMs: intSetting(env, 'TIRU_UPLOAD_SECONDS', 600) * 1000,
   };
 }

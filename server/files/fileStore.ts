@@ -22,18 +22,38 @@ const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
 
 interface Upload {
   uid: string;
+  /** The address it was started from; see TIRU_TRUSTED_PROXY. */
+  client: string;
   path: string;
   size: number;
   received: number;
+  /** The bytes received so far while there are fewer than the JPEG magic. */
+  head: Buffer;
   tmpFile: string;
   /** When a chunk last arrived (or the upload started). */
   activeAt: number;
+  /** Dropped past this time, however its chunks arrive: a trickle must not hold a reservation for ever. */
+  deadline: number;
   busy: boolean;
+  /** Set once dropped; a chunk still being read then leaves no file behind. */
+  dropped: boolean;
 }
 
-type UploadLimits = Pick<ResourceLimits, 'openUploadsPerAccount' | 'uploadBytesPerAccount' | 'openUploads' | 'uploadBytes' | 'uploadIdleMs'>;
+type UploadLimits = Pick<
+  ResourceLimits,
+  | 'openUploadsPerAccount'
+  | 'uploadBytesPerAccount'
+  | 'openUploadsPerClient'
+  | 'uploadBytesPerClient'
+  | 'openUploads'
+  | 'uploadBytes'
+  | 'uploadIdleMs'
+  | 'uploadMs'
+>;
 
 const tooMany = (message: string) => new ApiError('resource-exhausted', message, 429);
+const notJpeg = () => denied('Only JPEG pictures may be uploaded; these bytes are not JPEG.');
+const noSuchUpload = () => new ApiError('not-found', 'No such upload; start it again.');
 
 interface FileRow {
   path: string;
@@ -68,8 +88,9 @@ export class FileStore {
     mkdirSync(this.tmpDir, { recursive: true, mode: OWNER_FOLDER });
     // Uploads do not outlive the process that received them.
     for (const name of readdirSync(this.tmpDir)) rmSync(path.join(this.tmpDir, name), { force: true });
-    // Abandoned uploads give their disk back within half their idle time.
-    this.sweeper = setInterval(() => this.sweep(), Math.min(60_000, Math.max(250, limits.uploadIdleMs / 2)));
+    // Abandoned and overdue uploads give their disk back within half their idle time or deadline.
+    const every = Math.min(limits.uploadIdleMs, limits.uploadMs) / 2;
+    this.sweeper = setInterval(() => this.sweep(), Math.min(60_000, Math.max(250, every)));
     this.sweeper.unref();
   }
 
@@ -77,7 +98,8 @@ export class FileStore {
     clearInterval(this.sweeper);
   }
 
-  startUpload(account: Account, pathInput: unknown, contentType: unknown, sizeInput: unknown): string {
+  /** `client` is the address the request came from. */
+  startUpload(account: Account, client: string, pathInput: unknown, contentType: unknown, sizeInput: unknown): string {
     const file = parseFilePath(pathInput);
     if (file.name.toLowerCase() !== account.email.toLowerCase()) {
       throw denied(`Only the account ${file.name.slice(0, 80)} may write ${file.folder}/${file.name.slice(0, 80)}.`);
@@ -87,16 +109,21 @@ export class FileStore {
     const size = sizeInput as number;
     if (size > LIMITS.maxFileBytes) throw denied(`Pictures may be at most ${LIMITS.maxFileBytes} bytes.`);
     this.sweep();
-    this.checkRoom(account.uid, size);
+    this.checkRoom(account.uid, client, size);
     const id = newSecret(18);
+    const now = Date.now();
     this.uploads.set(id, {
       uid: account.uid,
+      client,
       path: file.path,
       size,
       received: 0,
+      head: Buffer.alloc(0),
       tmpFile: path.join(this.tmpDir, id),
-      activeAt: Date.now(),
+      activeAt: now,
+      deadline: now + this.limits.uploadMs,
       busy: false,
+      dropped: false,
     });
     return id;
   }
@@ -111,11 +138,14 @@ export class FileStore {
     upload.activeAt = Date.now();
     try {
       const bytes = await readBytes(req, upload.size - upload.received);
-      if (upload.received === 0 && bytes.length >= JPEG_MAGIC.length && !bytes.subarray(0, 3).equals(JPEG_MAGIC)) {
-        this.abandon(id, upload);
-        throw denied('Only JPEG pictures may be uploaded; these bytes are not JPEG.');
-      }
+      if (upload.dropped) throw noSuchUpload();
+      if (upload.head.length < JPEG_MAGIC.length) this.checkHead(id, upload, bytes);
       await appendFile(upload.tmpFile, bytes, { mode: OWNER_FILE });
+      if (upload.dropped) {
+        // Dropped while the bytes were written: the file it removed is back.
+        await rm(upload.tmpFile, { force: true });
+        throw noSuchUpload();
+      }
       upload.received += bytes.length;
       return upload.received;
     } finally {
@@ -131,7 +161,7 @@ export class FileStore {
     this.uploads.delete(id);
     if (!(await startsWithJpegMagic(upload.tmpFile))) {
       await rm(upload.tmpFile, { force: true });
-      throw denied('Only JPEG pictures may be uploaded; these bytes are not JPEG.');
+      throw notJpeg();
     }
     const key = newStorageKey();
     const token = newSecret(32);
@@ -190,36 +220,58 @@ export class FileStore {
 
   private ownUpload(account: Account, id: string): Upload {
     const upload = this.uploads.get(id);
-    if (!upload || upload.uid !== account.uid) throw new ApiError('not-found', 'No such upload; start it again.');
+    if (upload && Date.now() > upload.deadline) this.abandon(id, upload);
+    if (!upload || upload.dropped || upload.uid !== account.uid) throw noSuchUpload();
     return upload;
   }
 
+  /** Refuses as soon as the first bytes, however they were split over chunks, cannot begin a JPEG. */
+  private checkHead(id: string, upload: Upload, bytes: Buffer): void {
+    const head = Buffer.concat([upload.head, bytes.subarray(0, JPEG_MAGIC.length - upload.head.length)]);
+    if (!head.equals(JPEG_MAGIC.subarray(0, head.length))) {
+      this.abandon(id, upload);
+      throw notJpeg();
+    }
+    upload.head = head;
+  }
+
   private abandon(id: string, upload: Upload): void {
+    upload.dropped = true;
     this.uploads.delete(id);
     void rm(upload.tmpFile, { force: true });
   }
 
-  /** Open uploads reserve their declared size: per account and over all accounts. */
-  private checkRoom(uid: string, size: number): void {
-    const { openUploadsPerAccount, uploadBytesPerAccount, openUploads, uploadBytes } = this.limits;
+  /** Open uploads reserve their declared size: per account, per client address and over all. */
+  private checkRoom(uid: string, client: string, size: number): void {
+    const { openUploadsPerAccount, uploadBytesPerAccount, openUploadsPerClient, uploadBytesPerClient, openUploads, uploadBytes } = this.limits;
     let own = 0;
     let ownBytes = 0;
+    let fromClient = 0;
+    let clientBytes = 0;
     let allBytes = 0;
     for (const upload of this.uploads.values()) {
       allBytes += upload.size;
+      if (upload.client === client) {
+        fromClient++;
+        clientBytes += upload.size;
+      }
       if (upload.uid !== uid) continue;
       own++;
       ownBytes += upload.size;
     }
     if (own >= openUploadsPerAccount) throw tooMany(`An account may have at most ${openUploadsPerAccount} uploads open; finish or wait for one.`);
     if (ownBytes + size > uploadBytesPerAccount) throw tooMany(`An account's open uploads may hold at most ${uploadBytesPerAccount} bytes; finish one first.`);
+    if (fromClient >= openUploadsPerClient) throw tooMany(`One address may have at most ${openUploadsPerClient} uploads open; finish or wait for one.`);
+    if (clientBytes + size > uploadBytesPerClient) throw tooMany(`The open uploads of one address may hold at most ${uploadBytesPerClient} bytes; finish one first.`);
     if (this.uploads.size >= openUploads || allBytes + size > uploadBytes) throw tooMany('The server is receiving as many uploads as it may; try again in a moment.');
   }
 
+  /** Drops what went quiet or ran past its deadline; a chunk being read is refused when it ends. */
   private sweep(): void {
     const now = Date.now();
     for (const [id, upload] of this.uploads) {
-      if (now - upload.activeAt > this.limits.uploadIdleMs && !upload.busy) this.abandon(id, upload);
+      const idle = now - upload.activeAt > this.limits.uploadIdleMs && !upload.busy;
+      if (idle || now > upload.deadline) this.abandon(id, upload);
     }
   }
 }

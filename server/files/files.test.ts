@@ -120,3 +120,36 @@ it('answers a download address that is not valid with a JSON 404', async () => {
   }
   expect((await fetch(`${server.url}/files/${key}?token=${token}`)).status).toBe(200);
 });
+
+it('refuses bytes that cannot begin a JPEG as soon as they are known, however the first chunks are split', async () => {
+  const incoming = () => readdirSync(path.join(server.dataDir, 'files', 'incoming'));
+  const put = (id: string, offset: number, bytes: number[]) =>
+    fetch(`${server.url}/api/files/uploads/${id}?offset=${offset}`, {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${owner.token}` },
+      body: new Uint8Array(bytes),
+    });
+  const cases: [string, number[][], number[]][] = [
+    ['one byte that is not the magic', [[0x00], [1, 2]], [403]],
+    ['the magic broken in the second byte', [[0xff], [0x00, 1, 2, 3]], [200, 403]],
+    ['the magic broken in the third byte', [[0xff], [0xd8], [0x00, 1, 2]], [200, 200, 403]],
+    ['the magic broken after two bytes', [[0xff, 0xd8], [0xd8, 1, 2]], [200, 403]],
+    ['the magic one byte at a time', [[0xff], [0xd8], [0xff], [1, 2, 3]], [200, 200, 200, 200]],
+  ];
+  for (const [name, chunks, expected] of cases) {
+    const size = chunks.flat().length;
+    const { uploadId } = (await call(server.url, 'files/uploads', { path: 'images/dueno.fotos@example.com', contentType: 'image/jpeg', size }, owner.token)).body;
+    const statuses = [];
+    let offset = 0;
+    for (const chunk of chunks) {
+      const status = (await put(uploadId, offset, chunk)).status;
+      statuses.push(status);
+      if (status !== 200) break;
+      offset += chunk.length;
+    }
+    expect([name, statuses]).toEqual([name, expected]);
+    const finish = await call(server.url, `files/uploads/${uploadId}/finish`, {}, owner.token);
+    expect([name, finish.status]).toEqual([name, expected.at(-1) === 200 ? 200 : 404]);
+  }
+  while (incoming().length > 0) await new Promise((r) => setTimeout(r, 20));
+});
