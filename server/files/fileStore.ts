@@ -15,9 +15,9 @@ import type { ResourceLimits } from '../resourceLimits';
 import type { Sqlite } from '../storage/database';
 import { OWNER_FILE, OWNER_FOLDER } from '../storage/ownerOnly';
 import { durableRename } from '../storage/syncToDisk';
+import { mergeCaseVariants } from './caseVariantMerge';
+import { namesAccount, PICTURE_FOLDERS, PictureNames, picturePath } from './pictureNames';
 import { isStorageKey, newStorageKey, removeStoredFile } from './storageKeys';
-
-const FOLDERS = ['images', 'backgroundImages'];
 const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
 
 interface Upload {
@@ -69,7 +69,7 @@ function parseFilePath(value: unknown): { path: string; folder: string; name: st
   const slash = value.indexOf('/');
   const folder = slash < 0 ? '' : value.slice(0, slash);
   const name = slash < 0 ? '' : value.slice(slash + 1);
-  if (!FOLDERS.includes(folder) || name === '') throw invalid('Files live under images/<name> or backgroundImages/<name>.');
+  if (!PICTURE_FOLDERS.includes(folder) || name === '') throw invalid('Files live under images/<name> or backgroundImages/<name>.');
   return { path: value, folder, name };
 }
 
@@ -77,6 +77,7 @@ export class FileStore {
   private readonly uploads = new Map<string, Upload>();
   private readonly tmpDir: string;
   private readonly sweeper: ReturnType<typeof setInterval>;
+  private readonly names: PictureNames;
 
   constructor(
     private readonly db: Sqlite,
@@ -88,6 +89,8 @@ export class FileStore {
     mkdirSync(this.tmpDir, { recursive: true, mode: OWNER_FOLDER });
     // Uploads do not outlive the process that received them.
     for (const name of readdirSync(this.tmpDir)) rmSync(path.join(this.tmpDir, name), { force: true });
+    this.names = new PictureNames(db);
+    this.mergeCaseVariants();
     // Abandoned and overdue uploads give their disk back within half their idle time or deadline.
     const every = Math.min(limits.uploadIdleMs, limits.uploadMs) / 2;
     this.sweeper = setInterval(() => this.sweep(), Math.min(60_000, Math.max(250, every)));
@@ -101,7 +104,7 @@ export class FileStore {
   /** `client` is the address the request came from. */
   startUpload(account: Account, client: string, pathInput: unknown, contentType: unknown, sizeInput: unknown): string {
     const file = parseFilePath(pathInput);
-    if (file.name.toLowerCase() !== account.email.toLowerCase()) {
+    if (!namesAccount(file.name, account)) {
       throw denied(`Only the account ${file.name.slice(0, 80)} may write ${file.folder}/${file.name.slice(0, 80)}.`);
     }
     if (contentType !== 'image/jpeg') throw denied('Only JPEG pictures (image/jpeg) may be uploaded.');
@@ -115,7 +118,8 @@ export class FileStore {
     this.uploads.set(id, {
       uid: account.uid,
       client,
-      path: file.path,
+      // Every spelling of the address lands on the one path, replacing what is there.
+      path: picturePath(file.folder, account),
       size,
       received: 0,
       head: Buffer.alloc(0),
@@ -184,7 +188,10 @@ export class FileStore {
 
   downloadUrl(pathInput: unknown): string {
     const file = parseFilePath(pathInput);
-    const row = this.db.prepare('SELECT * FROM files WHERE path = ?').get(file.path) as FileRow | undefined;
+    const at = (filePath: string | null) =>
+      filePath === null ? undefined : (this.db.prepare('SELECT * FROM files WHERE path = ?').get(filePath) as FileRow | undefined);
+    // Asked for by another spelling of the owner's address: the one path it is stored under.
+    const row = at(file.path) ?? at(this.names.storedPath(file.folder, file.name));
     if (!row) throw new ApiError('not-found', `No file at ${file.folder}/${file.name.slice(0, 80)}.`);
     return this.urlOf(row.storage_key, row.token);
   }
@@ -212,6 +219,15 @@ export class FileStore {
     const stream = createReadStream(path.join(this.dir, row.storage_key));
     stream.on('error', () => res.destroy());
     stream.pipe(res);
+  }
+
+  private mergeCaseVariants(): void {
+    const { removed, renamed } = mergeCaseVariants(this.db);
+    if (removed.length === 0 && renamed === 0) return;
+    console.log(`Pictures named by one address in several spellings: kept the newest of each, removed ${removed.length}, moved ${renamed}.`);
+    for (const { storageKey } of removed) {
+      removeStoredFile(this.dir, storageKey).catch((err: unknown) => console.error('Removing a merged picture failed:', err instanceof Error ? err.message : err));
+    }
   }
 
   private urlOf(key: string, token: string): string {

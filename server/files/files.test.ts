@@ -54,6 +54,29 @@ it('replaces the picture on a second upload under the same name', async () => {
   expect(storedFiles().length).toBe(before);
 });
 
+it('stores one picture per account and folder, whatever the spelling of the address', async () => {
+  const spellings = ['images/DUENO.FOTOS@EXAMPLE.COM', 'images/Dueno.Fotos@example.com', 'images/ｄｕｅｎｏ.fotos@example.com'];
+  const before = storedFiles().length;
+  const urls = [];
+  for (const [n, spelling] of spellings.entries()) {
+    const done = await upload(owner, spelling, jpeg(500 + n, n));
+    expect([spelling, done.status]).toEqual([spelling, 200]);
+    urls.push(done.body.downloadURL);
+  }
+  // Each upload replaced the one before: the first picture already had one stored.
+  expect(storedFiles().length).toBe(before);
+  for (const url of urls.slice(0, -1)) expect((await fetch(url)).status).toBe(404);
+  const db = new Database(path.join(server.dataDir, 'tiru.sqlite'), { readonly: true });
+  try {
+    expect(db.prepare("SELECT path FROM files WHERE path LIKE 'images/%' AND uploaded_by = ?").pluck().all(owner.uid)).toEqual(['images/dueno.fotos@example.com']);
+  } finally {
+    db.close();
+  }
+  for (const spelling of [...spellings, 'images/dueno.fotos@example.com']) {
+    expect((await call(server.url, 'files/url', { path: spelling }, other.token)).body.downloadURL).toBe(urls.at(-1));
+  }
+});
+
 it('replaces a picture whose stored key was tampered with, without touching the path the key names', async () => {
   const filePath = 'images/dueno.fotos@example.com';
   expect((await upload(owner, filePath, jpeg(100, 4))).status).toBe(200);
