@@ -89,11 +89,18 @@ export interface TestSocket {
   sendRaw(text: string): void;
   /** Waits for the first received frame (from `from` on) that satisfies the test. */
   next(test: (frame: Record<string, any>) => boolean, from?: number): Promise<Record<string, any>>;
+  /** Stops reading, as a client that went quiet; bytes pile up on the server. */
+  pause(): void;
+  resume(): void;
+  /** Resolves with the close code once the socket is closed. */
+  closed: Promise<number>;
   close(): void;
 }
 
-export async function openSocket(url: string, token: string | null): Promise<TestSocket> {
-  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/api/ws`);
+/** `from` names the client address, as a trusted proxy would (the server must trust 127.0.0.1). */
+export async function openSocket(url: string, token: string | null, from?: string): Promise<TestSocket> {
+  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/api/ws`, from === undefined ? undefined : { headers: { 'X-Forwarded-For': from } });
+  const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
   const frames: Record<string, unknown>[] = [];
   const waiters: (() => void)[] = [];
   ws.on('message', (data) => {
@@ -126,6 +133,9 @@ export async function openSocket(url: string, token: string | null): Promise<Tes
         check();
       });
     },
+    pause: () => ws.pause(),
+    resume: () => ws.resume(),
+    closed,
     close: () => ws.close(),
   };
   socket.send({ t: 'auth', token });

@@ -12,7 +12,7 @@ const message = (acc: TestAccount, text: string) => ({ senderId: acc.uid, text, 
 const CHATS = ['live', 'q', 'crowd', 'x'];
 
 beforeAll(async () => {
-  server = await startServer({ TIRU_MAX_LISTENERS_PER_SOCKET: '1000', TIRU_MAX_LISTENERS_PER_ACCOUNT: '10000' });
+  server = await startServer({ TIRU_MAX_LISTENERS_PER_SOCKET: '1000', TIRU_MAX_LISTENERS_PER_ACCOUNT: '10000', TIRU_MAX_LISTENERS_PER_CLIENT: '10000' });
   a = await signUp(server.url);
   b = await signUp(server.url);
   for (const acc of [a, b]) await commit(server.url, acc.token, [{ op: 'set', path: `Users/${acc.uid}`, data: userDoc(acc) }]);

@@ -20,7 +20,7 @@ interface Sink extends ListenerSink {
 
 function sink(): Sink {
   const frames: Sink['frames'] = [];
-  return { frames, send: (frame) => frames.push(JSON.parse(frame.toString())), forget: () => {} };
+  return { address: '127.0.0.1', frames, send: (frame, tail) => frames.push(JSON.parse(frame.toString() + (tail?.toString() ?? ''))), forget: () => {} };
 }
 
 const CHAT = 'projects/p/chat';

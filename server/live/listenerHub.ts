@@ -9,8 +9,10 @@ import type { ResourceLimits } from '../resourceLimits';
 import { QueryIndex } from './queryIndex';
 
 export interface ListenerSink {
-  /** A frame as text, or as its UTF-8 bytes. */
-  send(frame: string | Buffer): void;
+  /** The client address it came from: what its per-address costs are counted against. */
+  readonly address: string;
+  /** A frame as text or UTF-8 bytes, followed in the same message by `tail` when given. */
+  send(frame: string | Buffer, tail?: Buffer): void;
   /** The hub closed this listener (its error frame is already sent). */
   forget(id: number): void;
 }
@@ -35,13 +37,35 @@ interface QueryGroup {
   bytes: number;
 }
 
-interface AccountUse {
+/** What one account, or one client address, holds. */
+interface Use {
   listeners: number;
   /** Result bytes of its query listeners, each counted in full. */
   bytes: number;
 }
 
-type Limits = Pick<ResourceLimits, 'listenersPerAccount' | 'queryGroups' | 'resultBytes' | 'listenBytesPerAccount' | 'filterBytes'>;
+type Limits = Pick<
+  ResourceLimits,
+  | 'listenersPerAccount'
+  | 'listenersPerClient'
+  | 'listeners'
+  | 'queryGroups'
+  | 'resultBytes'
+  | 'listenBytesPerAccount'
+  | 'listenBytesPerClient'
+  | 'listenBytes'
+  | 'filterBytes'
+>;
+
+function tallyOf(map: Map<string, Use>, key: string): Use {
+  let use = map.get(key);
+  if (!use) map.set(key, (use = { listeners: 0, bytes: 0 }));
+  return use;
+}
+
+function forgetIdle(map: Map<string, Use>, key: string): void {
+  if (map.get(key)?.listeners === 0) map.delete(key);
+}
 
 const exhausted = (message: string) => new ApiError('resource-exhausted', message);
 
@@ -94,7 +118,11 @@ export class ListenerHub {
   private readonly byDoc = new Map<string, Set<Listener>>();
   private readonly groups = new Map<string, QueryGroup>();
   private readonly index = new QueryIndex<QueryGroup>();
-  private readonly accounts = new Map<string, AccountUse>();
+  private readonly accounts = new Map<string, Use>();
+  private readonly clients = new Map<string, Use>();
+  private listenerCount = 0;
+  /** Bytes of every group's result: what the server holds for its listeners. */
+  private heldBytes = 0;
   private readonly deliveries: Delivery[] = [];
   private sentThisTurn = 0;
 
@@ -104,58 +132,53 @@ export class ListenerHub {
   ) {}
 
   get size(): number {
-    let n = 0;
-    for (const use of this.accounts.values()) n += use.listeners;
-    return n;
+    return this.listenerCount;
   }
 
   /** Opens a document listener and delivers the current state at once. */
   listenDoc(sink: ListenerSink, id: number, owner: string, path: string, current: string): Listener {
-    this.admit(owner);
+    this.admit(owner, sink.address);
     const listener: Listener = { sink, id, owner, doc: path };
     let set = this.byDoc.get(path);
     if (!set) this.byDoc.set(path, (set = new Set()));
     set.add(listener);
-    this.use(owner).listeners++;
+    this.count(listener, 1, 0);
     sink.send(`{"t":"doc","id":${id},"doc":${current}}`);
     return listener;
   }
 
   listenQuery(sink: ListenerSink, id: number, owner: string, query: ParsedQuery, changes = false): Listener {
-    this.admit(owner);
+    this.admit(owner, sink.address);
     if (Buffer.byteLength(query.key) > this.limits.filterBytes) {
       throw new ApiError('invalid-argument', `A listened query's path and filter may take at most ${this.limits.filterBytes} bytes.`);
     }
     const group = this.groups.get(query.key) ?? this.openGroup(query);
-    const use = this.use(owner);
-    if (use.bytes + group.bytes > this.limits.listenBytesPerAccount) {
+    const refusal = this.roomFor(owner, sink.address, group);
+    if (refusal !== null) {
       if (group.listeners.size === 0) this.closeGroup(group);
-      this.release(owner);
-      throw exhausted(`This account's listeners may hold at most ${this.limits.listenBytesPerAccount} bytes of results; close some first.`);
+      throw exhausted(refusal);
     }
     const listener: Listener = { sink, id, owner, query: group, changes };
     group.listeners.add(listener);
-    use.listeners++;
-    use.bytes += group.bytes;
+    this.count(listener, 1, group.bytes);
     sink.send(`{"t":"query","id":${id}${tailOf(group)}`);
     return listener;
   }
 
   /** The socket signed in as another account and keeps this listener. */
   reown(listener: Listener, owner: string): void {
-    const from = this.use(listener.owner);
-    const to = this.use(owner);
+    const from = tallyOf(this.accounts, listener.owner);
+    const to = tallyOf(this.accounts, owner);
     const bytes = listener.query?.bytes ?? 0;
     from.listeners--;
     from.bytes -= bytes;
     to.listeners++;
     to.bytes += bytes;
-    this.release(listener.owner);
+    forgetIdle(this.accounts, listener.owner);
     listener.owner = owner;
   }
 
   remove(listener: Listener): void {
-    const use = this.accounts.get(listener.owner);
     if (listener.doc !== undefined) {
       const set = this.byDoc.get(listener.doc);
       if (!set?.delete(listener)) return;
@@ -164,11 +187,9 @@ export class ListenerHub {
     const group = listener.query;
     if (group) {
       if (!group.listeners.delete(listener)) return;
-      if (use) use.bytes -= group.bytes;
       if (group.listeners.size === 0) this.closeGroup(group);
     }
-    if (use) use.listeners--;
-    this.release(listener.owner);
+    this.count(listener, -1, -(group?.bytes ?? 0));
   }
 
   publish(changed: readonly DocSnapshot[]): void {
@@ -188,20 +209,45 @@ export class ListenerHub {
     for (const [group, ids] of touched) this.deliver(group, ids);
   }
 
-  private admit(owner: string): void {
-    if ((this.accounts.get(owner)?.listeners ?? 0) >= this.limits.listenersPerAccount) {
-      throw exhausted(`An account may keep at most ${this.limits.listenersPerAccount} listeners open; close some first.`);
+  private admit(owner: string, address: string): void {
+    const { listenersPerAccount, listenersPerClient, listeners } = this.limits;
+    if ((this.accounts.get(owner)?.listeners ?? 0) >= listenersPerAccount) {
+      throw exhausted(`An account may keep at most ${listenersPerAccount} listeners open; close some first.`);
     }
+    if ((this.clients.get(address)?.listeners ?? 0) >= listenersPerClient) {
+      throw exhausted(`At most ${listenersPerClient} listeners may be open from one address; close some first.`);
+    }
+    if (this.listenerCount >= listeners) throw exhausted('The server is holding as many listeners as it may; try again later.');
   }
 
-  private use(owner: string): AccountUse {
-    let use = this.accounts.get(owner);
-    if (!use) this.accounts.set(owner, (use = { listeners: 0, bytes: 0 }));
-    return use;
+  /** Why the account, the address or the server may not hold another listener on `group`, if so. */
+  private roomFor(owner: string, address: string, group: QueryGroup): string | null {
+    const { listenBytesPerAccount, listenBytesPerClient, listenBytes } = this.limits;
+    if ((this.accounts.get(owner)?.bytes ?? 0) + group.bytes > listenBytesPerAccount) {
+      return `This account's listeners may hold at most ${listenBytesPerAccount} bytes of results; close some first.`;
+    }
+    if ((this.clients.get(address)?.bytes ?? 0) + group.bytes > listenBytesPerClient) {
+      return `Listeners from one address may hold at most ${listenBytesPerClient} bytes of results; close some first.`;
+    }
+    // A result already held costs the server nothing more; a new one must fit.
+    if (group.listeners.size === 0 && this.heldBytes > listenBytes) {
+      return 'The server holds as many listened results as it may; try again later.';
+    }
+    return null;
   }
 
-  private release(owner: string): void {
-    if (this.accounts.get(owner)?.listeners === 0) this.accounts.delete(owner);
+  /** Counts a listener in (or out, with negative figures) for its account, its address and the server. */
+  private count(listener: Listener, listeners: number, bytes: number): void {
+    for (const [map, key] of [
+      [this.accounts, listener.owner],
+      [this.clients, listener.sink.address],
+    ] as const) {
+      const use = tallyOf(map, key);
+      use.listeners += listeners;
+      use.bytes += bytes;
+      forgetIdle(map, key);
+    }
+    this.listenerCount += listeners;
   }
 
   private openGroup(query: ParsedQuery): QueryGroup {
@@ -217,12 +263,14 @@ export class ListenerHub {
     }
     this.groups.set(query.key, group);
     this.index.add(group);
+    this.heldBytes += group.bytes;
     return group;
   }
 
   private closeGroup(group: QueryGroup): void {
     this.groups.delete(group.query.key);
     this.index.remove(group);
+    this.heldBytes -= group.bytes;
   }
 
   /** Brings the group's result up to date with one document; tells whether it changed. */
@@ -244,18 +292,30 @@ export class ListenerHub {
 
   private resize(group: QueryGroup, delta: number): void {
     group.bytes += delta;
-    for (const l of group.listeners) this.use(l.owner).bytes += delta;
+    this.heldBytes += delta;
+    for (const l of group.listeners) {
+      tallyOf(this.accounts, l.owner).bytes += delta;
+      tallyOf(this.clients, l.sink.address).bytes += delta;
+    }
   }
 
   /** Sends what changed in the result, first closing the listeners it has grown too large for. */
   private deliver(group: QueryGroup, changedIds: ReadonlySet<string>): void {
-    if (group.bytes > this.limits.resultBytes) {
-      this.refuse([...group.listeners], 'resource-exhausted', `The result of this query grew past ${this.limits.resultBytes} bytes; narrow it.`);
+    const { resultBytes, listenBytes, listenBytesPerAccount, listenBytesPerClient } = this.limits;
+    if (group.bytes > resultBytes) {
+      this.refuse([...group.listeners], 'resource-exhausted', `The result of this query grew past ${resultBytes} bytes; narrow it.`);
+      return;
+    }
+    if (this.heldBytes > listenBytes) {
+      this.refuse([...group.listeners], 'resource-exhausted', 'The server holds as many listened results as it may; this listener was closed.');
       return;
     }
     for (const l of [...group.listeners]) {
-      if (this.use(l.owner).bytes <= this.limits.listenBytesPerAccount) continue;
-      this.refuse([l], 'resource-exhausted', `This account's listeners grew past ${this.limits.listenBytesPerAccount} bytes of results; this one was closed.`);
+      if ((this.accounts.get(l.owner)?.bytes ?? 0) > listenBytesPerAccount) {
+        this.refuse([l], 'resource-exhausted', `This account's listeners grew past ${listenBytesPerAccount} bytes of results; this one was closed.`);
+      } else if ((this.clients.get(l.sink.address)?.bytes ?? 0) > listenBytesPerClient) {
+        this.refuse([l], 'resource-exhausted', `Listeners from this address grew past ${listenBytesPerClient} bytes of results; this one was closed.`);
+      }
     }
     if (group.listeners.size === 0) return;
     // Each kind of frame is built once for the group, and only if one of its listeners takes it.
@@ -282,8 +342,7 @@ export class ListenerHub {
         if (this.sentThisTurn++ === 0) setImmediate(this.nextTurn);
         // Each tail was built when a listener of its kind was among those to hear it.
         const head = l.changes ? `{"t":"changes","id":${l.id}` : `{"t":"query","id":${l.id}`;
-        const tail = (l.changes ? delivery.changes : delivery.whole) ?? EMPTY;
-        l.sink.send(Buffer.concat([Buffer.from(head), tail]));
+        l.sink.send(head, (l.changes ? delivery.changes : delivery.whole) ?? EMPTY);
       }
       this.deliveries.shift();
     }

@@ -15,15 +15,16 @@ import { clientAddress } from '../http/clientAddress';
 import type { ResourceLimits } from '../resourceLimits';
 import { canReadCollection, canReadDocument, type Caller } from '../rules/accessRules';
 import type { Listener, ListenerHub } from './listenerHub';
+import { UnreadBytes, type Counted, type UnreadLimits } from './unreadBytes';
 
 const MAX_FRAME_BYTES = LIMITS.maxFrameBytes;
-/** A reader this far behind is dropped rather than buffered without end. */
-const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+/** A shared tail at least this long goes out as its own fragment rather than being copied per socket. */
+const FRAGMENT_FROM = 64 * 1024;
 /** setTimeout holds at most this long; a later expiry is waited for in steps. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
 export interface SocketOptions {
-  limits: Pick<ResourceLimits, 'socketsPerClient' | 'listenersPerSocket' | 'sockets'>;
+  limits: Pick<ResourceLimits, 'socketsPerClient' | 'listenersPerSocket' | 'sockets'> & UnreadLimits;
   trustedProxies: readonly string[];
 }
 
@@ -35,21 +36,33 @@ class SocketClient {
   readonly listeners = new Map<number, Listener>();
   alive = true;
   expiryTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly unread: Counted;
 
-  constructor(readonly ws: WebSocket) {}
+  constructor(
+    readonly ws: WebSocket,
+    readonly address: string,
+    private readonly unreadBytes: UnreadBytes,
+  ) {
+    this.unread = unreadBytes.track({ address, buffered: () => ws.bufferedAmount, drop: () => ws.terminate() });
+  }
 
   forget(id: number): void {
     this.listeners.delete(id);
   }
 
-  send(frame: string | Buffer): void {
+  /** Sends `frame`, followed in the same message by `tail` (bytes shared with other sockets). */
+  send(frame: string | Buffer, tail?: Buffer): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.ws.terminate();
-      return;
+    const bytes = (typeof frame === 'string' ? Buffer.byteLength(frame) : frame.length) + (tail?.length ?? 0);
+    // A client that stopped reading is dropped before it holds more than its share.
+    if (!this.unreadBytes.admit(this.unread, bytes)) return;
+    // Bytes go out as text frames too: they are JSON, encoded once for many sockets.
+    if (tail === undefined) this.ws.send(frame, { binary: false });
+    else if (tail.length < FRAGMENT_FROM) this.ws.send(Buffer.concat([Buffer.from(frame), tail]), { binary: false });
+    else {
+      this.ws.send(frame, { binary: false, fin: false });
+      this.ws.send(tail, { binary: false, fin: true });
     }
-    // Bytes go out as a text frame too: they are JSON, encoded once for many sockets.
-    this.ws.send(frame, { binary: false });
   }
 
   sendError(id: number, code: BackendErrorCode, message: string): void {
@@ -73,6 +86,7 @@ export class SocketServer {
   private readonly clients = new Set<SocketClient>();
   private readonly perAddress = new Map<string, number>();
   private openSockets = 0;
+  private readonly unread: UnreadBytes;
   private readonly heartbeat: ReturnType<typeof setInterval>;
 
   constructor(
@@ -82,7 +96,7 @@ export class SocketServer {
     private readonly commits: CommitQueue,
     private readonly options: SocketOptions,
   ) {
-    this.wss.on('connection', (ws) => this.accept(ws));
+    this.unread = new UnreadBytes(options.limits);
     this.heartbeat = setInterval(() => {
       for (const client of this.clients) {
         if (!client.alive) {
@@ -128,7 +142,7 @@ export class SocketServer {
         if (left > 0) this.perAddress.set(address, left);
         else this.perAddress.delete(address);
       });
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, address));
     });
   }
 
@@ -168,6 +182,7 @@ export class SocketServer {
     this.disarmExpiry(client);
     client.caller = { uid: null };
     client.tokenHash = null;
+    this.unread.setAccount(client.unread, null);
     client.send(JSON.stringify({ t: 'authed', uid: null }));
     this.recheck(client);
   }
@@ -178,8 +193,8 @@ export class SocketServer {
     this.wss.close();
   }
 
-  private accept(ws: WebSocket): void {
-    const client = new SocketClient(ws);
+  private accept(ws: WebSocket, address: string): void {
+    const client = new SocketClient(ws, address, this.unread);
     this.clients.add(client);
     ws.on('pong', () => {
       client.alive = true;
@@ -193,6 +208,7 @@ export class SocketServer {
     for (const listener of client.listeners.values()) this.hub.remove(listener);
     client.listeners.clear();
     this.disarmExpiry(client);
+    this.unread.forget(client.unread);
     this.clients.delete(client);
   }
 
@@ -267,6 +283,7 @@ export class SocketServer {
     const tokenHash = typeof token === 'string' && token.length <= 200 ? sha256(token) : null;
     const session = tokenHash !== null ? this.accounts.session(tokenHash) : null;
     client.caller = { uid: session?.account.uid ?? null, email: session?.account.email ?? null };
+    this.unread.setAccount(client.unread, client.caller.uid);
     client.tokenHash = session ? tokenHash : null;
     client.sessionExpiresAt = session?.expiresAt ?? 0;
     this.armExpiry(client);

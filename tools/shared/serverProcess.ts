@@ -16,6 +16,9 @@ export const MANY_DEVICES_ONE_ADDRESS: Readonly<Record<string, string>> = {
   TIRU_SIGNIN_FAILURES_PER_CLIENT: '100000',
   TIRU_RESET_MAILS_PER_CLIENT: '100000',
   TIRU_PASSWORD_HASHES_WAITING: '100000',
+  TIRU_MAX_LISTENERS_PER_CLIENT: '1000000',
+  TIRU_MAX_LISTEN_BYTES_PER_CLIENT: String(4 * 1024 ** 3),
+  TIRU_MAX_UNREAD_BYTES_PER_CLIENT: String(4 * 1024 ** 3),
 };
 
 /** A tool's server mails nobody and links to no public address, whatever the shell has set. */
