@@ -63,6 +63,7 @@ class SocketClient {
       this.ws.send(frame, { binary: false, fin: false });
       this.ws.send(tail, { binary: false, fin: true });
     }
+    this.unreadBytes.settle(this.unread);
   }
 
   sendError(id: number, code: BackendErrorCode, message: string): void {

@@ -18,6 +18,7 @@ function fakeReader(unread: UnreadBytes, address: string, account: string | null
   const send = (bytes: number) => {
     const ok = unread.admit(counted, bytes);
     if (ok) held += bytes;
+    unread.settle(counted);
     return ok;
   };
   return { reader, counted, send };

@@ -49,7 +49,10 @@ export class UnreadBytes {
     this.shift(counted, bytes);
   }
 
-  /** Counts `bytes` more for the reader if every bound allows it; false when it was dropped instead. */
+  /**
+   * Whether `bytes` more may go to the reader under every bound; when not, it was dropped instead.
+   * Call `settle` once they are sent.
+   */
   admit(counted: Counted, bytes: number): boolean {
     this.refresh(counted);
     if (counted.bytes + bytes > this.limits.unreadBytesPerSocket) {
@@ -64,8 +67,12 @@ export class UnreadBytes {
     for (const [scope, limit] of scopes) {
       if (scope && scope.bytes + bytes > limit && !this.makeRoom(scope, limit - bytes, counted)) return false;
     }
-    this.shift(counted, bytes);
     return true;
+  }
+
+  /** Counts what the reader holds after a send: nothing, when the system took it all at once. */
+  settle(counted: Counted): void {
+    this.refresh(counted);
   }
 
   forget(counted: Counted): void {
