@@ -59,15 +59,17 @@ export class UnreadBytes {
       this.drop(counted);
       return false;
     }
-    const scopes: [Scope | undefined, number][] = [
-      [counted.account === null ? undefined : this.accounts.get(counted.account), this.limits.unreadBytesPerAccount],
-      [this.clients.get(counted.reader.address), this.limits.unreadBytesPerClient],
-      [this.server, this.limits.unreadBytes],
-    ];
-    for (const [scope, limit] of scopes) {
-      if (scope && scope.bytes + bytes > limit && !this.makeRoom(scope, limit - bytes, counted)) return false;
-    }
-    return true;
+    // Checked one by one, without building anything: this runs for every frame to every socket.
+    const { unreadBytesPerAccount, unreadBytesPerClient, unreadBytes } = this.limits;
+    return (
+      this.fits(counted.account === null ? undefined : this.accounts.get(counted.account), unreadBytesPerAccount, bytes, counted) &&
+      this.fits(this.clients.get(counted.reader.address), unreadBytesPerClient, bytes, counted) &&
+      this.fits(this.server, unreadBytes, bytes, counted)
+    );
+  }
+
+  private fits(scope: Scope | undefined, limit: number, bytes: number, counted: Counted): boolean {
+    return scope === undefined || scope.bytes + bytes <= limit || this.makeRoom(scope, limit - bytes, counted);
   }
 
   /** Counts what the reader holds after a send: nothing, when the system took it all at once. */
