@@ -20,6 +20,8 @@ import { PasswordResetMailer } from './mail/passwordResetMailer';
 import { handleResetPage } from './pages/resetPage';
 import { FILES_FOLDER } from './storage/dataFolder';
 import { openDatabase } from './storage/database';
+import { FreeDisk } from './storage/freeDisk';
+import { StoredBytes } from './storage/storedBytes';
 import { securityHeaders } from './web/securityHeaders';
 import { serveWebApp } from './web/staticFiles';
 import { connectionBudget, describeBudget, openFileLimit } from './http/openFiles';
@@ -46,10 +48,12 @@ export function createTiruServer(config: ServerConfig): TiruServer {
   const publicUrl = () => config.publicUrl ?? listeningUrl;
 
   const accounts = new AccountStore(db, config.accountLimits);
-  const documents = new DocumentStore(db);
+  const { storedBytesPerAccount, minFreeDiskBytes } = config.resourceLimits;
+  const stored = new StoredBytes(db, storedBytesPerAccount, new FreeDisk(config.dataDir, minFreeDiskBytes));
+  const documents = new DocumentStore(db, stored);
   const hub = new ListenerHub(documents, config.resourceLimits);
   const filesDir = path.join(config.dataDir, FILES_FOLDER);
-  const files = new FileStore(db, filesDir, publicUrl, config.resourceLimits);
+  const files = new FileStore(db, filesDir, publicUrl, config.resourceLimits, stored);
   const outboxDir = path.join(config.dataDir, 'outbox');
   const resetMailer = new PasswordResetMailer(accounts, { outboxDir, smtpUrl: config.smtpUrl, mailFrom: config.mailFrom }, publicUrl, config.accountLimits);
   const commits = new CommitQueue(

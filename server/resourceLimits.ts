@@ -51,6 +51,10 @@ export interface ResourceLimits {
   uploadIdleMs: number;
   /** An upload not finished this long after its start is dropped, however its chunks arrive. */
   uploadMs: number;
+  /** Bytes an account keeps in storage: its pictures and the growth of the documents it wrote. */
+  storedBytesPerAccount: number;
+  /** Below this much free space on the data folder's disk, only writes that shrink storage pass. */
+  minFreeDiskBytes: number;
 }
 
 export function readResourceLimits(env: NodeJS.ProcessEnv): ResourceLimits {
@@ -82,5 +86,7 @@ export function readResourceLimits(env: NodeJS.ProcessEnv): ResourceLimits {
     uploadIdleMs: intSetting(env, 'TIRU_UPLOAD_IDLE_SECONDS', 300) * 1000,
     // 5 MiB at 80 kbit/s, a phone on a poor mobile link, takes about nine minutes.
     uploadMs: intSetting(env, 'TIRU_UPLOAD_SECONDS', 600) * 1000,
+    storedBytesPerAccount: intSetting(env, 'TIRU_MAX_STORED_BYTES_PER_ACCOUNT', 64 * MiB),
+    minFreeDiskBytes: intSetting(env, 'TIRU_MIN_FREE_DISK_MB', 512, 0) * MiB,
   };
 }

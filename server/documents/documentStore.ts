@@ -3,6 +3,7 @@ import { LIMITS, type WireQuery } from '../../src/backend/platform/protocol';
 import { ApiError, denied, describe, invalid } from '../errors';
 import { canReadCollection, canReadDocument, checkWrite, type Caller, type WriteOp } from '../rules/accessRules';
 import type { Sqlite } from '../storage/database';
+import type { StoredBytes } from '../storage/storedBytes';
 import { checkDocId, parseCollectionPath, parseDocPath, type DocPath } from './paths';
 import { checkDocumentData, checkValue, deepEqual, fieldAt, resolveWrite, timestampNow, type DocData } from './values';
 
@@ -99,7 +100,11 @@ export class DocumentStore {
   private readonly applyTx;
   private readonly groupTx;
 
-  constructor(private readonly db: Sqlite) {
+  /** Without `stored`, writes are not tallied (tools and tests that write past every bound). */
+  constructor(
+    private readonly db: Sqlite,
+    private readonly stored: StoredBytes | null = null,
+  ) {
     const one = db.prepare('SELECT path, id, data, version FROM documents WHERE parent = ? AND id = ?');
     // Paths are checked before they get here, so the last '/' always parts parent from id.
     this.selectOne = {
@@ -211,6 +216,8 @@ export class DocumentStore {
     const now = timestampNow();
     const changed = new Map<string, DocSnapshot>();
     const lookup = this.lookup;
+    /** Bytes the commit adds to storage, less what it takes away. */
+    let growth = 0;
 
     for (const pre of preconditions) {
       if (!canReadDocument(caller, pre.doc.segments, lookup)) throw denied(`Missing or insufficient permissions to read ${pre.doc.path}.`);
@@ -236,10 +243,13 @@ export class DocumentStore {
       }
       checkWrite(caller, { segments: write.doc.segments, op: write.op, before, after, now }, lookup);
       if (!before && !after) continue;
+      growth += storedSize(write.doc, text) - (row ? storedSize(write.doc, row.data) : 0);
       // Listeners knew the document as it was before the commit's first write of it.
       const known = changed.get(write.doc.path)?.before ?? before;
       changed.set(write.doc.path, this.store(write.doc, row?.version ?? 0, known, after, text));
     }
+    // In this transaction: a refused commit leaves the tally as it was.
+    if (this.stored && caller.uid !== null) this.stored.change(caller.uid, growth);
     return [...changed.values()];
   }
 
@@ -256,6 +266,12 @@ export class DocumentStore {
     this.upsert.run({ path: doc.path, parent: doc.parent, id: doc.id, data: text, version: next });
     return { path: doc.path, parent: doc.parent, id: doc.id, json: docJson(doc.path, doc.id, text, next), data: after, before };
   }
+}
+
+/** A row's bytes: its keys, kept for a deleted document too (its version lives on), and its data. */
+function storedSize(doc: Pick<DocPath, 'path' | 'parent' | 'id'>, data: string | null): number {
+  const keys = Buffer.byteLength(doc.path) + Buffer.byteLength(doc.parent) + Buffer.byteLength(doc.id);
+  return keys + (data === null ? 0 : Buffer.byteLength(data));
 }
 
 function parseWrites(input: unknown): ParsedWrite[] {

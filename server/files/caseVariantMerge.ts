@@ -27,10 +27,10 @@ function newer(a: PictureRow, b: PictureRow): boolean {
 }
 
 /**
- * One transaction. Only rows not under their uploader's own path are read, so a data folder
+ * One transaction; `refund` is told of each removed row inside it. Only rows not under their uploader's own path are read, so a data folder
  * that has been merged once is passed over in one scan, nothing held in memory.
  */
-export function mergeCaseVariants(db: Sqlite): CaseVariantMerge {
+export function mergeCaseVariants(db: Sqlite, refund: (uid: string, bytes: number) => void): CaseVariantMerge {
   const strays = db.prepare(
     `SELECT f.path, f.storage_key, f.size, f.uploaded_by, f.updated_at, a.email
      FROM files f JOIN accounts a ON a.uid = f.uploaded_by
@@ -63,6 +63,7 @@ export function mergeCaseVariants(db: Sqlite): CaseVariantMerge {
       for (const row of all) {
         if (row === keep) continue;
         remove.run(row.path);
+        refund(row.uploaded_by, row.size);
         result.removed.push({ uid: row.uploaded_by, storageKey: row.storage_key, size: row.size });
       }
       if (keep.path !== target) {

@@ -14,6 +14,7 @@ import { ApiError, denied, invalid } from '../errors';
 import type { ResourceLimits } from '../resourceLimits';
 import type { Sqlite } from '../storage/database';
 import { OWNER_FILE, OWNER_FOLDER } from '../storage/ownerOnly';
+import type { StoredBytes } from '../storage/storedBytes';
 import { durableRename } from '../storage/syncToDisk';
 import { mergeCaseVariants } from './caseVariantMerge';
 import { namesAccount, PICTURE_FOLDERS, PictureNames, picturePath } from './pictureNames';
@@ -84,6 +85,8 @@ export class FileStore {
     private readonly dir: string,
     private readonly publicUrl: () => string,
     private readonly limits: UploadLimits,
+    /** Pictures count for the account that uploaded them. */
+    private readonly stored: StoredBytes,
   ) {
     this.tmpDir = path.join(dir, 'incoming');
     mkdirSync(this.tmpDir, { recursive: true, mode: OWNER_FOLDER });
@@ -113,6 +116,8 @@ export class FileStore {
     if (size > LIMITS.maxFileBytes) throw denied(`Pictures may be at most ${LIMITS.maxFileBytes} bytes.`);
     this.sweep();
     this.checkRoom(account.uid, client, size);
+    // Judged again when it is finished; this spares sending what could never be kept.
+    this.stored.checkRoom(account.uid, size - this.replacedSize(account.uid, picturePath(file.folder, account)));
     const id = newSecret(18);
     const now = Date.now();
     this.uploads.set(id, {
@@ -171,8 +176,12 @@ export class FileStore {
     const token = newSecret(32);
     // On disk before the row that names it commits, so an acknowledged picture survives a power cut.
     await durableRename(upload.tmpFile, path.join(this.dir, key));
-    const old = this.db.transaction(() => {
-      const previous = this.db.prepare('SELECT storage_key FROM files WHERE path = ?').get(upload.path) as { storage_key: string } | undefined;
+    const record = this.db.transaction(() => {
+      const previous = this.db.prepare('SELECT storage_key, size, uploaded_by FROM files WHERE path = ?').get(upload.path) as
+        | { storage_key: string; size: number; uploaded_by: string }
+        | undefined;
+      if (previous && previous.uploaded_by !== upload.uid) this.stored.change(previous.uploaded_by, -previous.size);
+      this.stored.change(upload.uid, upload.size - (previous?.uploaded_by === upload.uid ? previous.size : 0));
       this.db
         .prepare(
           `INSERT INTO files (path, storage_key, token, content_type, size, uploaded_by, updated_at) VALUES (?, ?, ?, 'image/jpeg', ?, ?, ?)
@@ -181,8 +190,15 @@ export class FileStore {
         )
         .run(upload.path, key, token, upload.size, upload.uid, Date.now());
       return previous?.storage_key;
-    })();
-    if (old) await removeStoredFile(this.dir, old);
+    });
+    let replaced: string | undefined;
+    try {
+      replaced = record();
+    } catch (err) {
+      await removeStoredFile(this.dir, key);
+      throw err;
+    }
+    if (replaced) await removeStoredFile(this.dir, replaced);
     return this.urlOf(key, token);
   }
 
@@ -221,8 +237,14 @@ export class FileStore {
     stream.pipe(res);
   }
 
+  /** The bytes of the account's own picture that an upload to `filePath` would replace. */
+  private replacedSize(uid: string, filePath: string): number {
+    const row = this.db.prepare('SELECT size, uploaded_by FROM files WHERE path = ?').get(filePath) as { size: number; uploaded_by: string } | undefined;
+    return row?.uploaded_by === uid ? row.size : 0;
+  }
+
   private mergeCaseVariants(): void {
-    const { removed, renamed } = mergeCaseVariants(this.db);
+    const { removed, renamed } = mergeCaseVariants(this.db, (uid, bytes) => this.stored.change(uid, -bytes));
     if (removed.length === 0 && renamed === 0) return;
     console.log(`Pictures named by one address in several spellings: kept the newest of each, removed ${removed.length}, moved ${renamed}.`);
     for (const { storageKey } of removed) {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { DATABASE_FILE } from './dataFolder';
 import { keepToOwner, OWNER_FILE } from './ownerOnly';
 import type { SyncMode } from './syncSetting';
+import { migrateStoredBytes } from './storedBytesMigration';
 import { migrateUserEmails } from './userEmailMigration';
 
 export type Sqlite = Database.Database;
@@ -64,6 +65,8 @@ export function openDatabase(dataDir: string, synchronous: SyncMode = 'FULL'): S
   migrateDocuments(db);
   db.exec(SCHEMA);
   migrateUserEmails(db);
+  // Makes the stored_bytes table, filled from what is stored the first time.
+  migrateStoredBytes(db);
   return db;
 }
 
