@@ -9,11 +9,13 @@ export const badlyFormatted = () => new ApiError('auth/invalid-email', 'The emai
 const EMAIL_PATTERN = /^[^\s@/\\]+@[^\s@/\\]+\.[^\s@/\\]+$/;
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\p{Cf}\p{Co}\p{Cn}]/u;
+/** Built once: a Unicode-property pattern costs milliseconds to compile. */
+const ALL_INVISIBLE = new RegExp(INVISIBLE.source, 'gu');
 const LOOK_ALIKE_SCRIPTS = [/\p{Script=Latin}/u, /\p{Script=Greek}/u, /\p{Script=Cyrillic}/u];
 
 /** The comparison key of any text: what a stored address and a typed one are matched by. */
 export function emailKey(text: string): string {
-  return text.normalize('NFKC').trim().toLowerCase().normalize('NFKC').replace(new RegExp(INVISIBLE.source, 'gu'), '');
+  return text.normalize('NFKC').trim().toLowerCase().normalize('NFKC').replace(ALL_INVISIBLE, '');
 }
 
 function mixesScripts(part: string): boolean {

@@ -85,6 +85,8 @@ function refuseCommit(client: SocketClient, rid: number, err: unknown): void {
 export class SocketServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly clients = new Set<SocketClient>();
+  /** Signed-in sockets by account, so a decision rechecks its applicant's sockets, not every one. */
+  private readonly byAccount = new Map<string, Set<SocketClient>>();
   private readonly perAddress = new Map<string, number>();
   private openSockets = 0;
   private readonly unread: UnreadBytes;
@@ -164,26 +166,45 @@ export class SocketServer {
       if (s.length === 4 && s[0] === 'projects' && s[2] === 'applications' && doc.before?.status !== doc.data?.status) decided.add(s[3]);
       if (s.length === 2 && s[0] === 'projects' && doc.data === null) projectGone = true;
     }
-    if (decided.size === 0 && !projectGone) return;
-    for (const client of this.clients) {
-      const uid = client.caller?.uid;
-      if (projectGone || (uid && decided.has(uid))) this.recheck(client);
+    if (projectGone) {
+      for (const client of [...this.clients]) this.recheck(client);
+      return;
     }
+    for (const uid of decided) for (const client of this.socketsOf(uid)) this.recheck(client);
   }
 
   /** Ends the listeners of every socket signed in as `uid` (its sessions were revoked). */
   signOutEverywhere(uid: string): void {
-    for (const client of this.clients) {
-      if (client.caller?.uid !== uid) continue;
-      this.endSignIn(client);
+    for (const client of this.socketsOf(uid)) this.endSignIn(client);
+  }
+
+  private socketsOf(uid: string): SocketClient[] {
+    return [...(this.byAccount.get(uid) ?? [])];
+  }
+
+  /** Who the socket is signed in as, kept in the index by account and in the unread tallies. */
+  private signIn(client: SocketClient, caller: Caller | null): void {
+    const before = client.caller?.uid ?? null;
+    const after = caller?.uid ?? null;
+    client.caller = caller;
+    if (before === after) return;
+    if (before !== null) {
+      const set = this.byAccount.get(before);
+      set?.delete(client);
+      if (set?.size === 0) this.byAccount.delete(before);
     }
+    if (after !== null) {
+      let set = this.byAccount.get(after);
+      if (!set) this.byAccount.set(after, (set = new Set()));
+      set.add(client);
+    }
+    this.unread.setAccount(client.unread, after);
   }
 
   private endSignIn(client: SocketClient): void {
     this.disarmExpiry(client);
-    client.caller = { uid: null };
+    this.signIn(client, { uid: null });
     client.tokenHash = null;
-    this.unread.setAccount(client.unread, null);
     client.send(JSON.stringify({ t: 'authed', uid: null }));
     this.recheck(client);
   }
@@ -209,6 +230,7 @@ export class SocketServer {
     for (const listener of client.listeners.values()) this.hub.remove(listener);
     client.listeners.clear();
     this.disarmExpiry(client);
+    this.signIn(client, null);
     this.unread.forget(client.unread);
     this.clients.delete(client);
   }
@@ -283,12 +305,12 @@ export class SocketServer {
     if (token !== null && typeof token !== 'string') throw new ApiError('invalid-argument', 'token must be a string or null.');
     const tokenHash = typeof token === 'string' && token.length <= 200 ? sha256(token) : null;
     const session = tokenHash !== null ? this.accounts.session(tokenHash) : null;
-    client.caller = { uid: session?.account.uid ?? null, email: session?.account.email ?? null };
-    this.unread.setAccount(client.unread, client.caller.uid);
+    const uid = session?.account.uid ?? null;
+    this.signIn(client, { uid, email: session?.account.email ?? null });
     client.tokenHash = session ? tokenHash : null;
     client.sessionExpiresAt = session?.expiresAt ?? 0;
     this.armExpiry(client);
-    client.send(JSON.stringify({ t: 'authed', uid: client.caller.uid }));
+    client.send(JSON.stringify({ t: 'authed', uid }));
     this.recheck(client);
   }
 
