@@ -46,12 +46,14 @@ export function migrateEmailKeys(db: Sqlite): void {
   const columns = db.prepare('PRAGMA table_info(accounts)').all() as { name: string }[];
   if (!columns.some((c) => c.name === 'email_key')) db.exec('ALTER TABLE accounts ADD COLUMN email_key TEXT');
   const missing = db.prepare('SELECT uid, email FROM accounts WHERE email_key IS NULL ORDER BY created_at, uid').all() as { uid: string; email: string }[];
-  const taken = db.prepare('SELECT 1 FROM accounts WHERE email_key = ?');
+  // Kept in memory: before the index exists, asking the table for each key is a scan per account.
+  const taken = new Set((db.prepare('SELECT email_key FROM accounts WHERE email_key IS NOT NULL').all() as { email_key: string }[]).map((r) => r.email_key));
   const setKey = db.prepare('UPDATE accounts SET email_key = ? WHERE uid = ?');
   db.transaction(() => {
     for (const row of missing) {
       const key = emailKey(row.email);
-      const free = !taken.get(key);
+      const free = !taken.has(key);
+      taken.add(free ? key : row.email);
       if (!free) console.error(`Two accounts share the address ${key}; the newer one (${row.uid}) is matched by its stored address.`);
       setKey.run(free ? key : row.email, row.uid);
     }
