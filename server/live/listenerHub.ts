@@ -11,7 +11,10 @@ import { QueryIndex } from './queryIndex';
 export interface ListenerSink {
   /** The client address it came from: what its per-address costs are counted against. */
   readonly address: string;
-  /** A frame as text or UTF-8 bytes, followed in the same message by `tail` when given. */
+  /**
+   * A frame as text or UTF-8 bytes (possibly shared with other sinks: never changed), followed in
+   * the same message by `tail` when given.
+   */
   send(frame: string | Buffer, tail?: Buffer): void;
   /** The hub closed this listener (its error frame is already sent). */
   forget(id: number): void;
@@ -75,6 +78,14 @@ const exhausted = (message: string) => new ApiError('resource-exhausted', messag
  */
 const SENDS_PER_TURN = 256;
 const EMPTY = Buffer.alloc(0);
+/**
+ * A tail shorter than this is sent inside one whole frame, built once for every listener with the
+ * same id (phones open their listeners in the same order, so most share one), and copied for the
+ * rest. A longer tail goes out as its own fragment, shared and never copied.
+ */
+const WHOLE_FRAME_BELOW = 64 * 1024;
+/** Whole frames kept per change: enough for the ids phones share, bounded against distinct ones. */
+const SHARED_FRAMES = 64;
 
 /** A change on its way to a group's listeners, frames built once when it happened. */
 interface Delivery {
@@ -84,6 +95,8 @@ interface Delivery {
   /** The frames' tails as UTF-8, encoded once for every socket that hears them. */
   readonly whole: Buffer | null;
   readonly changes: Buffer | null;
+  /** Complete frames by head, for the listeners that share it. */
+  readonly frames: Map<string, Buffer>;
 }
 
 /** Where `id` is, or would go, in sorted `ids`. */
@@ -112,6 +125,14 @@ function changesTailOf(group: QueryGroup, changedIds: ReadonlySet<string>): stri
     else set.push(json);
   }
   return `,"set":[${set.join(',')}],"removed":[${removed.join(',')}]}`;
+}
+
+function wholeFrame(shared: Map<string, Buffer>, head: string, tail: Buffer): Buffer {
+  const known = shared.get(head);
+  if (known) return known;
+  const frame = Buffer.concat([Buffer.from(head), tail]);
+  if (shared.size < SHARED_FRAMES) shared.set(head, frame);
+  return frame;
 }
 
 export class ListenerHub {
@@ -326,6 +347,7 @@ export class ListenerHub {
       next: 0,
       whole: listeners.some((l) => !l.changes) ? Buffer.from(tailOf(group)) : null,
       changes: listeners.some((l) => l.changes) ? Buffer.from(changesTailOf(group, changedIds)) : null,
+      frames: new Map(),
     });
     this.drain();
   }
@@ -342,7 +364,9 @@ export class ListenerHub {
         if (this.sentThisTurn++ === 0) setImmediate(this.nextTurn);
         // Each tail was built when a listener of its kind was among those to hear it.
         const head = l.changes ? `{"t":"changes","id":${l.id}` : `{"t":"query","id":${l.id}`;
-        l.sink.send(head, (l.changes ? delivery.changes : delivery.whole) ?? EMPTY);
+        const tail = (l.changes ? delivery.changes : delivery.whole) ?? EMPTY;
+        if (tail.length >= WHOLE_FRAME_BELOW) l.sink.send(head, tail);
+        else l.sink.send(wholeFrame(delivery.frames, head, tail));
       }
       this.deliveries.shift();
     }

@@ -18,8 +18,6 @@ import type { Listener, ListenerHub } from './listenerHub';
 import { UnreadBytes, type Counted, type UnreadLimits } from './unreadBytes';
 
 const MAX_FRAME_BYTES = LIMITS.maxFrameBytes;
-/** A shared tail at least this long goes out as its own fragment rather than being copied per socket. */
-const FRAGMENT_FROM = 64 * 1024;
 /** setTimeout holds at most this long; a later expiry is waited for in steps. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -50,15 +48,14 @@ class SocketClient {
     this.listeners.delete(id);
   }
 
-  /** Sends `frame`, followed in the same message by `tail` (bytes shared with other sockets). */
+  /** Sends `frame`, followed in the same message by `tail` as a fragment of its own (bytes shared with other sockets). */
   send(frame: string | Buffer, tail?: Buffer): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
-    const bytes = (typeof frame === 'string' ? Buffer.byteLength(frame) : frame.length) + (tail?.length ?? 0);
+    const bytes = (typeof frame === 'string' ? Buffer.byteLength(frame) : frame.length) + (tail === undefined ? 0 : tail.length);
     // A client that stopped reading is dropped before it holds more than its share.
     if (!this.unreadBytes.admit(this.unread, bytes)) return;
     // Bytes go out as text frames too: they are JSON, encoded once for many sockets.
     if (tail === undefined) this.ws.send(frame, { binary: false });
-    else if (tail.length < FRAGMENT_FROM) this.ws.send(Buffer.concat([Buffer.from(frame), tail]), { binary: false });
     else {
       this.ws.send(frame, { binary: false, fin: false });
       this.ws.send(tail, { binary: false, fin: true });
