@@ -102,7 +102,9 @@ export function createTiruServer(config: ServerConfig): TiruServer {
       return;
     }
     if (url.pathname === '/healthz' && (method === 'GET' || method === 'HEAD')) {
-      const { status, body } = health(db);
+      // The web app reads it from another origin in development to tell "busy" from "down".
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      const { status, body } = health(db, sockets.full);
       sendJson(res, status, body);
       return;
     }
