@@ -3,7 +3,7 @@ import { settings } from '../settings';
 import { createLocalBackend, type LocalBackendOptions } from './platform/local/createLocalBackend';
 import { deviceKeyValueStore } from './platform/deviceKeyValueStore';
 import { eraseAccountData } from './services/accountErasure';
-import type { Auth, Backend, Database, FileStorage } from './platform/types';
+import type { Auth, Backend, ConnectionState, Database, FileStorage, Unsubscribe } from './platform/types';
 
 let current: Backend | null = null;
 
@@ -31,6 +31,9 @@ export const BackendConnection: Backend = {
   },
   get storage(): FileStorage {
     return backend().storage;
+  },
+  onConnectionChange(listener: (state: ConnectionState) => void): Unsubscribe {
+    return backend().onConnectionChange(listener);
   },
 };
 

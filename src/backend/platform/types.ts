@@ -119,10 +119,18 @@ export interface FileStorage {
   getDownloadURL(path: string): Promise<string>;
 }
 
+/**
+ * Whether the backend can be reached: `offline` when it cannot, `busy` when it answers but turns
+ * away the connection that carries live data, since it holds all it may. Listeners wait in both.
+ */
+export type ConnectionState = 'online' | 'offline' | 'busy';
+
 export interface Backend {
   readonly auth: Auth;
   readonly db: Database;
   readonly storage: FileStorage;
+  /** Reports the connection state at once and after every change. */
+  onConnectionChange(listener: (state: ConnectionState) => void): Unsubscribe;
 }
 
 /** Key-value store that keeps a sign-in on the device (AsyncStorage's shape). */

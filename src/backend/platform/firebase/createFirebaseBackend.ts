@@ -4,6 +4,7 @@ import { connectAuthEmulator, type Auth as FbAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import type { AccountEraser, Backend } from '../types';
+import { onBrowserConnectionChange } from './browserConnection';
 import { createFirebaseAccounts } from './firebaseAccounts';
 import { initFirebaseAuth } from './firebaseAuth';
 import { createFirebaseDb } from './firebaseDb';
@@ -37,7 +38,12 @@ export function connectEmulators(auth: FbAuth, firestore: Firestore, storage: Fi
 /** The interface over SDK services already made (tests point them at the emulators). */
 export function firebaseBackend(auth: FbAuth, firestore: Firestore, storage: FirebaseStorage, erase: AccountEraser): Backend {
   const db = createFirebaseDb(firestore);
-  return { auth: createFirebaseAccounts(auth, { db, storage, erase }), db, storage: createFirebaseFiles(storage) };
+  return {
+    auth: createFirebaseAccounts(auth, { db, storage, erase }),
+    db,
+    storage: createFirebaseFiles(storage),
+    onConnectionChange: onBrowserConnectionChange,
+  };
 }
 
 /** `erase` says what of the app's an account takes with it when it is deleted. */

@@ -1,5 +1,6 @@
 // The client of our own backend server: HTTP for reads and writes, one WebSocket for listeners.
 import type { Backend, KeyValueStore } from '../types';
+import { createConnectionMonitor, healthProbe } from './connectionMonitor';
 import { createHttpClient } from './httpClient';
 import { createListenerSocket } from './listenerSocket';
 import { createLocalAuth } from './localAuth';
@@ -23,12 +24,15 @@ export function createLocalBackend(options: LocalBackendOptions): Backend & { cl
     fetchImpl,
     token: () => auth.token(),
     onTokenRejected: (token) => auth.tokenRejected(token),
+    onReached: (reached) => connection.requestOutcome(reached),
   });
+  const connection = createConnectionMonitor(healthProbe(http.baseUrl, fetchImpl));
   const socket = createListenerSocket({
     url: options.url,
     WebSocketImpl,
     token: () => auth.token(),
     onTokenRejected: (token) => auth.tokenRejected(token),
+    onStatus: (status) => connection.socketStatus(status),
   });
   auth.onTokenChanged(() => socket.reauthenticate());
 
@@ -36,8 +40,10 @@ export function createLocalBackend(options: LocalBackendOptions): Backend & { cl
     auth,
     db: createLocalDb(http, socket),
     storage: createLocalFiles(http),
+    onConnectionChange: (listener) => connection.onChange(listener),
     close() {
       socket.close();
+      connection.close();
     },
   };
 }

@@ -54,6 +54,8 @@ export interface HttpClientOptions {
   token: () => Promise<string | null>;
   /** Called when the server refuses a token we sent as no longer valid. */
   onTokenRejected?: (token: string) => void;
+  /** Told of every call whether the server answered it (`false`: it could not be reached). */
+  onReached?: (reached: boolean) => void;
 }
 
 export function createHttpClient(options: HttpClientOptions): HttpClient {
@@ -84,10 +86,12 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
       });
       text = await response.text();
     } catch (err) {
+      options.onReached?.(false);
       throw new BackendError('unavailable', `The server cannot be reached (${(err as Error)?.message ?? String(err)})`);
     } finally {
       if (timer) clearTimeout(timer);
     }
+    options.onReached?.(true);
     let parsed: unknown = undefined;
     if (text !== '') {
       try {

@@ -13,6 +13,7 @@ import {
   type WireWrite,
 } from '../protocol';
 import { BackendError, type BackendErrorCode } from '../types';
+import type { SocketStatus } from './connectionMonitor';
 import { applyQueryChanges } from './queryChanges';
 
 const BACKOFF_FIRST_MS = 100;
@@ -48,6 +49,8 @@ export interface ListenerSocketOptions {
   token: () => Promise<string | null>;
   /** The server answered a token we sent with no account (expired or revoked). */
   onTokenRejected?: (token: string) => void;
+  /** Told when the socket opens, fails and will try again, or is left closed as not wanted. */
+  onStatus?: (status: SocketStatus) => void;
 }
 
 interface Listener {
@@ -166,6 +169,12 @@ export function createListenerSocket(options: ListenerSocketOptions): ListenerSo
     }, delay);
   }
 
+  /** After a failed or lost connection: says whether another try is coming. */
+  function retryOrRest() {
+    scheduleReconnect();
+    if (!closed) options.onStatus?.(retryTimer ? 'retrying' : 'idle');
+  }
+
   async function connect() {
     if (closed || socket || connecting || !wanted()) return;
     connecting = true;
@@ -179,14 +188,17 @@ export function createListenerSocket(options: ListenerSocketOptions): ListenerSo
     } finally {
       connecting = false;
     }
-    if (closed || socket || !wanted()) return;
+    if (closed || socket) return;
     // Without a sign-in a socket is only worth opening for listeners.
-    if (listeners.size === 0 && token === null) return;
+    if (!wanted() || (listeners.size === 0 && token === null)) {
+      if (!retryTimer) options.onStatus?.('idle');
+      return;
+    }
     let ws: WebSocket;
     try {
       ws = new options.WebSocketImpl(socketUrl(options.url));
     } catch {
-      scheduleReconnect();
+      retryOrRest();
       return;
     }
     socket = ws;
@@ -195,6 +207,7 @@ export function createListenerSocket(options: ListenerSocketOptions): ListenerSo
     sentToken = token;
     ws.onopen = () => {
       if (socket !== ws) return;
+      options.onStatus?.('open');
       ws.send(JSON.stringify({ t: 'auth', token } satisfies ClientMessage));
     };
     ws.onmessage = (event: MessageEvent) => {
@@ -209,7 +222,7 @@ export function createListenerSocket(options: ListenerSocketOptions): ListenerSo
       authed = false;
       authedUid = null;
       failPending();
-      scheduleReconnect();
+      retryOrRest();
     };
   }
 
