@@ -4,6 +4,7 @@ import { Suspense, useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthStore } from '../backend/stores/AuthStore';
+import { ConnectionBanner } from '../components/ConnectionBanner';
 import { preloadIconFonts } from '../components/icons';
 import { maxContentWidth, palette } from '../theme';
 import { GestureRoot } from './GestureRoot';
@@ -32,28 +33,30 @@ export function App() {
       <SafeAreaProvider>
         <View style={styles.page}>
           <View style={styles.column}>
-            {/* A fresh container per side: nothing of the other stack's history survives the swap. */}
-            <NavigationContainer
-              key={signedIn ? 'app' : 'signed-out'}
-              ref={back.navigationRef}
-              onReady={() => {
-                back.onReady();
-                address.onReady();
-              }}
-              onStateChange={() => {
-                back.onStateChange();
-                address.onStateChange();
-              }}
-              {...navigationContainerProps}
-            >
-              {signedIn ? (
-                <Suspense fallback={null}>
-                  <SignedInApp />
-                </Suspense>
-              ) : (
-                <LoginStackNavigation />
-              )}
-            </NavigationContainer>
+            <ConnectionBanner>
+              {/* A fresh container per side: nothing of the other stack's history survives the swap. */}
+              <NavigationContainer
+                key={signedIn ? 'app' : 'signed-out'}
+                ref={back.navigationRef}
+                onReady={() => {
+                  back.onReady();
+                  address.onReady();
+                }}
+                onStateChange={() => {
+                  back.onStateChange();
+                  address.onStateChange();
+                }}
+                {...navigationContainerProps}
+              >
+                {signedIn ? (
+                  <Suspense fallback={null}>
+                    <SignedInApp />
+                  </Suspense>
+                ) : (
+                  <LoginStackNavigation />
+                )}
+              </NavigationContainer>
+            </ConnectionBanner>
           </View>
         </View>
         <StatusBar style="dark" />

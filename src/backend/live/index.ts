@@ -6,3 +6,4 @@ export * from './account';
 export * from './projects';
 export * from './chat';
 export * from './snapshots';
+export * from './connection';
