@@ -76,7 +76,7 @@ const exhausted = (message: string) => new ApiError('resource-exhausted', messag
  * Query frames sent in one turn of the event loop. A change heard by more sockets than this goes
  * out over several turns, so one project edit seen by every Home does not hold other requests.
  */
-const SENDS_PER_TURN = 256;
+const SENDS_PER_TURN = 512;
 const EMPTY = Buffer.alloc(0);
 /**
  * A tail shorter than this is sent inside one whole frame, built once for every listener with the
