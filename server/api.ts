@@ -10,6 +10,7 @@ import { ApiError, invalid } from './errors';
 import type { FileStore } from './files/fileStore';
 import { AnswerBudget } from './http/answerBudget';
 import { readBytes, readJsonObject } from './http/body';
+import { BodyBudget, type BodyRoom } from './http/bodyBudget';
 import { clientAddress } from './http/clientAddress';
 import { sendJson } from './http/respond';
 import type { PasswordResetMailer } from './mail/passwordResetMailer';
@@ -33,6 +34,8 @@ interface Request {
   token: string | null;
   segments: string[];
   query: URLSearchParams;
+  /** What its body may hold of the address's and the server's budget while it is read. */
+  room: BodyRoom;
 }
 
 type Handler = (r: Request) => Promise<void>;
@@ -45,7 +48,7 @@ function bearer(req: IncomingMessage): string | null {
   return match[1];
 }
 
-const body = (r: Request) => readJsonObject(r.req, LIMITS.maxBodyBytes);
+const body = (r: Request) => readJsonObject(r.req, LIMITS.maxBodyBytes, r.room);
 
 export function createApi(deps: ApiDeps) {
   const { accounts, documents, commits, files } = deps;
@@ -73,6 +76,7 @@ export function createApi(deps: ApiDeps) {
   /** Per-client limits go by this address; see TIRU_TRUSTED_PROXY. */
   const client = (r: Request) => clientAddress(r.req, deps.trustedProxies);
   const answers = new AnswerBudget(deps.limits.answerBytesPerClient, deps.limits.answerBytes);
+  const bodies = new BodyBudget(deps.limits.bodyBytesPerClient, deps.limits.bodyBytes);
 
   const routes: Record<string, Handler> = {
     'POST auth/signUp': async (r) => {
@@ -86,7 +90,7 @@ export function createApi(deps: ApiDeps) {
       sendJson(r.res, 200, { user: toWireUser(account), token });
     },
     'POST auth/signOut': async (r) => {
-      await readBytes(r.req, LIMITS.maxBodyBytes);
+      await readBytes(r.req, LIMITS.maxBodyBytes, r.room);
       const token = bearer(r.req);
       if (token) accounts.signOut(token);
       sendJson(r.res, 200, {});
@@ -136,11 +140,11 @@ export function createApi(deps: ApiDeps) {
     },
     'PUT files/uploads/*': async (r) => {
       const account = requireAccount(r);
-      const received = await files.receiveChunk(account, r.segments[2], r.query.get('offset'), r.req);
+      const received = await files.receiveChunk(account, r.segments[2], r.query.get('offset'), r.req, r.room);
       sendJson(r.res, 200, { received });
     },
     'POST files/uploads/*/finish': async (r) => {
-      await readBytes(r.req, LIMITS.maxBodyBytes);
+      await readBytes(r.req, LIMITS.maxBodyBytes, r.room);
       const account = requireAccount(r);
       sendJson(r.res, 200, { downloadURL: await files.finishUpload(account, r.segments[2]) });
     },
@@ -173,6 +177,7 @@ export function createApi(deps: ApiDeps) {
     const signingOut = url.pathname === '/api/auth/signOut';
     // A dead token is turned away before its body is read; the routes check again after.
     if (token !== null && !signingOut && !accounts.authenticate(token)) throw expired();
-    await handler({ req, res, token: signingOut ? null : token, segments, query: url.searchParams });
+    const room = bodies.room(clientAddress(req, deps.trustedProxies), res);
+    await handler({ req, res, token: signingOut ? null : token, segments, query: url.searchParams, room });
   };
 }

@@ -12,6 +12,7 @@ import { CommitQueue } from './documents/commitQueue';
 import { DocumentStore, type DocSnapshot } from './documents/documentStore';
 import { ApiError } from './errors';
 import { FileStore } from './files/fileStore';
+import { limitConnectionsPerAddress } from './http/connectionsPerAddress';
 import { health } from './http/health';
 import { sendError, sendJson } from './http/respond';
 import { ListenerHub } from './live/listenerHub';
@@ -153,6 +154,7 @@ export function createTiruServer(config: ServerConfig): TiruServer {
   http.prependListener('request', securityHeaders(config, publicUrl));
   // Past this, connections are closed as they arrive rather than taking the files SQLite needs.
   if (Number.isFinite(budget.connections)) http.maxConnections = budget.connections;
+  limitConnectionsPerAddress(http, config.resourceLimits.connectionsPerClient, config.trustedProxies);
   sockets.attach(http);
   let backups: PeriodicBackups | null = null;
 

@@ -9,6 +9,8 @@ const MiB = 1024 * 1024;
 export interface ResourceLimits {
   /** Open WebSockets from one client address. */
   socketsPerClient: number;
+  /** Open connections (HTTP and WebSocket) from one address; a trusted proxy is not counted. */
+  connectionsPerClient: number;
   /** Open WebSockets in all; lowered further to fit the open-file limit. */
   sockets: number;
   listenersPerSocket: number;
@@ -40,6 +42,9 @@ export interface ResourceLimits {
   answerBytesPerClient: number;
   /** The same over all clients. */
   answerBytes: number;
+  /** Bytes of request bodies being read from one client address, and in all. */
+  bodyBytesPerClient: number;
+  bodyBytes: number;
   openUploadsPerAccount: number;
   /** Bytes declared by one account's open uploads. */
   uploadBytesPerAccount: number;
@@ -61,6 +66,7 @@ export function readResourceLimits(env: NodeJS.ProcessEnv): ResourceLimits {
   return {
     socketsPerClient: intSetting(env, 'TIRU_MAX_SOCKETS_PER_CLIENT', 256),
     sockets: intSetting(env, 'TIRU_MAX_SOCKETS', 1_000_000),
+    connectionsPerClient: intSetting(env, 'TIRU_MAX_CONNECTIONS_PER_CLIENT', 512),
     listenersPerSocket: intSetting(env, 'TIRU_MAX_LISTENERS_PER_SOCKET', 500),
     listenersPerAccount: intSetting(env, 'TIRU_MAX_LISTENERS_PER_ACCOUNT', 1000),
     listenersPerClient: intSetting(env, 'TIRU_MAX_LISTENERS_PER_CLIENT', 5000),
@@ -77,6 +83,8 @@ export function readResourceLimits(env: NodeJS.ProcessEnv): ResourceLimits {
     filterBytes: intSetting(env, 'TIRU_MAX_FILTER_BYTES', 4096),
     answerBytesPerClient: intSetting(env, 'TIRU_MAX_ANSWER_BYTES_PER_CLIENT', 64 * MiB),
     answerBytes: intSetting(env, 'TIRU_MAX_ANSWER_BYTES', 256 * MiB),
+    bodyBytesPerClient: intSetting(env, 'TIRU_MAX_BODY_BYTES_PER_CLIENT', 32 * MiB),
+    bodyBytes: intSetting(env, 'TIRU_MAX_BODY_BYTES', 256 * MiB),
     openUploadsPerAccount: intSetting(env, 'TIRU_MAX_OPEN_UPLOADS_PER_ACCOUNT', 4),
     uploadBytesPerAccount: intSetting(env, 'TIRU_MAX_UPLOAD_BYTES_PER_ACCOUNT', 16 * MiB),
     openUploadsPerClient: intSetting(env, 'TIRU_MAX_OPEN_UPLOADS_PER_CLIENT', 16),

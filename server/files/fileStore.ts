@@ -9,6 +9,7 @@ import { LIMITS } from '../../src/backend/platform/protocol';
 import type { Account } from '../accounts/accountStore';
 import { newSecret } from '../accounts/tokens';
 import { readBytes } from '../http/body';
+import type { BodyRoom } from '../http/bodyBudget';
 import { sendError } from '../http/respond';
 import { ApiError, denied, invalid } from '../errors';
 import type { ResourceLimits } from '../resourceLimits';
@@ -137,7 +138,7 @@ export class FileStore {
     return id;
   }
 
-  async receiveChunk(account: Account, id: string, offsetInput: string | null, req: IncomingMessage): Promise<number> {
+  async receiveChunk(account: Account, id: string, offsetInput: string | null, req: IncomingMessage, room?: BodyRoom): Promise<number> {
     const upload = this.ownUpload(account, id);
     const offset = Number(offsetInput);
     if (offsetInput === null || !Number.isSafeInteger(offset)) throw invalid('offset must be a whole number.');
@@ -146,7 +147,7 @@ export class FileStore {
     upload.busy = true;
     upload.activeAt = Date.now();
     try {
-      const bytes = await readBytes(req, upload.size - upload.received);
+      const bytes = await readBytes(req, upload.size - upload.received, room);
       if (upload.dropped) throw noSuchUpload();
       if (upload.head.length < JPEG_MAGIC.length) this.checkHead(id, upload, bytes);
       await appendFile(upload.tmpFile, bytes, { mode: OWNER_FILE });

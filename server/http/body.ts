@@ -1,12 +1,14 @@
 // Request bodies, bounded: refused by Content-Length before reading, and by counting while reading.
 import type { IncomingMessage } from 'node:http';
 import { ApiError, invalid } from '../errors';
+import type { BodyRoom } from './bodyBudget';
 
 function tooLarge(limit: number): ApiError {
   return new ApiError('resource-exhausted', `Request body is larger than ${limit} bytes.`);
 }
 
-export function readBytes(req: IncomingMessage, limit: number): Promise<Buffer> {
+/** `room`, when given, counts the bytes as they arrive against the address's and the server's bounds. */
+export function readBytes(req: IncomingMessage, limit: number, room?: BodyRoom): Promise<Buffer> {
   const declared = req.headers['content-length'];
   if (declared !== undefined && Number(declared) > limit) {
     discard(req);
@@ -16,14 +18,23 @@ export function readBytes(req: IncomingMessage, limit: number): Promise<Buffer> 
     const chunks: Buffer[] = [];
     let size = 0;
     let done = false;
+    const refuse = (err: ApiError) => {
+      done = true;
+      req.off('data', onData);
+      chunks.length = 0;
+      discard(req);
+      reject(err);
+    };
     const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
-        done = true;
-        req.off('data', onData);
-        chunks.length = 0;
-        discard(req);
-        reject(tooLarge(limit));
+        refuse(tooLarge(limit));
+        return;
+      }
+      try {
+        room?.take(chunk.length);
+      } catch (err) {
+        refuse(err instanceof ApiError ? err : invalid('The request body could not be read.'));
         return;
       }
       chunks.push(chunk);
@@ -50,8 +61,8 @@ function discard(req: IncomingMessage): void {
   req.resume();
 }
 
-export async function readJsonObject(req: IncomingMessage, limit: number): Promise<Record<string, unknown>> {
-  const bytes = await readBytes(req, limit);
+export async function readJsonObject(req: IncomingMessage, limit: number, room?: BodyRoom): Promise<Record<string, unknown>> {
+  const bytes = await readBytes(req, limit, room);
   if (bytes.length === 0) return {};
   let value: unknown;
   try {

@@ -49,13 +49,14 @@ function exited(child: ChildProcess): Promise<void> {
 
 /**
  * A test's one client stands for many devices behind one address: the per-client account limits
- * are opened wide (tests of those limits set their own). Per address and client stays as shipped.
+ * and connections per address are opened wide (tests of those limits set their own). The rest stays as shipped.
  */
 const MANY_DEVICES_ONE_ADDRESS: Record<string, string> = {
   TIRU_SIGNUPS_PER_CLIENT: '100000',
   TIRU_SIGNIN_FAILURES_PER_CLIENT: '100000',
   TIRU_RESET_MAILS_PER_CLIENT: '100000',
   TIRU_PASSWORD_HASHES_WAITING: '100000',
+  TIRU_MAX_CONNECTIONS_PER_CLIENT: '100000',
 };
 
 /** A test's data is tiny: a machine with little disk left still runs the tests (those of the floor set their own). */
