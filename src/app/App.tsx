@@ -5,6 +5,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthStore } from '../backend/stores/AuthStore';
 import { ConnectionBanner } from '../components/ConnectionBanner';
+import { loader } from '../components/loader';
 import { preloadIconFonts } from '../components/icons';
 import { maxContentWidth, palette } from '../theme';
 import { GestureRoot } from './GestureRoot';
@@ -49,7 +50,8 @@ export function App() {
                 {...navigationContainerProps}
               >
                 {signedIn ? (
-                  <Suspense fallback={null}>
+                  // On a slow network the signed-in side may still be on its way: the loader, not a blank page.
+                  <Suspense fallback={loader('Cargando...')}>
                     <SignedInApp />
                   </Suspense>
                 ) : (

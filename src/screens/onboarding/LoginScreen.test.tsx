@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { Alert } from 'react-native';
+import { BackendConnection } from '../../backend/BackendConnection';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LoginStackNavigation } from '../../app/LoginStackNavigation';
 import type { LoginStackParamList } from '../../app/routes';
@@ -89,6 +90,18 @@ describe('LoginScreen', () => {
     if (mailed) await waitForMailTo(server().dataDir, email());
   });
 
+  it('Enter in the password field signs in as the button does, and says so when it fails', async () => {
+    await renderSignedOutStack();
+    await fireEvent.changeText(screen.getByPlaceholderText('Correo electrónico'), volunteer.email);
+    await fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), 'no-es-esta');
+    await fireEvent(screen.getByPlaceholderText('Contraseña'), 'submitEditing');
+    await waitFor(() => expect(screen.getByTestId('login-error')).toHaveTextContent(SIGN_IN_FAILED, { exact: true }));
+
+    await fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), volunteer.password);
+    await fireEvent(screen.getByPlaceholderText('Contraseña'), 'submitEditing');
+    await waitFor(() => expect(BackendConnection.auth.currentUser?.uid).toBe(volunteer.uid));
+  });
+
   it('opens Register from "No tengo cuenta"', async () => {
     const ref = await renderSignedOutStack();
     await fireEvent.press(screen.getByText('No tengo cuenta'));
@@ -97,13 +110,21 @@ describe('LoginScreen', () => {
 });
 
 describe('WelcomeScreen and HomeScreen', () => {
-  it('leads on to Login once; back on Welcome the ring does not run again', async () => {
+  it('leads on to Login once; back on Welcome the ring does not run again and the ways in show', async () => {
     const ref = await renderSignedOutStack('Welcome');
     await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('Login'), { timeout: 3000 });
+    // Under Login the welcome screen offers nothing of its own.
+    expect(screen.queryByText('Registrarse')).toBeNull();
     await act(() => ref.goBack());
     expect(ref.getCurrentRoute()?.name).toBe('Welcome');
     await act(() => new Promise((resolve) => setTimeout(resolve, 2000)));
     expect(ref.getCurrentRoute()?.name).toBe('Welcome');
+
+    await fireEvent.press(screen.getByText('Registrarse'));
+    expect(ref.getCurrentRoute()?.name).toBe('Register');
+    await act(() => ref.goBack());
+    await fireEvent.press(screen.getByText('Iniciar sesión'));
+    expect(ref.getCurrentRoute()?.name).toBe('Login');
   });
 
   it.each([

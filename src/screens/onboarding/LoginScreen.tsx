@@ -71,6 +71,11 @@ export function LoginScreen({ navigation }: Props) {
           secureTextEntry
           autoCapitalize="none"
           autoComplete="password"
+          returnKeyType="go"
+          // Enter signs in, as the button does.
+          onSubmitEditing={() => {
+            void handleLogin();
+          }}
           value={credentials.password}
           onChangeText={(password) => setCredentials((c) => ({ ...c, password }))}
           testID="login-password"

@@ -1,8 +1,10 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 import type { LoginStackScreenProps } from '../../app/routes';
-import { palette, textStyles } from '../../theme';
+import { Button } from '../../components/Button';
+import { palette, spacing, textStyles } from '../../theme';
 
 const RING_SIZE = 300;
 const RING_WIDTH = 10;
@@ -12,9 +14,16 @@ const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
 
 type Props = LoginStackScreenProps<'Welcome'>;
 
-/** A ring fills once, then the login screen opens on top. */
+/**
+ * A ring fills once, then the login screen opens on top. Come back to (the system's or the
+ * browser's back), the ring stays full and the ways in show below it, so the screen is never a
+ * dead end.
+ */
 export function WelcomeScreen({ navigation }: Props) {
   const [percent, setPercent] = useState(0);
+  const [ringDone, setRingDone] = useState(false);
+  // Only while shown: on web the screens below the top one stay in the page.
+  const focused = useIsFocused();
   const progress = useRef(new Animated.Value(0)).current;
 
   useEffect(() => {
@@ -26,7 +35,9 @@ export function WelcomeScreen({ navigation }: Props) {
       useNativeDriver: false,
     });
     ring.start(({ finished }) => {
-      if (finished) navigation.navigate('Login');
+      if (!finished) return;
+      setRingDone(true);
+      navigation.navigate('Login');
     });
     return () => {
       // Leaving early (the gate swapped stacks) must not lead on to Login.
@@ -62,6 +73,12 @@ export function WelcomeScreen({ navigation }: Props) {
         <Text style={styles.title}>¡Bienvenido!</Text>
         <Text style={styles.subtitle}>¿Preparado para cambiar el mundo?</Text>
       </View>
+      {ringDone && focused ? (
+        <View style={styles.row}>
+          <Button label="Iniciar sesión" variant="landing" onPress={() => navigation.navigate('Login')} />
+          <Button label="Registrarse" variant="landingOutline" onPress={() => navigation.navigate('Register')} />
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -71,6 +88,7 @@ const TRACK_COLOR = palette.gray_track;
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: palette.white, alignItems: 'center', justifyContent: 'center' },
   ring: { width: RING_SIZE, height: RING_SIZE, alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', marginTop: spacing.xl, gap: spacing.md },
   title: { ...textStyles.screenTitle, color: palette.verde_oscuro, textAlign: 'center' },
   subtitle: {
     marginTop: 8,
