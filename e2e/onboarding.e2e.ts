@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { newDevice } from '../src/testing/testServer';
 import type { AuthResult, WireDoc } from '../src/backend/platform/protocol';
 import { journey, jpegSize, signUpUser, useBrowserApp } from './harness';
-import { fillSignUp, shown, expectSignedUpProfile, type SignUpAnswers as Answers } from './steps';
+import { byTestId, expectText, fillSignUp, shown, expectSignedUpProfile, type SignUpAnswers as Answers } from './steps';
 
 const app = useBrowserApp();
 
@@ -67,7 +67,20 @@ journey('a volunteer and an organisation each sign up through every page and rea
   }
 });
 
-journey('an address that already has an account: the message for 3 s, nothing created, its avatar untouched', async () => {
+async function until(check: () => Promise<boolean>, timeoutMs = 15000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/** The wizard page the pager shows, counted from 0. */
+function wizardPage(page: Page): Promise<number> {
+  return page.getByTestId('registration-pager').evaluate((pager) => Math.round(pager.scrollLeft / pager.clientWidth));
+}
+
+journey('a taken address: told in Spanish at the address field until it changes; a new one finishes with every page kept', async () => {
   const owner = await signUpUser(app.server(), { name: 'Dueña' });
   const device = newDevice(app.server());
   await device.auth.signIn(owner.email, owner.password);
@@ -76,20 +89,40 @@ journey('an address that already has an account: the message for 3 s, nothing cr
   const avatarUrl = await device.storage.getDownloadURL(`images/${owner.email}`);
   device.close();
 
+  const answers: Answers = { email: owner.email, password: 'otra-clave-99', name: 'Intrusa', profileType: 'Voluntario' };
   const page = await openSignUp();
-  await fillSignUp(page, { email: owner.email, password: 'otra-clave-99', name: 'Intrusa', profileType: 'Voluntario' });
+  await fillSignUp(page, answers);
+
+  // The browser's back steps back one page at a time inside the wizard, keeping the answers.
+  await page.goBack();
+  await until(async () => (await wizardPage(page)) === 4);
+  await page.getByTestId('avatar-preview').waitFor();
+  await page.goBack();
+  await until(async () => (await wizardPage(page)) === 3);
+  expect(await page.getByTestId('answer-4').inputValue()).toBe('Sobre Intrusa');
+  await page.getByRole('button', { name: 'Siguiente' }).click();
+  await page.getByRole('button', { name: 'Siguiente' }).click();
   await page.getByRole('button', { name: 'Crear perfil' }).click();
 
-  const line = page.getByTestId('registration-error');
-  await line.waitFor();
-  expect((await line.textContent())?.trim()).toMatch(/.+/);
-  await line.waitFor({ state: 'detached', timeout: 6000 });
-  expect(await page.getByRole('tab', { name: 'Home' }).count()).toBe(0);
+  // Taken to the address as given, the reason beside it, and it stays.
+  const refused = byTestId(page, 'register-email-refused');
+  await expectText(refused, 'Ya existe una cuenta con este correo electrónico');
+  const address = byTestId(page, 'register-email');
+  expect(await address.inputValue()).toBe(owner.email);
+  await page.waitForTimeout(4000);
+  expect(await refused.isVisible()).toBe(true);
 
+  // Nothing of the owner's account was touched.
   expect(await download(avatarUrl)).toEqual(ownAvatar);
-  expect((await post('/api/auth/signIn', { email: owner.email, password: 'otra-clave-99' })).status).not.toBe(200);
-  const { profile } = await ownDocuments(owner.token, owner.uid);
-  expect(profile.data).toMatchObject({ name: 'Dueña', image: '' });
+  expect((await post('/api/auth/signIn', { email: owner.email, password: answers.password })).status).not.toBe(200);
+  expect((await ownDocuments(owner.token, owner.uid)).profile.data).toMatchObject({ name: 'Dueña', image: '' });
+
+  const mended = { ...answers, email: freshEmail() };
+  await address.fill(mended.email);
+  expect(await page.getByTestId('register-email-refused').count()).toBe(0);
+  await shown(page.getByText('Crear cuenta', { exact: true })).click();
+  // The name, the choices, the description and the picture of the later pages all arrive.
+  await expectSignedUp(page, mended);
 });
 
 journey('a sign-up while the backend cannot be reached keeps every answer and completes once it is back', async () => {
@@ -99,20 +132,21 @@ journey('a sign-up while the backend cannot be reached keeps every answer and co
   const finish = page.getByRole('button', { name: 'Crear perfil' });
   const line = page.getByTestId('registration-error');
 
-  // nothing reaches the backend
+  // nothing reaches the backend: the line says so, in Spanish, until the next try
   await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
   await finish.click();
-  await line.waitFor();
-  expect((await line.textContent())?.trim()).toMatch(/.+/);
+  await expectText(line, 'No se pudo crear tu perfil. Sin conexión con el servidor.');
   expect((await post('/api/auth/signIn', { email: answers.email, password: answers.password })).status).not.toBe(200);
-  await line.waitFor({ state: 'detached', timeout: 6000 });
+  await page.waitForTimeout(3500);
+  expect(await line.isVisible()).toBe(true);
 
   // the connection breaks after the account was made: the picture never arrives
   await page.unroute('**/api/**');
   await page.route('**/api/files/**', (route) => route.abort('internetdisconnected'));
   await finish.click();
-  await line.waitFor();
-  await line.waitFor({ state: 'detached', timeout: 6000 });
+  // the account is made, then the picture fails: said on the line again
+  await until(async () => (await post('/api/auth/signIn', { email: answers.email, password: answers.password })).status === 200);
+  await expectText(line, 'No se pudo crear tu perfil.');
 
   await page.unroute('**/api/files/**');
   await finish.click();
@@ -144,4 +178,56 @@ journey('the tools page scrolls: a volunteer with two disciplines reaches the la
   expect(await tools.evaluate((el) => el.scrollHeight > el.clientHeight && el.scrollTop > 0)).toBe(true);
   expect(await next.boundingBox()).toEqual(before);
   expect(await page.getByRole('button', { name: 'Atrás' }).isVisible()).toBe(true);
+});
+
+/** Back from the login screen, on the welcome screen: the ring full and the ways in under it. */
+async function backToWaysIn(page: Page) {
+  await shown(page.getByText('Inicia sesión', { exact: true })).waitFor();
+  await page.goBack();
+  await shown(page.getByText('¡Bienvenido!')).waitFor();
+  await shown(page.getByRole('button', { name: 'Registrarse' })).waitFor();
+  await shown(page.getByRole('button', { name: 'Iniciar sesión' })).waitFor();
+}
+
+journey('browser back from "Inicia sesión" finds the ways in, on a fresh visit and after "Cerrar Sesión"; Enter signs in', async () => {
+  const user = await signUpUser(app.server(), { name: 'Vuelta Atrás' });
+  const page = await openSignUp();
+  await backToWaysIn(page);
+  await shown(page.getByRole('button', { name: 'Registrarse' })).click();
+  await shown(page.getByText('Crea tu cuenta')).waitFor();
+  await page.goBack();
+  await shown(page.getByRole('button', { name: 'Iniciar sesión' })).click();
+
+  const password = shown(page.getByPlaceholder('Contraseña'));
+  await shown(page.getByPlaceholder('Correo electrónico')).fill(user.email);
+  await password.fill(user.password);
+  await password.press('Enter');
+  await page.getByRole('tab', { name: 'Home' }).waitFor();
+
+  await page.getByRole('tab', { name: 'Perfil' }).click();
+  await page.getByRole('button', { name: 'Opciones' }).click();
+  await page.getByText('Cerrar Sesión').click();
+  await backToWaysIn(page);
+  await shown(page.getByRole('button', { name: 'Iniciar sesión' })).click();
+  await shown(page.getByText('Inicia sesión', { exact: true })).waitFor();
+});
+
+journey('while the signed-in side is still loading on a slow network, the loader shows, not a blank page', async () => {
+  const user = await signUpUser(app.server(), { name: 'Red Lenta' });
+  const page = await app.newDevice();
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/AppNavigation-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  // Started afresh, so the fetch ahead of the signed-in side is the one held.
+  await page.reload();
+  const password = shown(page.getByPlaceholder('Contraseña'));
+  await shown(page.getByPlaceholder('Correo electrónico')).fill(user.email);
+  await password.fill(user.password);
+  await password.press('Enter');
+  await page.getByText('Cargando...').waitFor();
+  release();
+  await page.getByRole('tab', { name: 'Home' }).waitFor();
 });

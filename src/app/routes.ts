@@ -4,11 +4,18 @@ import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigat
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ProfileType } from '../backend/model';
 
+/** A sign-up the server refused for an answer of the first sign-up screen: which one, and why. */
+export interface SignUpCorrection {
+  field: 'email' | 'password';
+  message: string;
+}
+
 export type LoginStackParamList = {
   Welcome: undefined;
   Home: undefined;
   Login: undefined;
-  Register: undefined;
+  /** With `correction`, opened over the setup wizard to mend that answer and go back to it. */
+  Register: { correction?: SignUpCorrection } | undefined;
   RegisterTypeUser: undefined;
   RegisterUserScreens: { profileType: ProfileType };
 };

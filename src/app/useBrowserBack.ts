@@ -42,6 +42,9 @@ export function useBrowserBack() {
       }
       // The state change that follows arms the entry again if there is still somewhere to go.
       if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+      // A screen may take the step back itself (the setup wizard goes back a page): no state
+      // change follows, so look again once the step is done.
+      setTimeout(sync, 0);
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);

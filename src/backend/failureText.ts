@@ -3,10 +3,11 @@
 import { codeOf, type ErrorCode } from './errors';
 
 const BY_CODE: Record<ErrorCode, string> = {
-  'auth/invalid-credential': 'Usuario o contraseña incorrectos.',
-  'auth/email-already-in-use': 'Ya existe una cuenta con este email.',
-  'auth/weak-password': 'La contraseña debe tener al menos 6 caracteres.',
-  'auth/invalid-email': 'El email no es válido.',
+  // The sign-in and sign-up screens' own words, so a check on the device and the server's answer read alike.
+  'auth/invalid-credential': 'Usuario o contraseña incorrectos',
+  'auth/email-already-in-use': 'Ya existe una cuenta con este correo electrónico. Escribe otro o inicia sesión.',
+  'auth/weak-password': 'La contraseña debe tener al menos 6 caracteres',
+  'auth/invalid-email': 'El correo electrónico no es válido',
   'auth/too-many-requests': 'Demasiados intentos. Espera un momento y vuelve a intentarlo.',
   'permission-denied': 'No tienes permiso para hacer esto.',
   'not-found': 'Esto ya no existe.',

@@ -1,9 +1,11 @@
 // The account's writes as hooks: sign-in, password reset, sign-up, saving the profile, deleting
 // the account. Screens reach the account through these and the auth store's state only; the
 // store learns of each outcome from the account observer, not from these.
+import type { ServiceError } from '../errors';
 import { log } from '../log';
 import { AccountService, type AccountRecord, type Registration } from '../services/AccountService';
 import type { ProgressAction } from '../services/userUpdates';
+import { likelyFailure } from './likelyCause';
 import { useMutation } from './useMutation';
 
 /** Fails on wrong credentials. */
@@ -41,6 +43,22 @@ export function useSignUp() {
   return useMutation(signUp);
 }
 
+/**
+ * The answer of the first sign-up screen that a refused sign-up blames, if any: the server is the
+ * only one that knows an address is taken, and it tells only at the end.
+ */
+export function signUpFieldToCorrect(error: ServiceError | null): 'email' | 'password' | null {
+  switch (error?.code) {
+    case 'auth/email-already-in-use':
+    case 'auth/invalid-email':
+      return 'email';
+    case 'auth/weak-password':
+      return 'password';
+    default:
+      return null;
+  }
+}
+
 export interface ProfileEdit {
   name: string;
   description: string;
@@ -64,7 +82,7 @@ async function saveProfile(account: AccountRecord, edit: ProfileEdit): Promise<v
     backgroundImage = (await AccountService.uploadBackGroundImage(edit.cover, account.email)).downloadURL;
   }
   const saved = await AccountService.updateUserNameAndDescription({ uid: account.uid, name: edit.name, description: edit.description, image, backgroundImage });
-  if (!saved) throw new Error('the profile document was not updated');
+  if (!saved) throw likelyFailure('No se pudo guardar el perfil.');
 }
 
 async function saveProfileLogged(account: AccountRecord, edit: ProfileEdit): Promise<void> {

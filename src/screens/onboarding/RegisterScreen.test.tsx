@@ -77,6 +77,30 @@ describe('RegisterScreen checks', () => {
   });
 });
 
+describe('RegisterScreen mending an answer the server refused', () => {
+  it.each([
+    ['email', 'register-email-refused', 'El correo electrónico no es válido', 'Correo electrónico', 'nueva@correo.org'],
+    ['password', 'register-password-refused', 'La contraseña debe tener al menos 6 caracteres', 'Contraseña', 'otra-clave-1'],
+  ] as const)('%s: the answers as given, the reason while that answer stands, then back to the wizard', async (field, noteId, message, placeholder, mended) => {
+    RegistrationStore.setState({ email: 'dada@correo.org', password: 'secreto1' });
+    const goBack = jest.fn();
+    const navigate = jest.fn();
+    const props = { navigation: { goBack, navigate }, route: { params: { correction: { field, message } } } } as unknown as ScreenProps;
+    await render(<RegisterScreen {...props} />);
+    expect(screen.getByPlaceholderText('Correo electrónico').props.value).toBe('dada@correo.org');
+    expect(screen.getByPlaceholderText('Confirmar contraseña').props.value).toBe('secreto1');
+    expect(screen.getByTestId(noteId)).toHaveTextContent(message, { exact: true });
+
+    await fireEvent.changeText(screen.getByPlaceholderText(placeholder), mended);
+    expect(screen.queryByTestId(noteId)).toBeNull();
+    if (field === 'password') await fireEvent.changeText(screen.getByPlaceholderText('Confirmar contraseña'), mended);
+    await fireEvent.press(screen.getByText('Crear cuenta'));
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(navigate).not.toHaveBeenCalled();
+    expect(RegistrationStore.getState()[field]).toBe(mended);
+  });
+});
+
 describe('RegisterScreen error timers', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { LoginStackParamList } from '../../app/routes';
 import { Button } from '../../components/Button';
+import { FailureNote } from '../../components/FailureNote';
 import { HighlightedInput } from '../../components/HighlightedInput';
 import { RegistrationStore } from '../../backend/stores/RegistrationStore';
 import { palette, spacing, fontSizes, fontWeights, radii } from '../../theme';
@@ -12,6 +13,8 @@ type Props = NativeStackScreenProps<LoginStackParamList, 'Register'>;
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const ERROR_VISIBLE_MS = 3000;
+// The longest address there can be.
+const EMAIL_MAX = 254;
 
 /** The first failing rule's message, or null when the answers may go on. */
 export function registrationProblem(email: string, password: string, confirmation: string): string | null {
@@ -23,11 +26,25 @@ export function registrationProblem(email: string, password: string, confirmatio
   return null;
 }
 
-export function RegisterScreen({ navigation }: Props) {
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
+/**
+ * The address and the password of a new account. Opened with `correction` over the setup wizard
+ * after the server refused one of them: the answers as given, the reason at the field, and back to
+ * the wizard (which tries again) once the check passes.
+ */
+export function RegisterScreen({ navigation, route }: Props) {
+  const correction = route.params?.correction;
+  const [given] = useState(() => {
+    if (!correction) return { email: '', password: '' };
+    const { email, password } = RegistrationStore.getState();
+    return { email, password };
+  });
+  const [email, setEmail] = useState(given.email);
+  const [password, setPassword] = useState(given.password);
+  const [confirmation, setConfirmation] = useState(given.password);
   const [error, setError] = useState('');
+  // The server's reason holds for the answer it refused, and for no other.
+  const refusal = (field: 'email' | 'password', value: string) =>
+    correction?.field === field && value === given[field] ? correction.message : null;
   const setStoreEmail = RegistrationStore((s) => s.setEmail);
   const setStorePassword = RegistrationStore((s) => s.setPassword);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
@@ -44,7 +61,8 @@ export function RegisterScreen({ navigation }: Props) {
     }
     setStoreEmail(email);
     setStorePassword(password);
-    navigation.navigate('RegisterTypeUser');
+    if (correction) navigation.goBack();
+    else navigation.navigate('RegisterTypeUser');
   };
 
   return (
@@ -62,9 +80,13 @@ export function RegisterScreen({ navigation }: Props) {
           placeholderTextColor={palette.gray_2}
           keyboardType="email-address"
           autoCapitalize="none"
+          maxLength={EMAIL_MAX}
+          autoFocus={correction?.field === 'email'}
           value={email}
           onChangeText={setEmail}
+          testID="register-email"
         />
+        <FailureNote text={refusal('email', email)} style={styles.refusal} testID="register-email-refused" />
         <HighlightedInput
           style={styles.input}
           focusedStyle={styles.inputFocused}
@@ -72,9 +94,11 @@ export function RegisterScreen({ navigation }: Props) {
           placeholderTextColor={palette.gray_2}
           secureTextEntry
           autoCapitalize="none"
+          autoFocus={correction?.field === 'password'}
           value={password}
           onChangeText={setPassword}
         />
+        <FailureNote text={refusal('password', password)} style={styles.refusal} testID="register-password-refused" />
         <HighlightedInput
           style={styles.input}
           focusedStyle={styles.inputFocused}
@@ -113,5 +137,6 @@ const styles = StyleSheet.create({
   },
   inputFocused: { borderColor: palette.verde_oscuro },
   error: { fontSize: fontSizes.caption, color: palette.error, textAlign: 'left', minHeight: 16 },
+  refusal: { textAlign: 'left', marginTop: 0 },
   primary: { marginBottom: spacing.sm },
 });

@@ -1,15 +1,19 @@
 import { get } from 'node:http';
 import { Blob as NodeBlob } from 'node:buffer';
 import { Alert, StyleSheet } from 'react-native';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import * as ImagePicker from 'expo-image-picker';
 import { ImageManipulator } from 'expo-image-manipulator';
 import { BackendConnection } from '../../backend/BackendConnection';
 import { setLogSink } from '../../backend/log';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { RegistrationStore } from '../../backend/stores/RegistrationStore';
+import { LoginStackNavigation } from '../../app/LoginStackNavigation';
+import type { LoginStackParamList } from '../../app/routes';
+import { PHONE_METRICS } from '../../testing/phoneMetrics';
 import { newDevice, useTestBackend } from '../../testing/testServer';
-import { RegistrationApp } from './RegistrationApp';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.mock('expo-image-manipulator', () => ({
@@ -60,15 +64,25 @@ afterAll(() => restoreLog());
 let counter = 0;
 const freshEmail = () => `wizard${Date.now()}${++counter}@example.org`;
 
-type Props = Parameters<typeof RegistrationApp>[0];
+/** The wizard as the profile-type choice opens it, on the signed-out stack. */
 async function renderWizard(profileType: 'Voluntario' | 'ONG') {
-  const props = { route: { params: { profileType } }, navigation: {} } as unknown as Props;
-  await render(<RegistrationApp {...props} />);
+  const ref = createNavigationContainerRef<LoginStackParamList>();
+  const initialState = { routes: [{ name: 'RegisterTypeUser' as const }, { name: 'RegisterUserScreens' as const, params: { profileType } }] };
+  await render(
+    <SafeAreaProvider initialMetrics={PHONE_METRICS}>
+      <NavigationContainer ref={ref} initialState={initialState}>
+        <LoginStackNavigation />
+      </NavigationContainer>
+    </SafeAreaProvider>,
+  );
+  await waitFor(() => expect(ref.isReady()).toBe(true));
+  return ref;
 }
 
 const next = () => screen.getByLabelText('Siguiente');
 const ringPercent = () => screen.getByTestId('next-progress').props.accessibilityValue.now as number;
 const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
+const TAKEN = 'Ya existe una cuenta con este correo electrónico. Escribe otro o inicia sesión.';
 
 // The account observer, as the app runs it: a sign-up reaches the store through it.
 let stopObserving = () => undefined as void;
@@ -157,6 +171,34 @@ describe('RegistrationApp pages', () => {
     expect(screen.getByPlaceholderText('Nombre').props.value).toBe('Lucía');
   });
 
+  it('back, as the browser or the phone gives it, steps back one page with what was typed; on the first page it leaves', async () => {
+    const ref = await renderWizard('Voluntario');
+    await fireEvent.changeText(screen.getByPlaceholderText('Nombre'), 'Lucía');
+    await press('Siguiente');
+    await fireEvent.press(screen.getByText('Marketing'));
+    await press('Siguiente');
+    await fireEvent.press(screen.getByText('SEO'));
+    expect(ringPercent()).toBeCloseTo(53, 2);
+
+    await act(() => ref.goBack());
+    expect(ref.getCurrentRoute()?.name).toBe('RegisterUserScreens');
+    expect(ringPercent()).toBeCloseTo(35.33, 2);
+    expect(screen.getByRole('button', { name: 'Marketing' })).toBeSelected();
+    expect(next()).toBeEnabled();
+
+    await act(() => ref.goBack());
+    expect(screen.getByLabelText('Atrás')).toBeDisabled();
+    expect(screen.getByPlaceholderText('Nombre').props.value).toBe('Lucía');
+    // forward again, the later pages kept their answers too
+    await press('Siguiente');
+    await press('Siguiente');
+    expect(screen.getByRole('button', { name: 'SEO' })).toBeSelected();
+
+    for (let i = 0; i < 2; i++) await act(() => ref.goBack());
+    await act(() => ref.goBack());
+    expect(ref.getCurrentRoute()?.name).toBe('RegisterTypeUser');
+  });
+
   it('a cancelled picker keeps the page locked; a failed one alerts and changes nothing', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     await renderWizard('Voluntario');
@@ -230,7 +272,7 @@ describe('RegistrationApp pages', () => {
 });
 
 async function walkToLastPage(profileType: 'Voluntario' | 'ONG', name: string) {
-  await renderWizard(profileType);
+  const ref = await renderWizard(profileType);
   await fireEvent.changeText(screen.getByPlaceholderText('Nombre'), name);
   await press('Siguiente');
   await fireEvent.press(screen.getAllByRole('button', { name: profileType === 'ONG' ? 'Reducir el meu estrés' : 'Diseño' })[0]);
@@ -244,6 +286,7 @@ async function walkToLastPage(profileType: 'Voluntario' | 'ONG', name: string) {
   await screen.findByTestId('avatar-preview');
   await press('Siguiente');
   expect(screen.getByLabelText('Crear perfil')).toBeTruthy();
+  return ref;
 }
 
 function bytesAt(url: string): Promise<Buffer> {
@@ -301,7 +344,7 @@ describe('RegistrationApp sign-up', () => {
     expect(RegistrationStore.getState()).toMatchObject({ email: '', password: '', name: '', profileType: 'Voluntario' });
   });
 
-  it('an address that has an account shows the service message for 3 s and leaves that account and its avatar alone', async () => {
+  it('an address that has an account: that account untouched, the reason at the address field until it changes, then on with every answer', async () => {
     const email = freshEmail();
     const owner = newDevice(server());
     await owner.auth.createUser(email, 'otraClave1');
@@ -310,21 +353,49 @@ describe('RegistrationApp sign-up', () => {
     const avatarUrl = await owner.storage.getDownloadURL(`images/${email}`);
 
     RegistrationStore.setState({ email, password: 'secreto1', profileType: 'ONG' });
-    await walkToLastPage('ONG', 'Intrusa');
+    const ref = await walkToLastPage('ONG', 'Intrusa');
     await press('Crear perfil');
 
-    const line = await screen.findByTestId('registration-error', {}, { timeout: 10000 });
-    expect(line.props.children).toMatch(/.+/);
+    // Over the wizard, at the address as given, with the reason in Spanish.
+    await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('Register'), { timeout: 10000 });
+    expect(screen.getByTestId('register-email').props.value).toBe(email);
+    expect(screen.getByTestId('register-email-refused')).toHaveTextContent(TAKEN, { exact: true });
     expect(logLines).toContain('error Registration failed:');
     expect(manipulate).not.toHaveBeenCalled();
     expect(BackendConnection.auth.currentUser).toBeNull();
     expect(AuthStore.getState().currentUser).toBeNull();
     expect(await bytesAt(avatarUrl)).toEqual(ownAvatar);
     expect((await owner.db.get(`Users/${owner.auth.currentUser?.uid}`)).exists).toBe(false);
-    // the answers stay for another try
-    expect(RegistrationStore.getState()).toMatchObject({ email, name: 'Intrusa' });
 
-    await waitFor(() => expect(screen.queryByTestId('registration-error')).toBeNull(), { timeout: 4500 });
+    // Back without a change: the wizard still says why, and tries nothing by itself.
+    await act(() => ref.goBack());
+    expect(screen.getByTestId('registration-error')).toHaveTextContent(`No se pudo crear tu perfil. ${TAKEN}`, { exact: true });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 3500)));
+    expect(screen.getByTestId('registration-error')).toBeTruthy();
+    await press('Crear perfil');
+    await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('Register'), { timeout: 10000 });
+
+    // The reason goes with the address it was given for.
+    const other = freshEmail();
+    await fireEvent.changeText(screen.getByTestId('register-email'), other);
+    expect(screen.queryByTestId('register-email-refused')).toBeNull();
+    await fireEvent.changeText(screen.getByTestId('register-email'), email);
+    expect(screen.getByTestId('register-email-refused')).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('register-email'), other);
+    await fireEvent.press(screen.getByText('Crear cuenta'));
+
+    // Back on the wizard the sign-up goes on at once, with what every page held.
+    await waitFor(() => expect(AuthStore.getState().currentUser).not.toBeNull(), { timeout: 10000 });
+    expect(AuthStore.getState().user?.email).toBe(other);
+    expect(AuthStore.getState().currentUser).toMatchObject({
+      name: 'Intrusa',
+      discipline: ['Reducir el meu estrés'],
+      typeOfProjects: ['Reducir mi estrés1'],
+      description: 'Me gusta ayudar',
+      profileType: 'ONG',
+    });
+    expect(await bytesAt(AuthStore.getState().currentUser?.image ?? '')).toEqual(JPEG_600);
+    expect(await bytesAt(avatarUrl)).toEqual(ownAvatar);
     owner.close();
   });
 
@@ -335,7 +406,7 @@ describe('RegistrationApp sign-up', () => {
 
     resizeGives(new Error('No se pudo preparar la imagen'));
     await press('Crear perfil');
-    expect(await screen.findByText('No se pudo preparar la imagen', {}, { timeout: 10000 })).toBeTruthy();
+    expect(await screen.findByText('No se pudo crear tu perfil. Algo falló. Vuelve a intentarlo.', {}, { timeout: 10000 })).toBeTruthy();
     const firstAccount = BackendConnection.auth.currentUser;
     expect(firstAccount?.email).toBe(email);
     expect(AuthStore.getState().currentUser).toBeNull();

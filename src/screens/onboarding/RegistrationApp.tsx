@@ -11,11 +11,13 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { usePreventRemove } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { LoginStackParamList } from '../../app/routes';
 import { REGISTRATION_STEPS_ONG, REGISTRATION_STEPS_VOLUNTARIO, type SetupStep } from '../../backend/catalogue';
+import { failureText } from '../../backend/failureText';
 import { handleNext, handlePrev, isNextDisabled, type Selections, type TypedAnswers } from './wizardPages';
-import { useSignUp } from '../../backend/live';
+import { signUpFieldToCorrect, useSignUp } from '../../backend/live';
 import { RegistrationStore } from '../../backend/stores/RegistrationStore';
 import { log } from '../../backend/log';
 import { RoundButton } from '../../components/Button';
@@ -26,12 +28,17 @@ import { ProgressRing } from './RegistrationAppProgressRing';
 
 type Props = NativeStackScreenProps<LoginStackParamList, 'RegisterUserScreens'>;
 
-const ERROR_VISIBLE_MS = 3000;
 // Web never reports the end of a scroll's momentum: settle the page once offsets stop coming.
 const WEB_SCROLL_SETTLE_MS = 150;
 const WEB_MOVE_CHECK_MS = 800;
 
-export function RegistrationApp({ route }: Props) {
+/** A refused answer of the first sign-up screen, being mended there: the wizard waits beneath. */
+interface Correction {
+  field: 'email' | 'password';
+  refused: string;
+}
+
+export function RegistrationApp({ route, navigation }: Props) {
   const steps: readonly SetupStep[] = route.params.profileType === 'Voluntario' ? REGISTRATION_STEPS_VOLUNTARIO : REGISTRATION_STEPS_ONG;
   const window = useWindowDimensions();
   const [pageWidth, setPageWidth] = useState(window.width);
@@ -44,7 +51,7 @@ export function RegistrationApp({ route }: Props) {
   const [progress, setProgress] = useState(0);
   const scrollX = useRef(new Animated.Value(0)).current;
   const pagerRef = useRef<FlatList<SetupStep>>(null);
-  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  const correction = useRef<Correction | null>(null);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const lastOffset = useRef(0);
   const moveTarget = useRef<number | null>(null);
@@ -52,7 +59,6 @@ export function RegistrationApp({ route }: Props) {
 
   useEffect(
     () => () => {
-      timers.current.forEach(clearTimeout);
       if (settleTimer.current) clearTimeout(settleTimer.current);
     },
     [],
@@ -107,17 +113,21 @@ export function RegistrationApp({ route }: Props) {
     settleLater(WEB_MOVE_CHECK_MS);
   };
 
-  const showError = useCallback((message: string) => {
-    setError(message);
-    timers.current.push(setTimeout(() => setError(''), ERROR_VISIBLE_MS));
-  }, []);
+  // Back (the system's or the browser's) steps back a page, as "Atrás" does, until the first.
+  usePreventRemove(currentIndex > 0, () => handlePrev(currentIndex, pagerRef, moveToPage));
 
-  // Each failed sign-up has an error of its own, so a second failure alike shows again.
+  // Each failed sign-up has an error of its own, so a second failure alike shows again. The line
+  // stays until the next try: the user reads it at their pace.
   useEffect(() => {
     if (!signUp.error) return;
     log.error('Registration failed:', signUp.error.message);
-    showError(signUp.error.message || 'An unknown error occurred');
-  }, [signUp.error, showError]);
+    setError(failureText(signUp.error, 'No se pudo crear tu perfil.'));
+    const field = signUpFieldToCorrect(signUp.error);
+    if (!field) return;
+    // The answer lies on the first sign-up screen: mend it there, over this one, so every page keeps what was typed.
+    correction.current = { field, refused: RegistrationStore.getState()[field] };
+    navigation.push('Register', { correction: { field, message: failureText(signUp.error) } });
+  }, [signUp.error, navigation]);
 
   const handleNextStep = () => {
     const key = steps[currentIndex].key;
@@ -138,10 +148,25 @@ export function RegistrationApp({ route }: Props) {
   const handleRegister = async () => {
     // One sign-up at a time: the hook refuses a press while one runs.
     if (signUp.pending || !image) return;
+    correction.current = null;
+    setError('');
     const { email, password, profileType, name, discipline, typeOfProjects, description } = RegistrationStore.getState();
     const registration = { email, password, profileType, name, discipline, typeOfProjects, image: '', description };
     if (await signUp.run(registration, { uri: image, onProgress: setProgress })) RegistrationStore.getState().clearSensitiveData();
   };
+  const registerLatest = useRef(handleRegister);
+  registerLatest.current = handleRegister;
+
+  // Back from mending the refused answer: a changed one is tried at once, as the press that failed
+  // asked; an unchanged one leaves the failure on the line.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        const pending = correction.current;
+        if (pending && RegistrationStore.getState()[pending.field] !== pending.refused) void registerLatest.current();
+      }),
+    [navigation],
+  );
 
   const onPagerLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
