@@ -1,9 +1,13 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { useNavigation } from '@react-navigation/native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Pressable, Text } from 'react-native';
+import { BackendConnection } from '../../backend/BackendConnection';
 import type { ProjectRecord } from '../../backend/model';
 import { useTestBackend } from '../../testing/testServer';
 import { Project } from './Project';
 import { ProjectInfoScreen } from './ProjectInfoScreen';
-import { actAs, closeDevices, createPerson, createProject, type Person } from '../../testing/people';
+import { actAs, closeDevices, createPerson, createProject, PASSWORD, type Person } from '../../testing/people';
 import { pressed, renderInStack } from './workspaceTestKit';
 
 const server = useTestBackend();
@@ -73,5 +77,51 @@ describe('a project opened by its id alone (its web address)', () => {
 
     await renderInStack(Project, { projectId: 'no-existe' });
     expect(await screen.findByText('Este proyecto no existe.')).toBeTruthy();
+  });
+});
+
+/** The list the project was opened from: the way back must lead here. */
+function OpenedFrom({ route }: { route: { params: { projectId: string } } }) {
+  const navigation = useNavigation<{ navigate(name: 'Project', params: { projectId: string }): void }>();
+  return (
+    <Pressable onPress={() => navigation.navigate('Project', route.params)}>
+      <Text>Lista de proyectos</Text>
+    </Pressable>
+  );
+}
+
+describe('a project deleted while it is open', () => {
+  it('says so on each of its tabs, and the way back returns to the list', async () => {
+    const leaving = await createPerson(server(), { profileType: 'ONG', name: 'ONG que se va' });
+    const doomed = await createProject(leaving, { title: 'Proyecto que desaparece' });
+    await actAs(volunteer);
+    await renderInStack(OpenedFrom, pressed(doomed), { Project });
+    await fireEvent.press(screen.getByText('Lista de proyectos'));
+    await screen.findByTestId('project-info');
+
+    // Deleting the account takes its projects with it: the only way a project goes.
+    await leaving.device.auth.deleteAccount(PASSWORD);
+    expect(await screen.findByText('Este proyecto ya no existe.')).toBeTruthy();
+    expect(screen.queryByTestId('project-info')).toBeNull();
+    await fireEvent.press(screen.getByRole('tab', { name: 'Calendario' }));
+    await waitFor(() => expect(screen.queryByTestId('project-calendar')).toBeNull());
+    expect(screen.queryByText('No hay eventos para este día')).toBeNull();
+    expect(screen.getAllByText('Este proyecto ya no existe.').length).toBeGreaterThan(0);
+
+    await fireEvent.press(screen.getAllByTestId('project-notice-back')[0]);
+    await waitFor(() => expect(screen.queryByText('Este proyecto ya no existe.')).toBeNull());
+    expect(screen.getByText('Lista de proyectos')).toBeTruthy();
+  });
+});
+
+describe('a project read by its address that cannot be read', () => {
+  it('says why, with the way back, not that the project does not exist', async () => {
+    const unpressed = await createProject(owner, { title: 'Sin sesión' });
+    await BackendConnection.auth.signOut();
+    await renderInStack(Project, { projectId: unpressed.id });
+    expect(await screen.findByText(/^No se pudo abrir el proyecto\. /)).toBeTruthy();
+    expect(screen.queryByText('Este proyecto no existe.')).toBeNull();
+    expect(screen.getByTestId('project-notice-back')).toBeTruthy();
+    await actAs(volunteer);
   });
 });

@@ -10,9 +10,16 @@ import { CalendarScreen } from './CalendarScreen';
 import { CompletedTasksScreen } from './CompletedTasksScreen';
 import { CustomTabBar } from './CustomTabBar';
 import { ProjectInfoScreen } from './ProjectInfoScreen';
+import { whileProjectExists } from './whileProjectExists';
 import type { ProjectTabParamList } from './workspaceRoutes';
 
 const Tab = createMaterialTopTabNavigator<ProjectTabParamList>();
+
+// Every tab, not only the one shown, says so once the project has been deleted.
+const InfoTab = whileProjectExists(ProjectInfoScreen);
+const CalendarTab = whileProjectExists(CalendarScreen);
+const CompletedTab = whileProjectExists(CompletedTasksScreen);
+const ApplicatorsTabWhileExists = whileProjectExists(ApplicatorsTab);
 
 // On web a calendar day pressed while its page still slides in sends the agenda's week strip
 // to the wrong week, so there a pressed segment shows its page at once.
@@ -28,19 +35,19 @@ export function ProjectTabsNavigation({ project }: { project: ProjectRecord }) {
         tabBar={(props) => <CustomTabBar {...props} />}
         screenOptions={{ animationEnabled: SLIDE_BETWEEN_TABS }}
       >
-        <Tab.Screen name="Info" component={ProjectInfoScreen} options={{ title: 'Descripción' }} initialParams={params} />
+        <Tab.Screen name="Info" component={InfoTab} options={{ title: 'Descripción' }} initialParams={params} />
         {/* The calendar takes sideways drags itself: on its tab they never change the tab. */}
         <Tab.Screen
           name="Calendar"
-          component={CalendarScreen}
+          component={CalendarTab}
           options={{ title: 'Calendario', swipeEnabled: false }}
           initialParams={params}
         />
-        <Tab.Screen name="Completed" component={CompletedTasksScreen} options={{ title: 'Hecho' }} initialParams={params} />
+        <Tab.Screen name="Completed" component={CompletedTab} options={{ title: 'Hecho' }} initialParams={params} />
         {owner ? (
           <Tab.Screen
             name="Applicators"
-            component={ApplicatorsTab}
+            component={ApplicatorsTabWhileExists}
             options={{ title: 'Applicators' }}
             initialParams={params}
           />
