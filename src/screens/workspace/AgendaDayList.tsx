@@ -5,6 +5,7 @@ import { FlatList, StyleSheet, Text, View, type ViewToken } from 'react-native';
 import type { TimelineDay } from '../../backend/model';
 import { fontSizes, fontWeights, palette, spacing } from '../../theme';
 import { dayParts, weekdayShort } from '../../components/calendarDay';
+import { FailureNote } from '../../components/FailureNote';
 
 const NO_EVENTS = 'No hay eventos para este día';
 
@@ -20,6 +21,8 @@ interface Props {
   scrollRequest: ScrollRequest | null;
   /** The selected day left the view: the day now at the top. */
   onTopDayChange: (date: string) => void;
+  /** Why the days could not be read; said in place of "no events", which would not be true. */
+  failure?: string | null;
 }
 
 const VIEWABILITY = { itemVisiblePercentThreshold: 60 };
@@ -27,7 +30,7 @@ const RETRY_MS = 80;
 /** Longest a scroll of ours may take to reach its day. */
 const HEADING_MS = 1500;
 
-export function AgendaDayList({ days, selectedDate, scrollRequest, onTopDayChange }: Props) {
+export function AgendaDayList({ days, selectedDate, scrollRequest, onTopDayChange, failure = null }: Props) {
   const listRef = useRef<FlatList<TimelineDay>>(null);
   const selectedRef = useRef(selectedDate);
   selectedRef.current = selectedDate;
@@ -80,6 +83,11 @@ export function AgendaDayList({ days, selectedDate, scrollRequest, onTopDayChang
   );
 
   const outside = days.length > 0 && !days.some((d) => d.date === selectedDate);
+  const header = failure ? (
+    <FailureNote text={failure} style={styles.failure} testID="agenda-failure" />
+  ) : outside ? (
+    <Text style={styles.empty}>{NO_EVENTS}</Text>
+  ) : null;
 
   return (
     <FlatList
@@ -94,8 +102,8 @@ export function AgendaDayList({ days, selectedDate, scrollRequest, onTopDayChang
       onViewableItemsChanged={onViewableItemsChanged}
       viewabilityConfig={VIEWABILITY}
       onScrollToIndexFailed={onScrollToIndexFailed}
-      ListHeaderComponent={outside ? <Text style={styles.empty}>{NO_EVENTS}</Text> : null}
-      ListEmptyComponent={<Text style={styles.empty}>{NO_EVENTS}</Text>}
+      ListHeaderComponent={header}
+      ListEmptyComponent={failure ? null : <Text style={styles.empty}>{NO_EVENTS}</Text>}
       renderItem={({ item }) => <DayRow day={item} selected={item.date === selectedDate} />}
     />
   );
@@ -119,8 +127,7 @@ function DayRow({ day, selected }: { day: TimelineDay; selected: boolean }) {
 
 const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: palette.white },
-  // Room for the last day above the floating "Añadir evento".
-  content: { paddingBottom: 80 },
+  content: { paddingBottom: spacing.md },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingLeft: spacing.md },
   dateColumn: { width: 44, alignItems: 'center', paddingTop: 20 },
   dayNumber: { fontSize: fontSizes.heading, color: palette.gray_2 },
@@ -130,4 +137,5 @@ const styles = StyleSheet.create({
   itemName: { fontSize: fontSizes.body, fontWeight: fontWeights.semibold },
   itemData: { fontSize: fontSizes.small, color: palette.slate, marginTop: spacing.xs },
   empty: { padding: 20, color: palette.gray_2, textAlign: 'center' },
+  failure: { padding: 20, marginTop: 0 },
 });

@@ -1,4 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import { BackendConnection } from '../../backend/BackendConnection';
 import { decodeProject } from '../../backend/decode';
 import { paths, type ProjectRecord } from '../../backend/model';
 import { useTestBackend } from '../../testing/testServer';
@@ -130,5 +132,16 @@ describe('CalendarScreen', () => {
     const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
     expect(day(today).props.accessibilityLabel).toMatch(/^hoy .* de \d{4} seleccionado, sin eventos$/);
     expect(screen.getByText('No hay eventos para este día')).toBeTruthy();
+  });
+
+  it('a timeline that cannot be read says why in the list, never that the day has no events', async () => {
+    const project = await createProject(owner);
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    await BackendConnection.auth.signOut();
+    await renderInStack(CalendarScreen, pressed(project));
+    expect(await screen.findByTestId('agenda-failure')).toHaveTextContent(/^No se pudieron cargar los proyectos\. /);
+    expect(screen.queryByText('No hay eventos para este día')).toBeNull();
+    expect(alert).toHaveBeenCalledWith('Error', 'No se pudieron cargar los proyectos.');
+    alert.mockRestore();
   });
 });

@@ -2,13 +2,14 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Agenda, type DateData } from 'react-native-calendars';
+import { failureText } from '../../backend/failureText';
 import { log } from '../../backend/log';
 import { useSaveDay, useTimeline } from '../../backend/live';
 import { isOwner, type ProjectRecord, type TimelineDay } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { showAlert } from '../../components/alert';
 import { Button } from '../../components/Button';
-import { palette, radii } from '../../theme';
+import { palette, radii, spacing } from '../../theme';
 import { BLANK_DAY, convertToAgendaItems, dayFor } from './agendaItems';
 import { dayStateLabel, FIRST_WEEKDAY } from '../../components/calendarLocale';
 import { AgendaDayList, type ScrollRequest } from './AgendaDayList';
@@ -32,6 +33,28 @@ const OWN_HANDLE = Platform.OS === 'web';
 const AGENDA_HEADER_HEIGHT = 104;
 const KNOB_HEIGHT = 24;
 
+/** The kit's own look is cyan: the selected day, its dots and today in the app's greens and lilac. */
+const CALENDAR_THEME = {
+  calendarBackground: palette.white,
+  reservationsBackgroundColor: palette.white,
+  selectedDayBackgroundColor: palette.verde_oscuro,
+  selectedDayTextColor: palette.verde_claro,
+  todayTextColor: palette.lila_oscuro,
+  dotColor: palette.verde_oscuro,
+  selectedDotColor: palette.verde_claro,
+  arrowColor: palette.verde_oscuro,
+  indicatorColor: palette.verde_oscuro,
+  agendaKnobColor: palette.gray_5,
+  agendaTodayColor: palette.lila_oscuro,
+  agendaDayNumColor: palette.gray_2,
+  agendaDayTextColor: palette.gray_2,
+} as const;
+
+/** The floating button's height: its label's line and its padding. */
+const ADD_BUTTON_HEIGHT = 44;
+
+const LOAD_FAILURE = 'No se pudieron cargar los proyectos.';
+
 function Calendar({ project }: { project: ProjectRecord }) {
   const isProjectOwner = AuthStore((s) => isOwner(project, s.currentUser));
   const live = useTimeline(project.id || undefined);
@@ -47,7 +70,7 @@ function Calendar({ project }: { project: ProjectRecord }) {
   const agendaRef = useRef<Agenda>(null);
 
   useEffect(() => {
-    if (live.error) showAlert('Error', 'No se pudieron cargar los proyectos.');
+    if (live.error) showAlert('Error', LOAD_FAILURE);
   }, [live.error]);
 
   const agendaMap = useMemo(() => convertToAgendaItems(timeline), [timeline]);
@@ -99,6 +122,7 @@ function Calendar({ project }: { project: ProjectRecord }) {
   }, [project.id, selection.date, working, saveDay]);
 
   const days = useMemo(() => timeline.filter((d) => typeof d?.date === 'string'), [timeline]);
+  const failure = live.error ? failureText(live.error, LOAD_FAILURE) : null;
 
   const renderDayList = useCallback(
     () => (
@@ -107,9 +131,10 @@ function Calendar({ project }: { project: ProjectRecord }) {
         selectedDate={shownDate}
         scrollRequest={scrollRequest}
         onTopDayChange={handleTopDayChange}
+        failure={failure}
       />
     ),
-    [days, shownDate, scrollRequest, handleTopDayChange],
+    [days, shownDate, scrollRequest, handleTopDayChange, failure],
   );
 
   const canEdit = selection.pressed && isProjectOwner;
@@ -124,37 +149,45 @@ function Calendar({ project }: { project: ProjectRecord }) {
 
   return (
     <View style={styles.container} testID="project-calendar">
-      <Agenda
-        testID="project-agenda"
-        items={agendaMap}
-        ref={agendaRef}
-        selected={shownDate}
-        markedDates={markedDates}
-        onDayPress={handleDayPress}
-        onCalendarToggled={setMonthOpen}
-        renderList={renderDayList}
-        hideKnob={OWN_HANDLE}
-        showClosingKnob={!OWN_HANDLE}
-        pastScrollRange={SCROLL_RANGE}
-        futureScrollRange={SCROLL_RANGE}
-        firstDay={FIRST_WEEKDAY}
-        theme={{ calendarBackground: palette.white, reservationsBackgroundColor: palette.white }}
-        style={styles.agenda}
-      />
-      {OWN_HANDLE ? (
-        <Pressable
-          testID="month-handle"
-          accessibilityRole="button"
-          accessibilityLabel={monthOpen ? 'Ocultar mes' : 'Mostrar mes'}
-          aria-expanded={monthOpen}
-          onPress={() => agendaRef.current?.toggleCalendarPosition(!monthOpen)}
-          style={[styles.handle, monthOpen ? styles.handleOpen : styles.handleFolded]}
-        >
-          <View style={styles.knob} />
-        </Pressable>
-      ) : null}
-      {canEdit ? (
-        <Button testID="add-event" label="Añadir evento" variant="floating" style={styles.addButton} onPress={() => setSheetOpen(true)} />
+      <View style={styles.agendaArea}>
+        <Agenda
+          testID="project-agenda"
+          items={agendaMap}
+          ref={agendaRef}
+          selected={shownDate}
+          markedDates={markedDates}
+          onDayPress={handleDayPress}
+          onCalendarToggled={setMonthOpen}
+          renderList={renderDayList}
+          hideKnob={OWN_HANDLE}
+          showClosingKnob={!OWN_HANDLE}
+          pastScrollRange={SCROLL_RANGE}
+          futureScrollRange={SCROLL_RANGE}
+          firstDay={FIRST_WEEKDAY}
+          theme={CALENDAR_THEME}
+          style={styles.agenda}
+        />
+        {OWN_HANDLE ? (
+          <Pressable
+            testID="month-handle"
+            accessibilityRole="button"
+            accessibilityLabel={monthOpen ? 'Ocultar mes' : 'Mostrar mes'}
+            aria-expanded={monthOpen}
+            onPress={() => agendaRef.current?.toggleCalendarPosition(!monthOpen)}
+            style={[styles.handle, monthOpen ? styles.handleOpen : styles.handleFolded]}
+          >
+            <View style={styles.knob} />
+          </Pressable>
+        ) : null}
+      </View>
+      {/* A strip of its own under the agenda, kept for the owner even before a press: floating,
+          the button covered the unfolded month, and a strip that came and went would move it. */}
+      {isProjectOwner ? (
+        <View style={styles.actions}>
+          {canEdit ? (
+            <Button testID="add-event" label="Añadir evento" variant="floating" onPress={() => setSheetOpen(true)} />
+          ) : null}
+        </View>
       ) : null}
       <DayEditorSheet
         visible={sheetOpen}
@@ -192,5 +225,15 @@ const styles = StyleSheet.create({
   handleFolded: { top: AGENDA_HEADER_HEIGHT - KNOB_HEIGHT },
   handleOpen: { bottom: 0 },
   knob: { width: 38, height: 7, borderRadius: radii.xxs, backgroundColor: palette.gray_5 },
-  addButton: { position: 'absolute', right: 20, bottom: 20 },
+  agendaArea: { flex: 1 },
+  // As tall with the button as without it, so nothing moves when it appears.
+  actions: {
+    minHeight: spacing.sm + ADD_BUTTON_HEIGHT + 20,
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'flex-end',
+    paddingTop: spacing.sm,
+    paddingRight: 20,
+    paddingBottom: 20,
+  },
 });
