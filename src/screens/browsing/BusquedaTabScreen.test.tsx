@@ -43,6 +43,15 @@ beforeAll(async () => {
 const searchCards = () => screen.queryAllByTestId(/^search-card-/);
 
 describe('BusquedaTabScreen', () => {
+  it('says that none exist only while there are none, typed words or not', async () => {
+    await renderSearch();
+    expect(await screen.findByText('No existen proyectos aún')).toBeTruthy();
+    await fireEvent.changeText(screen.getByPlaceholderText('Buscar...'), 'huerto');
+    expect(screen.getByText('No existen proyectos aún')).toBeTruthy();
+    expect(screen.queryByText('Ningún proyecto coincide con tu búsqueda.')).toBeNull();
+    await screen.unmount();
+  });
+
   it('lists nothing but the empty text when only unlistable projects exist, and they take no room', async () => {
     await ProjectService.createProject({
       ongID: ong.id,
@@ -112,8 +121,19 @@ describe('BusquedaTabScreen', () => {
     expect(navigate).toHaveBeenCalledWith('Home', { screen: 'Project', params: { projectId: b.id } });
     expect(peekProject(b.id)).toMatchObject({ id: b.id, title: 'Rediseño' });
 
+    // With projects stored, a search that finds none says so, not that none exist.
     await fireEvent.changeText(screen.getByPlaceholderText('Buscar...'), 'nada parecido');
-    expect(screen.getByText('No existen proyectos aún')).toBeTruthy();
+    expect(screen.getByText('Ningún proyecto coincide con tu búsqueda.')).toBeTruthy();
+    expect(screen.queryByText('No existen proyectos aún')).toBeNull();
+    await fireEvent.changeText(screen.getByPlaceholderText('Buscar...'), '');
+    expect(screen.getByTestId(`search-card-${a.id}`)).toBeTruthy();
+
+    // Tools that no listable project asks for all together: the same sentence.
+    await fireEvent.press(screen.getByLabelText('Filtros'));
+    await fireEvent.press(screen.getByTestId('filter-chip-SEO'));
+    await fireEvent.press(screen.getByTestId('filter-chip-Fotografía'));
+    await fireEvent.press(screen.getByLabelText('Cerrar'));
+    expect(screen.getByText('Ningún proyecto coincide con tu búsqueda.')).toBeTruthy();
     await screen.unmount();
   });
 });

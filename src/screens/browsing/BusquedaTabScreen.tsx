@@ -6,7 +6,10 @@ import { backgroundTiru } from '../../assets';
 import { CATALOGUE, DISCIPLINES, type Discipline } from '../../backend/catalogue';
 import { takeProjectSnapshot, useProjects } from '../../backend/live';
 import type { ProjectRecord } from '../../backend/model';
+import { failureText } from '../../backend/failureText';
 import { CloseButton } from '../../components/CloseButton';
+import { FailureNote } from '../../components/FailureNote';
+import { loader } from '../../components/loader';
 import { withSafeArea } from '../../components/withSafeArea';
 import { palette, spacing, fontSizes, fontWeights, textStyles, radii } from '../../theme';
 import { calculateWeeksDifference, filterProjects, isListable } from './projectSearch';
@@ -26,7 +29,8 @@ function disciplineOf(tool: string): Discipline {
 
 function BusquedaTabContent({ navigation }: TabScreenProps<'Búsqueda'>) {
   // The Home tab's listener, shared: a project made on any device is listed without a reload.
-  const projects = useProjects().data;
+  const live = useProjects();
+  const projects = live.data;
   const [selectedTools, setSelectedTools] = useState<string[]>([]);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [searchText, setSearchText] = useState('');
@@ -36,6 +40,9 @@ function BusquedaTabContent({ navigation }: TabScreenProps<'Búsqueda'>) {
     () => filterProjects(projects ?? [], selectedTools, searchText),
     [projects, selectedTools, searchText],
   );
+
+  const searching = selectedTools.length > 0 || searchText.trim() !== '';
+  const noneShown = useMemo(() => !filtered.some(isListable), [filtered]);
 
   const toggleVolunteerValue = (tool: string) =>
     setSelectedTools((tools) => (tools.includes(tool) ? tools.filter((t) => t !== tool) : [...tools, tool]));
@@ -52,7 +59,9 @@ function BusquedaTabContent({ navigation }: TabScreenProps<'Búsqueda'>) {
         <View style={styles.chips}>
           {shown.map((r, i) => (
             <View key={`${r.role}-${i}`} style={styles.roleChip}>
-              <Text style={styles.roleChipText}>{r.role}</Text>
+              <Text style={styles.roleChipText} numberOfLines={1}>
+                {r.role}
+              </Text>
             </View>
           ))}
           {item.roles.length > 2 && (
@@ -61,10 +70,14 @@ function BusquedaTabContent({ navigation }: TabScreenProps<'Búsqueda'>) {
             </View>
           )}
         </View>
-        <Text style={styles.cardTitle}>{item.title}</Text>
+        <Text style={styles.cardTitle} numberOfLines={3}>
+          {item.title}
+        </Text>
         <View style={styles.fact}>
           <MaterialCommunityIcons name="checkbox-blank-circle" size={16} color={palette.black} />
-          <Text style={styles.factText}>{item.ongName}</Text>
+          <Text style={styles.factText} numberOfLines={2}>
+            {item.ongName}
+          </Text>
         </View>
         <View style={styles.fact}>
           <MaterialCommunityIcons name="square-rounded" size={16} color={palette.gray_2} />
@@ -77,7 +90,7 @@ function BusquedaTabContent({ navigation }: TabScreenProps<'Búsqueda'>) {
   const filtering = selectedTools.length > 0;
 
   return (
-    <ImageBackground source={backgroundTiru} style={styles.background} resizeMode="cover">
+    <ImageBackground source={backgroundTiru} style={styles.background} imageStyle={styles.picture} resizeMode="cover">
       <View style={styles.content}>
         <View style={styles.searchRow}>
           <View style={[styles.searchField, searchFocused && styles.searchFieldFocused]}>
@@ -118,8 +131,15 @@ function BusquedaTabContent({ navigation }: TabScreenProps<'Búsqueda'>) {
           </View>
         )}
         <Text style={styles.resultsHeading}>Tu búsqueda ha resultado en los siguientes proyectos:</Text>
-        {filtered.length === 0 ? (
+        {live.error && !projects ? (
+          <FailureNote text={failureText(live.error, 'No se pudieron cargar los proyectos.')} style={styles.failure} />
+        ) : live.loading ? (
+          loader('Cargando proyectos...')
+        ) : !projects || projects.length === 0 ? (
           <Text style={styles.empty}>No existen proyectos aún</Text>
+        ) : searching && noneShown ? (
+          // There are projects: saying that none exist would send the user away.
+          <Text style={styles.empty}>Ningún proyecto coincide con tu búsqueda.</Text>
         ) : (
           <FlatList
             data={filtered}
@@ -185,6 +205,8 @@ const webWithoutOutline = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}
 
 const styles = StyleSheet.create({
   background: { flex: 1 },
+  // In a browser the picture keeps its own 390-point width unless told to fill the column.
+  picture: { width: '100%', height: '100%' },
   content: { flex: 1, paddingHorizontal: spacing.md, paddingTop: spacing.md },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   searchField: {
@@ -209,13 +231,14 @@ const styles = StyleSheet.create({
   selectedChipText: { fontSize: fontSizes.caption, color: palette.white },
   resultsHeading: { fontSize: fontSizes.body, fontWeight: fontWeights.semibold, marginVertical: spacing.md },
   empty: { textAlign: 'center', fontSize: fontSizes.subhead, marginTop: spacing.lg },
+  failure: { fontSize: fontSizes.body, marginTop: spacing.lg },
   card: { backgroundColor: palette.gray_1, borderRadius: radii.xl, padding: spacing.md, marginBottom: spacing.md },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
-  roleChip: { backgroundColor: palette.gray_2, borderRadius: radii.lg, paddingHorizontal: spacing.sm, paddingVertical: 2 },
+  roleChip: { maxWidth: '100%', backgroundColor: palette.gray_2, borderRadius: radii.lg, paddingHorizontal: spacing.sm, paddingVertical: 2 },
   roleChipText: { fontSize: fontSizes.caption, fontWeight: fontWeights.light, color: palette.gray_1 },
   cardTitle: { ...textStyles.title, marginVertical: spacing.sm },
   fact: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: 2 },
-  factText: { fontSize: fontSizes.small },
+  factText: { flexShrink: 1, fontSize: fontSizes.small },
   weeks: { color: palette.gray_2 },
   sheet: { flex: 1, backgroundColor: palette.white, paddingTop: spacing.lg },
   sheetHeader: { alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.sm },
