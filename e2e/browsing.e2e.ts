@@ -1,8 +1,8 @@
 // An organisation creates a project in the browser; a volunteer on another device sees it
 // arrive on Home, finds it in the search tab and bookmarks it on every card at once.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { iconDrawing, journey, signIn, signUpUser, useBrowserApp, writeDocument, type TestUser } from './harness';
-import { createThroughWizard } from './steps';
+import { createThroughWizard, shown } from './steps';
 
 const app = useBrowserApp();
 
@@ -167,4 +167,87 @@ journey('a project opens by its web address after sign-in, survives a reload, an
   await page.getByTestId(`project-card-${projectId}`).filter({ visible: true }).first().click();
   await projectShown(page);
   expect(new URL(page.url()).pathname).toBe(`/proyecto/${projectId}`);
+});
+
+/** Where the element is drawn; fails when it is not. */
+async function boxOf(locator: Locator) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not drawn');
+  return box;
+}
+
+/** The widths of the shared background picture as drawn on the page, one per screen that shows it. */
+function backgroundWidths(page: Page): Promise<number[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('div')]
+      .filter((el) => getComputedStyle(el).backgroundImage.includes('backgroundTiru') && el.offsetParent !== null)
+      .map((el) => el.getBoundingClientRect().width),
+  );
+}
+
+journey('long names keep to their boxes, and the background fills the desktop column', async () => {
+  const server = app.server();
+  const longName = Array.from({ length: 30 }, (_, i) => `Nombre${i}xx`).join(' ').slice(0, 300);
+  const ongName = 'Asociación Internacional de Voluntarios para el Desarrollo Sostenible de Comunidades Rurales'.slice(0, 90);
+  const ong = await signUpUser(server, { profileType: 'ONG', name: ongName });
+  const volunteer = await signUpUser(server, { profileType: 'Voluntario', name: longName });
+  const projectId = `largo${Date.now()}`;
+  await writeDocument(server, ong, `projects/${projectId}`, {
+    id: projectId,
+    ongID: ong.uid,
+    ongName,
+    title: 'Un título de proyecto bastante largo para ver cómo se corta en la cabecera',
+    description: 'Plantar',
+    roles: [{ role: 'UX/UI', count: 1 }],
+    objectiveTimeline: [{ date: '2030-01-10', name: 'Plantar árboles en el parque del barrio', data: 'Traed guantes', height: 0, day: '' }],
+    createdAt: { __serverTimestamp__: true },
+    updatedAt: null,
+  });
+
+  // The organisation's own card keeps its nearest-day box whole under a 90-character name.
+  const ongPage = await app.newDevice();
+  await signIn(ongPage, ong.email, ong.password);
+  const card = ongPage.getByTestId(`own-project-${projectId}`);
+  const [cardBox, dayBox] = [await boxOf(card), await boxOf(card.getByTestId('closest-day'))];
+  expect(dayBox.y + dayBox.height).toBeLessThanOrEqual(cardBox.y + cardBox.height);
+  const ownList = await boxOf(ongPage.getByTestId('own-projects'));
+  expect(cardBox.y + cardBox.height).toBeLessThanOrEqual(ownList.y + ownList.height);
+
+  // A long title in the header leaves the back arrow room: its first letter 8 or more past the arrow.
+  await card.click();
+  const title = shown(ongPage.getByRole('heading', { name: /^Un título de proyecto/ }));
+  await title.waitFor();
+  const arrow = await boxOf(shown(ongPage.getByTestId('header-back')).locator('img').first());
+  const arrowEnd = arrow.x + arrow.width;
+  const textStart = await title.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return range.getBoundingClientRect().x;
+  });
+  expect(textStart).toBeGreaterThanOrEqual(arrowEnd + 8);
+
+  // With the month unfolded, "Añadir evento" sits under the calendar, not over a row of it.
+  await shown(ongPage.getByTestId('project-tab-Calendar')).click();
+  await shown(ongPage.locator('[data-testid$="day_2030-01-10"]')).click();
+  await shown(ongPage.getByTestId('month-handle')).click();
+  await shown(ongPage.getByRole('button', { name: 'Ocultar mes' })).waitFor();
+  const [agenda, add] = [await boxOf(shown(ongPage.getByTestId('project-agenda'))), await boxOf(shown(ongPage.getByTestId('add-event')))];
+  expect(add.y).toBeGreaterThanOrEqual(agenda.y + agenda.height);
+
+  // A 300-character name: two lines at most in the Home greeting and in the profile header.
+  const page = await app.newDevice();
+  await signIn(page, volunteer.email, volunteer.password);
+  expect((await boxOf(shown(page.getByTestId('home-greeting')))).height).toBeLessThan(3 * 20 * 1.2);
+  await page.getByRole('tab', { name: 'Perfil' }).click();
+  expect((await boxOf(shown(page.getByTestId('profile-name')))).height).toBeLessThan(3 * 24 * 1.2);
+
+  // At desktop width the column is 480 wide, and the picture covers all of it on every tab that has one.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  for (const tab of ['Perfil', 'Búsqueda', 'Home']) {
+    await page.getByTestId(`tab-${tab}`).click();
+    await page.waitForTimeout(300);
+    const widths = await backgroundWidths(page);
+    expect(widths.length).toBeGreaterThan(0);
+    for (const width of widths) expect(width).toBeGreaterThanOrEqual(480);
+  }
 });

@@ -1,7 +1,8 @@
-import { HeaderBackButton } from '@react-navigation/elements';
+import { HeaderBackButton, HeaderTitle } from '@react-navigation/elements';
+import { StyleSheet } from 'react-native';
 import type { NativeStackNavigationOptions, NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ParamListBase } from '@react-navigation/native';
-import { palette } from '../theme';
+import { palette, spacing } from '../theme';
 
 function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0;
@@ -33,6 +34,16 @@ export function headerWithBack(
           onPress={() => navigation.goBack()}
         />
       ) : null,
+    // Kept clear of the back arrow and cut with an ellipsis: a long project title ran into it.
+    headerTitle: ({ children, tintColor }) => (
+      <HeaderTitle tintColor={tintColor} numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
+        {children}
+      </HeaderTitle>
+    ),
     ...options,
   };
 }
+
+const styles = StyleSheet.create({
+  title: { paddingHorizontal: spacing.md },
+});

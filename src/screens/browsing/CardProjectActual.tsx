@@ -27,9 +27,14 @@ export function CardProjectActual({ item }: { item: ProjectRecord }) {
       <BlurView tint="dark" intensity={15} style={styles.blur}>
         <View style={styles.header}>
           <Image source={ownProjectPictureSource(image)} style={styles.avatar} testID="own-project-picture" />
-          <Text style={styles.title}>{`${item.ongName}: ${item.title}`}</Text>
+          {/* Bounded, so a long name leaves the card its room for the day below. */}
+          <Text style={styles.title} numberOfLines={2}>
+            {`${item.ongName}: ${item.title}`}
+          </Text>
         </View>
-        <Text style={styles.roles}>{roles}</Text>
+        <Text style={styles.roles} numberOfLines={2}>
+          {roles}
+        </Text>
         {closest ? <ProjectDateActual item={closest} /> : null}
       </BlurView>
     </Pressable>
@@ -40,7 +45,7 @@ const styles = StyleSheet.create({
   card: { borderRadius: radii.xl, overflow: 'hidden', marginBottom: spacing.md },
   blur: { padding: spacing.md },
   header: { flexDirection: 'row', alignItems: 'center' },
-  avatar: { width: 48, height: 48, borderRadius: radii.xxxl, borderWidth: 2, borderColor: palette.white },
+  avatar: { flexShrink: 0, width: 48, height: 48, borderRadius: radii.xxxl, borderWidth: 2, borderColor: palette.white },
   title: { flex: 1, marginLeft: spacing.sm, fontSize: fontSizes.heading, fontWeight: fontWeights.bold, color: palette.verde_oscuro },
   roles: { fontSize: fontSizes.body, color: palette.lila_oscuro, marginTop: spacing.xs },
 });

@@ -8,7 +8,9 @@ import { backgroundTiru } from '../../assets';
 import { useProjects, useProjectsRefresh, useSavedProjectIds } from '../../backend/live';
 import { isOrganisation } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
+import { failureText } from '../../backend/failureText';
 import { CardProject } from '../../components/CardProject';
+import { FailureNote } from '../../components/FailureNote';
 import { loader } from '../../components/loader';
 import { pullToRefresh } from '../../components/pullToRefresh';
 import { withSafeArea } from '../../components/withSafeArea';
@@ -52,9 +54,11 @@ function HomeTabContent() {
   const refreshProps = pullToRefresh(refreshing, onRefresh);
 
   return (
-    <ImageBackground source={backgroundTiru} style={styles.background} resizeMode="cover">
+    <ImageBackground source={backgroundTiru} style={styles.background} imageStyle={styles.picture} resizeMode="cover">
       <View style={styles.content}>
-        <Text style={styles.greeting}>{`Hola, ${currentUser?.name ?? ''}`}</Text>
+        <Text style={styles.greeting} numberOfLines={2} testID="home-greeting">
+          {`Hola, ${currentUser?.name ?? ''}`}
+        </Text>
         {live.loading ? (
           // Until the first delivery: the empty box would flash and the page jump when the cards come.
           <View style={styles.ownLoading}>{loader('Cargando proyectos...')}</View>
@@ -90,6 +94,9 @@ function HomeTabContent() {
         <View style={styles.recommended}>
           {loading ? (
             loader('Cargando proyectos...')
+          ) : live.error && !live.data ? (
+            // Not "none exist": the list could not be read.
+            <FailureNote text={failureText(live.error, 'No se pudieron cargar los proyectos.')} style={styles.failure} />
           ) : projects.length === 0 ? (
             <Text style={styles.noProjects}>No existen proyectos aún</Text>
           ) : (
@@ -114,6 +121,8 @@ export const HomeTabScreen = withSafeArea(HomeTabContent);
 
 const styles = StyleSheet.create({
   background: { flex: 1 },
+  // In a browser the picture keeps its own 390-point width unless told to fill the column.
+  picture: { width: '100%', height: '100%' },
   content: { flex: 1, paddingHorizontal: spacing.md, paddingTop: spacing.md },
   greeting: { ...textStyles.title, marginBottom: spacing.sm },
   ownList: { maxHeight: 280, flexGrow: 0 },
@@ -134,4 +143,5 @@ const styles = StyleSheet.create({
   subheading: { fontSize: fontSizes.body, marginBottom: spacing.sm },
   recommended: { flex: 1 },
   noProjects: { fontSize: fontSizes.title, textAlign: 'center', marginTop: spacing.lg },
+  failure: { fontSize: fontSizes.body, marginTop: spacing.lg },
 });

@@ -14,8 +14,12 @@ export function ProjectDateActual({ item }: { item: TimelineDay }) {
         <Text style={styles.month}>{month}</Text>
       </View>
       <View style={styles.body}>
-        <Text style={styles.name}>{item.name}</Text>
-        <Text style={styles.note}>{item.data}</Text>
+        <Text style={styles.name} numberOfLines={2}>
+          {item.name}
+        </Text>
+        <Text style={styles.note} numberOfLines={3}>
+          {item.data}
+        </Text>
       </View>
     </View>
   );
@@ -30,6 +34,7 @@ const styles = StyleSheet.create({
     marginTop: spacing.sm,
   },
   dateBlock: {
+    flexShrink: 0,
     backgroundColor: palette.verde_oscuro,
     borderRadius: radii.lg,
     paddingVertical: spacing.sm,

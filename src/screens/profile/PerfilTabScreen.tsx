@@ -60,11 +60,13 @@ function PerfilTab() {
     route.key === 'perfil' ? <PerfilScreen description={currentUser?.description ?? ''} /> : <ProyectosScreen />;
 
   return (
-    <ImageBackground source={backgroundTiru} resizeMode="cover" style={styles.screen}>
+    <ImageBackground source={backgroundTiru} resizeMode="cover" style={styles.screen} imageStyle={styles.picture}>
       <ProfileHeader organisation={isOrganisation(currentUser)} backgroundImage={currentUser?.backgroundImage}>
         <EditProfileAndLogOut modalVisible={modalVisible} setModalVisible={setModalVisible} />
         <Image testID="profile-avatar" source={avatarSource(currentUser?.image)} style={styles.avatar} />
-        <Text style={styles.name}>{currentUser?.name ?? ''}</Text>
+        <Text style={styles.name} numberOfLines={2} testID="profile-name">
+          {currentUser?.name ?? ''}
+        </Text>
         <View style={styles.facts}>
           <MaterialCommunityIcons name="google-maps" size={20} color={palette.black} />
           <Text style={styles.fact}> Barcelona</Text>
@@ -91,6 +93,8 @@ const AVATAR_SIZE = 160;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  // In a browser the picture keeps its own 390-point width unless told to fill the column.
+  picture: { width: '100%', height: '100%' },
   header: {
     width: '100%',
     alignItems: 'center',
@@ -102,7 +106,15 @@ const styles = StyleSheet.create({
   volunteerHeader: { backgroundColor: palette.volunteer_cover },
   coverImage: { borderBottomLeftRadius: radii.xxl, borderBottomRightRadius: radii.xxl },
   avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2, borderWidth: 4, borderColor: palette.white },
-  name: { fontSize: fontSizes.heading, fontWeight: fontWeights.bold, textAlign: 'center', marginTop: 8, color: palette.black },
+  name: {
+    alignSelf: 'stretch',
+    paddingHorizontal: 16,
+    fontSize: fontSizes.heading,
+    fontWeight: fontWeights.bold,
+    textAlign: 'center',
+    marginTop: 8,
+    color: palette.black,
+  },
   facts: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 8 },
   fact: { fontSize: fontSizes.small, color: palette.black },
 });

@@ -27,8 +27,10 @@ function ProjectInfo({ project }: { project: ProjectRecord }) {
         <View style={styles.headRow}>
           <Image source={avatar ? { uri: avatar } : {}} style={styles.avatar} testID="project-info-avatar" />
           <View style={styles.headText}>
-            <Text style={styles.title}>{project.title}</Text>
-            <Text style={styles.ong}>{`ONG: ${project.ongName}`}</Text>
+            <Text style={styles.title} numberOfLines={3}>
+              {project.title}
+            </Text>
+            <Text style={styles.ong} numberOfLines={2}>{`ONG: ${project.ongName}`}</Text>
           </View>
         </View>
         <View style={styles.factsRow}>
@@ -71,7 +73,7 @@ const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: palette.white, padding: spacing.md },
   upper: { gap: spacing.sm },
   headRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  avatar: { width: 40, height: 40, borderRadius: radii.xxl, backgroundColor: palette.gray_1 },
+  avatar: { flexShrink: 0, width: 40, height: 40, borderRadius: radii.xxl, backgroundColor: palette.gray_1 },
   headText: { flex: 1 },
   title: { ...textStyles.title, color: palette.black },
   ong: { fontSize: fontSizes.body, fontWeight: fontWeights.semibold, color: palette.black },
