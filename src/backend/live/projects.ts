@@ -4,7 +4,9 @@ import { log } from '../log';
 import type { AppliedProjectEntry, ApplicationRecord, ApplicationStatus, ProjectRecord, TimelineDay, UserDocument } from '../model';
 import { AccountService } from '../services/AccountService';
 import { ProjectService, type CheckIfAppliedResult, type NewApplication, type NewProject } from '../services/ProjectService';
-import { liveFamily, loggingRefusal, readOnce } from './sharedListener';
+import { likelyFailure } from './likelyCause';
+import { liveFamily, loggingRefusal, readOnce, type SharedListener } from './sharedListener';
+import { mutationFamily } from './sharedMutation';
 import { useLive, useLiveAll, useRefresh } from './useLive';
 import { useMutation } from './useMutation';
 import { userDocuments } from './userDocument';
@@ -133,12 +135,61 @@ export function useUserDocumentOnce(uid: string | undefined) {
   return useLive(uid ? userDocumentReads.source(uid) : null);
 }
 
-/** Toggles a bookmark against the saved ids as they stand at the press; the listener shows the change. */
+/**
+ * How long a bookmark the backend has taken may need to reach the saved list; past it, the bookmark
+ * counts as not made. A change frame comes within a round trip, so this is generous.
+ */
+export const BOOKMARK_SHOWN_WITHIN_MS = 4000;
+
+/**
+ * Whether the saved list comes to show the project as `wanted`: at once when it does, as the hosted
+ * SDK's own queued write does; false when it still does not this long after the write returned.
+ */
+function bookmarkShown(saved: SharedListener<string[]>, projectId: string, wanted: boolean, write: Promise<void>): Promise<boolean> {
+  return new Promise((resolve) => {
+    let done = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let stop: (() => void) | undefined;
+    const finish = (shown: boolean) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      stop?.();
+      resolve(shown);
+    };
+    const check = () => {
+      if (saved.get().data?.includes(projectId) === wanted) finish(true);
+    };
+    stop = saved.watch(check);
+    if (done) stop();
+    check();
+    void write.then(() => {
+      if (!done) timer = setTimeout(() => finish(false), BOOKMARK_SHOWN_WITHIN_MS);
+    });
+  });
+}
+
+/**
+ * Toggles a bookmark against the saved ids as they stand at the press. The service never fails
+ * towards its caller, so the saved list, followed live, tells whether the bookmark took; the run
+ * fails when it does not, and the card goes back to how it was.
+ */
 export function useBookmark(uid: string | undefined) {
   const perform = useCallback(
     async (projectId: string) => {
       if (!uid) return;
-      await ProjectService.saveProjectUser(projectId, uid, savedProjectIds.source(uid).get().data);
+      const saved = savedProjectIds.source(uid);
+      const before = saved.get().data;
+      const write = ProjectService.saveProjectUser(projectId, uid, before);
+      if (!before) {
+        // The service logs it and writes nothing.
+        await write;
+        throw likelyFailure('Los proyectos guardados aún no se han cargado.');
+      }
+      const wanted = !before.includes(projectId);
+      if (!(await bookmarkShown(saved, projectId, wanted, write))) {
+        throw likelyFailure(wanted ? 'No se pudo guardar el proyecto.' : 'No se pudo quitar el proyecto de guardados.');
+      }
     },
     [uid],
   );
@@ -177,7 +228,12 @@ export function useDecide(projectId: string, volunteerId: string) {
   return useMutation(perform);
 }
 
-/** Rewrites one day of the project's timeline. */
+const useDaySaveOf = mutationFamily<[day: TimelineDay]>();
+
+/**
+ * Rewrites one day of the project's timeline. Every holder for the same project shares the run, so
+ * the sheet the day is edited in shows the progress and the failure of the save its screen runs.
+ */
 export function useSaveDay(projectId: string | undefined) {
   const perform = useCallback(
     async (day: TimelineDay) => {
@@ -186,5 +242,5 @@ export function useSaveDay(projectId: string | undefined) {
     },
     [projectId],
   );
-  return useMutation(perform);
+  return useDaySaveOf(projectId ?? '', perform);
 }
