@@ -1,6 +1,7 @@
-import { fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { Alert } from 'react-native';
+import type { TestInstance } from 'test-renderer';
+import { Alert, StyleSheet } from 'react-native';
 import { BackendConnection } from '../../backend/BackendConnection';
 import { setLogSink } from '../../backend/log';
 import { decodeProject } from '../../backend/decode';
@@ -8,6 +9,7 @@ import { COLLECTIONS, type UserDocument } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { signedInState, signUpWithDocument } from '../../testing/accounts';
 import { useTestBackend } from '../../testing/testServer';
+import { palette } from '../../theme';
 import { CreateNewProject } from './CreateNewProject';
 
 useTestBackend();
@@ -187,7 +189,7 @@ describe('CreateNewProject', () => {
     );
   });
 
-  it('shows an alert and stays on the review when the project cannot be created', async () => {
+  it('says under "Crear proyecto" why it failed, keeps everything entered, and creates on the next press', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     // The server refuses a project whose organisation is not the signed-in account.
     AuthStore.setState({ currentUser: { ...organisation, id: 'otra-ong' } });
@@ -198,10 +200,19 @@ describe('CreateNewProject', () => {
       await pressDay(4);
       await press('Siguiente');
       await press('Crear proyecto');
-      await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', 'Failed to create project.'));
+      expect(await screen.findByTestId('create-project-failure')).toHaveTextContent(
+        'No se pudo crear el proyecto. No tienes permiso para hacer esto.',
+      );
+      expect(alert).not.toHaveBeenCalled();
       expect(popTo).not.toHaveBeenCalled();
       expect(screen.getByText('Huerto urbano')).toBeTruthy();
+      expect(screen.getByText('1 professional')).toBeTruthy();
       expect(screen.getByLabelText('Crear proyecto')).toBeEnabled();
+
+      await act(() => AuthStore.setState({ currentUser: organisation }));
+      await press('Crear proyecto');
+      await waitFor(() => expect(popTo).toHaveBeenCalledWith('Tabs', { screen: 'Home' }));
+      expect(screen.queryByTestId('create-project-failure')).toBeNull();
     } finally {
       alert.mockRestore();
       AuthStore.setState({ currentUser: organisation });
@@ -215,5 +226,42 @@ describe('CreateNewProject', () => {
     await userEvent.type(title, 'bcdef');
     expect(screen.getByDisplayValue(`${'a'.repeat(198)}bc`)).toBeTruthy();
     expect(screen.getByText('200/200')).toBeTruthy();
+  });
+
+  it('counts what the user sees: an emoji is one of the 200, and a paste is cut between characters', async () => {
+    await renderWizard();
+    const title = screen.getByPlaceholderText('Escribe un título');
+    await fireEvent.changeText(title, `${'a'.repeat(197)}👍🏽`);
+    expect(screen.getByText('198/200')).toBeTruthy();
+    await fireEvent.changeText(title, `${'a'.repeat(197)}👍🏽🇪🇸👨‍👩‍👧🇫🇷`);
+    expect(screen.getByDisplayValue(`${'a'.repeat(197)}👍🏽🇪🇸👨‍👩‍👧`)).toBeTruthy();
+    expect(screen.getByText('200/200')).toBeTruthy();
+    expect(screen.getByText('0/800')).toBeTruthy();
+  });
+
+  it('bounds a day\'s note with a counter, as the title is', async () => {
+    await renderWizard();
+    await fillFirstSteps();
+    await pressDay(3);
+    await pressDay(3);
+    await fireEvent.press(screen.getByTestId(`duration-card-${day(3)}`));
+    expect(screen.getByTestId('day-editor-counter')).toHaveTextContent('20/300');
+    await fireEvent.changeText(screen.getByTestId('day-editor-input'), 'n'.repeat(301));
+    expect(screen.getByTestId('day-editor-input').props.value).toBe('n'.repeat(300));
+    expect(screen.getByTestId('day-editor-counter')).toHaveTextContent('300/300');
+  });
+
+  it('draws the month\'s arrows in the palette\'s dark green, not the calendar kit\'s cyan', async () => {
+    await renderWizard();
+    await fillFirstSteps();
+    const arrow = screen.getByTestId('project-calendar.header.rightArrow', { includeHiddenElements: true });
+    const tints: unknown[] = [];
+    const collect = (node: TestInstance) => {
+      tints.push(StyleSheet.flatten(node.props.style)?.tintColor);
+      node.children.forEach((child) => typeof child !== 'string' && collect(child));
+    };
+    collect(arrow);
+    expect(tints).toContain(palette.verde_oscuro);
+    expect(tints).not.toContain('#00BBF2');
   });
 });

@@ -1,14 +1,16 @@
 import React, { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Calendar, type DateData } from 'react-native-calendars';
 import type { AppStackScreenProps } from '../../app/routes';
+import { failureText } from '../../backend/failureText';
 import { useCreateProject } from '../../backend/live';
 import type { TimelineDay } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { Button } from '../../components/Button';
 import { CollapsibleType } from '../../components/CollapsibleType';
+import { FailureNote } from '../../components/FailureNote';
+import { LimitedTextInput } from '../../components/LimitedTextInput';
 import { ProjectDurationCard } from '../../components/ProjectDurationCard';
-import { showAlert } from '../../components/alert';
 import { FIRST_WEEKDAY } from '../../components/calendarLocale';
 import { palette, spacing, fontSizes, textStyles, radii, fontWeights } from '../../theme';
 import { DayEditor } from './DayEditor';
@@ -31,6 +33,21 @@ const STEPS = [
 ] as const;
 
 const RANGE_COLOUR = palette.lila_oscuro;
+
+const TITLE_LIMIT = 200;
+const DESCRIPTION_LIMIT = 800;
+
+/** The month's arrows, today and the day names in the palette, not the calendar kit's own cyan. */
+const CALENDAR_THEME = {
+  arrowColor: palette.verde_oscuro,
+  disabledArrowColor: palette.gray_5,
+  monthTextColor: palette.verde_oscuro,
+  textSectionTitleColor: palette.gray_2,
+  todayTextColor: palette.lila_oscuro,
+  selectedDayBackgroundColor: RANGE_COLOUR,
+  dotColor: RANGE_COLOUR,
+  indicatorColor: palette.verde_oscuro,
+};
 
 type Marking = Record<
   string,
@@ -101,6 +118,7 @@ export function CreateNewProject({ navigation }: AppStackScreenProps<'CreateNewP
     if (stepValid && step < STEPS.length) setStep(step + 1);
   };
   const previousStep = () => {
+    creation.reset();
     if (step > 1) setStep(step - 1);
   };
 
@@ -115,10 +133,11 @@ export function CreateNewProject({ navigation }: AppStackScreenProps<'CreateNewP
       roles: newProjectData.roles,
       objectiveTimeline: dayEntries,
     });
-    // Back to the tab bar already below the wizard (navigate would stack a second one).
+    // Back to the tab bar already below the wizard (navigate would stack a second one). A failure
+    // is said under the button, with everything entered still in place for another press.
     if (created) navigation.popTo('Tabs', { screen: 'Home' });
-    else showAlert('Error', 'Failed to create project.');
   };
+  const creationFailure = creation.error ? failureText(creation.error, 'No se pudo crear el proyecto.') : null;
 
   const [durationLine, hoursLine] = projectDuration(newProjectData.objectiveTimeline);
 
@@ -139,28 +158,28 @@ export function CreateNewProject({ navigation }: AppStackScreenProps<'CreateNewP
 
         {step === 1 && (
           <View>
-            <TextInput
+            <LimitedTextInput
               style={styles.input}
               placeholder="Escribe un título"
               placeholderTextColor={palette.gray_2}
               value={newProjectData.title}
-              maxLength={200}
+              limit={TITLE_LIMIT}
               onChangeText={(text) => handleInputChange('title', text)}
+              counterStyle={styles.counter}
             />
-            <Text style={styles.counter}>{`${newProjectData.title.length}/200`}</Text>
             <Text style={styles.label}>Describe tu proyecto:</Text>
-            <TextInput
+            <LimitedTextInput
               style={[styles.input, styles.description]}
               placeholder="Describe tu proyecto es lo que verán los voluntarios"
               placeholderTextColor={palette.gray_2}
               value={newProjectData.description}
-              maxLength={800}
+              limit={DESCRIPTION_LIMIT}
               multiline
               numberOfLines={18}
               textAlignVertical="top"
               onChangeText={(text) => handleInputChange('description', text)}
+              counterStyle={styles.counter}
             />
-            <Text style={styles.counter}>{`${newProjectData.description.length}/800`}</Text>
           </View>
         )}
 
@@ -178,6 +197,7 @@ export function CreateNewProject({ navigation }: AppStackScreenProps<'CreateNewP
               firstDay={FIRST_WEEKDAY}
               markedDates={marking}
               onDayPress={onDayPress}
+              theme={CALENDAR_THEME}
             />
             <Text style={styles.label}>Duración del proyecto</Text>
             {dayEntries.length > 0 && (
@@ -220,9 +240,19 @@ export function CreateNewProject({ navigation }: AppStackScreenProps<'CreateNewP
           {step < STEPS.length ? (
             <Button label="Siguiente" variant="step" style={styles.button} disabled={!stepValid} onPress={nextStep} />
           ) : (
-            <Button label="Crear proyecto" variant="step" style={styles.button} onPress={() => void handleCreateProject()} />
+            <Button
+              label="Crear proyecto"
+              variant="step"
+              style={[styles.button, styles.creating, creation.pending && styles.busy]}
+              disabled={creation.pending}
+              busy={creation.pending}
+              onPress={() => void handleCreateProject()}
+            >
+              {creation.pending ? <ActivityIndicator testID="creating-project" color={palette.verde_claro} style={styles.spinner} /> : null}
+            </Button>
           )}
         </View>
+        {step === STEPS.length && <FailureNote text={creationFailure} testID="create-project-failure" />}
       </ScrollView>
       <DayEditor
         visible={editorOpen}
@@ -251,7 +281,7 @@ const styles = StyleSheet.create({
   question: { ...textStyles.title, marginBottom: spacing.md },
   input: { borderWidth: 1, borderColor: palette.gray_2, borderRadius: radii.lg, padding: spacing.sm, fontSize: fontSizes.body },
   description: { minHeight: 18 * 20 },
-  counter: { alignSelf: 'flex-end', color: palette.gray_2, marginTop: spacing.xs },
+  counter: { marginTop: spacing.xs },
   label: { ...textStyles.strong, marginTop: spacing.md, marginBottom: spacing.xs },
   body: { fontSize: fontSizes.body },
   grey: { color: palette.gray_2 },
@@ -259,4 +289,8 @@ const styles = StyleSheet.create({
   roleRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 2 },
   buttons: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.lg },
   button: { flex: 1 },
+  creating: { flexDirection: 'row', justifyContent: 'center' },
+  // Dimmed a little, not as far as a button that cannot be used.
+  busy: { opacity: 0.7 },
+  spinner: { marginLeft: spacing.sm },
 });

@@ -1,7 +1,8 @@
 import React from 'react';
-import { KeyboardAvoidingView, Modal, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, Platform, StyleSheet, Text, View } from 'react-native';
 import type { TimelineDay } from '../../backend/model';
 import { CloseButton } from '../../components/CloseButton';
+import { LimitedTextInput } from '../../components/LimitedTextInput';
 import { palette, spacing, fontSizes, textStyles, radii } from '../../theme';
 
 interface Props {
@@ -10,6 +11,9 @@ interface Props {
   onChangeNote: (text: string) => void;
   onClose: () => void;
 }
+
+/** A day's task note: a few sentences; a whole project's notes travel in its one document. */
+export const DAY_NOTE_LIMIT = 300;
 
 /** The panel that slides up to write the task note of one project day. */
 export function DayEditor({ entry, visible, onChangeNote, onClose }: Props) {
@@ -21,13 +25,15 @@ export function DayEditor({ entry, visible, onChangeNote, onClose }: Props) {
           <CloseButton onPress={onClose} size={24} style={styles.close} hitSlop={8} />
           <Text style={styles.title}>{`Day ${day}`}</Text>
           <Text style={styles.hint}>{`Cambia la data del input para poder explicar la tarea para el dia ${day}`}</Text>
-          <TextInput
+          <LimitedTextInput
             style={styles.input}
             placeholder={entry?.data}
             placeholderTextColor={palette.gray_2}
-            value={entry?.data}
+            value={entry?.data ?? ''}
+            limit={DAY_NOTE_LIMIT}
             onChangeText={onChangeNote}
             testID="day-editor-input"
+            counterTestID="day-editor-counter"
           />
         </View>
       </KeyboardAvoidingView>
