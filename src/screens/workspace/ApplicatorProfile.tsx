@@ -1,10 +1,12 @@
 // One applicant's profile and cover letter, with the owner's "Aceptar" and "Rechazar".
-import React from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useState } from 'react';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ApplicatorProfileParams } from '../../app/routes';
+import { failureText } from '../../backend/failureText';
 import { peekApplication, useDecide, useUserDocumentOnce } from '../../backend/live';
-import type { ListOrEmpty } from '../../backend/model';
+import type { ApplicationStatus, ListOrEmpty } from '../../backend/model';
 import { Button } from '../../components/Button';
+import { FailureNote } from '../../components/FailureNote';
 import { palette, spacing, fontSizes, fontWeights, radii } from '../../theme';
 
 /** Only the route is read, so both tab stacks that declare `ApplicatorProfile` can host it. */
@@ -22,8 +24,19 @@ export function ApplicatorProfile({ route }: Props) {
   // The application as it was when its row was pressed; the user document read once.
   const item = peekApplication(projectId, volunteerId);
   const user = useUserDocumentOnce(volunteerId).data;
-  // The service logs a failure; the screen stays as it is either way.
-  const { run: decide } = useDecide(projectId, volunteerId);
+  // The "Status" line keeps the application as pressed; a failed decision is said under the buttons.
+  const decision = useDecide(projectId, volunteerId);
+  const [deciding, setDeciding] = useState<ApplicationStatus | null>(null);
+  const decide = (status: ApplicationStatus) => {
+    if (decision.pending) return;
+    setDeciding(status);
+    void decision.run(status);
+  };
+  const failure = decision.error
+    ? failureText(decision.error, deciding === 'accepted' ? 'No se pudo aceptar la solicitud.' : 'No se pudo rechazar la solicitud.')
+    : null;
+  const working = (status: ApplicationStatus) =>
+    decision.pending && deciding === status ? <ActivityIndicator color={palette.white} style={styles.working} /> : null;
 
   if (!item) return null;
 
@@ -54,9 +67,28 @@ export function ApplicatorProfile({ route }: Props) {
           </Text>
         </ScrollView>
         <View style={styles.actions}>
-          <Button testID="applicator-accept" label="Aceptar" variant="decision" onPress={() => void decide('accepted')} />
-          <Button testID="applicator-reject" label="Rechazar" variant="decision" onPress={() => void decide('rejected')} />
+          <Button
+            testID="applicator-accept"
+            label="Aceptar"
+            variant="decision"
+            busy={decision.pending && deciding === 'accepted'}
+            onPress={() => decide('accepted')}
+            style={styles.decision}
+          >
+            {working('accepted')}
+          </Button>
+          <Button
+            testID="applicator-reject"
+            label="Rechazar"
+            variant="decision"
+            busy={decision.pending && deciding === 'rejected'}
+            onPress={() => decide('rejected')}
+            style={styles.decision}
+          >
+            {working('rejected')}
+          </Button>
         </View>
+        <FailureNote text={failure} testID="applicator-failure" />
       </View>
     </View>
   );
@@ -75,5 +107,7 @@ const styles = StyleSheet.create({
   fields: { gap: spacing.xs, paddingBottom: spacing.md },
   heading: { fontWeight: fontWeights.bold, fontSize: fontSizes.subhead, marginTop: spacing.sm },
   value: { fontSize: fontSizes.body },
+  decision: { flexDirection: 'row' },
+  working: { marginLeft: spacing.sm },
   actions: { flexDirection: 'row', justifyContent: 'space-evenly', paddingTop: spacing.sm },
 });

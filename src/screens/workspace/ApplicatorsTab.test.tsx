@@ -80,4 +80,37 @@ describe('ApplicatorsTab and ApplicatorProfile', () => {
     expect(await screen.findByText('Aun no hay aplicaciones para este proyecto')).toBeTruthy();
     expect(screen.queryByTestId(`applicant-row-${volunteer.uid}`)).toBeNull();
   });
+
+  it('a decision that cannot reach the server says so under the buttons; the same press works once it is back', async () => {
+    const project = await createProject(owner);
+    const ana = await createPerson(server(), { name: 'Ana' });
+    await ana.projects.applyToProject({
+      projectId: project.id,
+      volunteerID: ana.uid,
+      volunteerName: 'Ana',
+      volunteerEmail: ana.email,
+      coverLetter: 'Quiero ayudar',
+      userType: '',
+    });
+    await actAs(owner);
+    await renderInStack(ApplicatorsTab, pressed(project), { ApplicatorProfile });
+    await fireEvent.press(await screen.findByTestId(`applicant-row-${ana.uid}`));
+    await screen.findByTestId('applicator-profile');
+
+    await server().kill();
+    try {
+      await fireEvent.press(screen.getByText('Rechazar'));
+      expect(await screen.findByTestId('applicator-failure', {}, { timeout: 10000 })).toHaveTextContent(
+        'No se pudo rechazar la solicitud. Sin conexión con el servidor. Vuelve a intentarlo.',
+      );
+      expect(screen.getByTestId('applicator-status')).toHaveTextContent('pending');
+    } finally {
+      await server().restart();
+    }
+
+    await fireEvent.press(screen.getByText('Rechazar'));
+    const application = () => owner.device.db.get<ApplicationDocument>(paths.application(project.id, ana.uid));
+    await waitFor(async () => expect((await application()).data()?.status).toBe('rejected'), { timeout: 10000 });
+    expect(screen.queryByTestId('applicator-failure')).toBeNull();
+  });
 });

@@ -89,7 +89,7 @@ describe('Sending an application', () => {
     expect(user?.proyectosAplicados).toEqual([{ projectID: project.id, status: 'pending' }]);
   });
 
-  it('keeps the letter when the sheet is closed and offers "Aplicar" again after a failed send', async () => {
+  it('keeps the letter when the sheet is closed; a failed send stays in the sheet with its cause, and sends on the next try', async () => {
     const volunteer = await createPerson(server(), {});
     const project = await createProject(ong);
     await actAs(volunteer);
@@ -105,6 +105,18 @@ describe('Sending an application', () => {
     await BackendConnection.auth.signOut();
     await fireEvent.press(screen.getByText('Enviar'));
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', 'Hubo un error al aplicar al proyecto.'));
-    expect(await screen.findByTestId('apply-button')).toHaveTextContent('Aplicar');
+    expect(screen.getByTestId('cover-letter-failure')).toHaveTextContent(
+      'Hubo un error al aplicar al proyecto. No tienes permiso para hacer esto.',
+    );
+    expect(screen.getByTestId('cover-letter-input').props.value).toBe('Mi carta');
+    expect(screen.getByTestId('cover-letter-send')).toBeEnabled();
+    expect(screen.getByTestId('apply-button')).toHaveTextContent('Aplicar');
+
+    await actAs(volunteer);
+    await fireEvent.press(screen.getByText('Enviar'));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Aplicación Enviada', 'Has aplicado exitosamente al proyecto.'));
+    expect(screen.queryByTestId('cover-letter-sheet')).toBeNull();
+    expect(await screen.findByTestId('apply-button')).toHaveTextContent('Ya Aplicado');
+    expect((await storedApplication(project.id, volunteer.uid))?.coverLetter).toBe('Mi carta');
   });
 });

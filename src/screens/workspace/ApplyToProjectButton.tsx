@@ -1,12 +1,15 @@
 // "Aplicar": asks whether the volunteer already applied, then sends the application with a cover letter.
 import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { failureText } from '../../backend/failureText';
 import { useApplicationCheck, useApply } from '../../backend/live';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { showAlert } from '../../components/alert';
 import { Button } from '../../components/Button';
 import { palette } from '../../theme';
 import { CoverLetterSheet } from './CoverLetterSheet';
+
+const APPLY_FAILED = 'Hubo un error al aplicar al proyecto.';
 
 /** What the button knows of the application; `status` is unknown right after applying. */
 type ApplicationState = { applied: false } | { applied: true; status?: string };
@@ -28,8 +31,10 @@ export function ApplyToProjectButton({ projectID }: { projectID: string }) {
   // A failed check leaves "Aplicar" offered.
   const application: ApplicationState = justApplied ? { applied: true } : (check.data ?? { applied: false });
   const busy = check.loading || apply.pending;
+  const sendFailure = apply.error ? failureText(apply.error, APPLY_FAILED) : null;
 
   const handleApply = async () => {
+    if (apply.pending) return;
     if (application.applied) {
       showAlert('Ya has aplicado', 'Ya has aplicado a este proyecto.');
       return;
@@ -47,9 +52,16 @@ export function ApplyToProjectButton({ projectID }: { projectID: string }) {
     if (sent) {
       showAlert('Aplicación Enviada', 'Has aplicado exitosamente al proyecto.');
       setJustApplied(true);
+      setSheetOpen(false);
     } else {
-      showAlert('Error', 'Hubo un error al aplicar al proyecto.');
+      // The sheet stays open with the letter and the cause under "Enviar", for another try.
+      showAlert('Error', APPLY_FAILED);
     }
+  };
+
+  const closeSheet = () => {
+    if (apply.pending) return;
+    apply.reset();
     setSheetOpen(false);
   };
 
@@ -58,25 +70,26 @@ export function ApplyToProjectButton({ projectID }: { projectID: string }) {
       {busy ? (
         <ActivityIndicator size="small" color={palette.gray_5} testID="apply-busy" />
       ) : (
-        <>
-          <Button
-            testID="apply-button"
-            label={buttonLabel(application)}
-            variant="outline"
-            disabled={application.applied}
-            onPress={() => setSheetOpen(true)}
-            style={[styles.button, application.applied && styles.buttonDone]}
-          />
-          <CoverLetterSheet
-            visible={sheetOpen}
-            coverLetter={coverLetter}
-            placeholder={description ?? ''}
-            onChangeCoverLetter={setCoverLetter}
-            onClose={() => setSheetOpen(false)}
-            onSend={handleApply}
-          />
-        </>
+        <Button
+          testID="apply-button"
+          label={buttonLabel(application)}
+          variant="outline"
+          disabled={application.applied}
+          onPress={() => setSheetOpen(true)}
+          style={[styles.button, application.applied && styles.buttonDone]}
+        />
       )}
+      {/* While sending, the sheet stays with the letter and shows its own sign of work. */}
+      <CoverLetterSheet
+        visible={sheetOpen && !check.loading}
+        coverLetter={coverLetter}
+        placeholder={description ?? ''}
+        sending={apply.pending}
+        failure={sendFailure}
+        onChangeCoverLetter={setCoverLetter}
+        onClose={closeSheet}
+        onSend={() => void handleApply()}
+      />
     </View>
   );
 }

@@ -1,10 +1,15 @@
 // The owner's sheet for one day's title and note.
-import React from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import React, { useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { failureText } from '../../backend/failureText';
+import { useSaveDay } from '../../backend/live';
 import type { TimelineDay } from '../../backend/model';
 import { Button } from '../../components/Button';
+import { FailureNote } from '../../components/FailureNote';
 import { FloatingSheet } from '../../components/FloatingSheet';
 import { palette, spacing, fontSizes, fontWeights, radii } from '../../theme';
+import type { ProjectTabParamList } from './workspaceRoutes';
 
 interface Props {
   visible: boolean;
@@ -18,6 +23,17 @@ interface Props {
 }
 
 export function DayEditorSheet({ visible, ongName, date, working, onChange, onClose, onBack, onSave }: Props) {
+  // The save its screen runs for this project, shared: its progress and failure show here.
+  const { params } = useRoute<RouteProp<ProjectTabParamList, 'Calendar'>>();
+  const save = useSaveDay(params.projectId);
+  const { pending, reset } = save;
+  const failure = save.error ? failureText(save.error, 'No se pudo guardar el día.') : null;
+
+  // A failure belongs to the opening it happened in.
+  useEffect(() => {
+    if (!visible) reset();
+  }, [visible, reset]);
+
   return (
     <FloatingSheet
       visible={visible}
@@ -38,6 +54,7 @@ export function DayEditorSheet({ visible, ongName, date, working, onChange, onCl
           placeholder="Event Name"
           placeholderTextColor={palette.gray_2}
           value={working.name}
+          editable={!pending}
           onChangeText={(name) => onChange({ ...working, name })}
         />
         <TextInput
@@ -46,9 +63,21 @@ export function DayEditorSheet({ visible, ongName, date, working, onChange, onCl
           placeholder="Event Data"
           placeholderTextColor={palette.gray_2}
           value={working.data}
+          editable={!pending}
           onChangeText={(data) => onChange({ ...working, data })}
         />
-        <Button testID="day-editor-save" label="Save Data" variant="send" onPress={onSave} />
+        <Button
+          testID="day-editor-save"
+          label="Save Data"
+          variant="send"
+          onPress={onSave}
+          disabled={pending}
+          busy={pending}
+          style={[styles.save, pending && styles.busy]}
+        >
+          {pending ? <ActivityIndicator testID="day-editor-saving" color={palette.verde_claro} style={styles.saving} /> : null}
+        </Button>
+        <FailureNote text={failure} testID="day-editor-failure" />
       </View>
     </FloatingSheet>
   );
@@ -59,6 +88,10 @@ const styles = StyleSheet.create({
   // Centred also when a long name wraps.
   greeting: { fontSize: fontSizes.subhead, fontWeight: fontWeights.semibold, textAlign: 'center' },
   date: { fontSize: fontSizes.body, color: palette.gray_2, textAlign: 'center' },
+  save: { flexDirection: 'row' },
+  // Dimmed a little, not as far as a button that cannot be used.
+  busy: { opacity: 0.7 },
+  saving: { marginLeft: spacing.sm },
   input: {
     width: '100%',
     borderWidth: 1,
