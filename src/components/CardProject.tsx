@@ -1,12 +1,14 @@
 import { MaterialCommunityIcons } from './icons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { HomeStackParamList } from '../app/routes';
 import { takeProjectSnapshot, useApplicationStatus, useBookmark, useSavedProjectIds } from '../backend/live';
+import { failureText } from '../backend/failureText';
 import { calculateWeeksRange, type ProjectRecord } from '../backend/model';
 import { AuthStore } from '../backend/stores/AuthStore';
 import { palette, pressedStyle, spacing, fontSizes, fontWeights, radii } from '../theme';
+import { FailureNote } from './FailureNote';
 import { loader } from './loader';
 
 interface Props {
@@ -20,8 +22,24 @@ export function CardProject({ item }: Props) {
   const { loading, status } = useApplicationStatus(item.id, uid);
   const bookmark = useBookmark(uid);
   const saved = savedProjects?.includes(item.id) ?? false;
+  // The look at the press: while the write runs the glyph shows the other one, and goes back when it fails.
+  const [savedAtPress, setSavedAtPress] = useState(saved);
+  const shownSaved = bookmark.pending ? !savedAtPress : saved;
+  const { reset } = bookmark;
 
-  const handleBookmark = () => void bookmark.run(item.id);
+  // A change that reaches the list after all (late, or from another tab) ends the note.
+  useEffect(() => {
+    reset();
+  }, [saved, reset]);
+
+  const handleBookmark = () => {
+    if (bookmark.pending) return;
+    setSavedAtPress(saved);
+    void bookmark.run(item.id);
+  };
+  const bookmarkFailure = bookmark.error
+    ? failureText(bookmark.error, savedAtPress ? 'No se pudo quitar de guardados.' : 'No se pudo guardar el proyecto.')
+    : null;
   const handleProjectPress = () => navigation.navigate('Project', { projectId: takeProjectSnapshot(item) });
 
   const weeks = item.objectiveTimeline === undefined ? 'No dates available' : calculateWeeksRange(item.objectiveTimeline);
@@ -43,11 +61,12 @@ export function CardProject({ item }: Props) {
         <Pressable
           onPress={handleBookmark}
           accessibilityRole="button"
-          accessibilityLabel={saved ? 'Quitar de guardados' : 'Guardar proyecto'}
+          accessibilityLabel={shownSaved ? 'Quitar de guardados' : 'Guardar proyecto'}
+          accessibilityState={{ busy: bookmark.pending }}
           hitSlop={8}
           testID={`bookmark-${item.id}`}
         >
-          <MaterialCommunityIcons name={saved ? 'bookmark' : 'bookmark-outline'} size={24} color={palette.black} />
+          <MaterialCommunityIcons name={shownSaved ? 'bookmark' : 'bookmark-outline'} size={24} color={palette.black} />
         </Pressable>
       </View>
       <Text style={styles.title}>{item.title}</Text>
@@ -66,6 +85,7 @@ export function CardProject({ item }: Props) {
           {loading ? loader('Cargando...') : status ? <Text>{`Status: ${status}`}</Text> : null}
         </View>
       </View>
+      <FailureNote text={bookmarkFailure} testID={`bookmark-failure-${item.id}`} />
     </Pressable>
   );
 }

@@ -1,10 +1,13 @@
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { BottomSheet } from '../../components/BottomSheet';
+import { codeOf } from '../../backend/errors';
+import { failureText } from '../../backend/failureText';
 import { useDeleteAccount } from '../../backend/live';
 import { isOrganisation } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { Button } from '../../components/Button';
+import { FailureNote } from '../../components/FailureNote';
 import { HighlightedInput } from '../../components/HighlightedInput';
 import { fontSizes, palette, textStyles, radii } from '../../theme';
 
@@ -20,12 +23,10 @@ const WHAT_GOES = {
     'Se eliminarán tu cuenta, tu perfil y tus fotos, tus proyectos con sus solicitudes y sus chats, y tus mensajes en los chats.',
 };
 
-function failureText(error: unknown): string {
-  const code = error instanceof Error && 'code' in error ? String(error.code) : '';
-  if (code === 'auth/invalid-credential') return 'La contraseña no es correcta.';
-  if (code === 'auth/too-many-requests') return 'Demasiados intentos. Inténtalo más tarde.';
-  if (code === 'unavailable') return 'No se pudo conectar con el servidor. Inténtalo de nuevo.';
-  return 'No se pudo eliminar la cuenta. Inténtalo de nuevo.';
+/** Only the password is asked here, so a refused one is named as such. */
+function deletionFailure(error: unknown): string {
+  if (codeOf(error) === 'auth/invalid-credential') return 'La contraseña no es correcta.';
+  return failureText(error, 'No se pudo eliminar la cuenta.');
 }
 
 /** Asks for the password again, says what goes, and deletes the account. */
@@ -34,7 +35,7 @@ export function DeleteAccountSheet({ visible, onClose }: DeleteAccountSheetProps
   const deletion = useDeleteAccount();
   const [password, setPassword] = useState('');
   const { pending } = deletion;
-  const error = deletion.error ? failureText(deletion.error) : '';
+  const error = deletion.error ? deletionFailure(deletion.error) : null;
 
   const close = () => {
     if (pending) return;
@@ -70,7 +71,10 @@ export function DeleteAccountSheet({ visible, onClose }: DeleteAccountSheetProps
         style={styles.input}
         focusedStyle={styles.inputFocused}
       />
-      <Text style={styles.error}>{error}</Text>
+      {/* The line keeps its room, so the buttons do not move when a failure shows. */}
+      <View style={styles.failureRow}>
+        <FailureNote text={error} testID="delete-account-failure" style={styles.failure} />
+      </View>
       <Button
         variant="danger"
         label="Eliminar definitivamente"
@@ -91,5 +95,6 @@ const styles = StyleSheet.create({
   body: { fontSize: fontSizes.body, color: palette.black },
   input: { borderWidth: 1, borderColor: palette.gray_5, borderRadius: radii.md, paddingHorizontal: 12, paddingVertical: 10, fontSize: fontSizes.body },
   inputFocused: { borderColor: palette.black },
-  error: { minHeight: 20, color: palette.danger, fontSize: fontSizes.small },
+  failureRow: { minHeight: 20 },
+  failure: { marginTop: 0, textAlign: 'left' },
 });

@@ -1,14 +1,16 @@
 import { MaterialCommunityIcons } from '../../components/icons';
 import { useState } from 'react';
-import { ActivityIndicator, Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { failureText } from '../../backend/failureText';
 import { useSaveProfile } from '../../backend/live';
 import { isOrganisation } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
-import { showAlert } from '../../components/alert';
 import { Button } from '../../components/Button';
 import { CloseButton } from '../../components/CloseButton';
+import { FailureNote } from '../../components/FailureNote';
+import { LimitedTextInput } from '../../components/LimitedTextInput';
 import { pickPictureFromLibrary } from '../../components/pickPicture';
-import { palette, fontSizes, fontWeights, textStyles, radii } from '../../theme';
+import { palette, fontSizes, fontWeights, textStyles, radii, spacing } from '../../theme';
 import { avatarSource, coverSource } from './profilePictures';
 
 export interface ModalInteriorProps {
@@ -17,6 +19,10 @@ export interface ModalInteriorProps {
 }
 
 const SAVE_FAILED = 'No se pudo guardar el perfil.';
+/** Room for a full name or an organisation's; the greeting and the profile header stay readable. */
+export const NAME_LIMIT = 60;
+/** A few paragraphs about oneself. */
+export const DESCRIPTION_LIMIT = 600;
 /** The avatar button's ring, across. */
 const AVATAR_RING = 145;
 /** The avatar inside the ring, across. */
@@ -35,24 +41,36 @@ export function ModalInterior({ setModalVisible }: ModalInteriorProps) {
   const [descriptionInput, setDescriptionInput] = useState('');
   const save = useSaveProfile();
   const busy = save.pending;
+  // "Guardado" says the sheet matches what is stored, until the next change in it.
+  const [savedShown, setSavedShown] = useState(false);
+  const failure = save.error ? failureText(save.error, SAVE_FAILED) : null;
 
   const organisation = isOrganisation(currentUser);
 
   const pickImage = async () => {
     const uri = await pickPictureFromLibrary();
-    if (uri) setAvatar(uri);
+    if (uri) {
+      setAvatar(uri);
+      setSavedShown(false);
+    }
   };
 
   const pickBackGroundImage = async () => {
     const uri = await pickPictureFromLibrary();
-    if (uri) setCover(uri);
+    if (uri) {
+      setCover(uri);
+      setSavedShown(false);
+    }
   };
 
   const handleUpdateUserNameAndDescriptionAndImage = async () => {
     const { user: account } = AuthStore.getState();
     if (!account) return;
-    // The user's document, followed live, brings the saved fields to every screen.
-    if (!(await save.run(account, { name, description, avatar, cover, opened }))) showAlert('Error', SAVE_FAILED);
+    if (busy) return;
+    setSavedShown(false);
+    // The user's document, followed live, brings the saved fields to every screen; a failure is
+    // said under the button, and every edit stays in the sheet for another try.
+    if (await save.run(account, { name, description, avatar, cover, opened })) setSavedShown(true);
   };
 
   const avatarButton = (
@@ -102,38 +120,62 @@ export function ModalInterior({ setModalVisible }: ModalInteriorProps) {
 
         <View style={styles.form}>
           <Text style={styles.label}>Nombre:</Text>
-          <TextInput
+          <LimitedTextInput
             testID="edit-name-input"
             style={styles.input}
             value={nameInput}
+            limit={NAME_LIMIT}
+            counterTestID="edit-name-counter"
             placeholder={currentUser?.name ?? ''}
             placeholderTextColor={palette.gray_2}
+            editable={!busy}
             onChangeText={(text) => {
               setNameInput(text);
               setName(text);
+              setSavedShown(false);
             }}
           />
           <Text style={styles.label}>Descripción:</Text>
-          <TextInput
+          <LimitedTextInput
             testID="edit-description-input"
             style={[styles.input, styles.multiline]}
             value={descriptionInput}
+            limit={DESCRIPTION_LIMIT}
+            counterTestID="edit-description-counter"
             placeholder={currentUser?.description ?? ''}
             placeholderTextColor={palette.gray_2}
+            editable={!busy}
             multiline
             numberOfLines={5}
             textAlignVertical="top"
             onChangeText={(text) => {
               setDescriptionInput(text);
               setDescription(text);
+              setSavedShown(false);
             }}
           />
         </View>
 
-        <Button label="Guardar" variant="save" busy={busy} onPress={handleUpdateUserNameAndDescriptionAndImage}>
-          {/* Uploads take a while: a sign of life beside the label until the save is done. */}
-          {busy ? <ActivityIndicator testID="edit-saving" color={palette.verde_oscuro} style={styles.saving} /> : null}
-        </Button>
+        <View>
+          <Button
+            label="Guardar"
+            variant="save"
+            busy={busy}
+            disabled={busy}
+            style={busy && styles.busy}
+            onPress={() => void handleUpdateUserNameAndDescriptionAndImage()}
+          >
+            {/* Uploads take a while: a sign of life beside the label until the save is done. */}
+            {busy ? <ActivityIndicator testID="edit-saving" color={palette.verde_oscuro} style={styles.saving} /> : null}
+          </Button>
+          {savedShown ? (
+            <View style={styles.saved} accessibilityRole="alert" accessibilityLiveRegion="polite" testID="edit-saved">
+              <MaterialCommunityIcons name="check" size={18} color={palette.verde_oscuro} />
+              <Text style={styles.savedText}>Guardado</Text>
+            </View>
+          ) : null}
+          <FailureNote text={failure} testID="edit-save-failure" />
+        </View>
       </ScrollView>
     </View>
   );
@@ -173,4 +215,8 @@ const styles = StyleSheet.create({
   input: { borderWidth: 1, borderColor: palette.gray_2, borderRadius: radii.sm, padding: 10, fontSize: fontSizes.body },
   multiline: { minHeight: 110 },
   saving: { position: 'absolute', right: 24 },
+  // Dimmed a little, not as far as a button that cannot be used.
+  busy: { opacity: 0.7 },
+  saved: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.xs, marginTop: 6 },
+  savedText: { ...textStyles.strong, color: palette.verde_oscuro },
 });

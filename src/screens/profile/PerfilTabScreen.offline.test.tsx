@@ -48,7 +48,7 @@ afterAll(async () => {
   await server.stop();
 });
 
-it('a save that cannot reach the backend says so and leaves profile and sheet as they were', async () => {
+it('a save that cannot reach the backend says so under "Guardar", keeps the edits, and saves on the next press once it is back', async () => {
   const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   await signUpProfile({ profileType: 'ONG', name: 'Nombre guardado' });
   const before = AuthStore.getState().currentUser;
@@ -64,7 +64,10 @@ it('a save that cannot reach the backend says so and leaves profile and sheet as
   await server.kill();
   await fireEvent.press(sheet.getByText('Guardar'));
 
-  await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', 'No se pudo guardar el perfil.'), { timeout: 10000 });
+  expect(await sheet.findByTestId('edit-save-failure', {}, { timeout: 10000 })).toHaveTextContent(
+    'No se pudo guardar el perfil. Sin conexión con el servidor. Vuelve a intentarlo.',
+  );
+  expect(alert).not.toHaveBeenCalled();
   expect(ImageManipulator.manipulate).toHaveBeenCalledTimes(1);
   expect(AuthStore.getState().currentUser).toEqual(before);
   expect(screen.getByTestId('profile-avatar').props.source).not.toEqual({ uri: 'file:///fotos/uno.jpg' });
@@ -73,4 +76,32 @@ it('a save that cannot reach the backend says so and leaves profile and sheet as
   // Still in the sheet for another try.
   expect(sheet.getByTestId('edit-name-input').props.value).toBe('Nombre nuevo');
   expect(screen.getByTestId('edit-avatar').props.source).toEqual({ uri: 'file:///fotos/uno.jpg' });
+
+  await server.restart();
+  await fireEvent.press(sheet.getByText('Guardar'));
+  expect(await sheet.findByText('Guardado', {}, { timeout: 10000 })).toBeTruthy();
+  expect(sheet.queryByTestId('edit-save-failure')).toBeNull();
+  await waitFor(() => expect(AuthStore.getState().currentUser?.name).toBe('Nombre nuevo'));
+  expect(AuthStore.getState().currentUser?.image).toMatch(/^https?:\/\//);
+}, 30000);
+
+it('an account deletion that cannot reach the backend says why and keeps the password for another try', async () => {
+  await signUpProfile({});
+  await renderProfile();
+  await fireEvent.press(screen.getByLabelText('Opciones'));
+  await fireEvent.press(screen.getByText('Eliminar cuenta'));
+  const sheet = within(screen.getByTestId('delete-account-sheet'));
+  await fireEvent.changeText(sheet.getByLabelText('Contraseña'), 'secreto1');
+
+  await server.kill();
+  try {
+    await fireEvent.press(sheet.getByLabelText('Eliminar definitivamente'));
+    expect(await sheet.findByTestId('delete-account-failure', {}, { timeout: 10000 })).toHaveTextContent(
+      'No se pudo eliminar la cuenta. Sin conexión con el servidor. Vuelve a intentarlo.',
+    );
+    expect(sheet.getByLabelText('Contraseña').props.value).toBe('secreto1');
+    expect(AuthStore.getState().currentUser).not.toBeNull();
+  } finally {
+    await server.restart();
+  }
 }, 30000);

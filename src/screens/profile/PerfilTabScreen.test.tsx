@@ -237,10 +237,62 @@ describe('saving the edit sheet', () => {
     stopFollowingAccount();
     await BackendConnection.auth.signOut();
     await fireEvent.press(sheet.getByText('Guardar'));
-    await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('Error', 'No se pudo guardar el perfil.'));
+    expect(await sheet.findByTestId('edit-save-failure')).toHaveTextContent(/^No se pudo guardar el perfil\. /);
+    expect(sheet.queryByText('Guardado')).toBeNull();
     expect(AuthStore.getState().currentUser?.name).toBe('Nombre guardado');
     expect(screen.queryByText('Nombre nuevo')).toBeNull();
     expect(sheet.getByTestId('edit-name-input').props.value).toBe('Nombre nuevo');
+  });
+
+  it('shows while it saves, then "Guardado" until the next change', async () => {
+    await signUpProfile({});
+    await renderProfile();
+    const sheet = await openEditSheet();
+    await fireEvent.changeText(sheet.getByTestId('edit-name-input'), 'Nombre nuevo');
+    pickerAnswers('file:///fotos/uno.jpg');
+    await fireEvent.press(sheet.getByLabelText('Cambiar avatar'));
+    // The picture is held in its compression until the test lets it go, as a slow upload would be.
+    let release: () => void = () => undefined;
+    const compressed = new Promise<void>((resolve) => (release = resolve));
+    const next = manipulate.getMockImplementation();
+    manipulate.mockImplementationOnce((uri: string) => ({
+      resize: (size: unknown) => ({
+        renderAsync: async () => {
+          await compressed;
+          return next?.(uri).resize(size).renderAsync();
+        },
+      }),
+    }));
+    await fireEvent.press(sheet.getByText('Guardar'));
+    expect(sheet.getByTestId('edit-saving')).toBeTruthy();
+    expect(sheet.getByLabelText('Guardar')).toBeDisabled();
+    expect(sheet.getByTestId('edit-name-input').props.editable).toBe(false);
+    release();
+    expect(await sheet.findByText('Guardado')).toBeTruthy();
+    expect(sheet.queryByTestId('edit-saving')).toBeNull();
+    expect(sheet.getByLabelText('Guardar')).toBeEnabled();
+    expect(AuthStore.getState().currentUser?.name).toBe('Nombre nuevo');
+    await fireEvent.changeText(sheet.getByTestId('edit-description-input'), 'Otra cosa');
+    expect(sheet.queryByText('Guardado')).toBeNull();
+  });
+
+  it('bounds name and description in characters with counters, and never cuts a longer stored name', async () => {
+    const longName = 'Asociación '.repeat(20).trim();
+    const stored = await signUpProfile({ name: longName });
+    await renderProfile();
+    const sheet = await openEditSheet();
+    expect(sheet.getByTestId('edit-name-counter')).toHaveTextContent('0/60');
+    expect(sheet.getByTestId('edit-description-counter')).toHaveTextContent('0/600');
+    // Saved untouched, the stored name goes back whole.
+    await fireEvent.press(sheet.getByText('Guardar'));
+    await sheet.findByText('Guardado');
+    expect((await storedUser(stored.id))?.name).toBe(longName);
+
+    await fireEvent.changeText(sheet.getByTestId('edit-name-input'), `${'n'.repeat(59)}🌱🌱`);
+    expect(sheet.getByTestId('edit-name-input').props.value).toBe(`${'n'.repeat(59)}🌱`);
+    expect(sheet.getByTestId('edit-name-counter')).toHaveTextContent('60/60');
+    await fireEvent.changeText(sheet.getByTestId('edit-description-input'), 'd'.repeat(700));
+    expect(sheet.getByTestId('edit-description-counter')).toHaveTextContent('600/600');
   });
 
   it('a volunteer has no cover and still saves name and description', async () => {
