@@ -199,6 +199,23 @@ describe('RegistrationApp pages', () => {
     expect(ref.getCurrentRoute()?.name).toBe('RegisterTypeUser');
   });
 
+  it.each([
+    ['the name', 60, '1', 'Nombre'],
+    ['the description', 600, '4', 'Danos un poco mas de info sobre ti es lo que vera la gente'],
+  ])('%s is bounded to %d characters as the user sees them, with a counter', async (_what, limit, key, placeholder) => {
+    await renderWizard('Voluntario');
+    const counter = () => screen.getByTestId(`answer-${key}-counter`);
+    expect(counter()).toHaveTextContent(`0/${limit}`);
+    // An emoji and an accented letter count one each.
+    await fireEvent.changeText(screen.getByPlaceholderText(placeholder), '🌱 Lucía');
+    expect(counter()).toHaveTextContent(`7/${limit}`);
+    // A paste past the limit keeps its start.
+    const long = '🌱'.repeat(limit - 1) + 'abc';
+    await fireEvent.changeText(screen.getByPlaceholderText(placeholder), long);
+    expect(screen.getByPlaceholderText(placeholder).props.value).toBe('🌱'.repeat(limit - 1) + 'a');
+    expect(counter()).toHaveTextContent(`${limit}/${limit}`);
+  });
+
   it('a cancelled picker keeps the page locked; a failed one alerts and changes nothing', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     await renderWizard('Voluntario');

@@ -1,10 +1,11 @@
 // Draws one page of the profile setup wizard from its step and the wizard's state.
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { toolsOf, type SetupStep } from '../../backend/catalogue';
+import { LimitedTextInput } from '../../components/LimitedTextInput';
+import { ANSWER_LIMITS } from './answerLimits';
 import { toggleSelection, type Selections, type TypedAnswers } from './wizardPages';
 import { palette, spacing, fontSizes, textStyles, radii } from '../../theme';
 import { ProgressRing } from './RegistrationAppProgressRing';
-
 
 export interface PageProps {
   item: SetupStep;
@@ -85,18 +86,22 @@ function PageBody(props: PageProps) {
   switch (item.type) {
     case 'input': {
       const long = item.key === '4';
-      return (
-        <TextInput
-          testID={`answer-${item.key}`}
-          style={[styles.input, long ? styles.inputLong : styles.inputShort]}
-          value={answers[item.key] ?? ''}
-          placeholder={item.placeholder}
-          placeholderTextColor={palette.gray_2}
-          multiline={long}
-          numberOfLines={long ? 5 : 1}
-          textAlignVertical={long ? 'top' : 'center'}
-          onChangeText={(text) => setAnswers((prev) => ({ ...prev, [item.key]: text }))}
-        />
+      const limit = ANSWER_LIMITS[item.key];
+      const input: TextInputProps & { value: string; onChangeText: (text: string) => void } = {
+        testID: `answer-${item.key}`,
+        style: [styles.input, long ? styles.inputLong : styles.inputShort],
+        value: answers[item.key] ?? '',
+        placeholder: item.placeholder,
+        placeholderTextColor: palette.gray_2,
+        multiline: long,
+        numberOfLines: long ? 5 : 1,
+        textAlignVertical: long ? 'top' : 'center',
+        onChangeText: (text) => setAnswers((prev) => ({ ...prev, [item.key]: text })),
+      };
+      return limit ? (
+        <LimitedTextInput {...input} limit={limit} counterStyle={styles.counter} counterTestID={`answer-${item.key}-counter`} />
+      ) : (
+        <TextInput {...input} />
       );
     }
     case 'options':
@@ -157,6 +162,7 @@ const styles = StyleSheet.create({
   input: { borderWidth: 1, borderColor: palette.gray_5, borderRadius: radii.md, paddingHorizontal: spacing.md, fontSize: fontSizes.body },
   inputShort: { height: 48 },
   inputLong: { height: 128, paddingTop: spacing.sm },
+  counter: { fontSize: fontSizes.caption },
   option: {
     width: '100%',
     borderWidth: 1,
