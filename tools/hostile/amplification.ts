@@ -1,7 +1,8 @@
 // Amplification: requests valid in shape that try to make the server hold or redo a lot, each
 // replayed on a server of its own while a bystander keeps committing. Every refusal must be a
 // clear 4xx; the server's memory and the bystander's commit latency must stay under their bounds.
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
+import { BYSTANDER_PROJECT, commitLatency, createProject, organisation, post, socket, Tally, type Account } from './attackClient';
 import type { FloodResult } from './flood';
 import { processMemory } from '../shared/processStats';
 import { startServerProcess, type ServerProcess } from '../shared/serverProcess';
@@ -22,129 +23,6 @@ export const BOUNDS = {
 };
 
 const MiB = 1024 * 1024;
-
-interface Account {
-  uid: string;
-  token: string;
-}
-
-interface Frame {
-  t: string;
-  id?: number;
-  code?: string;
-  message?: string;
-}
-
-async function post(url: string, route: string, body: unknown, token?: string): Promise<{ status: number; body: { error?: { code?: string; message?: string } } & Record<string, unknown> }> {
-  const res = await fetch(`${url}/api/${route}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as { error?: { code?: string; message?: string } } & Record<string, unknown> };
-}
-
-let accounts = 0;
-async function signUp(url: string): Promise<Account> {
-  const { body } = await post(url, 'auth/signUp', { email: `amplifica${++accounts}@hostile.test`, password: 'secreto-largo' });
-  const { user, token } = body as { user?: { uid?: string }; token?: string };
-  if (typeof user?.uid !== 'string' || typeof token !== 'string') throw new Error(`sign-up failed: ${JSON.stringify(body)}`);
-  return { uid: user.uid, token };
-}
-
-const ts = { __serverTimestamp__: true };
-
-/** An organisation: only it may make the large documents every signed-in user can read, projects. */
-async function organisation(url: string): Promise<Account> {
-  const account = await signUp(url);
-  const profile = { id: account.uid, name: 'Amplifica', discipline: '', typeOfProjects: '', image: '', description: '', profileType: 'ONG' };
-  const reply = await post(url, 'db/commit', { writes: [{ op: 'set', path: `Users/${account.uid}`, data: profile }] }, account.token);
-  if (reply.status !== 200) throw new Error(`writing a profile failed: ${reply.status} ${JSON.stringify(reply.body)}`);
-  return account;
-}
-
-const project = (owner: Account, id: string, description: string) => ({
-  id, ongID: owner.uid, ongName: 'Amplifica', title: id, description, roles: [], objectiveTimeline: [], createdAt: ts, updatedAt: null,
-});
-
-async function createProject(url: string, owner: Account, id: string, description: string): Promise<void> {
-  const reply = await post(url, 'db/commit', { writes: [{ op: 'set', path: `projects/${id}`, data: project(owner, id, description) }] }, owner.token);
-  if (reply.status !== 200) throw new Error(`creating project ${id} failed: ${reply.status} ${JSON.stringify(reply.body)}`);
-}
-
-/** The bystander's everyday write: a day of its project edited, as the calendar does. */
-const dayEdit = (i: number) => ({
-  op: 'update',
-  path: `projects/${BYSTANDER_PROJECT}`,
-  data: { objectiveTimeline: [{ date: '2024-05-01', name: 'Evento', data: `hola ${i}`, height: 0, day: '' }], updatedAt: ts },
-});
-const BYSTANDER_PROJECT = 'charla';
-
-/** A signed-in socket that answers each listen with its first frame for that id. */
-async function socket(url: string, token: string): Promise<{ ws: WebSocket; listen(id: number, target: object): Promise<Frame> } | number> {
-  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/api/ws`);
-  const status = await new Promise<number>((resolve) => {
-    ws.once('open', () => resolve(101));
-    ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
-    ws.once('error', () => resolve(0));
-  });
-  if (status !== 101) return status;
-  const waiting = new Map<number, (frame: Frame) => void>();
-  const authed = new Promise<void>((resolve) => {
-    ws.on('message', (data) => {
-      const frame = JSON.parse(data.toString()) as Frame;
-      if (frame.t === 'authed') resolve();
-      else if (frame.id !== undefined) {
-        waiting.get(frame.id)?.(frame);
-        waiting.delete(frame.id);
-      }
-    });
-  });
-  ws.send(JSON.stringify({ t: 'auth', token }));
-  await authed;
-  return {
-    ws,
-    listen: (id, target) =>
-      new Promise((resolve) => {
-        waiting.set(id, resolve);
-        ws.send(JSON.stringify({ t: 'listen', id, ...target }));
-      }),
-  };
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-async function commitLatency(url: string, bystander: Account, count: number): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const started = performance.now();
-    const reply = await post(url, 'db/commit', { writes: [dayEdit(i)] }, bystander.token);
-    if (reply.status !== 200) throw new Error(`the bystander's commit failed: ${reply.status}`);
-    times.push(performance.now() - started);
-  }
-  return median(times);
-}
-
-class Tally {
-  tried = 0;
-  correct = 0;
-  readonly failures: string[] = [];
-  constructor(readonly category: string) {}
-  /** An answer that is either what was asked or a refusal with one of the codes. */
-  judge(what: string, ok: boolean, refusal: { code?: string; message?: string } | null, codes: string[]): void {
-    this.tried++;
-    if (ok || (refusal && codes.includes(refusal.code ?? '') && (refusal.message ?? '').length > 3)) this.correct++;
-    else this.failures.push(`${what}: ${refusal ? `${refusal.code} ${refusal.message}` : 'neither answered nor refused'}`);
-  }
-  bound(what: string, held: boolean): void {
-    this.tried++;
-    if (held) this.correct++;
-    else this.failures.push(what);
-  }
-  result(): FloodResult {
-    return { category: this.category, tried: this.tried, correct: this.correct, failures: this.failures };
-  }
-}
 
 /** Large results, and many queries over them that differ by one id. */
 async function largeResults(server: ServerProcess, attacker: Account, tally: Tally): Promise<WebSocket[]> {

@@ -1,6 +1,7 @@
 // One hostile run: a server of its own, the seed data, a snapshot, the corpus in batches with
 // a health probe after each, the sign-in floods, and the checks that nothing changed; then the
-// rule edges, the floods of valid account requests and the amplification attacks, each on a server of its own.
+// rule edges, the floods of valid account requests, the amplification attacks and the attacks on
+// the server's limits, each on a server of its own.
 import { CATEGORIES, corpus } from './corpus';
 import { accountFloods } from './accountFloods';
 import { amplification } from './amplification';
@@ -9,6 +10,7 @@ import { judge } from './judge';
 import { ruleEdges } from './ruleEdges';
 import { seed as seedData, type Seeded } from './seed';
 import { createSender } from './send';
+import { serverLimits } from './serverLimits';
 import { startServerProcess } from '../shared/serverProcess';
 import { apiView, differences, storedState } from './snapshot';
 
@@ -21,7 +23,7 @@ export interface HostileOptions {
   deadlineMs: number;
   floodPerAddress?: number;
   floodPerClient?: number;
-  /** The amplification attacks (on unless false). */
+  /** The amplification attacks and the attacks on the server's limits (on unless false). */
   amplify?: boolean;
   progress?: (sent: number, total: number) => void;
 }
@@ -139,7 +141,10 @@ export async function runHostile(options: HostileOptions): Promise<HostileReport
     // Each on a server of its own: what they are allowed to do changes data.
     record(await ruleEdges());
     (await accountFloods()).forEach(record);
-    if (options.amplify !== false) (await amplification()).forEach(record);
+    if (options.amplify !== false) {
+      (await amplification()).forEach(record);
+      (await serverLimits()).forEach(record);
+    }
     changes = [...changes, ...differences(storedBefore, storedState(server.dataDir)).map((d) => `stored ${d}`)];
     faults.push(...server.errors.map((line) => `server log: ${line.slice(0, 300)}`));
   } finally {
