@@ -5,7 +5,6 @@ import type { ServiceError } from '../errors';
 import { log } from '../log';
 import { AccountService, type AccountRecord, type Registration } from '../services/AccountService';
 import type { ProgressAction } from '../services/userUpdates';
-import { likelyFailure } from './likelyCause';
 import { useMutation } from './useMutation';
 
 /** Fails on wrong credentials. */
@@ -81,8 +80,7 @@ async function saveProfile(account: AccountRecord, edit: ProfileEdit): Promise<v
   if (edit.cover !== (opened.backgroundImage ?? '')) {
     backgroundImage = (await AccountService.uploadBackGroundImage(edit.cover, account.email)).downloadURL;
   }
-  const saved = await AccountService.updateUserNameAndDescription({ uid: account.uid, name: edit.name, description: edit.description, image, backgroundImage });
-  if (!saved) throw likelyFailure('No se pudo guardar el perfil.');
+  await AccountService.updateUserNameAndDescription({ uid: account.uid, name: edit.name, description: edit.description, image, backgroundImage });
 }
 
 async function saveProfileLogged(account: AccountRecord, edit: ProfileEdit): Promise<void> {

@@ -4,7 +4,6 @@ import { log } from '../log';
 import type { AppliedProjectEntry, ApplicationRecord, ApplicationStatus, ProjectRecord, TimelineDay, UserDocument } from '../model';
 import { AccountService } from '../services/AccountService';
 import { ProjectService, type CheckIfAppliedResult, type NewApplication, type NewProject } from '../services/ProjectService';
-import { likelyFailure } from './likelyCause';
 import { liveFamily, loggingRefusal, readOnce, type SharedListener } from './sharedListener';
 import { mutationFamily } from './sharedMutation';
 import { useLive, useLiveAll, useRefresh } from './useLive';
@@ -136,60 +135,38 @@ export function useUserDocumentOnce(uid: string | undefined) {
 }
 
 /**
- * How long a bookmark the backend has taken may need to reach the saved list; past it, the bookmark
- * counts as not made. A change frame comes within a round trip, so this is generous.
+ * Settles when the bookmark took: the write answered, or the saved list already shows it (the
+ * hosted SDK queues a write made offline and shows it at once; it answers only once back online).
+ * Fails when the write fails.
  */
-export const BOOKMARK_SHOWN_WITHIN_MS = 4000;
-
-/**
- * Whether the saved list comes to show the project as `wanted`: at once when it does, as the hosted
- * SDK's own queued write does; false when it still does not this long after the write returned.
- */
-function bookmarkShown(saved: SharedListener<string[]>, projectId: string, wanted: boolean, write: Promise<void>): Promise<boolean> {
-  return new Promise((resolve) => {
-    let done = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+function bookmarkTaken(saved: SharedListener<string[]>, projectId: string, wanted: boolean, write: Promise<void>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
     let stop: (() => void) | undefined;
-    const finish = (shown: boolean) => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
+    const settle = (error?: unknown) => {
+      if (settled) return;
+      settled = true;
       stop?.();
-      resolve(shown);
+      if (error === undefined) resolve();
+      else reject(error);
     };
-    const check = () => {
-      if (saved.get().data?.includes(projectId) === wanted) finish(true);
-    };
-    stop = saved.watch(check);
-    if (done) stop();
-    check();
-    void write.then(() => {
-      if (!done) timer = setTimeout(() => finish(false), BOOKMARK_SHOWN_WITHIN_MS);
+    stop = saved.watch(() => {
+      if (saved.get().data?.includes(projectId) === wanted) settle();
     });
+    if (settled) stop();
+    write.then(() => settle(), (error: unknown) => settle(error ?? new Error('bookmark failed')));
   });
 }
 
-/**
- * Toggles a bookmark against the saved ids as they stand at the press. The service never fails
- * towards its caller, so the saved list, followed live, tells whether the bookmark took; the run
- * fails when it does not, and the card goes back to how it was.
- */
+/** Toggles a bookmark against the saved ids as they stand at the press; the card goes back when it fails. */
 export function useBookmark(uid: string | undefined) {
   const perform = useCallback(
     async (projectId: string) => {
       if (!uid) return;
       const saved = savedProjectIds.source(uid);
       const before = saved.get().data;
-      const write = ProjectService.saveProjectUser(projectId, uid, before);
-      if (!before) {
-        // The service logs it and writes nothing.
-        await write;
-        throw likelyFailure('Los proyectos guardados aún no se han cargado.');
-      }
-      const wanted = !before.includes(projectId);
-      if (!(await bookmarkShown(saved, projectId, wanted, write))) {
-        throw likelyFailure(wanted ? 'No se pudo guardar el proyecto.' : 'No se pudo quitar el proyecto de guardados.');
-      }
+      const wanted = !before?.includes(projectId);
+      await bookmarkTaken(saved, projectId, wanted, ProjectService.saveProjectUser(projectId, uid, before));
     },
     [uid],
   );

@@ -404,11 +404,11 @@ describe('bookmarks', () => {
     stop();
   });
 
-  test('it never fails towards its caller: no list yet, or a refused write, only reach the log', async () => {
+  test('no list yet, or a refused write, fails towards the caller after the log line', async () => {
     const vol = await actor('Voluntario');
     const other = await actor('Voluntario');
-    await expect(vol.service.saveProjectUser('p1', vol.uid, undefined)).resolves.toBeUndefined();
-    await expect(vol.service.saveProjectUser('p1', other.uid, [])).resolves.toBeUndefined();
+    await expect(vol.service.saveProjectUser('p1', vol.uid, undefined)).rejects.toMatchObject({ message: 'No se pudo guardar el proyecto.' });
+    await expect(vol.service.saveProjectUser('p1', other.uid, [])).rejects.toMatchObject({ code: 'permission-denied', message: 'No se pudo guardar el proyecto.' });
     const errors = lines.filter((l) => l.level === 'error');
     expect(errors.map((l) => l.line)).toEqual(['Error al guardar/desguardar el proyecto:', 'Error al guardar/desguardar el proyecto:']);
     expect((errors[1].detail as { code?: string }).code).toBe('permission-denied');

@@ -313,6 +313,8 @@ async function saveProjectUser(
     }
   } catch (error) {
     log.error('Error al guardar/desguardar el proyecto:', error);
+    // Said to the caller too: a bookmark that did not take must not look as if it had.
+    throw serviceError(savedIds?.includes(projectId) ? 'No se pudo quitar el proyecto de guardados.' : 'No se pudo guardar el proyecto.', error);
   }
 }
 

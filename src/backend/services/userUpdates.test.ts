@@ -188,14 +188,14 @@ describe('user document updates', () => {
     expect((await BackendConnection.db.get<UserDocument>(paths.user(uid))).data()?.backgroundImage).toBe('https://img/c.jpg');
   });
 
-  test('a failed update only reaches the log and resolves to false', async () => {
+  test('a failed update fails with its cause after the log line', async () => {
     await expect(userUpdates.updateUserNameAndDescription({
       uid: 'sin-documento',
       name: 'x',
       description: 'y',
       image: 'z',
       backgroundImage: undefined,
-    })).resolves.toBe(false);
+    })).rejects.toMatchObject({ message: 'No se pudo guardar el perfil.', code: expect.not.stringMatching(/^internal$/) });
     expect(lines.filter((l) => l.level === 'error')).toHaveLength(1);
   });
 

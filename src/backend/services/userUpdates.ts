@@ -1,6 +1,7 @@
 // Picture upload and changes to a user's document: the second half of AccountService.
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { BackendConnection } from '../BackendConnection';
+import { serviceError } from '../errors';
 import { log } from '../log';
 import { paths, type AppliedProjectEntry } from '../model';
 import type { Backend, DocumentData } from '../platform/types';
@@ -95,8 +96,8 @@ function uploadBackGroundImage(
   return upload(backend, { folder: 'backgroundImages', uri, name, onProgress });
 }
 
-/** Never fails towards its caller; tells whether the document was changed. */
-async function updateUserNameAndDescription(backend: UpdatesBackend, profile: ProfileFields): Promise<boolean> {
+/** Fails with the backend's cause after the log line, so the sheet can say why. */
+async function updateUserNameAndDescription(backend: UpdatesBackend, profile: ProfileFields): Promise<true> {
   const { uid, name, description, image, backgroundImage } = profile;
   try {
     const result = await backend.db.update(
@@ -107,7 +108,7 @@ async function updateUserNameAndDescription(backend: UpdatesBackend, profile: Pr
     return true;
   } catch (error) {
     log.error(describe(error), error);
-    return false;
+    throw serviceError('No se pudo guardar el perfil.', error);
   }
 }
 
