@@ -54,8 +54,11 @@ it('replaces the picture on a second upload under the same name', async () => {
   expect(storedFiles().length).toBe(before);
 });
 
-it('stores one picture per account and folder, whatever the spelling of the address', async () => {
-  const spellings = ['images/DUENO.FOTOS@EXAMPLE.COM', 'images/Dueno.Fotos@example.com', 'images/ｄｕｅｎｏ.fotos@example.com'];
+it('stores one picture per account and folder, whatever the case of the address', async () => {
+  const spellings = ['images/DUENO.FOTOS@EXAMPLE.COM', 'images/Dueno.Fotos@example.com'];
+  for (const lookAlike of ['images/ｄｕｅｎｏ.fotos@example.com', 'images/dueno.fotos@example.com ', 'images/\u202edueno.fotos@example.com']) {
+    expect((await upload(owner, lookAlike, jpeg(500, 9))).status).toBe(403);
+  }
   const before = storedFiles().length;
   const urls = [];
   for (const [n, spelling] of spellings.entries()) {
@@ -72,7 +75,7 @@ it('stores one picture per account and folder, whatever the spelling of the addr
   } finally {
     db.close();
   }
-  for (const spelling of [...spellings, 'images/dueno.fotos@example.com']) {
+  for (const spelling of [...spellings, 'images/dueno.fotos@example.com', 'images/ｄｕｅｎｏ.fotos@example.com']) {
     expect((await call(server.url, 'files/url', { path: spelling }, other.token)).body.downloadURL).toBe(urls.at(-1));
   }
 });

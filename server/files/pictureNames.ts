@@ -1,15 +1,18 @@
-// A picture is named by its owner's e-mail. Any spelling of that address that compares equal
-// (case, width) names the same picture: it is stored once, under the address as the account
-// stores it, so one account cannot fill the disk with case variants of one name.
-import { emailKey, lookupKey } from '../accounts/emails';
+// A picture is named by its owner's e-mail. An upload names it by the address in any case; it is
+// stored once, under the address as the account stores it, so one account cannot fill the disk
+// with case variants of one name. A read finds it by any spelling that compares equal as an address.
+import { lookupKey } from '../accounts/emails';
 import type { Account } from '../accounts/accountStore';
 import type { Sqlite } from '../storage/database';
 
 export const PICTURE_FOLDERS: readonly string[] = ['images', 'backgroundImages'];
 
-/** Whether `name` is a spelling of the account's address. */
+/**
+ * Whether an upload's `name` is the account's address, case aside. Look-alikes that would fold to
+ * it (spaces, invisible or direction marks, full-width letters) are refused, not taken as it.
+ */
 export function namesAccount(name: string, account: Pick<Account, 'email'>): boolean {
-  return name === account.email || emailKey(name) === emailKey(account.email);
+  return name.toLowerCase() === account.email.toLowerCase();
 }
 
 /** The one path the account's picture in `folder` is stored under. */

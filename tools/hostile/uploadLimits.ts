@@ -125,12 +125,15 @@ function pictureRows(dataDir: string, uid: string): number {
 /** Full-width forms, which NFKC folds back: the same address to the server. */
 const fullWidth = (text: string) => text.replace(/[a-z]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0x61 + 0xff41));
 
-/** Pictures named by spellings of one address that differ in case or width: one stored file. */
+/** Pictures named by spellings of one address that differ in case: one stored file; look-alikes are refused, and read back. */
 async function caseVariants(server: ServerProcess, uploads: Uploads, tally: Tally): Promise<void> {
   const from = newAddress();
   const account = await signUp(server.url, 'caso', from);
   const [local, domain] = account.email.split('@');
-  const spellings = [account.email, account.email.toUpperCase(), `${local[0].toUpperCase()}${local.slice(1)}@${domain.toUpperCase()}`, `${fullWidth(local)}@${domain}`];
+  const spellings = [account.email, account.email.toUpperCase(), `${local[0].toUpperCase()}${local.slice(1)}@${domain.toUpperCase()}`];
+  const lookAlike = `${fullWidth(local)}@${domain}`;
+  const refused = await uploads.upload(account, from, jpeg(20_000, 9), lookAlike);
+  tally.judge(`the picture named ${JSON.stringify(lookAlike)}`, false, refused.body.error ?? null, ['permission-denied']);
   const filesBefore = storedFiles(server.dataDir);
   const answers = [];
   for (const [i, name] of spellings.entries()) answers.push(await uploads.upload(account, from, jpeg(20_000, 10 + i), name));
@@ -138,11 +141,11 @@ async function caseVariants(server: ServerProcess, uploads: Uploads, tally: Tall
   const added = storedFiles(server.dataDir) - filesBefore;
   const rows = pictureRows(server.dataDir, account.uid);
   tally.bound(`${spellings.length} spellings of one address left ${added} stored files and ${rows} rows`, added === 1 && rows === 1);
-  const asked = await post(server.url, 'files/url', { path: `images/${spellings[1]}` }, account.token, from);
+  const asked = await post(server.url, 'files/url', { path: `images/${lookAlike}` }, account.token, from);
   const url = typeof asked.body.downloadURL === 'string' ? asked.body.downloadURL : '';
   const served = url ? Buffer.from(await (await fetch(url)).arrayBuffer()) : Buffer.alloc(0);
   tally.bound('another spelling does not serve the newest picture', served.equals(jpeg(20_000, 10 + spellings.length - 1)));
-  tally.figures.push(`${spellings.length} pictures under spellings of one address (case, full width): ${added} stored file, ${rows} row, the newest served by any spelling`);
+  tally.figures.push(`${spellings.length} pictures under spellings of one address (case): ${added} stored file, ${rows} row, the newest served by any spelling (full width too); a full-width upload refused`);
 }
 
 /** An organisation adds projects of about 1 MB until its storage is full; the refusal is 507, and only that account's. */
