@@ -54,7 +54,7 @@ export function CardProject({ item }: Props) {
         <View style={styles.chips}>
           {item.roles.map((r, i) => (
             <View key={`${r.role}-${i}`} style={styles.chip}>
-              <Text style={styles.chipText}>{r.role}</Text>
+              <Text style={styles.chipText} numberOfLines={1}>{r.role}</Text>
             </View>
           ))}
         </View>
@@ -69,12 +69,12 @@ export function CardProject({ item }: Props) {
           <MaterialCommunityIcons name={shownSaved ? 'bookmark' : 'bookmark-outline'} size={24} color={palette.black} />
         </Pressable>
       </View>
-      <Text style={styles.title}>{item.title}</Text>
+      <Text style={styles.title} numberOfLines={3}>{item.title}</Text>
       <View style={styles.bottomRow}>
         <View style={styles.facts}>
           <View style={styles.fact}>
             <MaterialCommunityIcons name="checkbox-blank-circle" size={18} color={palette.black} />
-            <Text style={styles.factText}>{item.ongName}</Text>
+            <Text style={styles.factText} numberOfLines={2}>{item.ongName}</Text>
           </View>
           <View style={styles.fact}>
             <MaterialCommunityIcons name="square-rounded" size={18} color={palette.gray_icon} />
@@ -100,6 +100,6 @@ const styles = StyleSheet.create({
   bottomRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   facts: { flex: 1, gap: spacing.xs },
   fact: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  factText: { fontSize: fontSizes.small, color: palette.black },
+  factText: { fontSize: fontSizes.small, color: palette.black, flexShrink: 1 },
   status: { minWidth: 80, alignItems: 'flex-end' },
 });

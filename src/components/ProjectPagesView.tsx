@@ -1,10 +1,10 @@
 // The frame of both projects tabs: the background, a title and the "Lista" / "Calendario" pages.
 import React, { useCallback, useState, type ReactNode } from 'react';
-import { ImageBackground, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
-import { backgroundTiru } from '../assets';
 import { spacing, fontSizes, fontWeights } from '../theme';
 import { SegmentedTabBar } from './SegmentedTabBar';
+import { TiruBackground } from './TiruBackground';
 
 export const PROJECT_PAGES = [
   { key: 'lista', title: 'Lista' },
@@ -37,7 +37,7 @@ export function ProjectPagesView({ title, calendarTestID, renderList }: Props) {
   );
 
   return (
-    <ImageBackground source={backgroundTiru} style={styles.background} resizeMode="cover">
+    <TiruBackground style={styles.background}>
       <Text style={styles.title}>{title}</Text>
       <TabView
         navigationState={{ index, routes: PROJECT_PAGES }}
@@ -48,7 +48,7 @@ export function ProjectPagesView({ title, calendarTestID, renderList }: Props) {
         lazy
         lazyPreloadDistance={1}
       />
-    </ImageBackground>
+    </TiruBackground>
   );
 }
 

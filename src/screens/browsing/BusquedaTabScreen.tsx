@@ -1,8 +1,7 @@
 import { MaterialCommunityIcons } from '../../components/icons';
 import React, { useMemo, useState } from 'react';
-import { FlatList, ImageBackground, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+import { FlatList, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 import type { TabScreenProps } from '../../app/routes';
-import { backgroundTiru } from '../../assets';
 import { CATALOGUE, DISCIPLINES, type Discipline } from '../../backend/catalogue';
 import { takeProjectSnapshot, useProjects } from '../../backend/live';
 import type { ProjectRecord } from '../../backend/model';
@@ -13,6 +12,7 @@ import { loader } from '../../components/loader';
 import { withSafeArea } from '../../components/withSafeArea';
 import { palette, spacing, fontSizes, fontWeights, textStyles, radii } from '../../theme';
 import { calculateWeeksDifference, filterProjects, isListable } from './projectSearch';
+import { TiruBackground } from '../../components/TiruBackground';
 
 const ORANGE = palette.naranja_oscuro;
 
@@ -90,7 +90,7 @@ function BusquedaTabContent({ navigation }: TabScreenProps<'Búsqueda'>) {
   const filtering = selectedTools.length > 0;
 
   return (
-    <ImageBackground source={backgroundTiru} style={styles.background} imageStyle={styles.picture} resizeMode="cover">
+    <TiruBackground style={styles.background}>
       <View style={styles.content}>
         <View style={styles.searchRow}>
           <View style={[styles.searchField, searchFocused && styles.searchFieldFocused]}>
@@ -156,7 +156,7 @@ function BusquedaTabContent({ navigation }: TabScreenProps<'Búsqueda'>) {
         onToggle={toggleVolunteerValue}
         onClose={() => setSheetOpen(false)}
       />
-    </ImageBackground>
+    </TiruBackground>
   );
 }
 
@@ -206,7 +206,6 @@ const webWithoutOutline = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}
 const styles = StyleSheet.create({
   background: { flex: 1 },
   // In a browser the picture keeps its own 390-point width unless told to fill the column.
-  picture: { width: '100%', height: '100%' },
   content: { flex: 1, paddingHorizontal: spacing.md, paddingTop: spacing.md },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   searchField: {

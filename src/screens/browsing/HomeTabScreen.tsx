@@ -2,9 +2,8 @@ import { MaterialCommunityIcons } from '../../components/icons';
 import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { BlurView } from 'expo-blur';
 import React, { useCallback, useRef } from 'react';
-import { FlatList, ImageBackground, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AppStackParamList } from '../../app/routes';
-import { backgroundTiru } from '../../assets';
 import { useProjects, useProjectsRefresh, useSavedProjectIds } from '../../backend/live';
 import { isOrganisation } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
@@ -17,6 +16,7 @@ import { withSafeArea } from '../../components/withSafeArea';
 import { palette, pressedStyle, spacing, fontSizes, textStyles, radii } from '../../theme';
 import { CardProjectActual } from './CardProjectActual';
 import { SvgComponent } from './SvgComponent';
+import { TiruBackground } from '../../components/TiruBackground';
 
 const isWeb = Platform.OS === 'web';
 
@@ -54,7 +54,7 @@ function HomeTabContent() {
   const refreshProps = pullToRefresh(refreshing, onRefresh);
 
   return (
-    <ImageBackground source={backgroundTiru} style={styles.background} imageStyle={styles.picture} resizeMode="cover">
+    <TiruBackground style={styles.background}>
       <View style={styles.content}>
         <Text style={styles.greeting} numberOfLines={2} testID="home-greeting">
           {`Hola, ${currentUser?.name ?? ''}`}
@@ -113,7 +113,7 @@ function HomeTabContent() {
           )}
         </View>
       </View>
-    </ImageBackground>
+    </TiruBackground>
   );
 }
 
@@ -122,7 +122,6 @@ export const HomeTabScreen = withSafeArea(HomeTabContent);
 const styles = StyleSheet.create({
   background: { flex: 1 },
   // In a browser the picture keeps its own 390-point width unless told to fill the column.
-  picture: { width: '100%', height: '100%' },
   content: { flex: 1, paddingHorizontal: spacing.md, paddingTop: spacing.md },
   greeting: { ...textStyles.title, marginBottom: spacing.sm },
   ownList: { maxHeight: 280, flexGrow: 0 },

@@ -2,7 +2,6 @@ import { MaterialCommunityIcons } from '../../components/icons';
 import { useState, type ReactNode } from 'react';
 import { Image, ImageBackground, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
-import { backgroundTiru } from '../../assets';
 import { isOrganisation } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { SegmentedTabBar } from '../../components/SegmentedTabBar';
@@ -12,6 +11,7 @@ import { EditProfileAndLogOut } from './EditProfileAndLogOut';
 import { ProfileActionSheet } from './ProfileActionSheet';
 import { PerfilScreen, ProyectosScreen } from './ProfilePages';
 import { avatarSource, coverSource } from './profilePictures';
+import { TiruBackground } from '../../components/TiruBackground';
 
 type PageKey = 'perfil' | 'proyectos';
 const PAGES: { key: PageKey; title: string }[] = [
@@ -60,7 +60,7 @@ function PerfilTab() {
     route.key === 'perfil' ? <PerfilScreen description={currentUser?.description ?? ''} /> : <ProyectosScreen />;
 
   return (
-    <ImageBackground source={backgroundTiru} resizeMode="cover" style={styles.screen} imageStyle={styles.picture}>
+    <TiruBackground style={styles.screen}>
       <ProfileHeader organisation={isOrganisation(currentUser)} backgroundImage={currentUser?.backgroundImage}>
         <EditProfileAndLogOut modalVisible={modalVisible} setModalVisible={setModalVisible} />
         <Image testID="profile-avatar" source={avatarSource(currentUser?.image)} style={styles.avatar} />
@@ -83,7 +83,7 @@ function PerfilTab() {
         renderTabBar={(props) => <SegmentedTabBar navigationState={props.navigationState} jumpTo={props.jumpTo} />}
       />
       <ProfileActionSheet visible={modalVisible} setVisible={setModalVisible} onLogOut={logOutFunction} />
-    </ImageBackground>
+    </TiruBackground>
   );
 }
 
@@ -94,7 +94,6 @@ const AVATAR_SIZE = 160;
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   // In a browser the picture keeps its own 390-point width unless told to fill the column.
-  picture: { width: '100%', height: '100%' },
   header: {
     width: '100%',
     alignItems: 'center',
