@@ -1,11 +1,15 @@
 // Documents by path in SQLite; every commit is one transaction, judged by the access rules.
-import { LIMITS, type WireQuery } from '../../src/backend/platform/protocol';
+import { compareDocIds, compareOrderValues, LIMITS } from '../../src/backend/platform/protocol';
+import { ORDER_FIELD } from '../../src/backend/platform/queryShape';
 import { ApiError, denied, describe, invalid } from '../errors';
+import { valueKey } from '../live/queryIndex';
 import { canReadCollection, canReadDocument, checkWrite, type Caller, type WriteOp } from '../rules/accessRules';
 import type { Sqlite } from '../storage/database';
+import type { Statement } from 'better-sqlite3';
 import type { StoredBytes } from '../storage/storedBytes';
-import { checkDocId, parseCollectionPath, parseDocPath, type DocPath } from './paths';
-import { checkDocumentData, checkValue, deepEqual, fieldAt, resolveWrite, timestampNow, type DocData } from './values';
+import { indexedRows, orderColumns, orderParameters } from './orderColumns';
+import { checkDocId, parseCollectionPath, parseDocPath, RESERVED_NAME, type DocPath } from './paths';
+import { checkDocumentData, checkValue, deepEqual, fieldAt, resolveWrite, timestampNow, type DocData, type Json } from './values';
 
 interface Row {
   path: string;
@@ -30,13 +34,28 @@ export interface DocSnapshot {
 export interface DocEntry {
   id: string;
   json: string;
+  /** Its value of the order field, for an ordered query. */
+  order?: Json;
+}
+
+export type FilterOp = '==' | 'array-contains' | 'array-contains-any';
+
+/** A filter as checked; an `array-contains-any` value is a list of distinct values. */
+export interface ParsedFilter {
+  field: string;
+  op: FilterOp;
+  value: Json;
 }
 
 export interface ParsedQuery {
   path: string;
   segments: string[];
-  where?: { field: string; value: unknown };
+  /** Every filter must hold; at most one is an array filter. */
+  where?: ParsedFilter[];
   idIn?: string[];
+  orderBy?: { field: string; direction: 'asc' | 'desc' };
+  limit?: number;
+  startAfter?: { value: Json; id: string };
   /** One text per distinct query, so listeners can share results. */
   key: string;
 }
@@ -61,41 +80,137 @@ export function docJson(path: string, id: string, data: string | null, version: 
   return data === null ? `${head}"exists":false,"version":0}` : `${head}"exists":true,"version":${version},"data":${data}}`;
 }
 
+const FILTER_OPS: readonly string[] = ['==', 'array-contains', 'array-contains-any'];
+const isArrayFilter = (filter: ParsedFilter) => filter.op !== '==';
+const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
+
+function parseFilter(input: unknown): ParsedFilter {
+  if (!isRecord(input) || typeof input.field !== 'string' || input.field === '') {
+    throw invalid('Each filter must be {field, value} or {field, op, value} with a field name.');
+  }
+  if (!('value' in input)) throw invalid('A filter needs a value.');
+  const op = input.op ?? '==';
+  if (typeof op !== 'string' || !FILTER_OPS.includes(op)) throw invalid(`Unknown filter operator ${describe(op)}; use ==, array-contains or array-contains-any.`);
+  checkValue(input.value, false, 'The filter value');
+  const value = input.value as Json;
+  if (op !== 'array-contains-any') return { field: input.field, op: op as FilterOp, value };
+  if (!Array.isArray(value) || value.length === 0 || value.length > LIMITS.maxArrayFilterValues) {
+    throw invalid(`array-contains-any takes a list of 1 to ${LIMITS.maxArrayFilterValues} values.`);
+  }
+  // The same values in another order, or repeated, are the same query.
+  const distinct = new Map(value.map((v) => [valueKey(v), v]));
+  return { field: input.field, op, value: [...distinct.keys()].sort().map((k) => distinct.get(k) as Json) };
+}
+
+function parseFilters(where: unknown): ParsedFilter[] {
+  const list = Array.isArray(where) ? where : [where];
+  if (list.length > LIMITS.maxFiltersPerQuery) throw invalid(`A query may carry at most ${LIMITS.maxFiltersPerQuery} filters.`);
+  const filters = list.map(parseFilter);
+  if (filters.filter(isArrayFilter).length > 1) {
+    throw invalid('A query may carry at most one array filter (array-contains or array-contains-any).');
+  }
+  return filters;
+}
+
+function parseOrder(input: Record<string, unknown>, query: ParsedQuery): void {
+  const { orderBy, limit, startAfter } = input;
+  if (orderBy !== undefined) {
+    if (!isRecord(orderBy) || typeof orderBy.field !== 'string' || !ORDER_FIELD.test(orderBy.field)) {
+      throw invalid('orderBy must be {field, direction}, the field of letters, digits and underscores, dotted for nested fields.');
+    }
+    if (orderBy.direction !== 'asc' && orderBy.direction !== 'desc') throw invalid('orderBy direction must be "asc" or "desc".');
+    if (orderBy.field.split('.').some((part) => RESERVED_NAME.test(part))) throw invalid('Names of the form __x__ are reserved.');
+    query.orderBy = { field: orderBy.field, direction: orderBy.direction };
+  }
+  if (limit !== undefined) {
+    if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > LIMITS.maxQueryLimit) {
+      throw invalid(`limit must be a whole number from 1 to ${LIMITS.maxQueryLimit}; ask for the rest in pages.`);
+    }
+    query.limit = limit;
+  }
+  if (startAfter !== undefined) {
+    if (!query.orderBy) throw invalid('startAfter needs orderBy: it is a place in that order.');
+    if (!isRecord(startAfter) || !('value' in startAfter) || startAfter.value === undefined) {
+      throw invalid('startAfter must be {value, id}: the order field\'s value and the id of the last document seen.');
+    }
+    checkValue(startAfter.value, false, 'The startAfter value');
+    query.startAfter = { value: startAfter.value as Json, id: checkDocId(startAfter.id) };
+  }
+}
+
+/** The filters as the key writes them: today's single equality exactly as it always was. */
+function filtersKey(where: unknown, filters: ParsedFilter[]): unknown {
+  if (filters.length === 0) return null;
+  if (filters.length === 1 && filters[0].op === '==') return { field: filters[0].field, value: isRecord(where) ? where.value : filters[0].value };
+  return filters.map((f) => [f.field, f.op, valueKey(f.value)]).sort((a, b) => (a.join('\u0000') < b.join('\u0000') ? -1 : 1));
+}
+
 export function parseQuery(input: unknown): ParsedQuery {
-  if (input === null || typeof input !== 'object' || Array.isArray(input)) throw invalid('A query must be an object.');
-  const { path, where, idIn } = input as WireQuery;
+  if (!isRecord(input)) throw invalid('A query must be an object.');
+  const { path, where, idIn } = input;
   const segments = parseCollectionPath(path);
   const query: ParsedQuery = { path: segments.join('/'), segments, key: '' };
-  if (where !== undefined) {
-    if (where === null || typeof where !== 'object' || typeof where.field !== 'string' || where.field === '') {
-      throw invalid('where must be {field, value} with a field name.');
-    }
-    if (!('value' in where)) throw invalid('where needs a value.');
-    checkValue(where.value, false, 'The filter value');
-    query.where = { field: where.field, value: where.value };
-  }
+  const filters = where === undefined ? [] : parseFilters(where);
+  if (filters.length > 0) query.where = filters;
+  parseOrder(input, query);
   if (idIn !== undefined) {
     if (!Array.isArray(idIn)) throw invalid('idIn must be a list of document ids.');
     if (idIn.length > LIMITS.maxIdsPerQuery) throw invalid(`idIn may hold at most ${LIMITS.maxIdsPerQuery} ids; split the list.`);
+    if (query.orderBy || query.limit !== undefined || filters.some(isArrayFilter)) {
+      throw invalid('idIn does not combine with orderBy, limit, startAfter or an array filter.');
+    }
     query.idIn = [...new Set(idIn.map(checkDocId))].sort();
   }
-  query.key = JSON.stringify([query.path, query.where ?? null, query.idIn ?? null]);
+  const head = [query.path, filtersKey(where, filters), query.idIn ?? null];
+  const paged = query.orderBy || query.limit !== undefined;
+  const cursor = query.startAfter ? [valueKey(query.startAfter.value), query.startAfter.id] : null;
+  query.key = JSON.stringify(paged ? [...head, query.orderBy ?? null, query.limit ?? null, cursor] : head);
   return query;
 }
 
-/** Whether a stored document belongs to the query's result (its collection is already known). */
+function filterHolds(filter: ParsedFilter, data: DocData): boolean {
+  const found = fieldAt(data, filter.field);
+  if (filter.op === '==') return deepEqual(found, filter.value);
+  if (!Array.isArray(found)) return false;
+  const wanted = filter.op === 'array-contains' ? [filter.value] : (filter.value as Json[]);
+  return found.some((element) => wanted.some((value) => deepEqual(element, value)));
+}
+
+/** Whether `a` comes before `b` (<0) or after (>0) in the query's order, by value then id. */
+export function compareInOrder(query: ParsedQuery, a: { value: Json | undefined; id: string }, b: { value: Json | undefined; id: string }): number {
+  const sign = query.orderBy?.direction === 'desc' ? -1 : 1;
+  const byValue = query.orderBy ? compareOrderValues(a.value, b.value) : 0;
+  return sign * (byValue || compareDocIds(a.id, b.id));
+}
+
+/** Whether a stored document belongs to the query's result (its collection is already known), a limit aside. */
 export function matchesQuery(query: ParsedQuery, id: string, data: DocData): boolean {
   if (query.idIn && !query.idIn.includes(id)) return false;
-  return !query.where || deepEqual(fieldAt(data, query.where.field), query.where.value);
+  if (query.where && !query.where.every((filter) => filterHolds(filter, data))) return false;
+  if (!query.orderBy) return true;
+  const value = fieldAt(data, query.orderBy.field);
+  if (value === undefined) return false;
+  return !query.startAfter || compareInOrder(query, { value, id }, query.startAfter) > 0;
 }
+
+/**
+ * Texts one of which a document's JSON must hold for the filter to match it, or null when no
+ * such text is known (an object: its keys may be in any order).
+ */
+function heldTexts(filter: ParsedFilter): string[] | null {
+  const values = filter.op === 'array-contains-any' ? (filter.value as Json[]) : [filter.value];
+  return values.every((v) => v === null || typeof v !== 'object') ? values.map((v) => JSON.stringify(v)) : null;
+}
+
+/** Statements by their text; the order field is the caller's, so the cache is bounded. */
+const STATEMENTS_KEPT = 256;
 
 const resultTooLarge = (limit: number) =>
   new ApiError('resource-exhausted', `The result of this query is larger than ${limit} bytes; narrow it (a filter or a list of ids).`);
 
 export class DocumentStore {
   private readonly selectOne: { get(path: string): Row | undefined };
-  private readonly selectChildren;
-  private readonly selectChildrenHolding;
+  private readonly statements = new Map<string, Statement>();
   private readonly upsert;
   private readonly applyTx;
   private readonly groupTx;
@@ -113,14 +228,6 @@ export class DocumentStore {
         return one.get(path.slice(0, cut), path.slice(cut + 1)) as Row | undefined;
       },
     };
-    this.selectChildren = db.prepare(
-      'SELECT path, id, data, version FROM documents WHERE parent = ? AND data IS NOT NULL ORDER BY id',
-    );
-    // A field equal to a plain value holds that value's JSON text verbatim (stored data is written
-    // by JSON.stringify), so rows without the text are passed over in SQLite, unparsed.
-    this.selectChildrenHolding = db.prepare(
-      'SELECT path, id, data, version FROM documents WHERE parent = ? AND data IS NOT NULL AND instr(data, ?) > 0 ORDER BY id',
-    );
     this.upsert = db.prepare(
       `INSERT INTO documents (path, parent, id, data, version) VALUES (@path, @parent, @id, @data, @version)
        ON CONFLICT(parent, id) DO UPDATE SET data = excluded.data, version = excluded.version`,
@@ -148,35 +255,40 @@ export class DocumentStore {
   }
 
   /**
-   * Existing matching documents, ordered by id, each in wire form. Rows are read one at a
-   * time, and past `maxBytes` of result the query is refused, so no result outgrows it in memory.
+   * Existing matching documents in the query's order, each in wire form, at most `limit` of them.
+   * Rows are read one at a time, and past `maxBytes` of result the query is refused, so no result
+   * outgrows it in memory. An ordered query on an indexed field reads only the rows of its page.
    */
   run(query: ParsedQuery, maxBytes: number): DocEntry[] {
-    let rows: Iterable<Row>;
-    if (query.idIn) {
-      if (query.idIn.length === 0) return [];
-      const marks = query.idIn.map(() => '?').join(',');
-      rows = this.db
-        .prepare(`SELECT path, id, data, version FROM documents WHERE parent = ? AND id IN (${marks}) AND data IS NOT NULL ORDER BY id`)
-        .iterate(query.path, ...query.idIn) as Iterable<Row>;
-    } else {
-      const plain = query.where?.value;
-      rows = (plain === undefined || typeof plain === 'object'
-        ? this.selectChildren.iterate(query.path)
-        : this.selectChildrenHolding.iterate(query.path, JSON.stringify(plain))) as Iterable<Row>;
-    }
+    if (query.idIn?.length === 0) return [];
     const entries: DocEntry[] = [];
     let bytes = 0;
-    for (const row of rows) {
-      const data = row.data as string;
-      if (query.where && !matchesQuery(query, row.id, JSON.parse(data) as DocData)) continue;
-      const json = docJson(row.path, row.id, data, row.version);
-      bytes += Buffer.byteLength(json) + 1;
-      // Leaving the loop early ends the statement's iteration.
-      if (bytes > maxBytes) throw resultTooLarge(maxBytes);
-      entries.push({ id: row.id, json });
+    for (const { sql, params } of selectsFor(query)) {
+      if (entries.length === query.limit) break;
+      for (const row of this.statement(sql).iterate(...params) as Iterable<Row>) {
+        const data = row.data as string;
+        const parsed = query.where || query.orderBy ? (JSON.parse(data) as DocData) : null;
+        if (parsed && query.where && !matchesQuery(query, row.id, parsed)) continue;
+        const json = docJson(row.path, row.id, data, row.version);
+        bytes += Buffer.byteLength(json) + 1;
+        // Leaving the loop early ends the statement's iteration.
+        if (bytes > maxBytes) throw resultTooLarge(maxBytes);
+        const entry: DocEntry = { id: row.id, json };
+        if (parsed && query.orderBy) entry.order = fieldAt(parsed, query.orderBy.field);
+        entries.push(entry);
+        if (entries.length === query.limit) break;
+      }
     }
     return entries;
+  }
+
+  private statement(sql: string): Statement {
+    let prepared = this.statements.get(sql);
+    if (!prepared) {
+      if (this.statements.size >= STATEMENTS_KEPT) this.statements.delete(this.statements.keys().next().value as string);
+      this.statements.set(sql, (prepared = this.db.prepare(sql)));
+    }
+    return prepared;
   }
 
   /** Applies every write or none; gives back the documents that changed. */
@@ -266,6 +378,54 @@ export class DocumentStore {
     this.upsert.run({ path: doc.path, parent: doc.parent, id: doc.id, data: text, version: next });
     return { path: doc.path, parent: doc.parent, id: doc.id, json: docJson(doc.path, doc.id, text, next), data: after, before };
   }
+}
+
+interface Select {
+  sql: string;
+  params: (string | number)[];
+}
+
+/**
+ * The SELECTs of a query's rows, to be read one after another. A field equal to (or a list
+ * holding) a plain value holds that value's JSON text verbatim (stored data is written by
+ * JSON.stringify), so rows without the text are passed over in SQLite, unparsed; the rest are
+ * checked in full afterwards. An order reads an index where the field has one (see
+ * orderColumns), and stops at the limit.
+ */
+export function selectsFor(query: ParsedQuery): Select[] {
+  const where = ['parent = ?'];
+  const params: (string | number)[] = [query.path];
+  if (query.idIn) {
+    where.push(`id IN (${query.idIn.map(() => '?').join(',')})`);
+    params.push(...query.idIn);
+  }
+  for (const filter of query.where ?? []) {
+    const texts = heldTexts(filter);
+    if (!texts) continue;
+    where.push(`(${texts.map(() => 'instr(data, ?) > 0').join(' OR ')})`);
+    params.push(...texts);
+  }
+  // Filters checked after the read leave the count to the loop.
+  const limit = query.limit !== undefined && !query.where ? ` LIMIT ${query.limit}` : '';
+  const select = (more: string[], order: string[], values: (string | number)[] = []): Select => ({
+    sql: `SELECT path, id, data, version FROM documents WHERE ${[...where, ...more].join(' AND ')} ORDER BY ${order.join(', ')}${limit}`,
+    params: [...params, ...values],
+  });
+  if (!query.orderBy) return [select(['data IS NOT NULL'], ['id'])];
+  const { rank, main, nanos } = orderColumns(query.orderBy.field);
+  const rows = indexedRows(query.orderBy.field, query.path);
+  if (rows) where.push(rows);
+  const desc = query.orderBy.direction === 'desc';
+  const way = (columns: string[]) => columns.map((column) => (desc ? `${column} DESC` : column));
+  if (!query.startAfter) return [select([`${rank} IS NOT NULL`], way([rank, main, nanos, 'id']))];
+  // After the cursor: first the rest of its kind of value, then every kind beyond it, each read as
+  // one range of the index (SQLite reads a range of a row value only as a filter, row by row).
+  const [r, m, n] = orderParameters(query.startAfter.value);
+  const past = desc ? '<' : '>';
+  return [
+    select([`${rank} = ?`, `${main} ${past}= ?`, `(${main}, ${nanos}, id) ${past} (?, ?, ?)`], way([main, nanos, 'id']), [r, m, m, n, query.startAfter.id]),
+    select([`${rank} ${past} ?`], way([rank, main, nanos, 'id']), [r]),
+  ];
 }
 
 /** A row's bytes: its keys, kept for a deleted document too (its version lives on), and its data. */

@@ -7,6 +7,9 @@ import { docJson, parseQuery, DocumentStore, type DocSnapshot } from '../documen
 import type { DocData } from '../documents/values';
 import { openDatabase, type Sqlite } from '../storage/database';
 import { readResourceLimits } from '../resourceLimits';
+import { seededRandom } from '../../src/testing/seededRandom';
+import type { WireDoc, WireQuery } from '../../src/backend/platform/protocol';
+import { applyQueryChanges } from '../../src/backend/platform/local/queryChanges';
 import { ListenerHub, type ListenerSink } from './listenerHub';
 
 let dir: string;
@@ -123,5 +126,94 @@ describe('a change heard by more sockets than one turn sends to', () => {
     for (let i = 0; i < 10 && sinks[598].frames.length < 3; i++) await turn();
     for (const s of sinks.slice(0, 599)) expect(s.frames.map((f) => f.docs?.length)).toEqual([2, 3, 4]);
     expect(sinks[599].frames).toHaveLength(1);
+  });
+});
+
+describe('ordered, limited listeners', () => {
+  interface Frame {
+    t: string;
+    id: number;
+    docs?: WireDoc[];
+    set?: WireDoc[];
+    removed?: string[];
+  }
+  /** What a listener holds: whole results as they come, or change frames applied as the device applies them. */
+  function held(frames: Frame[], orderBy: WireQuery['orderBy']): WireDoc[] {
+    let docs: WireDoc[] = [];
+    for (const f of frames) {
+      if (f.t === 'query') docs = f.docs ?? [];
+      if (f.t === 'changes') docs = applyQueryChanges(docs, f.set ?? [], f.removed ?? [], orderBy);
+    }
+    return docs;
+  }
+  const newest = (limit: number, extra: Partial<WireQuery> = {}): WireQuery => ({ path: CHAT, orderBy: { field: 'n', direction: 'desc' }, limit, ...extra });
+  const listen = (wire: WireQuery, changes: boolean) => {
+    const s = sink();
+    hub.listenQuery(s, 1, 'eva', parseQuery(wire), changes);
+    return s as unknown as { frames: Frame[] };
+  };
+
+  beforeEach(() => {
+    write([['a', null], ['b', null]]);
+    write(['m1', 'm2', 'm3', 'm4', 'm5'].map((id, i) => [id, message(id, { n: i + 1 })]));
+  });
+
+  it('holds only its window: one entering at the top pushes the last out, one leaving brings the next in with one bounded read', () => {
+    const changes = listen(newest(3), true);
+    const whole = listen(newest(3), false);
+    expect(held(changes.frames, newest(3).orderBy).map((d) => d.id)).toEqual(['m5', 'm4', 'm3']);
+    const run = jest.spyOn(store, 'run');
+
+    write([['m6', message('m6', { n: 6 })]]);
+    expect(changes.frames.at(-1)).toMatchObject({ t: 'changes', set: [expect.objectContaining({ id: 'm6' })], removed: ['m3'] });
+    expect(run).not.toHaveBeenCalled();
+
+    // Below the window, and in it without moving: nothing read again.
+    const heard = changes.frames.length;
+    write([['m1', message('m1', { n: 1, text: 'otra' })]]);
+    expect(changes.frames).toHaveLength(heard);
+    write([['m5', message('m5', { n: 5, text: 'editado' })]]);
+    expect(changes.frames.at(-1)).toMatchObject({ set: [expect.objectContaining({ id: 'm5' })], removed: [] });
+
+    write([['m6', null]]);
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(changes.frames.at(-1)).toMatchObject({ set: [expect.objectContaining({ id: 'm3' })], removed: ['m6'] });
+    expect([held(changes.frames, newest(3).orderBy), whole.frames.at(-1)?.docs].map((docs) => docs?.map((d) => d.id))).toEqual([
+      ['m5', 'm4', 'm3'],
+      ['m5', 'm4', 'm3'],
+    ]);
+  });
+
+  it('agrees with the query run afresh after every commit, whatever the commits do', async () => {
+    const random = seededRandom(25);
+    const queries: WireQuery[] = [
+      newest(3),
+      { path: CHAT, orderBy: { field: 'n', direction: 'asc' }, limit: 2 },
+      newest(2, { startAfter: { value: 4, id: 'm4' } }),
+      { path: CHAT, orderBy: { field: 'n', direction: 'asc' } },
+      { path: CHAT, limit: 3 },
+      newest(2, { where: { field: 'tags', op: 'array-contains', value: 'x' } }),
+      { path: CHAT, where: { field: 'tags', op: 'array-contains-any', value: ['y', 'z'] }, limit: 2 },
+    ];
+    const listeners = queries.map((wire) => ({ wire, query: parseQuery(wire), changes: listen(wire, true), whole: listen(wire, false) }));
+    const ids = ['m1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7', 'm8'];
+    for (let step = 0; step < 300; step++) {
+      const commit = Array.from({ length: 1 + random.int(3) }, (): [string, Record<string, unknown> | null] => {
+        const id = random.pick(ids);
+        if (random.chance(0.25)) return [id, null];
+        const n = random.chance(0.1) ? 'texto' : random.int(6);
+        const doc: Record<string, unknown> = message(id, { tags: ['x', 'y', 'z'].filter(() => random.chance(0.4)) });
+        if (!random.chance(0.1)) doc.n = n;
+        return [id, doc];
+      });
+      write(commit);
+      // Sends past one turn's share go out on the next.
+      await new Promise(setImmediate);
+      for (const l of listeners) {
+        const expected = store.run(l.query, 1e7).map((e) => JSON.parse(e.json));
+        expect({ step, wire: l.wire, docs: held(l.changes.frames, l.wire.orderBy) }).toEqual({ step, wire: l.wire, docs: expected });
+        expect(l.whole.frames.at(-1)?.docs).toEqual(expected);
+      }
+    }
   });
 });

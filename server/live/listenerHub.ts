@@ -1,10 +1,13 @@
 // Open listeners by document path and by query. A query's result is kept per distinct query
 // (a group) and shared by every socket on it; a commit updates only the groups its documents
-// can affect, from the documents themselves, without running any query again.
-import { compareDocIds } from '../../src/backend/platform/protocol';
+// can affect, from the documents themselves, without running any query again. A limited query
+// keeps only its window: a document entering it pushes the last one out, and when one leaves a
+// full window the one bounded query runs again to bring the next one in.
+import { compareOrderValues } from '../../src/backend/platform/protocol';
 import type { BackendErrorCode } from '../../src/backend/platform/types';
 import { ApiError } from '../errors';
-import { matchesQuery, type DocSnapshot, type DocumentStore, type ParsedQuery } from '../documents/documentStore';
+import { compareInOrder, matchesQuery, type DocSnapshot, type DocumentStore, type ParsedQuery } from '../documents/documentStore';
+import { fieldAt, type Json } from '../documents/values';
 import type { ResourceLimits } from '../resourceLimits';
 import { QueryIndex } from './queryIndex';
 
@@ -34,9 +37,16 @@ export interface Listener {
 interface QueryGroup {
   readonly query: ParsedQuery;
   readonly listeners: Set<Listener>;
-  /** Ids of the result in the store's order (SQLite compares UTF-8 bytes). */
-  readonly ids: string[];
-  readonly docs: Map<string, string>;
+  /** Ids of the result in the query's order, as the store gives it (SQLite compares UTF-8 bytes). */
+  ids: string[];
+  docs: Map<string, string>;
+  /** Each held document's value of the order field, for an ordered query. */
+  orders: Map<string, Json | undefined>;
+  /**
+   * Whether every matching document is held: always without a limit; with one, while fewer
+   * match. Past the end of an incomplete window nothing is known, so nothing is taken in there.
+   */
+  complete: boolean;
   bytes: number;
 }
 
@@ -99,13 +109,14 @@ interface Delivery {
   readonly frames: Map<string, Buffer>;
 }
 
-/** Where `id` is, or would go, in sorted `ids`. */
-function position(ids: readonly string[], id: string): number {
+/** Where the document `id` with order value `value` is, or would go, in the group's ids. */
+function position(group: QueryGroup, id: string, value: Json | undefined): number {
+  const { ids, orders, query } = group;
   let low = 0;
   let high = ids.length;
   while (low < high) {
     const mid = (low + high) >>> 1;
-    if (compareDocIds(ids[mid], id) < 0) low = mid + 1;
+    if (compareInOrder(query, { value: orders.get(ids[mid]), id: ids[mid] }, { value, id }) < 0) low = mid + 1;
     else high = mid;
   }
   return low;
@@ -222,12 +233,16 @@ export class ListenerHub {
       const affected = new Set<QueryGroup>();
       this.index.affected(doc.parent, doc.id, doc.before, doc.data, affected);
       for (const group of affected) {
-        if (!this.apply(group, doc)) continue;
-        const ids = touched.get(group) ?? new Set<string>();
-        touched.set(group, ids.add(doc.id));
+        let ids = touched.get(group);
+        if (!ids) touched.set(group, (ids = new Set<string>()));
+        this.apply(group, doc, ids);
       }
     }
-    for (const [group, ids] of touched) this.deliver(group, ids);
+    for (const [group, ids] of touched) {
+      const { limit } = group.query;
+      if (limit !== undefined && !group.complete && group.ids.length < limit && !this.refill(group, ids)) continue;
+      if (ids.size > 0) this.deliver(group, ids);
+    }
   }
 
   private admit(owner: string, address: string): void {
@@ -276,12 +291,8 @@ export class ListenerHub {
       throw exhausted('The server is listening to as many distinct queries as it may; try again later.');
     }
     const entries = this.store.run(query, this.limits.resultBytes);
-    const group: QueryGroup = { query, listeners: new Set(), ids: [], docs: new Map(), bytes: 0 };
-    for (const entry of entries) {
-      group.ids.push(entry.id);
-      group.docs.set(entry.id, entry.json);
-      group.bytes += Buffer.byteLength(entry.json);
-    }
+    const group: QueryGroup = { query, listeners: new Set(), ids: [], docs: new Map(), orders: new Map(), complete: true, bytes: 0 };
+    this.hold(group, entries);
     this.groups.set(query.key, group);
     this.index.add(group);
     this.heldBytes += group.bytes;
@@ -294,20 +305,91 @@ export class ListenerHub {
     this.heldBytes -= group.bytes;
   }
 
-  /** Brings the group's result up to date with one document; tells whether it changed. */
-  private apply(group: QueryGroup, doc: DocSnapshot): boolean {
+  /** Makes `entries` the group's whole result (its bytes counted by the caller). */
+  private hold(group: QueryGroup, entries: ReturnType<DocumentStore['run']>): void {
+    group.ids = entries.map((entry) => entry.id);
+    group.docs = new Map(entries.map((entry) => [entry.id, entry.json]));
+    group.orders = new Map(group.query.orderBy ? entries.map((entry) => [entry.id, entry.order]) : []);
+    group.complete = group.query.limit === undefined || entries.length < group.query.limit;
+    group.bytes = entries.reduce((sum, entry) => sum + Buffer.byteLength(entry.json), 0);
+  }
+
+  /** Brings the group's result up to date with one document, adding to `changed` each id it changed. */
+  private apply(group: QueryGroup, doc: DocSnapshot, changed: Set<string>): void {
+    const { query } = group;
     const old = group.docs.get(doc.id);
-    const matches = doc.data !== null && matchesQuery(group.query, doc.id, doc.data);
-    if (!matches) {
-      if (old === undefined) return false;
+    const matches = doc.data !== null && matchesQuery(query, doc.id, doc.data);
+    const value = matches && doc.data && query.orderBy ? fieldAt(doc.data, query.orderBy.field) : undefined;
+    if (old !== undefined && matches && compareOrderValues(group.orders.get(doc.id), value) === 0) {
+      // Same place in the order: replaced where it stands.
+      group.docs.set(doc.id, doc.json);
+      group.orders.set(doc.id, value);
+      this.resize(group, Buffer.byteLength(doc.json) - Buffer.byteLength(old));
+      changed.add(doc.id);
+      return;
+    }
+    if (old !== undefined) {
+      group.ids.splice(position(group, doc.id, group.orders.get(doc.id)), 1);
       group.docs.delete(doc.id);
-      group.ids.splice(position(group.ids, doc.id), 1);
+      group.orders.delete(doc.id);
       this.resize(group, -Buffer.byteLength(old));
+      changed.add(doc.id);
+    }
+    if (!matches) return;
+    const at = position(group, doc.id, value);
+    if (!group.complete && at === group.ids.length) return;
+    group.ids.splice(at, 0, doc.id);
+    group.docs.set(doc.id, doc.json);
+    if (query.orderBy) group.orders.set(doc.id, value);
+    this.resize(group, Buffer.byteLength(doc.json));
+    changed.add(doc.id);
+    if (query.limit !== undefined && group.ids.length > query.limit) {
+      const last = group.ids.pop() as string;
+      this.resize(group, -Buffer.byteLength(group.docs.get(last) ?? ''));
+      group.docs.delete(last);
+      group.orders.delete(last);
+      group.complete = false;
+      changed.add(last);
+    }
+  }
+
+  /**
+   * A full window lost documents: the bounded query runs again, for only the documents after the
+   * window's last one (the whole window if it holds none, or has no order to read on from), and
+   * `changed` gains what that changed. False when the group's listeners had to be closed.
+   */
+  private refill(group: QueryGroup, changed: Set<string>): boolean {
+    const { query } = group;
+    const last = group.ids.at(-1);
+    const missing = (query.limit ?? 0) - group.ids.length;
+    const tail = query.orderBy && last !== undefined;
+    const asked: ParsedQuery = tail ? { ...query, limit: missing, startAfter: { value: group.orders.get(last) ?? null, id: last } } : query;
+    let entries: ReturnType<DocumentStore['run']>;
+    try {
+      entries = this.store.run(asked, this.limits.resultBytes);
+    } catch (err) {
+      const message = err instanceof Error ? err.message : 'The query could not be read again.';
+      this.refuse([...group.listeners], err instanceof ApiError ? err.code : 'internal', message);
+      return false;
+    }
+    if (tail) {
+      for (const entry of entries) {
+        group.ids.push(entry.id);
+        group.docs.set(entry.id, entry.json);
+        group.orders.set(entry.id, entry.order);
+        this.resize(group, Buffer.byteLength(entry.json));
+        changed.add(entry.id);
+      }
+      group.complete = entries.length < missing;
       return true;
     }
-    if (old === undefined) group.ids.splice(position(group.ids, doc.id), 0, doc.id);
-    group.docs.set(doc.id, doc.json);
-    this.resize(group, Buffer.byteLength(doc.json) - (old === undefined ? 0 : Buffer.byteLength(old)));
+    const before = group.docs;
+    const bytes = group.bytes;
+    this.hold(group, entries);
+    group.bytes = bytes;
+    this.resize(group, entries.reduce((sum, entry) => sum + Buffer.byteLength(entry.json), 0) - bytes);
+    for (const id of before.keys()) if (!group.docs.has(id)) changed.add(id);
+    for (const [id, json] of group.docs) if (before.get(id) !== json) changed.add(id);
     return true;
   }
 

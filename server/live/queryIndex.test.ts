@@ -11,6 +11,10 @@ describe('QueryIndex', () => {
   const byId = group({ path: 'projects', idIn: ['p1'] });
   const everything = group({ path: 'projects' });
   const elsewhere = group({ path: 'users', where: { field: 'status', op: '==', value: 'open' } });
+  const byTool = group({ path: 'projects', where: { field: 'tools', op: 'array-contains', value: 'Figma' } });
+  const byAnyTool = group({ path: 'projects', where: { field: 'tools', op: 'array-contains-any', value: ['Miro', { n: 1 }] } });
+  const newest = group({ path: 'projects', orderBy: { field: 'createdAt', direction: 'desc' }, limit: 20 });
+  const openWithTool = group({ path: 'projects', where: [{ field: 'tools', op: 'array-contains', value: 'Figma' }, { field: 'status', value: 'closed' }] });
 
   function affected(index: QueryIndex<typeof byStatus>, id: string, before: DocData | null, after: DocData | null): string[] {
     const into = new Set<typeof byStatus>();
@@ -19,16 +23,26 @@ describe('QueryIndex', () => {
   }
 
   const index = new QueryIndex<typeof byStatus>();
-  for (const g of [byStatus, byCity, byPlace, byId, everything, elsewhere]) index.add(g);
+  for (const g of [byStatus, byCity, byPlace, byId, everything, elsewhere, byTool, byAnyTool, newest, openWithTool]) index.add(g);
 
   it.each<[string, string, DocData | null, DocData | null, (typeof byStatus)[]]>([
-    ['a new match on a top-level field', 'p2', null, { status: 'open' }, [byStatus, everything]],
-    ['a document leaving a filter', 'p2', { status: 'open' }, { status: 'closed' }, [byStatus, everything]],
-    ['a nested field, and the object holding it (key order aside)', 'p2', null, { place: { city: 'Lima', country: 'PE' } }, [byCity, byPlace, everything]],
-    ['an id of an id list', 'p1', null, { status: 'x' }, [byId, everything]],
-    ['an array where an object is filtered on', 'p2', null, { place: ['Lima'], status: ['open'] }, [everything]],
+    ['a new match on a top-level field', 'p2', null, { status: 'open' }, [byStatus, everything, newest]],
+    ['a document leaving a filter', 'p2', { status: 'open' }, { status: 'closed' }, [byStatus, everything, newest, openWithTool]],
+    ['a nested field, and the object holding it (key order aside)', 'p2', null, { place: { city: 'Lima', country: 'PE' } }, [byCity, byPlace, everything, newest]],
+    ['an id of an id list', 'p1', null, { status: 'x' }, [byId, everything, newest]],
+    ['an array where an object is filtered on', 'p2', null, { place: ['Lima'], status: ['open'] }, [everything, newest]],
+    ['a list gaining an element an array filter looks for', 'p2', { tools: ['Miro'] }, { tools: ['Miro', 'Figma'] }, [byTool, byAnyTool, everything, newest]],
+    ['a list holding a map any of a filter’s values is (key order aside)', 'p2', null, { tools: [{ n: 1 }] }, [byAnyTool, everything, newest]],
+    ['a single value where a list is looked into', 'p2', null, { tools: 'Figma' }, [everything, newest]],
   ])('%s', (_name, id, before, after, expected) => {
     expect(affected(index, id, before, after)).toEqual(expected.map((g) => g.name).sort());
+  });
+
+  it('forgets a removed array filter under every value it looked for', () => {
+    const own = new QueryIndex<typeof byStatus>();
+    for (const g of [byAnyTool, openWithTool]) own.add(g);
+    for (const g of [byAnyTool, openWithTool]) own.remove(g);
+    expect(affected(own, 'p2', null, { tools: ['Miro', { n: 1 }, 'Figma'], status: 'closed' })).toEqual([]);
   });
 
   it('forgets removed groups, and a commit walks only the fields its document has', () => {

@@ -1,6 +1,7 @@
 // Which query groups a changed document can affect, found without looking at the others:
-// by collection, then by id (id-list queries), by filter field and value, or collection-wide.
-import type { ParsedQuery } from '../documents/documentStore';
+// by collection, then by id (id-list queries), by filter field and value (an array filter by each
+// value it looks for, met by each element of the document's list), or collection-wide.
+import type { ParsedFilter, ParsedQuery } from '../documents/documentStore';
 import type { DocData, Json } from '../documents/values';
 
 /** The text two filter values share exactly when they are equal field by field (key order aside). */
@@ -12,9 +13,13 @@ export function valueKey(value: unknown): string {
   );
 }
 
-/** Filter fields as a tree of their dotted segments; `values` holds the groups filtering at this field. */
+/**
+ * Filter fields as a tree of their dotted segments. At a field, `values` holds the groups whose
+ * equality looks for a value there, `elements` those whose array filter looks for it in a list.
+ */
 interface FieldNode<G> {
   values: Map<string, Set<G>>;
+  elements: Map<string, Set<G>>;
   children: Map<string, FieldNode<G>>;
 }
 
@@ -26,7 +31,22 @@ interface CollectionIndex<G> {
   size: number;
 }
 
-const newNode = <G>(): FieldNode<G> => ({ values: new Map(), children: new Map() });
+const newNode = <G>(): FieldNode<G> => ({ values: new Map(), elements: new Map(), children: new Map() });
+
+/**
+ * The filter a group is found by: an equality where it has one (one value to look for), else its
+ * array filter. Any one will do, since a document in the result meets every filter.
+ */
+function indexedFilter(query: ParsedQuery): ParsedFilter | undefined {
+  return query.where?.find((f) => f.op === '==') ?? query.where?.[0];
+}
+
+/** The values a filter is found by, and which map of its field node holds them. */
+function keysOf(filter: ParsedFilter): { map: 'values' | 'elements'; keys: string[] } {
+  if (filter.op === '==') return { map: 'values', keys: [valueKey(filter.value)] };
+  const wanted = filter.op === 'array-contains-any' && Array.isArray(filter.value) ? filter.value : [filter.value];
+  return { map: 'elements', keys: wanted.map(valueKey) };
+}
 
 function addTo<K, G>(map: Map<K, Set<G>>, key: K, group: G): void {
   let set = map.get(key);
@@ -54,6 +74,12 @@ function collect<G>(node: FieldNode<G>, data: { [key: string]: Json }, into: Set
       const groups = child.values.get(valueKey(value));
       if (groups) for (const group of groups) into.add(group);
     }
+    if (child.elements.size > 0 && Array.isArray(value)) {
+      for (const element of value) {
+        const groups = child.elements.get(valueKey(element));
+        if (groups) for (const group of groups) into.add(group);
+      }
+    }
     if (child.children.size > 0 && isObject(value)) collect(child, value, into);
   };
   const keys = Object.keys(data);
@@ -75,15 +101,17 @@ export class QueryIndex<G extends { readonly query: ParsedQuery }> {
     let index = this.collections.get(query.path);
     if (!index) this.collections.set(query.path, (index = { all: new Set(), byId: new Map(), fields: newNode(), size: 0 }));
     index.size++;
+    const filter = indexedFilter(query);
     if (query.idIn) for (const id of query.idIn) addTo(index.byId, id, group);
-    else if (query.where) {
+    else if (filter) {
       let node = index.fields;
-      for (const part of query.where.field.split('.')) {
+      for (const part of filter.field.split('.')) {
         let child = node.children.get(part);
         if (!child) node.children.set(part, (child = newNode()));
         node = child;
       }
-      addTo(node.values, valueKey(query.where.value), group);
+      const { map, keys } = keysOf(filter);
+      for (const key of keys) addTo(node[map], key, group);
     } else index.all.add(group);
   }
 
@@ -91,8 +119,9 @@ export class QueryIndex<G extends { readonly query: ParsedQuery }> {
     const { query } = group;
     const index = this.collections.get(query.path);
     if (!index) return;
+    const filter = indexedFilter(query);
     if (query.idIn) for (const id of query.idIn) removeFrom(index.byId, id, group);
-    else if (query.where) this.removeField(index.fields, query.where.field.split('.'), 0, valueKey(query.where.value), group);
+    else if (filter) this.removeField(index.fields, filter.field.split('.'), 0, filter, group);
     else index.all.delete(group);
     if (--index.size === 0) this.collections.delete(query.path);
   }
@@ -110,11 +139,13 @@ export class QueryIndex<G extends { readonly query: ParsedQuery }> {
   }
 
   /** Takes the group out at `parts`, pruning the branches it leaves empty. */
-  private removeField(node: FieldNode<G>, parts: readonly string[], at: number, value: string, group: G): void {
+  private removeField(node: FieldNode<G>, parts: readonly string[], at: number, filter: ParsedFilter, group: G): void {
     const child = node.children.get(parts[at]);
     if (!child) return;
-    if (at === parts.length - 1) removeFrom(child.values, value, group);
-    else this.removeField(child, parts, at + 1, value, group);
-    if (child.values.size === 0 && child.children.size === 0) node.children.delete(parts[at]);
+    if (at === parts.length - 1) {
+      const { map, keys } = keysOf(filter);
+      for (const key of keys) removeFrom(child[map], key, group);
+    } else this.removeField(child, parts, at + 1, filter, group);
+    if (child.values.size === 0 && child.elements.size === 0 && child.children.size === 0) node.children.delete(parts[at]);
   }
 }

@@ -57,21 +57,25 @@ function canRead(uid: string, collection: readonly string[], docId: string | nul
   return false;
 }
 
-/** The one filter a query may carry. */
+/** A filter of a query; without `op`, an equality. */
 export interface QueryFilter {
   field: string;
+  op?: string;
   value: unknown;
 }
 
 /**
- * A query over a collection: the collection's rules, whatever the query asks for. An account
- * being deleted may also find its own messages in a chat it no longer belongs to.
+ * A query over a collection: the collection's rules, whatever the query asks for; its order,
+ * limit and cursor never change the answer. An account being deleted may also find its own
+ * messages in a chat it no longer belongs to, through an equality on the sender: an array
+ * filter proves nothing of the sender, as the hosted rules see it too.
  */
-export function canReadCollection(caller: Caller, collection: readonly string[], lookup: Lookup, where?: QueryFilter): boolean {
+export function canReadCollection(caller: Caller, collection: readonly string[], lookup: Lookup, where?: readonly QueryFilter[]): boolean {
   const uid = caller.uid;
   if (uid === null) return false;
   if (canRead(uid, collection, null, lookup)) return true;
-  return matches(collection, ['projects', '*', 'chat']) && where?.field === 'senderId' && where.value === uid && erasing(uid, lookup);
+  const ownMessages = (where ?? []).some((f) => (f.op ?? '==') === '==' && f.field === 'senderId' && f.value === uid);
+  return matches(collection, ['projects', '*', 'chat']) && ownMessages && erasing(uid, lookup);
 }
 
 export function canReadDocument(caller: Caller, segments: readonly string[], lookup: Lookup): boolean {

@@ -9,7 +9,7 @@
 // - A document case: `as` (an actor, or null for no sign-in), `given` (documents laid over the
 //   world before the write, by path; null removes one), one `write` (`op` set | update | delete, as
 //   the client SDKs name them, `path`, `data`) or one `read` (`op` get | list, `path`, for a list
-//   an optional equality `where`), and `expect` ('allow' | 'deny').
+//   an optional equality `where`, `orderBy` and `limit`), and `expect` ('allow' | 'deny').
 // - A file case: `as`, the stored `path`, `contentType`, `size` in bytes, and `expect`.
 // - Values are JSON plus three tagged objects, each to be turned into the backend's own value:
 //     { $serverTime: true }   the server-time marker (writes only)
@@ -42,6 +42,9 @@ export interface DocRead {
   op: 'get' | 'list';
   path: string;
   where?: { field: string; value: Value };
+  /** A list read a page at a time: its order and size never change what may be read. */
+  orderBy?: { field: string; direction: 'asc' | 'desc' };
+  limit?: number;
 }
 
 interface CaseHead {
@@ -145,6 +148,8 @@ const set = (path: string, data: Doc) => ({ op: 'set' as const, path, data });
 const remove = (path: string) => ({ op: 'delete' as const, path });
 const get = (path: string): DocRead => ({ op: 'get', path });
 const list = (path: string, where?: DocRead['where']): DocRead => ({ op: 'list', path, ...(where ? { where } : {}) });
+/** The newest first, a page at a time, as the app's lists read. */
+const page = (read: DocRead, field: string, limit = 20): DocRead => ({ ...read, orderBy: { field, direction: 'desc' }, limit });
 const volList = (...entries: Doc[]) => update('Users/{vol}', { proyectosAplicados: entries, updatedAt: SERVER_TIME });
 const legacyVol2 = { 'Users/{vol2}': user('vol2', 'Voluntario', { email: '{vol2.email}' }) };
 const givenVolList = (...entries: Doc[]) => ({ 'Users/{vol}': user('vol', 'Voluntario', { proyectosAplicados: entries }) });
@@ -181,6 +186,7 @@ const ownProfile: DocCase[] = [
   { name: 'a user reads another user’s profile by its id', as: 'vol2', read: get('Users/{vol}'), expect: allow },
   { name: 'a user lists every user', as: 'vol2', read: list('Users'), expect: deny },
   { name: 'a user looks users up by their name', as: 'ong', read: list('Users', { field: 'name', value: 'Nombre de vol' }), expect: deny },
+  { name: 'a user lists users a page at a time', as: 'vol2', read: page(list('Users'), 'name', 1), expect: deny },
 ];
 
 const privateAccount: DocCase[] = [
@@ -233,6 +239,9 @@ const decisions: DocCase[] = [
 ];
 
 const projects: DocCase[] = [
+  { name: 'a user lists the projects newest first, a page at a time', as: 'vol', read: page(list('projects'), 'createdAt'), expect: allow },
+  { name: 'the projects listed without a sign-in, a page at a time', as: null, read: page(list('projects'), 'createdAt'), expect: deny },
+  { name: 'a user lists the projects of one organisation', as: 'vol', read: list('projects', { field: 'ongID', value: '{ong}' }), expect: allow },
   { name: 'an organisation creates its project', as: 'ong', write: set('projects/nuevo', project('ong', 'nuevo')), expect: allow },
   { name: 'a project created without its id, which the owner writes next', as: 'ong', write: set('projects/nuevo', project('ong', null)), expect: allow },
   { name: 'the owner writes the id of its project', as: 'ong', given: { 'projects/nuevo': stored(project('ong', null)) }, write: update('projects/nuevo', { id: 'nuevo' }), expect: allow },
@@ -282,6 +291,8 @@ const applications: DocCase[] = [
   { name: 'a stranger reads an application: cover letter, name and address', as: 'vol2', read: get(`projects/${P}/applications/{vol}`), expect: deny },
   { name: 'a stranger lists a project’s applications', as: 'vol2', read: list(`projects/${P}/applications`), expect: deny },
   { name: 'another organisation lists a project’s applications', as: 'ong2', read: list(`projects/${P}/applications`), expect: deny },
+  { name: 'the owner lists its project’s applications a page at a time', as: 'ong', read: page(list(`projects/${P}/applications`), 'appliedAt'), expect: allow },
+  { name: 'a stranger lists a project’s applications a page at a time', as: 'vol2', read: page(list(`projects/${P}/applications`), 'appliedAt', 1), expect: deny },
   { name: 'an applicant lists its fellow applicants', as: 'vol', read: list(`projects/${P}/applications`), expect: deny },
 ];
 
@@ -311,6 +322,8 @@ const chat: DocCase[] = [
   { name: 'the owner reads one message', as: 'ong', read: get(`projects/${P}/chat/m1`), expect: allow },
   { name: 'a pending volunteer reads the chat', as: 'vol', read: list(`projects/${P}/chat`), expect: deny },
   { name: 'a stranger reads the chat', as: 'vol2', read: list(`projects/${P}/chat`), expect: deny },
+  { name: 'an accepted volunteer reads the newest messages of the chat', as: 'member', read: page(list(`projects/${P}/chat`), 'timestamp', 50), expect: allow },
+  { name: 'a stranger reads the newest message of the chat', as: 'vol2', read: page(list(`projects/${P}/chat`), 'timestamp', 1), expect: deny },
   { name: 'a stranger reads one message', as: 'vol2', read: get(`projects/${P}/chat/m1`), expect: deny },
   { name: 'another organisation reads the chat', as: 'ong2', read: list(`projects/${P}/chat`), expect: deny },
   { name: 'a sender no longer a member looks for its own messages', as: 'vol', read: list(`projects/${P}/chat`, { field: 'senderId', value: '{vol}' }), expect: deny },
@@ -359,7 +372,9 @@ const erasing: DocCase[] = [
   { name: 'a volunteer being deleted deletes its application', as: 'vol', given: volGone, write: remove(`projects/${Q}/applications/{vol}`), expect: allow },
   { name: 'a volunteer being deleted deletes its message', as: 'vol', given: volGone, write: remove(`projects/${P}/chat/m1`), expect: allow },
   { name: 'a volunteer being deleted finds its own messages', as: 'vol', given: volGone, read: list(`projects/${P}/chat`, { field: 'senderId', value: '{vol}' }), expect: allow },
+  { name: 'a volunteer being deleted finds its own messages a page at a time', as: 'vol', given: volGone, read: page(list(`projects/${P}/chat`, { field: 'senderId', value: '{vol}' }), 'timestamp'), expect: allow },
   { name: 'a volunteer being deleted reads the whole chat', as: 'vol', given: volGone, read: list(`projects/${P}/chat`), expect: deny },
+  { name: 'a volunteer being deleted reads the newest message of the chat', as: 'vol', given: volGone, read: page(list(`projects/${P}/chat`), 'timestamp', 1), expect: deny },
   { name: 'a volunteer being deleted finds another’s messages', as: 'vol', given: volGone, read: list(`projects/${P}/chat`, { field: 'senderId', value: '{member}' }), expect: deny },
   { name: 'a volunteer being deleted deletes its read marker', as: 'vol', given: volGone, write: remove(`projects/${P}/chatReads/{vol}`), expect: allow },
   { name: 'a volunteer being deleted deletes another’s application', as: 'vol2', given: { 'Users/{vol2}': null }, write: remove(`projects/${P}/applications/{vol}`), expect: deny },

@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3';
 import { closeSync, openSync } from 'node:fs';
 import path from 'node:path';
+import { INDEXED_ORDERS, orderIndexSql } from '../documents/orderColumns';
 import { DATABASE_FILE } from './dataFolder';
 import { keepToOwner, OWNER_FILE } from './ownerOnly';
 import type { SyncMode } from './syncSetting';
@@ -64,6 +65,8 @@ export function openDatabase(dataDir: string, synchronous: SyncMode = 'FULL'): S
   db.pragma('busy_timeout = 5000');
   migrateDocuments(db);
   db.exec(SCHEMA);
+  // Pages in the order of these fields read only their rows; built once on an older data folder.
+  for (const order of INDEXED_ORDERS) db.exec(orderIndexSql(order));
   migrateUserEmails(db);
   // Makes the stored_bytes table, filled from what is stored the first time.
   migrateStoredBytes(db);

@@ -14,6 +14,9 @@
 //
 //   POST /api/db/get     {path}                             -> {doc: WireDoc}
 //   POST /api/db/query   WireQuery                          -> {docs: WireDoc[]}
+//        {path, where?, idIn?, orderBy?, limit?, startAfter?}; `where` is one filter or a list,
+//        a filter {field, value} (equality) or {field, op, value}; results come in the query's
+//        order: by orderBy's field then id in its direction, or by id.
 //   POST /api/db/commit  {writes: WireWrite[], preconditions?: WirePrecondition[]} -> {ok: true}
 //        one SQLite transaction; a failed precondition answers 409 `aborted`,
 //        an update of a missing document 404 `not-found`; nothing is written then.
@@ -64,6 +67,39 @@ export function compareDocIds(a: string, b: string): number {
   return (i < a.length ? 1 : 0) - (j < b.length ? 1 : 0);
 }
 
+/**
+ * How two values of an order field compare, on both sides of the wire (values in wire form, a
+ * timestamp tagged). Kinds first, as the hosted service ranks them: null, booleans, numbers,
+ * timestamps, texts, lists, maps. Texts by code point (UTF-8 bytes); lists and maps by their
+ * JSON text, which the hosted service does not do: the app orders by none.
+ */
+export function compareOrderValues(a: unknown, b: unknown): number {
+  const [ka, kb] = [orderKey(a), orderKey(b)];
+  if (ka.rank !== kb.rank) return ka.rank - kb.rank;
+  if (typeof ka.main === 'number' && typeof kb.main === 'number') {
+    if (ka.main !== kb.main) return ka.main - kb.main;
+  } else if (typeof ka.main === 'string' && typeof kb.main === 'string') {
+    const order = compareDocIds(ka.main, kb.main);
+    if (order !== 0) return order;
+  }
+  return ka.nanos - kb.nanos;
+}
+
+/** A value's place in the order as three parts, the same the local server's index keeps. */
+export function orderKey(value: unknown): { rank: number; main: number | string; nanos: number } {
+  if (value === null || value === undefined) return { rank: 0, main: 0, nanos: 0 };
+  if (typeof value === 'boolean') return { rank: 1, main: value ? 1 : 0, nanos: 0 };
+  if (typeof value === 'number') return { rank: 2, main: value, nanos: 0 };
+  if (typeof value === 'string') return { rank: 4, main: value, nanos: 0 };
+  if (Array.isArray(value)) return { rank: 6, main: JSON.stringify(value), nanos: 0 };
+  const time = (value as Record<string, unknown>)[TAG_TIMESTAMP];
+  if (typeof value === 'object' && Object.keys(value).length === 1 && time !== null && typeof time === 'object') {
+    const { seconds, nanoseconds } = time as { seconds?: unknown; nanoseconds?: unknown };
+    if (typeof seconds === 'number' && typeof nanoseconds === 'number') return { rank: 3, main: seconds, nanos: nanoseconds };
+  }
+  return { rank: 7, main: JSON.stringify(value), nanos: 0 };
+}
+
 export const LIMITS = {
   /** Largest JSON request body. */
   maxBodyBytes: 2 * 1024 * 1024,
@@ -75,6 +111,12 @@ export const LIMITS = {
   maxPathSegments: 16,
   maxSegmentBytes: 1500,
   maxIdsPerQuery: 30,
+  /** Largest page a query may ask for. */
+  maxQueryLimit: 500,
+  /** Values one `array-contains-any` filter may hold. */
+  maxArrayFilterValues: 10,
+  /** Filters one query may carry. */
+  maxFiltersPerQuery: 10,
   maxWritesPerCommit: 500,
   maxFileBytes: 5 * 1024 * 1024,
   uploadChunkBytes: 64 * 1024,
@@ -100,10 +142,21 @@ export interface WireDoc {
   data?: Record<string, unknown>;
 }
 
+/** Without `op` a filter is an equality, as older clients send it. */
+export interface WireFilter {
+  field: string;
+  op?: '==' | 'array-contains' | 'array-contains-any';
+  value: unknown;
+}
+
 export interface WireQuery {
   path: string;
-  where?: { field: string; value: unknown };
+  where?: WireFilter | WireFilter[];
   idIn?: string[];
+  orderBy?: { field: string; direction: 'asc' | 'desc' };
+  limit?: number;
+  /** The order field's value (wire form) and the id of the last document of the previous page. */
+  startAfter?: { value: unknown; id: string };
 }
 
 export type WireWrite =

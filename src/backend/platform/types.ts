@@ -27,18 +27,43 @@ export interface DocumentSnapshot<T = DocumentData> {
 }
 
 export interface QuerySnapshot<T = DocumentData> {
-  /** Existing documents only, ordered by document id. */
+  /** Existing documents only, in the query's order: by `orderBy` then id, or by id. */
   readonly docs: DocumentSnapshot<T>[];
 }
 
 /**
- * A collection read: all documents, or one equality filter on a field,
- * or documents whose id is in a list. `path` is the collection path.
+ * One condition on a field: equal to a value (no `op`, or `==`), a list holding a value
+ * (`array-contains`), or a list holding any of a few values (`array-contains-any`).
+ */
+export type QueryFilter =
+  | { field: string; op?: '=='; value: unknown }
+  | { field: string; op: 'array-contains'; value: unknown }
+  | { field: string; op: 'array-contains-any'; value: readonly unknown[] };
+
+export type QueryFilterOp = NonNullable<QueryFilter['op']>;
+
+/** Where the previous page ended: its last document's value of the order field, and its id. */
+export interface QueryCursor {
+  value: unknown;
+  id: string;
+}
+
+/**
+ * A collection read. `path` is the collection path. Without options: every document, by id.
+ * - `where`: one filter or several that must all hold, at most one of them an array filter;
+ * - `idIn`: documents whose id is in a list (not with `orderBy`, `limit` or `startAfter`);
+ * - `orderBy`: one field, ties by document id in the same direction. Documents without the
+ *   field are not in the result;
+ * - `limit`: at most this many documents (1 to `LIMITS.maxQueryLimit`);
+ * - `startAfter`: the documents after this place in the order (needs `orderBy`).
  */
 export interface QuerySpec {
   path: string;
-  where?: { field: string; value: unknown };
+  where?: QueryFilter | readonly QueryFilter[];
   idIn?: string[];
+  orderBy?: { field: string; direction: 'asc' | 'desc' };
+  limit?: number;
+  startAfter?: QueryCursor;
 }
 
 export interface Transaction {

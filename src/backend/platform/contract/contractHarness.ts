@@ -57,6 +57,24 @@ export interface ContractDocuments {
   };
 }
 
+/** Documents the query cases write: one with a time its writer picks, one with a list of tags. */
+export interface ContractQueryDocuments {
+  /** A message under a shared document, written by a member, at the time `at`; read by members only. */
+  timed: {
+    collection(sharedId: string): string;
+    make(writer: ContractAccount, at: Date): DocumentData;
+    /** The field holding the time, which pages are ordered by. */
+    timeField: string;
+  };
+  /** A shared document whose list holds one element per tag, as the owner writes it. */
+  tagged: {
+    make(owner: ContractAccount, id: string, tags: readonly string[]): DocumentData;
+    listField: string;
+    /** The element of the list that stands for `tag`, as filters look for it. */
+    element(tag: string): unknown;
+  };
+}
+
 export interface ContractHarness {
   start(): Promise<void>;
   stop(): Promise<void>;
@@ -69,6 +87,7 @@ export interface ContractHarness {
   /** `it` for the cases the file rules decide (the hosted emulators may lack their engine). */
   itOnFileRules: jest.It;
   documents: ContractDocuments;
+  queries: ContractQueryDocuments;
 }
 
 export const PASSWORD = 'secret12';

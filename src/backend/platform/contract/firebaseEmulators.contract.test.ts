@@ -2,6 +2,7 @@
 // project's rules loaded. Skipped, and said so, where the emulators are not running.
 import { contractDocuments } from '../../../testing/contractDocuments';
 import { describeOnEmulators, emulatorDevice, emulatorMails, itWhereStorageRulesDecide } from '../../../testing/firebaseEmulators';
+import { appQueryDocuments } from './appQueryDocuments';
 import { backendContract } from './backendContract';
 
 describeOnEmulators('backend contract, hosted (Firebase emulators)', (emulators) => {
@@ -15,5 +16,6 @@ describeOnEmulators('backend contract, hosted (Firebase emulators)', (emulators)
     contenders: 5,
     itOnFileRules: itWhereStorageRulesDecide('backend contract, hosted'),
     documents: contractDocuments,
+    queries: appQueryDocuments,
   });
 });

@@ -3,6 +3,7 @@ import { contractDocuments } from '../../../testing/contractDocuments';
 import { mailsTo } from '../../../testing/outbox';
 import { startTestServer, type TestServer } from '../../../testing/serverProcess';
 import { newDevice } from '../../../testing/testServer';
+import { appQueryDocuments } from './appQueryDocuments';
 import { backendContract } from './backendContract';
 
 let server: TestServer | null = null;
@@ -22,5 +23,6 @@ describe('backend contract, local server', () => {
     contenders: 20,
     itOnFileRules: it,
     documents: contractDocuments,
+    queries: appQueryDocuments,
   });
 });

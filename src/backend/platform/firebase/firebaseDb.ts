@@ -7,12 +7,16 @@ import {
   documentId,
   getDoc,
   getDocs,
+  limit,
   onSnapshot,
+  orderBy,
   query,
   runTransaction,
   setDoc,
+  startAfter,
   updateDoc,
   where,
+  type QueryConstraint,
   type DocumentData as FsData,
   type DocumentSnapshot as FsDocumentSnapshot,
   type Firestore,
@@ -21,6 +25,7 @@ import {
 import { arrayUnionValue, serverTimestampValue } from '../fieldValues';
 import { chunkIds, newDocumentId } from '../ids';
 import { compareDocIds, LIMITS } from '../protocol';
+import { checkQuerySpec } from '../queryShape';
 import type { BackendError, Database, DocumentData, DocumentSnapshot, QuerySnapshot, QuerySpec, Transaction } from '../types';
 import { mapped, toBackendError } from './firebaseErrors';
 import { toFirestoreData, toFirestoreFilterValue } from './firebaseValues';
@@ -39,13 +44,47 @@ export function unionById<T>(snaps: DocumentSnapshot<T>[][]): QuerySnapshot<T> {
   return { docs };
 }
 
+/** The spec's filters, order, cursor and limit as the SDK's constraints, in the order it wants them. */
+function constraints(spec: QuerySpec): QueryConstraint[] {
+  const filters = checkQuerySpec(spec).map((f) =>
+    where(f.field, f.op, f.op === 'array-contains-any' && Array.isArray(f.value) ? f.value.map(toFirestoreFilterValue) : toFirestoreFilterValue(f.value)),
+  );
+  const list: QueryConstraint[] = [...filters];
+  if (spec.orderBy) {
+    // Ties by document id in the same direction, as on the local server, so pages never overlap.
+    list.push(orderBy(spec.orderBy.field, spec.orderBy.direction), orderBy(documentId(), spec.orderBy.direction));
+    if (spec.startAfter) list.push(startAfter(toFirestoreFilterValue(spec.startAfter.value), spec.startAfter.id));
+  }
+  if (spec.limit !== undefined) list.push(limit(spec.limit));
+  return list;
+}
+
+/**
+ * Keeps the snapshot of each document a change left as it was, so a new result differs from the
+ * last only in the entries that changed.
+ */
+function snapshotKeeper<T>() {
+  let kept = new Map<string, DocumentSnapshot<T>>();
+  return (docs: FsDocumentSnapshot<FsData>[], changed: ReadonlySet<string>): DocumentSnapshot<T>[] => {
+    const next = new Map<string, DocumentSnapshot<T>>();
+    const result = docs.map((d) => {
+      const old = kept.get(d.ref.path);
+      const snapshot = old && !changed.has(d.ref.path) ? old : toSnapshot<T>(d);
+      next.set(d.ref.path, snapshot);
+      return snapshot;
+    });
+    kept = next;
+    return result;
+  };
+}
+
 export function createFirebaseDb(fs: Firestore): Database {
   /** One query, or one per chunk of ids (the service takes at most 30 in an `in` filter). */
   function queries(spec: QuerySpec): Query<FsData>[] {
     const ref = collection(fs, spec.path);
-    const filters = spec.where ? [where(spec.where.field, '==', toFirestoreFilterValue(spec.where.value))] : [];
-    if (spec.idIn === undefined) return [query(ref, ...filters)];
-    return chunkIds(spec.idIn, LIMITS.maxIdsPerQuery).map((ids) => query(ref, ...filters, where(documentId(), 'in', ids)));
+    const list = constraints(spec);
+    if (spec.idIn === undefined) return [query(ref, ...list)];
+    return chunkIds(spec.idIn, LIMITS.maxIdsPerQuery).map((ids) => query(ref, ...list, where(documentId(), 'in', ids)));
   }
 
   const onError = (error: ((err: BackendError) => void) | undefined) => (err: unknown) => error?.(toBackendError(err));
@@ -61,13 +100,24 @@ export function createFirebaseDb(fs: Firestore): Database {
     query: <T = DocumentData>(spec: QuerySpec) =>
       mapped(async () => {
         const results = await Promise.all(queries(spec).map((q) => getDocs(q)));
-        return unionById(results.map((r) => r.docs.map((d) => toSnapshot<T>(d))));
+        const docs = results.map((r) => r.docs.map((d) => toSnapshot<T>(d)));
+        // One query comes in its own order; chunks of ids are joined in id order.
+        return docs.length === 1 ? { docs: docs[0] } : unionById(docs);
       }),
     onDocument<T = DocumentData>(path: string, next: (s: DocumentSnapshot<T>) => void, error?: (err: BackendError) => void) {
       return onSnapshot(doc(fs, path), (snap) => next(toSnapshot<T>(snap)), onError(error));
     },
     onQuery<T = DocumentData>(spec: QuerySpec, next: (s: QuerySnapshot<T>) => void, error?: (err: BackendError) => void) {
-      const list = queries(spec);
+      let list: Query<FsData>[];
+      try {
+        list = queries(spec);
+      } catch (err) {
+        let active = true;
+        Promise.resolve().then(() => active && onError(error)(err));
+        return () => {
+          active = false;
+        };
+      }
       if (list.length === 0) {
         let active = true;
         Promise.resolve().then(() => active && next({ docs: [] }));
@@ -76,12 +126,15 @@ export function createFirebaseDb(fs: Firestore): Database {
         };
       }
       const latest: (DocumentSnapshot<T>[] | null)[] = list.map(() => null);
+      const keepers = list.map(() => snapshotKeeper<T>());
       const stops = list.map((q, index) =>
         onSnapshot(
           q,
           (snap) => {
-            latest[index] = snap.docs.map((d) => toSnapshot<T>(d));
-            if (latest.every((rows) => rows !== null)) next(unionById(latest as DocumentSnapshot<T>[][]));
+            const changed = new Set(snap.docChanges().map((change) => change.doc.ref.path));
+            latest[index] = keepers[index](snap.docs, changed);
+            if (!latest.every((rows) => rows !== null)) return;
+            next(list.length === 1 ? { docs: latest[0] as DocumentSnapshot<T>[] } : unionById(latest as DocumentSnapshot<T>[][]));
           },
           onError(error),
         ),

@@ -73,10 +73,13 @@ describeOnEmulators(SUITE, (emulators) => {
   function attempt(context: RulesTestContext, c: DocCase): Promise<unknown> {
     const db = context.firestore();
     if (!c.write) {
-      const { op, path: target, where } = c.read;
+      const { op, path: target, where, orderBy, limit } = c.read;
       if (op === 'get') return db.doc(fill(target)).get();
-      const collection = db.collection(fill(target));
-      return (where ? collection.where(where.field, '==', sdkValue(where.value)) : collection).get();
+      let listed: ReturnType<typeof db.collection> | ReturnType<ReturnType<typeof db.collection>['where']> = db.collection(fill(target));
+      if (where) listed = listed.where(where.field, '==', sdkValue(where.value));
+      if (orderBy) listed = listed.orderBy(orderBy.field, orderBy.direction);
+      if (limit !== undefined) listed = listed.limit(limit);
+      return listed.get();
     }
     const { op, path: docPath, data } = c.write;
     const ref = db.doc(fill(docPath));

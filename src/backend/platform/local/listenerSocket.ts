@@ -149,7 +149,8 @@ export function createListenerSocket(options: ListenerSocketOptions): ListenerSo
     } else if (message.t === 'changes') {
       // Changes follow the full result the server sent when the listener opened.
       if (!listener.docs) return;
-      listener.docs = applyQueryChanges(listener.docs, message.set, message.removed);
+      const orderBy = 'query' in listener.target ? listener.target.query.orderBy : undefined;
+      listener.docs = applyQueryChanges(listener.docs, message.set, message.removed, orderBy);
       listener.handlers.query?.(listener.docs);
     }
     else if (message.t === 'error') {

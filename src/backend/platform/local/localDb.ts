@@ -1,7 +1,8 @@
 // Documents on the local server: reads and commits over HTTP, listeners over the socket.
 import { arrayUnionValue, serverTimestampValue } from '../fieldValues';
 import { chunkIds, newDocumentId } from '../ids';
-import { LIMITS, type WireDoc, type WirePrecondition, type WireQuery, type WireWrite } from '../protocol';
+import { LIMITS, type WireDoc, type WireFilter, type WirePrecondition, type WireQuery, type WireWrite } from '../protocol';
+import { checkQuerySpec, type CheckedFilter } from '../queryShape';
 import {
   BackendError,
   isBackendError,
@@ -27,10 +28,22 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+function wireFilter(filter: CheckedFilter): WireFilter {
+  const value = filter.op === 'array-contains-any' && Array.isArray(filter.value)
+    ? filter.value.map(encodeFilterValue)
+    : encodeFilterValue(filter.value);
+  // An equality goes out as older servers know it, without an operator.
+  return filter.op === '==' ? { field: filter.field, value } : { field: filter.field, op: filter.op, value };
+}
+
 /** The wire queries for a spec: one, or one per chunk of ids. Empty when nothing can match. */
 function wireQueries(spec: QuerySpec): WireQuery[] {
+  const filters = checkQuerySpec(spec);
   const base: WireQuery = { path: spec.path };
-  if (spec.where) base.where = { field: spec.where.field, value: encodeFilterValue(spec.where.value) };
+  if (filters.length > 0) base.where = filters.length === 1 ? wireFilter(filters[0]) : filters.map(wireFilter);
+  if (spec.orderBy) base.orderBy = { field: spec.orderBy.field, direction: spec.orderBy.direction };
+  if (spec.limit !== undefined) base.limit = spec.limit;
+  if (spec.startAfter) base.startAfter = { value: encodeFilterValue(spec.startAfter.value), id: spec.startAfter.id };
   if (spec.idIn === undefined) return [base];
   if (!Array.isArray(spec.idIn) || spec.idIn.some((id) => typeof id !== 'string')) {
     throw new BackendError('invalid-argument', 'idIn must be a list of document ids');
@@ -192,6 +205,7 @@ export function createLocalDb(http: HttpClient, socket: ListenerSocket): Databas
       }
       // Each chunk reports on its own; the union goes out once every chunk has reported.
       const latest: (WireDoc[] | null)[] = queries.map(() => null);
+      const known = new WeakMap<WireDoc, DocumentSnapshot<T>>();
       const stops: (() => void)[] = [];
       const stopAll = () => {
         active = false;
@@ -206,7 +220,7 @@ export function createLocalDb(http: HttpClient, socket: ListenerSocket): Databas
                 if (!active) return;
                 latest[index] = docs;
                 if (latest.every((rows) => rows !== null)) {
-                  safely(() => next(mergedQuerySnapshot<T>(latest as WireDoc[][])));
+                  safely(() => next(mergedQuerySnapshot<T>(latest as WireDoc[][], known)));
                 }
               },
               error: (err) => {

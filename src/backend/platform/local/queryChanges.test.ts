@@ -16,3 +16,14 @@ it('adds, replaces and removes documents, keeping the order', () => {
   expect(after.map((d) => `${d.id}@${d.version}`)).toEqual(['0@1', 'a@1', 'c@2', 'd@1']);
   expect(before.map((d) => d.id)).toEqual(['a', 'c', 'e']);
 });
+
+it('puts changes of an ordered result in its order, the untouched entries the same objects as before', () => {
+  const at = (id: string, seconds: number, version = 1): WireDoc => ({ ...doc(id, version), data: { createdAt: { __timestamp__: { seconds, nanoseconds: 0 } } } });
+  const before = [at('e', 9), at('c', 5), at('a', 5), at('b', 1)];
+  const orderBy = { field: 'createdAt', direction: 'desc' } as const;
+  // A newer one at the top, one moved down past a tie, the last pushed out of the window.
+  const after = applyQueryChanges(before, [at('n', 10), at('e', 5, 2)], ['b'], orderBy);
+  expect(after.map((d) => `${d.id}@${d.version}`)).toEqual(['n@1', 'e@2', 'c@1', 'a@1']);
+  expect(after[2]).toBe(before[1]);
+  expect(after[3]).toBe(before[2]);
+});

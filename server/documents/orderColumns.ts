@@ -1,0 +1,59 @@
+// A document's place in the order of one of its fields, as three SQL expressions over the stored
+// JSON: the kind of value, its main part, and a timestamp's nanoseconds. The same text serves the
+// queries and the indexes built for the app's pages, since SQLite uses an expression index only
+// for the very expression it holds. Kinds and parts are those of `orderKey` in the protocol, so a
+// page read from SQLite and a result kept in memory sort alike.
+import { orderKey, TAG_TIMESTAMP } from '../../src/backend/platform/protocol';
+import type { Json } from './values';
+
+export interface OrderColumns {
+  /** NULL when the document lacks the field: such a document is in no ordered result. */
+  rank: string;
+  main: string;
+  nanos: string;
+}
+
+/** A JSON path literal; the field was checked to hold only letters, digits, '_' and dots. */
+function jsonPath(field: string, ...below: string[]): string {
+  return `'$${[...field.split('.'), ...below].map((part) => `."${part}"`).join('')}'`;
+}
+
+export function orderColumns(field: string): OrderColumns {
+  const value = jsonPath(field);
+  const time = jsonPath(field, TAG_TIMESTAMP);
+  return {
+    rank:
+      `CASE json_type(data, ${value}) WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 ` +
+      `WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 4 WHEN 'array' THEN 6 ` +
+      `WHEN 'object' THEN iif(json_type(data, ${time}) IS NULL, 7, 3) END`,
+    main: `coalesce(json_extract(data, ${jsonPath(field, TAG_TIMESTAMP, 'seconds')}), json_extract(data, ${value}), 0)`,
+    nanos: `coalesce(json_extract(data, ${jsonPath(field, TAG_TIMESTAMP, 'nanoseconds')}), 0)`,
+  };
+}
+
+/** The parameters that stand for a cursor's value beside the three columns. */
+export function orderParameters(value: Json): [number, number | string, number] {
+  const { rank, main, nanos } = orderKey(value);
+  return [rank, main, nanos];
+}
+
+/**
+ * The orders the app's pages read, each with an index over the collections it serves: projects by
+ * `createdAt`, a chat's messages by `timestamp`. An index holds only its collections' rows, so no
+ * other write pays for it; a query names the same collections in the same words (`rows`), which
+ * is how SQLite knows the index holds all it asks for. Any other order is read in full and sorted.
+ */
+export const INDEXED_ORDERS = [
+  { field: 'createdAt', rows: "parent = 'projects'", serves: (collection: string) => collection === 'projects' },
+  { field: 'timestamp', rows: "parent GLOB 'projects/*/chat'", serves: (collection: string) => /^projects\/[^/]+\/chat$/.test(collection) },
+] as const;
+
+/** The term naming the rows of the index that serves this order of this collection, if one does. */
+export function indexedRows(field: string, collection: string): string | null {
+  return INDEXED_ORDERS.find((order) => order.field === field && order.serves(collection))?.rows ?? null;
+}
+
+export function orderIndexSql(order: (typeof INDEXED_ORDERS)[number]): string {
+  const { rank, main, nanos } = orderColumns(order.field);
+  return `CREATE INDEX IF NOT EXISTS documents_by_${order.field} ON documents (parent, ${rank}, ${main}, ${nanos}, id) WHERE ${order.rows}`;
+}
