@@ -89,6 +89,8 @@ function parseFilter(input: unknown): ParsedFilter {
     throw invalid('Each filter must be {field, value} or {field, op, value} with a field name.');
   }
   if (!('value' in input)) throw invalid('A filter needs a value.');
+  // No stored document nests deeper, so a longer path matches nothing; refused, it costs no index either.
+  if (input.field.split('.').length > LIMITS.maxDepth + 1) throw invalid(`A filter field may have at most ${LIMITS.maxDepth + 1} dotted parts.`);
   const op = input.op ?? '==';
   if (typeof op !== 'string' || !FILTER_OPS.includes(op)) throw invalid(`Unknown filter operator ${describe(op)}; use ==, array-contains or array-contains-any.`);
   checkValue(input.value, false, 'The filter value');

@@ -180,10 +180,11 @@ export class ListenerHub {
   }
 
   listenQuery(sink: ListenerSink, id: number, owner: string, query: ParsedQuery, changes = false): Listener {
-    this.admit(owner, sink.address);
+    // What no listener may ask is refused as such, before what this one may still hold is counted.
     if (Buffer.byteLength(query.key) > this.limits.filterBytes) {
       throw new ApiError('invalid-argument', `A listened query's path and filter may take at most ${this.limits.filterBytes} bytes.`);
     }
+    this.admit(owner, sink.address);
     const group = this.groups.get(query.key) ?? this.openGroup(query);
     const refusal = this.roomFor(owner, sink.address, group);
     if (refusal !== null) {

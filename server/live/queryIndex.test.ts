@@ -47,7 +47,7 @@ describe('QueryIndex', () => {
 
   it('forgets removed groups, and a commit walks only the fields its document has', () => {
     const crowded = new QueryIndex<typeof byStatus>();
-    const noise = Array.from({ length: 2000 }, (_, i) => group({ path: 'projects', where: { field: `x${i}.${'y.'.repeat(40)}z`, op: '==', value: 1 } }));
+    const noise = Array.from({ length: 2000 }, (_, i) => group({ path: 'projects', where: { field: `x${i}.${'y.'.repeat(15)}z`, op: '==', value: 1 } }));
     for (const g of [...noise, byCity]) crowded.add(g);
     const doc: DocData = { place: { city: 'Lima' } };
     // Looking up every filter field would touch `doc` 2,001 times; the walk touches what doc holds.
