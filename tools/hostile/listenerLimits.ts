@@ -120,13 +120,23 @@ async function unreadSockets(): Promise<FloodResult> {
   }
 }
 
-/** A dotted field path of about 3.9 KB, distinct for each `n`; some share long branches, some start at the document's own fields. */
+/** Parts a filter field may have: no stored document nests deeper, and the server refuses more. */
+const MAX_FIELD_PARTS = 21;
+
+/**
+ * A dotted field path of about 3.8 KB in as many parts as the server takes, distinct for each `n`;
+ * some share long branches, some start at the document's own fields.
+ */
 function longFieldName(n: number): string {
   const heads = ['a', `f${n}`, 'title', 'createdAt', 'objectiveTimeline'];
-  let field = heads[n % heads.length];
-  for (let i = 0; field.length < 3880; i++) field += `.${String.fromCharCode(97 + (i % 26))}`;
-  return `${field}.${n}`;
+  const parts = [heads[n % heads.length]];
+  for (let i = 0; parts.length < MAX_FIELD_PARTS - 1; i++) parts.push(String.fromCharCode(97 + (i % 26)).repeat(190));
+  parts.push(String(n));
+  return parts.join('.');
 }
+
+/** The same length in one-letter parts: deeper than any document, refused before it costs an index. */
+const deepFieldName = (n: number) => `${'a.'.repeat(1940)}${n}`;
 
 /** Thousands of listeners filtering on long dotted field names of the collection the bystander writes to. */
 async function longFieldNames(): Promise<FloodResult> {
@@ -156,6 +166,8 @@ async function longFieldNames(): Promise<FloodResult> {
         frames.forEach((frame, i) => tally.judge(`a listener on the ${(fields[i].length / 1024).toFixed(1)} KB field ${i + 1}`, frame.t === 'query', frame.t === 'error' ? frame : null, []));
       }
     }
+    const deep = await Promise.all(Array.from({ length: 100 }, (_, i) => sockets[0].listen(10_000 + i, { query: { path: 'projects', where: { field: deepFieldName(i), value: 1 } } })));
+    deep.forEach((frame, i) => tally.judge(`a listener on a field of ${deepFieldName(i).split('.').length} parts`, false, frame.t === 'error' ? frame : null, ['invalid-argument']));
     const during = { rss: memory.now(), latency: await commitLatency(url, bystander, 200) };
     const bound = latencyBound(before.latency);
     const grown = (during.rss - before.rss) / MiB;
@@ -163,7 +175,7 @@ async function longFieldNames(): Promise<FloodResult> {
     tally.bound(`server memory grew by ${grown.toFixed(0)} MiB with ${n} listeners on long field names; the bound is ${LISTENER_BOUNDS.fieldNamesMemoryMiB} MiB`, grown <= LISTENER_BOUNDS.fieldNamesMemoryMiB);
     serverHeld(tally, server);
     tally.figures.push(
-      `${n} listeners on distinct dotted field names of about 3.9 KB, on ${sockets.length} sockets of ${attackers.length} accounts`,
+      `${n} listeners on distinct dotted field names of about 3.8 KB in ${MAX_FIELD_PARTS} parts, on ${sockets.length} sockets of ${attackers.length} accounts; 100 more in 1,941 parts refused`,
       `bystander's commit on projects p50 ${before.latency.toFixed(2)} ms before, ${during.latency.toFixed(2)} ms beside them (bound: ${bound.toFixed(2)} ms)`,
       `server memory ${mb(before.rss)} MiB before, ${mb(during.rss)} MiB with them open (bound: +${LISTENER_BOUNDS.fieldNamesMemoryMiB} MiB)`,
     );
