@@ -78,6 +78,24 @@ describe('ChatService against the server', () => {
     expect(lines).toEqual(['error Error sending message:']);
   });
 
+  it('a message sent again under the id it was written with is stored once; a different one under that id is refused', async () => {
+    const projectId = await sharedChat('Dos veces');
+    const written = { id: ong.device.db.newId(), senderId: volunteer.uid, text: 'una vez', timestamp: '2024-05-01T10:00:00.000Z' };
+    // The first answer lost on the way back: the device does not know and sends again.
+    expect(await volunteerChat.sendMessage(projectId, written)).toBe(written.id);
+    const { result, lines } = await quietly(() => volunteerChat.sendMessage(projectId, written));
+    await expect(result).resolves.toBe(written.id);
+    expect(lines).toEqual([]);
+    const messages = await nextDelivery(ongChat, projectId, (m) => m.length > 0);
+    expect(messages.map((m) => [m.id, m.text, m.timestamp])).toEqual([[written.id, 'una vez', written.timestamp]]);
+
+    for (const other of [{ ...written, text: 'otra cosa' }, { ...written, senderId: ong.uid }]) {
+      const attempt = await quietly(() => chatServiceFor(other.senderId === ong.uid ? ong.device : volunteer.device).sendMessage(projectId, other));
+      await expect(attempt.result).rejects.toMatchObject({ code: 'permission-denied', message: 'Failed to send message' });
+    }
+    expect((await ong.device.db.query({ path: paths.chat(projectId) })).docs.map((doc) => doc.data()?.text)).toEqual(['una vez']);
+  });
+
   it('takes a text up to the limit and refuses a longer one itself, before the backend sees it', async () => {
     const projectId = await sharedChat('Textos largos');
     const atLimit = 'a'.repeat(MAX_MESSAGE_LENGTH);

@@ -2,10 +2,10 @@
 import { BackendConnection } from '../BackendConnection';
 import { isTooLong, MESSAGE_TOO_LONG, sortBySentTime } from '../chatMessages';
 import { decodeMessage, isTimestamp } from '../decode';
-import { serviceError, ServiceError } from '../errors';
+import { codeOf, serviceError, ServiceError } from '../errors';
 import { log } from '../log';
 import { paths, type MessageRecord, type StoredTime } from '../model';
-import type { Backend, Unsubscribe } from '../platform/types';
+import type { Backend, Database, Unsubscribe } from '../platform/types';
 import { bindOperations } from './boundOperations';
 import { listenToDocument, listenToQuery, type ListenerError } from './listen';
 
@@ -14,10 +14,14 @@ export interface ChatReadDocument {
 }
 
 
-/** What the sender writes; the time is taken when it is sent. No name: readers show the sender's own. */
+/** What the sender writes. No name: readers show the sender's own. */
 export interface OutgoingMessage {
   senderId: string;
   text: string;
+  /** Chosen on the device when the message was written, so that sending it again is harmless. */
+  id?: string;
+  /** The device's clock when the message was written; taken at sending when not given. */
+  timestamp?: string;
 }
 
 /** One reader of one project's chat. */
@@ -46,19 +50,34 @@ function subscribeToChatMessages(
   );
 }
 
-/** Refuses an over-long text before anything is written. */
-async function sendMessage(backend: ChatBackend, projectId: string, message: OutgoingMessage): Promise<void> {
+/** Whether the message at `path` is this very one: an earlier try of it that reached the server. */
+async function alreadyStored(db: Database, path: string, message: Required<Omit<OutgoingMessage, 'id'>>): Promise<boolean> {
+  try {
+    const stored = (await db.get(path)).data();
+    return stored?.senderId === message.senderId && stored.text === message.text && stored.timestamp === message.timestamp;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Writes the message under its own id and gives that id back. Messages are never changed, so
+ * the backend refuses a second write to the same id: when that refusal is of a copy already
+ * stored (a send whose answer was lost), the message counts as sent. Refuses an over-long text
+ * before anything is written.
+ */
+async function sendMessage(backend: ChatBackend, projectId: string, message: OutgoingMessage): Promise<string> {
   const { senderId, text } = message;
   if (isTooLong(text)) throw new ServiceError('invalid-argument', MESSAGE_TOO_LONG);
+  const db = backend.db;
+  const id = message.id ?? db.newId();
+  const timestamp = message.timestamp ?? new Date().toISOString();
+  const path = `${paths.chat(projectId)}/${id}`;
   try {
-    const db = backend.db;
-    await db.add(paths.chat(projectId), {
-      senderId,
-      text,
-      timestamp: new Date().toISOString(),
-      createdAt: db.serverTimestamp(),
-    });
+    await db.set(path, { senderId, text, timestamp, createdAt: db.serverTimestamp() });
+    return id;
   } catch (error) {
+    if (codeOf(error) === 'permission-denied' && (await alreadyStored(db, path, { senderId, text, timestamp }))) return id;
     log.error('Error sending message:', error);
     throw serviceError('Failed to send message', error);
   }
