@@ -1,6 +1,6 @@
 // A project's chat in the browser: its members (the organisation, on two devices, and the
 // volunteers it accepted) talking live; a volunteer still waiting has no chat.
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import type { Backend } from '../src/backend/platform/types';
 import { chatServiceFor } from '../src/backend/services/ChatService';
 import { projectServiceFor } from '../src/backend/services/ProjectService';
@@ -216,3 +216,69 @@ journey('an accepted volunteer finds the project in Chat and talks with its orga
   await shown(pabloPage.getByText('Aún no tienes chats.')).waitFor();
   expect(await pabloPage.getByTestId(`chat-row-${projectId}`).count()).toBe(0);
 });
+
+/** The sign on a message of one's own that has not reached the server yet. */
+const pendingSign = (page: Page) => page.locator('[data-testid^="chat-pending-"]');
+
+journey('a message written offline waits, marked, through a reload, and reaches the other device once the network is back', async () => {
+  const ong = await signUpUser(app.server(), { profileType: 'ONG', name: 'ONG Sin Red' });
+  const volunteer = await signUpUser(app.server(), { profileType: 'Voluntario', name: 'Vera' });
+  const projectId = await createProject(ong, 'Huerto sin cobertura');
+  await acceptInto(ong, volunteer, projectId);
+
+  const ongPage = await app.newDevice();
+  const volunteerPage = await app.newDevice();
+  await signIn(ongPage, ong.email, ong.password);
+  await signIn(volunteerPage, volunteer.email, volunteer.password);
+  for (const page of [ongPage, volunteerPage]) {
+    await openChatList(page, projectId);
+    await byTestId(page, `chat-row-${projectId}`).click();
+    await byTestId(page, 'chat-input').waitFor();
+  }
+  const input = byTestId(ongPage, 'chat-input');
+  const line = (text: string) => `${ong.name}: ${text}`;
+
+  await ongPage.context().setOffline(true);
+  await input.fill('Escrito sin red');
+  await input.press('Enter');
+  // Kept on the device: the field is free again, and the message says it has not gone yet.
+  await ongPage.waitForFunction((field) => field instanceof HTMLInputElement && field.value === '', await input.elementHandle());
+  await shown(ongPage.getByText(line('Escrito sin red'))).waitFor();
+  await shown(pendingSign(ongPage)).waitFor();
+  expect(await chatMessages(ong, projectId)).toHaveLength(0);
+
+  await ongPage.context().setOffline(false);
+  // A socket the browser kept open through the cut may hold the first try until it times out.
+  await shown(volunteerPage.getByText(line('Escrito sin red'))).waitFor({ timeout: 45000 });
+  await pendingSign(ongPage).waitFor({ state: 'detached' });
+
+  // The server goes away: the banner says so, and a message written now waits for it.
+  await app.server().kill();
+  await shown(ongPage.getByText('Sin conexión. Reintentando…')).waitFor();
+  await input.fill('Antes de recargar');
+  await input.press('Enter');
+  await shown(ongPage.getByText(line('Antes de recargar'))).waitFor();
+  await expectText(shown(pendingSign(ongPage)), 'Pendiente');
+
+  // The server comes back out of this page's reach, and the page reloads: only what the device
+  // kept can send the message now.
+  let reachable = false;
+  const api = (route: Route) => (reachable ? route.continue() : route.abort('internetdisconnected'));
+  await ongPage.context().route('**/api/**', api);
+  await ongPage.context().route('**/healthz', api);
+  await ongPage.context().routeWebSocket('**/api/ws', (socket) => {
+    if (reachable) socket.connectToServer();
+    else socket.close();
+  });
+  await app.server().restart();
+  await ongPage.reload();
+  await new Promise((r) => setTimeout(r, 1500));
+  expect((await chatMessages(ong, projectId)).map((m) => m.text)).toEqual(['Escrito sin red']);
+  reachable = true;
+
+  await shown(volunteerPage.getByText(line('Antes de recargar'))).waitFor({ timeout: 30000 });
+  // Each once, on the other device and in the chat.
+  await new Promise((r) => setTimeout(r, 1500));
+  for (const text of ['Escrito sin red', 'Antes de recargar']) expect(await volunteerPage.getByText(line(text)).count()).toBe(1);
+  expect((await chatMessages(ong, projectId)).map((m) => m.text).sort()).toEqual(['Antes de recargar', 'Escrito sin red']);
+}, 180000);

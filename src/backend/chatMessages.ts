@@ -1,6 +1,8 @@
 // What a chat message tells of itself, for every screen that shows one: when it was sent, who
-// wrote it, which are unread, and whether its text is within the bound.
+// wrote it, which are unread, whether its text is within the bound, and the user's own messages
+// still on the device among those the backend delivered.
 import { isTimestamp } from './decode';
+import type { ErrorCode } from './errors';
 import { MAX_MESSAGE_LENGTH, type ChatMessageDocument, type MessageRecord } from './model';
 
 /** Counted as a text field counts (UTF-16 units), never fewer than the backend's count. */
@@ -49,4 +51,48 @@ export function countUnread(messages: MessageRecord[], uid: string | undefined, 
     const at = messageSentAt(message);
     return at === null || at > lastReadAt;
   }).length;
+}
+
+/**
+ * A message of the user's own as the device keeps it until the backend has it: `pending` while it
+ * waits to be sent (for the connection, or for its turn), `failed` once the backend refused it for
+ * a reason of its own (the code says which), `sent` for a short while after the backend took it,
+ * until the listener brings it.
+ */
+export interface KeptMessage {
+  id: string;
+  projectId: string;
+  senderId: string;
+  text: string;
+  /** The device's clock when it was written. */
+  timestamp: string;
+  state: 'pending' | 'failed' | 'sent';
+  failure?: ErrorCode;
+}
+
+/** A line of the conversation: a stored message, or one of the user's own still on the device. */
+export interface ShownMessage {
+  message: MessageRecord;
+  delivery: 'stored' | 'pending' | 'failed';
+  failure?: ErrorCode;
+}
+
+/**
+ * The conversation as the user sees it: what the backend delivered, then the user's own messages
+ * still on the device, in the order they were written. A message both delivered and kept shows
+ * once: as pending while the backend has not confirmed it (the hosted service delivers its own
+ * writes before that), as stored once it has.
+ */
+export function withKept(delivered: readonly MessageRecord[], kept: readonly KeptMessage[]): ShownMessage[] {
+  const waiting = new Set(kept.filter((entry) => entry.state !== 'sent').map((entry) => entry.id));
+  const deliveredIds = new Set(delivered.map((message) => message.id));
+  const stored = delivered.filter((message) => !waiting.has(message.id)).map((message): ShownMessage => ({ message, delivery: 'stored' }));
+  const own = kept
+    .filter((entry) => entry.state !== 'sent' || !deliveredIds.has(entry.id))
+    .map(({ id, senderId, text, timestamp, state, failure }): ShownMessage => ({
+      message: { id, senderId, text, timestamp },
+      delivery: state === 'sent' ? 'stored' : state,
+      ...(failure ? { failure } : {}),
+    }));
+  return [...stored, ...own];
 }

@@ -1,7 +1,6 @@
 // A project's conversation, live: its messages, the reader's "read up to" marker, the names of its
 // senders, and the list of conversations the user belongs to.
-import { useCallback, useEffect } from 'react';
-import { log } from '../log';
+import { useEffect } from 'react';
 import { isOrganisation, type AppliedProjectEntry, type MessageRecord, type ProjectRecord, type UserDocument } from '../model';
 import { senderLabel, storedSenderName } from '../chatMessages';
 import { ChatService } from '../services/ChatService';
@@ -10,7 +9,6 @@ import { clearWhenSignedOut } from './signedOut';
 import { statusFor, useOwnProjects } from './projects';
 import { liveFamily, readOnce, type Live } from './sharedListener';
 import { useLive } from './useLive';
-import { useMutation } from './useMutation';
 import { userDocuments } from './userDocument';
 
 const messages = liveFamily<[projectId: string], MessageRecord[]>(
@@ -96,23 +94,6 @@ export function useSenderLabel(message: Pick<MessageRecord, 'senderId' | 'sender
   // While the profile is on its way, an id would flash before the name.
   if (profile.loading) return storedSenderName(message) ?? '…';
   return senderLabel(message, profile.data?.name);
-}
-
-/** Sends as the given user; readers show the sender's own profile name. */
-export function useSendMessage(projectId: string, senderId: string | undefined) {
-  const perform = useCallback(
-    async (text: string) => {
-      if (!senderId) throw new Error('Sin usuario');
-      try {
-        await ChatService.sendMessage(projectId, { senderId, text });
-      } catch (error) {
-        log.error('Error sending message:', error);
-        throw error;
-      }
-    },
-    [projectId, senderId],
-  );
-  return useMutation(perform);
 }
 
 /** Everything shown counts as read: marked while `shown`, again whenever a newer message arrives. */

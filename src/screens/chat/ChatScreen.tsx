@@ -1,7 +1,7 @@
 import { HeaderBackButton } from '@react-navigation/elements';
 import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   FlatList,
@@ -15,28 +15,21 @@ import {
 } from 'react-native';
 import type { ChatStackParamList } from '../../app/routes';
 import { backgroundTiru } from '../../assets';
-import { useChatMessages, useMarkChatRead, useProjectSnapshot, useSendMessage, useSenderLabel } from '../../backend/live';
-import type { MessageRecord } from '../../backend/model';
+import { withKept } from '../../backend/chatMessages';
+import { failureText } from '../../backend/failureText';
+import { useChatMessages, useConnectionState, useMarkChatRead, useProjectSnapshot } from '../../backend/live';
 import { AuthStore } from '../../backend/stores/AuthStore';
+import { ChatOutbox } from '../../backend/stores/ChatOutboxStore';
 import { Button } from '../../components/Button';
+import { FailureNote } from '../../components/FailureNote';
 import { withSafeArea } from '../../components/withSafeArea';
 import { fontSizes, fontWeights, palette, radii } from '../../theme';
 import { lengthNotice } from './messageLength';
+import { MessageLine } from './MessageLine';
 
 type Props = NativeStackScreenProps<ChatStackParamList, 'ChatScreen'>;
 
-const SEND_FAILED = 'No se pudo enviar el mensaje. Inténtalo de nuevo.';
 const NO_PROJECT = 'Este proyecto ya no existe.';
-
-/** One message, under its sender's current name. */
-function MessageLine({ message }: { message: MessageRecord }) {
-  const sender = useSenderLabel(message);
-  return (
-    <View style={styles.message}>
-      <Text>{`${sender}: ${message.text}`}</Text>
-    </View>
-  );
-}
 
 function Conversation({ route, navigation }: Props) {
   const { projectId } = route.params;
@@ -44,8 +37,13 @@ function Conversation({ route, navigation }: Props) {
   const isFocused = useIsFocused();
   const messages = useChatMessages(projectId).data;
   const project = useProjectSnapshot(projectId).data;
-  const send = useSendMessage(projectId, uid);
+  const kept = ChatOutbox((s) => s.messages);
+  const { keep, retry, discard } = ChatOutbox.getState();
+  const online = useConnectionState() === 'online';
   const [input, setInput] = useState('');
+  const [sendFailure, setSendFailure] = useState<string | null>(null);
+  // A ref, not state: two presses in one frame must not keep the text twice.
+  const keeping = useRef(false);
   const notice = lengthNotice(input);
 
   // Everything shown counts as read: on opening, and whenever a newer message arrives while shown.
@@ -53,7 +51,11 @@ function Conversation({ route, navigation }: Props) {
   useMarkChatRead({ projectId, uid, shown: isFocused, newestId });
 
   // The list is drawn bottom up: its first item sits right above the input, so the newest goes first.
-  const newestFirst = useMemo(() => [...(messages ?? [])].reverse(), [messages]);
+  // The user's own messages not yet on the backend come last, in the order written.
+  const newestFirst = useMemo(
+    () => withKept(messages ?? [], kept.filter((entry) => entry.projectId === projectId)).reverse(),
+    [messages, kept, projectId],
+  );
 
   const handleSendMessage = async () => {
     if (input.trim() === '' || !uid) return;
@@ -62,8 +64,19 @@ function Conversation({ route, navigation }: Props) {
       AccessibilityInfo.announceForAccessibility(notice.tooLong);
       return;
     }
-    // A failed send keeps the text for another try.
-    if (await send.run(input)) setInput('');
+    if (keeping.current) return;
+    keeping.current = true;
+    const text = input;
+    try {
+      // Cleared once the message is safe on the device; whatever was typed meanwhile stays.
+      await keep(projectId, text);
+      setSendFailure(null);
+      setInput((current) => (current === text ? '' : current));
+    } catch (error) {
+      setSendFailure(failureText(error, 'No se pudo enviar.'));
+    } finally {
+      keeping.current = false;
+    }
   };
 
   const goBack = () => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('ChatList'));
@@ -90,19 +103,17 @@ function Conversation({ route, navigation }: Props) {
           testID="chat-messages"
           inverted
           data={newestFirst}
-          keyExtractor={(item) => item.id}
-          renderItem={({ item }) => <MessageLine message={item} />}
+          keyExtractor={(item) => item.message.id}
+          renderItem={({ item }) => <MessageLine line={item} online={online} onRetry={retry} onDiscard={discard} />}
           contentContainerStyle={styles.list}
         />
         {notice.tooLong ? (
           <Text testID="chat-too-long" accessibilityLiveRegion="polite" style={styles.warning}>
             {notice.tooLong}
           </Text>
-        ) : send.error && !send.pending ? (
-          <Text testID="chat-send-failed" accessibilityLiveRegion="polite" style={styles.warning}>
-            {SEND_FAILED}
-          </Text>
-        ) : null}
+        ) : (
+          <FailureNote testID="chat-send-failed" text={sendFailure} style={styles.sendFailure} />
+        )}
         <View style={styles.inputBar}>
           <TextInput
             testID="chat-input"
@@ -145,8 +156,8 @@ const styles = StyleSheet.create({
   },
   title: { flex: 1, fontSize: fontSizes.subhead, fontWeight: fontWeights.medium, color: palette.ink, paddingVertical: 12 },
   list: { padding: 10 },
-  message: { backgroundColor: palette.white, padding: 10, borderRadius: radii.xs, marginVertical: 5 },
   warning: { color: palette.warning, fontSize: fontSizes.small, paddingHorizontal: 10, paddingTop: 6, backgroundColor: palette.white_translucent },
+  sendFailure: { textAlign: 'left', paddingHorizontal: 10, marginTop: 0, paddingTop: 6, backgroundColor: palette.white_translucent },
   inputBar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -4,12 +4,12 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ChatStackParamList } from '../../app/routes';
 import { BackendConnection } from '../../backend/BackendConnection';
+import type { ShownMessage } from '../../backend/chatMessages';
 import { openUserDocumentListeners } from '../../backend/live';
 import { MAX_MESSAGE_LENGTH, paths } from '../../backend/model';
 import { chatServiceFor } from '../../backend/services/ChatService';
 import { userUpdatesFor } from '../../backend/services/userUpdates';
-import { setLogSink } from '../../backend/log';
-import { AuthStore } from '../../backend/stores/AuthStore';
+import { ChatOutbox } from '../../backend/stores/ChatOutboxStore';
 import { layDocuments } from '../../testing/layDocuments';
 import { PHONE_METRICS } from '../../testing/phoneMetrics';
 import { useTestBackend } from '../../testing/testServer';
@@ -42,7 +42,11 @@ beforeAll(async () => {
   volunteer = await createPerson(server(), { profileType: 'Voluntario', name: 'Vera' });
 });
 
-afterAll(closeDevices);
+afterAll(async () => {
+  // The outbox's timers would keep the test process alive.
+  await ChatOutbox.getState().follow(null);
+  closeDevices();
+});
 
 beforeEach(() => actAs(ong));
 
@@ -134,7 +138,7 @@ describe('the conversation', () => {
     expect(textOf('chat-title')).toBe('Comedor');
     await screen.findByText('Vera: primero');
     // Drawn bottom up: the first item sits right above the input.
-    expect(screen.getByTestId('chat-messages').props.data.map((m: { text: string }) => m.text)).toEqual(['segundo', 'primero']);
+    expect(screen.getByTestId('chat-messages').props.data.map((m: ShownMessage) => m.message.text)).toEqual(['segundo', 'primero']);
     // A phone has its own way back.
     expect(screen.queryByTestId('chat-back')).toBeNull();
 
@@ -148,7 +152,7 @@ describe('the conversation', () => {
     await screen.findByText('ONG Raíces:   nos vemos  ');
     expect(screen.getByTestId('chat-input').props.value).toBe('');
     expect(screen.getByTestId('chat-messages').props.data).toHaveLength(3);
-    expect(screen.getByTestId('chat-messages').props.data[0].text).toBe('  nos vemos  ');
+    expect(screen.getByTestId('chat-messages').props.data[0].message.text).toBe('  nos vemos  ');
     // The name is read from the profile, never stored with the message.
     expect((await storedMessages(project)).find((m) => m.text === '  nos vemos  ')).not.toHaveProperty('senderName');
 
@@ -227,24 +231,36 @@ describe('the conversation', () => {
     expect((await storedMessages(project)).map((m) => String(m.text).length)).toEqual([MAX_MESSAGE_LENGTH]);
   });
 
-  it('a refused send keeps the typed text for another try and says it was not sent', async () => {
-    const project = (await projectWithMembers(ong, 'Ropero', volunteer)).id;
+  it('a message the backend refuses stays in the conversation saying why, to send again or give up; its text is never lost', async () => {
+    const project = await projectWithMembers(ong, 'Ropero', volunteer);
+    await actAs(volunteer);
     await renderChatStack();
-    await fireEvent.press(await screen.findByTestId(`chat-row-${project}`));
+    await fireEvent.press(await screen.findByTestId(`chat-row-${project.id}`));
     const input = await screen.findByTestId('chat-input');
-    // The store names a user other than the signed-in account: the backend refuses the sender.
-    AuthStore.setState({ currentUser: volunteer.document });
-    const lines: string[] = [];
-    const restore = setLogSink((level, line) => lines.push(`${level} ${line}`));
-    try {
-      await fireEvent.changeText(input, 'no llegará');
-      await fireEvent.press(screen.getByText('Enviar'));
-      await waitFor(() => expect(lines.filter((l) => l === 'error Error sending message:')).toHaveLength(2));
-    } finally {
-      restore();
-    }
-    expect(screen.getByTestId('chat-input').props.value).toBe('no llegará');
-    await screen.findByText('No se pudo enviar el mensaje. Inténtalo de nuevo.');
-    expect(await storedMessages(project)).toHaveLength(0);
+    // Taken out of the project while the conversation is open.
+    await decide(ong, project, volunteer, 'rejected');
+    await fireEvent.changeText(input, 'no llegará');
+    await fireEvent.press(screen.getByText('Enviar'));
+    await screen.findByText('No se pudo enviar. No tienes permiso para hacer esto.');
+    expect(screen.getByText('Vera: no llegará')).toBeTruthy();
+    // Kept on the device, so the field is free for the next one.
+    expect(screen.getByTestId('chat-input').props.value).toBe('');
+    expect(await storedMessages(project.id)).toHaveLength(0);
+
+    // Back in: another try sends it, once.
+    await decide(ong, project, volunteer, 'accepted');
+    await fireEvent.press(screen.getByText('Reintentar'));
+    await waitFor(async () => expect((await storedMessages(project.id)).map((m) => m.text)).toEqual(['no llegará']));
+    await waitFor(() => expect(screen.queryByText('Reintentar')).toBeNull());
+    expect(screen.getAllByText('Vera: no llegará')).toHaveLength(1);
+
+    // Given up: gone from the conversation and from the device.
+    await decide(ong, project, volunteer, 'rejected');
+    await fireEvent.changeText(input, 'tampoco');
+    await fireEvent.press(screen.getByText('Enviar'));
+    await fireEvent.press(await screen.findByText('Descartar'));
+    expect(screen.queryByText('Vera: tampoco')).toBeNull();
+    expect(ChatOutbox.getState().messages.filter((m) => m.state !== 'sent')).toEqual([]);
+    expect((await storedMessages(project.id)).map((m) => m.text)).toEqual(['no llegará']);
   });
 });

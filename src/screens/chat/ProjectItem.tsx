@@ -2,7 +2,8 @@ import { BlurView } from 'expo-blur';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useChatMessages, useChatReadMarker } from '../../backend/live';
 import type { ProjectRecord } from '../../backend/model';
-import { countUnread, messageSentAt } from '../../backend/chatMessages';
+import { countUnread, messageSentAt, withKept } from '../../backend/chatMessages';
+import { ChatOutbox } from '../../backend/stores/ChatOutboxStore';
 import { profileImage } from '../../assets';
 import { palette, fontSizes, fontWeights, radii } from '../../theme';
 import { timeAgo } from './timeAgo';
@@ -20,9 +21,12 @@ export interface ProjectItemProps {
 export function ProjectItem({ project, uid, image, onPress }: ProjectItemProps) {
   const messages = useChatMessages(project.id).data ?? [];
   const lastReadAt = useChatReadMarker(project.id, uid).data ?? null;
+  const kept = ChatOutbox((s) => s.messages);
   const now = useNow(60000);
 
-  const latest = messages.length > 0 ? messages[messages.length - 1] : undefined;
+  // The user's own messages still on the device count as the latest too, on either backend.
+  const shown = withKept(messages, kept.filter((entry) => entry.projectId === project.id));
+  const latest = shown.length > 0 ? shown[shown.length - 1].message : undefined;
   const preview = latest ? latest.text : 'No hay mensajes';
   const timeLabel = latest ? timeAgo(messageSentAt(latest), now) : '';
   const unread = countUnread(messages, uid, lastReadAt);
