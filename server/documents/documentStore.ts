@@ -106,6 +106,7 @@ function parseFilter(input: unknown): ParsedFilter {
 
 function parseFilters(where: unknown): ParsedFilter[] {
   const list = Array.isArray(where) ? where : [where];
+  if (list.length === 0) throw invalid('where must be a filter or a list of one or more filters.');
   if (list.length > LIMITS.maxFiltersPerQuery) throw invalid(`A query may carry at most ${LIMITS.maxFiltersPerQuery} filters.`);
   const filters = list.map(parseFilter);
   if (filters.filter(isArrayFilter).length > 1) {

@@ -46,6 +46,7 @@ describe('parseQuery', () => {
     ['array-contains-any with a single value', { where: { field: 'a', op: 'array-contains-any', value: 'x' } }],
     ['an unknown operator', { where: { field: 'a', op: '>', value: 1 } }],
     ['a filter field deeper than any document nests', { where: { field: Array.from({ length: LIMITS.maxDepth + 2 }, () => 'a').join('.'), value: 1 } }],
+    ['an empty list of filters', { where: [] }],
     ['too many filters', { where: Array.from({ length: 11 }, (_, i) => ({ field: `f${i}`, value: i })) }],
     ['an order field SQL could misread', { orderBy: { field: "a') --", direction: 'asc' } }],
     ['a reserved order field', { orderBy: { field: '__name__', direction: 'asc' } }],

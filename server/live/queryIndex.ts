@@ -18,9 +18,9 @@ export function valueKey(value: unknown): string {
  * equality looks for a value there, `elements` those whose array filter looks for it in a list.
  */
 interface FieldNode<G> {
-  values: Map<string, Set<G>>;
-  elements: Map<string, Set<G>>;
-  children: Map<string, FieldNode<G>>;
+  values?: Map<string, Set<G>>;
+  elements?: Map<string, Set<G>>;
+  children?: Map<string, FieldNode<G>>;
 }
 
 interface CollectionIndex<G> {
@@ -31,7 +31,8 @@ interface CollectionIndex<G> {
   size: number;
 }
 
-const newNode = <G>(): FieldNode<G> => ({ values: new Map(), elements: new Map(), children: new Map() });
+// Maps are made when first needed: most nodes of a long field are only a step on its way.
+const newNode = <G>(): FieldNode<G> => ({});
 
 /**
  * The filter a group is found by: an equality where it has one (one value to look for), else its
@@ -54,10 +55,10 @@ function addTo<K, G>(map: Map<K, Set<G>>, key: K, group: G): void {
   set.add(group);
 }
 
-function removeFrom<K, G>(map: Map<K, Set<G>>, key: K, group: G): void {
-  const set = map.get(key);
+function removeFrom<K, G>(map: Map<K, Set<G>> | undefined, key: K, group: G): void {
+  const set = map?.get(key);
   set?.delete(group);
-  if (set && set.size === 0) map.delete(key);
+  if (set && set.size === 0) map?.delete(key);
 }
 
 const isObject = (value: Json): value is { [key: string]: Json } => value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -70,24 +71,27 @@ const isObject = (value: Json): value is { [key: string]: Json } => value !== nu
 function collect<G>(node: FieldNode<G>, data: { [key: string]: Json }, into: Set<G>): void {
   const visit = (key: string, child: FieldNode<G>) => {
     const value = data[key];
-    if (child.values.size > 0) {
-      const groups = child.values.get(valueKey(value));
+    const { values, elements, children } = child;
+    if (values) {
+      const groups = values.get(valueKey(value));
       if (groups) for (const group of groups) into.add(group);
     }
-    if (child.elements.size > 0 && Array.isArray(value)) {
+    if (elements && Array.isArray(value)) {
       for (const element of value) {
-        const groups = child.elements.get(valueKey(element));
+        const groups = elements.get(valueKey(element));
         if (groups) for (const group of groups) into.add(group);
       }
     }
-    if (child.children.size > 0 && isObject(value)) collect(child, value, into);
+    if (children && isObject(value)) collect(child, value, into);
   };
+  const { children } = node;
+  if (!children) return;
   const keys = Object.keys(data);
-  if (node.children.size <= keys.length) {
-    for (const [key, child] of node.children) if (Object.hasOwn(data, key)) visit(key, child);
+  if (children.size <= keys.length) {
+    for (const [key, child] of children) if (Object.hasOwn(data, key)) visit(key, child);
   } else {
     for (const key of keys) {
-      const child = node.children.get(key);
+      const child = children.get(key);
       if (child) visit(key, child);
     }
   }
@@ -106,12 +110,14 @@ export class QueryIndex<G extends { readonly query: ParsedQuery }> {
     else if (filter) {
       let node = index.fields;
       for (const part of filter.field.split('.')) {
-        let child = node.children.get(part);
-        if (!child) node.children.set(part, (child = newNode()));
+        const children = (node.children ??= new Map());
+        let child = children.get(part);
+        if (!child) children.set(part, (child = newNode()));
         node = child;
       }
       const { map, keys } = keysOf(filter);
-      for (const key of keys) addTo(node[map], key, group);
+      const groups = (node[map] ??= new Map());
+      for (const key of keys) addTo(groups, key, group);
     } else index.all.add(group);
   }
 
@@ -133,19 +139,20 @@ export class QueryIndex<G extends { readonly query: ParsedQuery }> {
     for (const group of index.all) into.add(group);
     const byId = index.byId.get(id);
     if (byId) for (const group of byId) into.add(group);
-    if (index.fields.children.size === 0) return;
     if (before) collect(index.fields, before, into);
     if (after) collect(index.fields, after, into);
   }
 
   /** Takes the group out at `parts`, pruning the branches it leaves empty. */
   private removeField(node: FieldNode<G>, parts: readonly string[], at: number, filter: ParsedFilter, group: G): void {
-    const child = node.children.get(parts[at]);
+    const child = node.children?.get(parts[at]);
     if (!child) return;
     if (at === parts.length - 1) {
       const { map, keys } = keysOf(filter);
       for (const key of keys) removeFrom(child[map], key, group);
+      if (child[map]?.size === 0) delete child[map];
     } else this.removeField(child, parts, at + 1, filter, group);
-    if (child.values.size === 0 && child.elements.size === 0 && child.children.size === 0) node.children.delete(parts[at]);
+    if (child.children?.size === 0) delete child.children;
+    if (!child.values && !child.elements && !child.children) node.children?.delete(parts[at]);
   }
 }
