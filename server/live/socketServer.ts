@@ -278,6 +278,9 @@ export class SocketServer {
         case 'commit':
           this.commit(client, frame);
           return;
+        case 'ping':
+          client.send('{"t":"pong"}');
+          return;
         case 'unlisten': {
           const listener = client.listeners.get(id);
           if (listener) {

@@ -1,7 +1,7 @@
 // Jest helpers around a real local server: devices (clients) on it and the app pointed at it.
 import WebSocket from 'ws';
 import { connectLocalBackend } from '../backend/BackendConnection';
-import { createLocalBackend } from '../backend/platform/local/createLocalBackend';
+import { createLocalBackend, type LocalBackendOptions } from '../backend/platform/local/createLocalBackend';
 import type { Backend, KeyValueStore } from '../backend/platform/types';
 import { testFetch } from './nodeFetch';
 import { startTestServer, type TestServer } from './serverProcess';
@@ -25,12 +25,17 @@ export function memoryKeyValueStore(): KeyValueStore {
 }
 
 /** A separate client, as another device would have. */
-export function newDevice(server: TestServer, keyValueStore: KeyValueStore = memoryKeyValueStore()): Backend & { close(): void } {
+export function newDevice(
+  server: TestServer,
+  keyValueStore: KeyValueStore = memoryKeyValueStore(),
+  tuning: Pick<LocalBackendOptions, 'heartbeat'> = {},
+): Backend & { close(): void } {
   return createLocalBackend({
     url: server.url,
     keyValueStore,
     WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
     fetchImpl: testFetch,
+    ...tuning,
   });
 }
 

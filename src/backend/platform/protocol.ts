@@ -179,7 +179,9 @@ export type ClientMessage =
   /** `changes`: after the first result, only what each commit changed in it (older clients get whole results). */
   | { t: 'listen'; id: number; query: WireQuery; changes?: true }
   | { t: 'unlisten'; id: number }
-  | { t: 'commit'; rid: number; writes: WireWrite[]; preconditions?: WirePrecondition[] };
+  | { t: 'commit'; rid: number; writes: WireWrite[]; preconditions?: WirePrecondition[] }
+  /** Asks for a `pong`: a connection that hears nothing back is dead, whatever the browser thinks. */
+  | { t: 'ping' };
 
 export type ServerMessage =
   | { t: 'authed'; uid: string | null }
@@ -189,7 +191,8 @@ export type ServerMessage =
   | { t: 'changes'; id: number; set: WireDoc[]; removed: string[] }
   | { t: 'error'; id: number; code: BackendErrorCode; message: string }
   | { t: 'committed'; rid: number }
-  | { t: 'error'; rid: number; code: BackendErrorCode; message: string };
+  | { t: 'error'; rid: number; code: BackendErrorCode; message: string }
+  | { t: 'pong' };
 
 export const TAG_TIMESTAMP = '__timestamp__';
 export const TAG_SERVER_TIMESTAMP = '__serverTimestamp__';

@@ -12,6 +12,8 @@ export type LocalBackendOptions = {
   keyValueStore: KeyValueStore;
   WebSocketImpl?: typeof WebSocket;
   fetchImpl?: typeof fetch;
+  /** The listener socket's heartbeat; tests shorten it. */
+  heartbeat?: { quietMs: number; replyMs: number };
 };
 
 export function createLocalBackend(options: LocalBackendOptions): Backend & { close(): void } {
@@ -33,6 +35,7 @@ export function createLocalBackend(options: LocalBackendOptions): Backend & { cl
     token: () => auth.token(),
     onTokenRejected: (token) => auth.tokenRejected(token),
     onStatus: (status) => connection.socketStatus(status),
+    heartbeat: options.heartbeat,
   });
   auth.onTokenChanged(() => socket.reauthenticate());
 

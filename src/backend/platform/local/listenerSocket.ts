@@ -19,6 +19,11 @@ import { applyQueryChanges } from './queryChanges';
 const BACKOFF_FIRST_MS = 100;
 const BACKOFF_MAX_MS = 5000;
 const COMMIT_TIMEOUT_MS = 30000;
+/**
+ * A socket that has heard nothing for this long asks the server for a word, and is taken for dead
+ * when none comes within the reply window: a cut network can leave it open for minutes otherwise.
+ */
+const HEARTBEAT = { quietMs: 15000, replyMs: 5000 };
 /** A UTF-8 character takes at most 3 bytes per UTF-16 unit; longer commits go over HTTP. */
 const MAX_COMMIT_CHARS = Math.floor(LIMITS.maxFrameBytes / 3);
 
@@ -51,6 +56,8 @@ export interface ListenerSocketOptions {
   onTokenRejected?: (token: string) => void;
   /** Told when the socket opens, fails and will try again, or is left closed as not wanted. */
   onStatus?: (status: SocketStatus) => void;
+  /** How long a quiet socket waits before it asks, and then for the answer (tests shorten them). */
+  heartbeat?: { quietMs: number; replyMs: number };
 }
 
 interface Listener {
@@ -130,6 +137,8 @@ export function createListenerSocket(options: ListenerSocketOptions): ListenerSo
       else settleCommit(message.rid, new BackendError(message.code as BackendErrorCode, message.message));
       return;
     }
+    // Any frame shows the connection alive; the answer to a ping says nothing more.
+    if (message.t === 'pong') return;
     if (message.t === 'authed') {
       authedUid = message.uid;
       if (sentToken !== null && message.uid === null) options.onTokenRejected?.(sentToken);
@@ -206,25 +215,50 @@ export function createListenerSocket(options: ListenerSocketOptions): ListenerSo
     authed = false;
     authedUid = null;
     sentToken = token;
+    let heardAt = Date.now();
+    let pingedAt = 0;
+    const heartbeat = setInterval(() => {
+      if (socket !== ws) {
+        clearInterval(heartbeat);
+        return;
+      }
+      if (ws.readyState !== 1) return;
+      const now = Date.now();
+      const { quietMs, replyMs } = options.heartbeat ?? HEARTBEAT;
+      if (pingedAt > heardAt && now - pingedAt > replyMs) {
+        lost();
+        return;
+      }
+      if (now - heardAt >= quietMs && pingedAt <= heardAt) {
+        pingedAt = now;
+        ws.send(JSON.stringify({ t: 'ping' } satisfies ClientMessage));
+      }
+    }, Math.min(1000, (options.heartbeat ?? HEARTBEAT).replyMs / 2));
+    (heartbeat as { unref?: () => void }).unref?.();
+    const lost = () => {
+      clearInterval(heartbeat);
+      if (socket !== ws) return;
+      socket = null;
+      authed = false;
+      authedUid = null;
+      drop(ws);
+      failPending();
+      retryOrRest();
+    };
     ws.onopen = () => {
       if (socket !== ws) return;
+      heardAt = Date.now();
       options.onStatus?.('open');
       ws.send(JSON.stringify({ t: 'auth', token } satisfies ClientMessage));
     };
     ws.onmessage = (event: MessageEvent) => {
+      heardAt = Date.now();
       if (socket === ws) onMessage(event.data);
     };
     ws.onerror = () => {
       // onclose follows and decides about reconnecting.
     };
-    ws.onclose = () => {
-      if (socket !== ws) return;
-      socket = null;
-      authed = false;
-      authedUid = null;
-      failPending();
-      retryOrRest();
-    };
+    ws.onclose = lost;
   }
 
   function drop(ws: WebSocket) {
