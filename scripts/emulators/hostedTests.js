@@ -2,5 +2,6 @@
 module.exports = [
   'src/backend/platform/contract/firebaseEmulators.contract.test.ts',
   'src/backend/platform/firebase/hostedRules.test.ts',
+  'src/backend/platform/firebase/chatOutbox.hosted.test.ts',
   'scripts/migrateHostedUsers.test.ts',
 ];

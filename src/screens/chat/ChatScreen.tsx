@@ -5,7 +5,6 @@ import { useMemo, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   FlatList,
-  ImageBackground,
   KeyboardAvoidingView,
   Platform,
   StyleSheet,
@@ -14,7 +13,6 @@ import {
   View,
 } from 'react-native';
 import type { ChatStackParamList } from '../../app/routes';
-import { backgroundTiru } from '../../assets';
 import { withKept } from '../../backend/chatMessages';
 import { failureText } from '../../backend/failureText';
 import { useChatMessages, useConnectionState, useMarkChatRead, useProjectSnapshot } from '../../backend/live';
@@ -26,6 +24,7 @@ import { withSafeArea } from '../../components/withSafeArea';
 import { fontSizes, fontWeights, palette, radii } from '../../theme';
 import { lengthNotice } from './messageLength';
 import { MessageLine } from './MessageLine';
+import { TiruBackground } from '../../components/TiruBackground';
 
 type Props = NativeStackScreenProps<ChatStackParamList, 'ChatScreen'>;
 
@@ -82,7 +81,7 @@ function Conversation({ route, navigation }: Props) {
   const goBack = () => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('ChatList'));
 
   return (
-    <ImageBackground source={backgroundTiru} resizeMode="cover" style={styles.screen}>
+    <TiruBackground style={styles.screen}>
       <KeyboardAvoidingView style={styles.column} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={styles.top}>
           {/* Phones have their own way back; a browser tab gets one drawn. */}
@@ -136,7 +135,7 @@ function Conversation({ route, navigation }: Props) {
           <Button testID="chat-send" label="Enviar" variant="send" onPress={handleSendMessage} />
         </View>
       </KeyboardAvoidingView>
-    </ImageBackground>
+    </TiruBackground>
   );
 }
 

@@ -1,13 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { FlatList, ImageBackground, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { ChatStackParamList } from '../../app/routes';
-import { backgroundTiru } from '../../assets';
 import { takeProjectSnapshot, useChatProjects } from '../../backend/live';
 import { isOrganisation, type ProjectRecord } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { withSafeArea } from '../../components/withSafeArea';
 import { palette, fontSizes, textStyles } from '../../theme';
 import { ProjectItem } from './ProjectItem';
+import { TiruBackground } from '../../components/TiruBackground';
 
 type Props = NativeStackScreenProps<ChatStackParamList, 'ChatList'>;
 
@@ -29,7 +29,7 @@ function ChatList({ navigation }: Props) {
   const handleChatPress = (project: ProjectRecord) => navigation.navigate('ChatScreen', { projectId: takeProjectSnapshot(project) });
 
   return (
-    <ImageBackground source={backgroundTiru} resizeMode="cover" style={styles.screen}>
+    <TiruBackground style={styles.screen}>
       <View style={styles.column}>
         <Text style={styles.title}>Chat</Text>
         <FlatList
@@ -43,7 +43,7 @@ function ChatList({ navigation }: Props) {
           ListEmptyComponent={loaded ? <Text style={styles.empty}>{organisation ? NO_CHATS_ONG : NO_CHATS}</Text> : null}
         />
       </View>
-    </ImageBackground>
+    </TiruBackground>
   );
 }
 
