@@ -1,12 +1,12 @@
-// Live projects, bookmarks, timelines and applications, each shared by every screen that shows it.
-import { useCallback, useMemo } from 'react';
+// Live projects, bookmarks, timelines and application checks, each shared by every screen that shows it.
+import { useCallback } from 'react';
 import { log } from '../log';
-import type { AppliedProjectEntry, ApplicationRecord, ApplicationStatus, ProjectRecord, TimelineDay, UserDocument } from '../model';
+import type { AppliedProjectEntry, ApplicationStatus, ProjectRecord, TimelineDay, UserDocument } from '../model';
 import { AccountService } from '../services/AccountService';
 import { ProjectService, type CheckIfAppliedResult, type NewApplication, type NewProject } from '../services/ProjectService';
 import { liveFamily, loggingRefusal, readOnce, type SharedListener } from './sharedListener';
 import { mutationFamily } from './sharedMutation';
-import { useLive, useLiveAll, useRefresh } from './useLive';
+import { useLive, useRefresh } from './useLive';
 import { useMutation } from './useMutation';
 import { userDocuments } from './userDocument';
 
@@ -28,21 +28,6 @@ const savedProjectIds = liveFamily<[uid: string], string[]>(
 const timelines = liveFamily<[projectId: string], TimelineDay[]>(
   (projectId) => projectId,
   (projectId) => (next, fail) => ProjectService.getObjectiveTimelineProjects(projectId, next, fail),
-);
-
-const applications = liveFamily<[projectId: string], ApplicationRecord[]>(
-  (projectId) => projectId,
-  (projectId) => (next, fail) => ProjectService.getApplications(projectId, next, fail),
-);
-
-const ownApplications = liveFamily<[projectId: string, uid: string], ApplicationRecord | null>(
-  (projectId, uid) => `${projectId}/${uid}`,
-  (projectId, uid) => (next, fail) => ProjectService.getOwnApplication(projectId, uid, next, fail),
-);
-
-const appliedProjects = liveFamily<[entries: readonly AppliedProjectEntry[]], ProjectRecord[]>(
-  (entries) => JSON.stringify(entries),
-  (entries) => readOnce(() => ProjectService.getProjectsByIds(entries), 'Error fetching projects:'),
 );
 
 const applicationChecks = liveFamily<[projectId: string, uid: string], CheckIfAppliedResult>(
@@ -69,6 +54,11 @@ export function useOwnProjects(ongId: string | undefined) {
   return useLive(ongId ? ownProjects.source(ongId) : null);
 }
 
+/** Opens the organisation's projects listener again (after a refusal). */
+export function useOwnProjectsRefresh(ongId: string | undefined) {
+  return useRefresh(ongId ? ownProjects.source(ongId) : null, 'Error fetching projects:');
+}
+
 /** The ids of the user's bookmarked projects. */
 export function useSavedProjectIds(uid: string | undefined) {
   return useLive(uid ? savedProjectIds.source(uid) : null);
@@ -93,35 +83,6 @@ export function openUserDocumentListeners(): number {
 /** The project's stored days, live. */
 export function useTimeline(projectId: string | undefined) {
   return useLive(projectId ? timelines.source(projectId) : null);
-}
-
-/** The project's applications, live. */
-export function useApplications(projectId: string | undefined) {
-  return useLive(projectId ? applications.source(projectId) : null);
-}
-
-export function useApplicationsRefresh(projectId: string | undefined) {
-  return useRefresh(projectId ? applications.source(projectId) : null, 'Error refreshing projects:');
-}
-
-/** The user's own application status in each project, live; statuses start absent. */
-export function useOwnApplicationStatuses(projectIds: readonly string[], uid: string | undefined) {
-  // Only its own application: a volunteer reads no one else's.
-  const sources = useMemo(() => (uid ? projectIds.map((id) => ownApplications.source(id, uid)) : []), [projectIds, uid]);
-  const states = useLiveAll(sources);
-  return useMemo(() => {
-    const statuses: Record<string, ApplicationStatus> = {};
-    states.forEach((state, i) => {
-      const own = state.data;
-      if (own) statuses[projectIds[i]] = own.status;
-    });
-    return { statuses, loading: states.some((state) => state.loading) };
-  }, [states, projectIds]);
-}
-
-/** The projects of the user's applied entries, read once for each list of entries. */
-export function useAppliedProjects(entries: readonly AppliedProjectEntry[]) {
-  return useLive(appliedProjects.source(entries));
 }
 
 /** Whether the user has applied to the project, read once. */

@@ -155,7 +155,7 @@ describe('applications', () => {
     expect(await vol.service.checkIfApplied(record.id, vol.uid)).toEqual({ applied: false });
 
     const seen = deliveries<{ id: string; status: string }[]>();
-    const stop = org.service.getApplications(record.id, seen.receive);
+    const stop = org.service.getApplicationsPage(record.id, { limit: 20 }, seen.receive);
     await seen.until((list) => list.length === 0);
 
     expect(await vol.service.applyToProject({

@@ -15,7 +15,7 @@ import {
   type SavedProjectDocument,
   type TimelineDay,
 } from '../model';
-import type { Backend, QuerySnapshot, Unsubscribe } from '../platform/types';
+import type { Backend, QueryCursor, QuerySnapshot, Unsubscribe } from '../platform/types';
 import { bindOperations } from './boundOperations';
 import { listenToDocument, listenToQuery, type ListenerError } from './listen';
 
@@ -125,6 +125,7 @@ async function checkIfApplied(
   }
 }
 
+/** Every application of a project, live (the load tools' owners); the app reads them in pages. */
 function getApplications(
   backend: ProjectBackend,
   projectId: string,
@@ -135,6 +136,51 @@ function getApplications(
     backend.db,
     { path: paths.applications(projectId) },
     (snapshot) => snapshot.docs.map((doc) => decodeApplication(doc.id, doc.data() ?? {})),
+    receiver,
+    { line: 'Error al escuchar las aplicaciones:', message: 'No se pudo escuchar las aplicaciones.' },
+    onError,
+  );
+}
+
+/** Decodes a page's deliveries, keeping each record while the backend keeps its document's snapshot. */
+function keptApplications() {
+  const known = new WeakMap<object, ApplicationRecord>();
+  return (snapshot: QuerySnapshot) =>
+    snapshot.docs.map((doc) => {
+      const kept = known.get(doc);
+      if (kept) return kept;
+      const made = decodeApplication(doc.id, doc.data() ?? {});
+      known.set(doc, made);
+      return made;
+    });
+}
+
+/** How many applications the owner's list reads at a time. */
+export const APPLICATIONS_PAGE_SIZE = 20;
+
+/** The order the owner's list reads applications in: the newest first, ties by the applicant's uid. */
+export const APPLICATIONS_ORDER = { field: 'appliedAt', direction: 'desc' } as const;
+
+/**
+ * One page of a project's applications, live: at most `limit` of them after `after` (the
+ * previous page's last `{ value: appliedAt, id }`), newest first. Only the owner may read them.
+ */
+function getApplicationsPage(
+  backend: ProjectBackend,
+  projectId: string,
+  page: { after?: QueryCursor; limit: number },
+  receiver: (applications: ApplicationRecord[]) => void,
+  onError?: ListenerError,
+): Unsubscribe {
+  return listenToQuery(
+    backend.db,
+    {
+      path: paths.applications(projectId),
+      orderBy: APPLICATIONS_ORDER,
+      limit: page.limit,
+      ...(page.after ? { startAfter: page.after } : {}),
+    },
+    keptApplications(),
     receiver,
     { line: 'Error al escuchar las aplicaciones:', message: 'No se pudo escuchar las aplicaciones.' },
     onError,
@@ -389,6 +435,7 @@ export function projectServiceFor(backend: ProjectBackend) {
     applyToProject,
     checkIfApplied,
     getApplications,
+    getApplicationsPage,
     getOwnApplication,
     getUserApplications,
     updateProjectObjectiveTimeline,

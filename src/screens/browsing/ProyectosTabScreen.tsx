@@ -5,6 +5,7 @@ import { useAppliedProjects, useOwnApplicationStatuses } from '../../backend/liv
 import type { AppliedProjectEntry, ProjectRecord } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { CardProject } from '../../components/CardProject';
+import { ListFailure } from '../../components/ListFailure';
 import { loader } from '../../components/loader';
 import { CardSeparator, ProjectPagesView } from '../../components/ProjectPagesView';
 import { withSafeArea } from '../../components/withSafeArea';
@@ -13,6 +14,7 @@ import { spacing, fontSizes } from '../../theme';
 type Statuses = Readonly<Record<string, string>>;
 const NO_ENTRIES: readonly AppliedProjectEntry[] = [];
 const NO_PROJECTS: readonly ProjectRecord[] = [];
+const FAILED = 'No se pudieron cargar tus proyectos.';
 
 /** The first accepted project, in fetched order, and every project not accepted. */
 export function splitByStatus(projects: readonly ProjectRecord[], statuses: Statuses) {
@@ -29,7 +31,7 @@ function useVolunteerProjects() {
   const fetched = useAppliedProjects(entries);
   const projects = fetched.data ?? NO_PROJECTS;
   const ids = useMemo(() => projects.map((p) => p.id), [projects]);
-  const { statuses, loading } = useOwnApplicationStatuses(ids, userId);
+  const { statuses, loading, error, retry } = useOwnApplicationStatuses(ids, userId);
   // A project whose application is gone keeps the last status seen.
   const seen = useRef<Statuses>({});
   const kept = useMemo(() => {
@@ -38,14 +40,21 @@ function useVolunteerProjects() {
     return merged;
   }, [statuses]);
   const { active, applied } = useMemo(() => splitByStatus(projects, kept), [projects, kept]);
-  return { active, applied, loading: fetched.loading || loading };
+  const retryAll = useCallback(() => {
+    if (fetched.error) void fetched.retry();
+    retry();
+  }, [fetched, retry]);
+  return { active, applied, loading: fetched.loading || loading, error: fetched.error ?? error, retry: retryAll };
 }
 
 function ProyectosTab() {
-  const { active, applied, loading } = useVolunteerProjects();
+  const { active, applied, loading, error, retry } = useVolunteerProjects();
 
   const renderList = useCallback(
-    () => (
+    () =>
+      error ? (
+        <ListFailure error={error} action={FAILED} onRetry={retry} testID="proyectos-failure" />
+      ) : (
       <View style={styles.listPage} testID="proyectos-lista-page">
         <View style={styles.section}>
           <Text style={styles.heading}>Proyecto Activo</Text>
@@ -78,7 +87,7 @@ function ProyectosTab() {
         </View>
       </View>
     ),
-    [active, applied, loading],
+    [active, applied, loading, error, retry],
   );
 
   return <ProjectPagesView title="Proyectos" calendarTestID="proyectos-calendario-page" renderList={renderList} />;

@@ -1,30 +1,26 @@
-// The owner's "Applicators" tab: the project's applications, live.
-import React, { useEffect } from 'react';
+// The owner's "Applicators" tab: the project's applications, newest first, live, a page at a time.
+import React from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { takeApplicationSnapshot, useApplications, useApplicationsRefresh } from '../../backend/live';
+import { takeApplicationSnapshot, useApplicationPages } from '../../backend/live';
 import { isOrganisation, isOwner, type ApplicationRecord, type ProjectRecord } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
-import { showAlert } from '../../components/alert';
+import { ListFailure } from '../../components/ListFailure';
 import { pullToRefresh } from '../../components/pullToRefresh';
 import { palette, spacing, fontSizes, textStyles, radii, fontWeights } from '../../theme';
 import type { WorkspaceStackParamList } from './workspaceRoutes';
 import { withPressedProject } from './withPressedProject';
+
+const FAILED = 'No se pudieron cargar las aplicaciones.';
 
 function Applicators({ project }: { project: ProjectRecord }) {
   const navigation = useNavigation<NativeStackNavigationProp<WorkspaceStackParamList>>();
   // Only the owning organisation listens to the applications.
   const allowed = AuthStore((s) => isOrganisation(s.currentUser) && isOwner(project, s.currentUser));
   const watched = allowed && project.id ? project.id : undefined;
-  const live = useApplications(watched);
-  const { refreshing, refresh: onRefresh } = useApplicationsRefresh(watched);
-  const applications = live.data ?? [];
-  const { loading } = live;
-
-  useEffect(() => {
-    if (live.error) showAlert('Error', 'No se pudieron cargar las aplicaciones.');
-  }, [live.error]);
+  const pages = useApplicationPages(watched);
+  const { items: applications, loading, error, loadingMore, refreshing, refresh, more } = pages;
 
   const openApplicant = (item: ApplicationRecord) =>
     navigation.navigate('ApplicatorProfile', { projectId: project.id, volunteerId: takeApplicationSnapshot(project.id, item) });
@@ -37,7 +33,19 @@ function Applicators({ project }: { project: ProjectRecord }) {
     );
   }
 
+  const failure = error ? (
+    <ListFailure
+      error={error}
+      action={FAILED}
+      onRetry={() => void refresh()}
+      retrying={refreshing}
+      style={applications.length > 0 ? styles.footer : undefined}
+      testID="applicators-failure"
+    />
+  ) : null;
+
   if (applications.length === 0) {
+    if (failure) return failure;
     return (
       <View style={styles.centred} testID="applicators-empty">
         <Text style={styles.emptyText}>Aun no hay aplicaciones para este proyecto</Text>
@@ -45,7 +53,7 @@ function Applicators({ project }: { project: ProjectRecord }) {
     );
   }
 
-  const refreshProps = pullToRefresh(refreshing, onRefresh);
+  const refreshProps = pullToRefresh(refreshing, refresh);
 
   return (
     <View style={styles.container}>
@@ -55,6 +63,9 @@ function Applicators({ project }: { project: ProjectRecord }) {
         keyExtractor={(item) => item.id}
         contentContainerStyle={styles.list}
         {...refreshProps}
+        onEndReached={more}
+        onEndReachedThreshold={0.5}
+        ListFooterComponent={failure ?? (loadingMore ? <ActivityIndicator style={styles.footer} color={palette.gray_2} /> : null)}
         renderItem={({ item }) => (
           <Pressable
             testID={`applicant-row-${item.id}`}
@@ -80,6 +91,7 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white, padding: spacing.md },
   emptyText: { fontSize: fontSizes.title, textAlign: 'center' },
   list: { padding: spacing.md },
+  footer: { flex: 0, paddingVertical: spacing.md },
   row: {
     backgroundColor: palette.gray_5,
     borderRadius: radii.xxs,
