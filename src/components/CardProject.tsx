@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from './icons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import React, { useEffect, useState } from 'react';
+import React, { memo, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { HomeStackParamList } from '../app/routes';
 import { takeProjectSnapshot, useApplicationStatus, useBookmark, useSavedProjectIds } from '../backend/live';
@@ -15,7 +15,8 @@ interface Props {
   item: ProjectRecord;
 }
 
-export function CardProject({ item }: Props) {
+// Kept while its record is the same object: a change to another project does not draw this card again.
+export const CardProject = memo(function CardProject({ item }: Props) {
   const navigation = useNavigation<NavigationProp<HomeStackParamList>>();
   const uid = AuthStore((s) => s.currentUser?.id);
   const savedProjects = useSavedProjectIds(uid).data;
@@ -88,7 +89,7 @@ export function CardProject({ item }: Props) {
       <FailureNote text={bookmarkFailure} testID={`bookmark-failure-${item.id}`} />
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { backgroundColor: palette.gray_1, borderRadius: radii.xl, padding: spacing.md, marginBottom: spacing.md },

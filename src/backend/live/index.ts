@@ -4,6 +4,7 @@ export type { Live } from './sharedListener';
 export type { Mutation } from './useMutation';
 export * from './account';
 export * from './projects';
+export { PAGE_SIZE, useHomePages, type HomePagesState } from './homePages';
 export * from './applications';
 export * from './chat';
 export * from './snapshots';

@@ -17,7 +17,8 @@ const projects = liveFamily<[], ProjectRecord[]>(
 
 const ownProjects = liveFamily<[ongId: string], ProjectRecord[]>(
   (ongId) => ongId,
-  (ongId) => (next, fail) => ProjectService.getProjectsByOngId(ongId, next, fail),
+  // Newest first, from their own query: Home, the organisation's tab and the chat list share it.
+  (ongId) => (next, fail) => ProjectService.getOwnProjectsNewestFirst(ongId, next, fail),
 );
 
 const savedProjectIds = liveFamily<[uid: string], string[]>(

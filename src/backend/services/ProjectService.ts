@@ -1,6 +1,6 @@
 // Projects, applications, bookmarks and timelines: the only code that reads and writes them.
 import { BackendConnection } from '../BackendConnection';
-import { decodeApplication, decodeAppliedEntries, decodeProject, decodeTimeline, isRecord, listOf } from '../decode';
+import { decodeApplication, decodeAppliedEntries, decodeProject, decodeTimeline, isRecord, isTimestamp, listOf } from '../decode';
 import { serviceError, type ServiceError } from '../errors';
 import { log } from '../log';
 import {
@@ -15,7 +15,7 @@ import {
   type SavedProjectDocument,
   type TimelineDay,
 } from '../model';
-import type { Backend, QueryCursor, QuerySnapshot, Unsubscribe } from '../platform/types';
+import type { Backend, DocumentSnapshot, QueryCursor, QuerySnapshot, Unsubscribe } from '../platform/types';
 import { bindOperations } from './boundOperations';
 import { listenToDocument, listenToQuery, type ListenerError } from './listen';
 
@@ -56,6 +56,37 @@ function fail(prefix: string, message: string, error: unknown): ServiceError {
 }
 
 const projectsOf = (snapshot: QuerySnapshot) => snapshot.docs.map((doc) => decodeProject(doc.id, doc.data() ?? {}));
+
+/**
+ * A decoder for one listener that keeps each record while the backend keeps its snapshot: a
+ * change to one document gives one new record, and the other cards see the objects they had.
+ */
+function keptProjects() {
+  const known = new WeakMap<DocumentSnapshot, ProjectRecord>();
+  return (snapshot: QuerySnapshot) =>
+    snapshot.docs.map((doc) => {
+      const kept = known.get(doc);
+      if (kept) return kept;
+      const made = decodeProject(doc.id, doc.data() ?? {});
+      known.set(doc, made);
+      return made;
+    });
+}
+
+/** The newest projects first; ties (one server instant) by id, as the backends order them. */
+const NEWEST_FIRST = { field: 'createdAt', direction: 'desc' } as const;
+
+/** Where a page of the newest-first order starts: after a project, or at one (it included). */
+export type PageStart = { after: Pick<ProjectRecord, 'id' | 'createdAt'> } | { at: Pick<ProjectRecord, 'id' | 'createdAt'> };
+
+function cursorOf(start: PageStart): QueryCursor | null {
+  const project = 'after' in start ? start.after : start.at;
+  if (!isTimestamp(project.createdAt)) return null;
+  if ('after' in start) return { value: project.createdAt, id: project.id };
+  // Just above it: an id between `id` and `id + '~'` would begin with `id` and be longer, and
+  // generated ids all have one length.
+  return { value: project.createdAt, id: `${project.id}~` };
+}
 
 function chunk<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = [];
@@ -292,6 +323,63 @@ function getProjects(
   return listenToQuery(backend.db, { path: COLLECTIONS.projects }, projectsOf, receiver, { line: 'Error al escuchar los proyectos:', message: 'No se pudo escuchar los proyectos.' }, onError);
 }
 
+/**
+ * One page of the newest-first order, live: `limit` projects from `start`, or from the newest.
+ * A project without its creation time (one still being written) cannot start a page.
+ */
+function getProjectsPage(
+  backend: ProjectBackend,
+  start: PageStart | null,
+  limit: number,
+  receiver: (projects: ProjectRecord[]) => void,
+  onError?: ListenerError,
+): Unsubscribe {
+  const cursor = start ? cursorOf(start) : null;
+  if (start && !cursor) throw serviceError('No se pudo escuchar los proyectos.', new Error('A page starts at a project with its creation time.'));
+  return listenToQuery(
+    backend.db,
+    { path: COLLECTIONS.projects, orderBy: NEWEST_FIRST, limit, ...(cursor ? { startAfter: cursor } : {}) },
+    keptProjects(),
+    receiver,
+    { line: 'Error al escuchar los proyectos:', message: 'No se pudo escuchar los proyectos.' },
+    onError,
+  );
+}
+
+/** The newest project, live (null while there is none): tells a list that something came above it. */
+function getNewestProject(
+  backend: ProjectBackend,
+  receiver: (project: ProjectRecord | null) => void,
+  onError?: ListenerError,
+): Unsubscribe {
+  const decode = keptProjects();
+  return listenToQuery(
+    backend.db,
+    { path: COLLECTIONS.projects, orderBy: NEWEST_FIRST, limit: 1 },
+    (snapshot) => decode(snapshot)[0] ?? null,
+    receiver,
+    { line: 'Error al escuchar los proyectos:', message: 'No se pudo escuchar los proyectos.' },
+    onError,
+  );
+}
+
+/** The organisation's own projects, newest first, live: their own query, not a filter of every project. */
+function getOwnProjectsNewestFirst(
+  backend: ProjectBackend,
+  ongId: string,
+  receiver: (projects: ProjectRecord[]) => void,
+  onError?: ListenerError,
+): Unsubscribe {
+  return listenToQuery(
+    backend.db,
+    { path: COLLECTIONS.projects, where: { field: 'ongID', value: ongId }, orderBy: NEWEST_FIRST },
+    keptProjects(),
+    receiver,
+    { line: 'Error fetching projects:', message: 'Failed to fetch projects. Please try again later.' },
+    onError,
+  );
+}
+
 /** One project read once (a web address opens it), or null when it does not exist. */
 async function getProject(backend: ProjectBackend, projectId: string): Promise<ProjectRecord | null> {
   try {
@@ -443,6 +531,9 @@ export function projectServiceFor(backend: ProjectBackend) {
     getProjects,
     getProject,
     getProjectsByOngId,
+    getProjectsPage,
+    getNewestProject,
+    getOwnProjectsNewestFirst,
     getSavedProjects,
     saveProjectUser,
     updateStatusApplicator,

@@ -158,7 +158,10 @@ describe('HomeTabScreen for a volunteer', () => {
         objectiveTimeline: oldDays,
       }));
     }
+    // Came above what is shown: offered, not pushed in under the reader.
+    await fireEvent.press(await screen.findByText('↑ Nuevos proyectos'));
     for (const p of projects) expect(await screen.findByText(p.title)).toBeTruthy();
+    expect(screen.queryByText('↑ Nuevos proyectos')).toBeNull();
     // Every card follows the user's document, over one listener.
     expect(openUserDocumentListeners()).toBe(1);
 
@@ -208,6 +211,7 @@ describe('HomeTabScreen for a volunteer', () => {
       roles: [{ role: 'SEO', count: 1 }],
       objectiveTimeline: oldDays,
     });
+    await fireEvent.press(await screen.findByText('↑ Nuevos proyectos'));
     expect(await screen.findByText('Tras refrescar')).toBeTruthy();
     await fireEvent.press(screen.getByTestId(`bookmark-${added.id}`));
     await waitFor(() => expect(screen.getByTestId(`bookmark-${added.id}`)).toHaveAccessibleName('Quitar de guardados'), {

@@ -1,15 +1,14 @@
 import { MaterialCommunityIcons } from '../../components/icons';
-import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { BlurView } from 'expo-blur';
-import React, { useCallback, useRef } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useMemo, useRef } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AppStackParamList } from '../../app/routes';
-import { useProjects, useProjectsRefresh, useSavedProjectIds } from '../../backend/live';
-import { isOrganisation } from '../../backend/model';
+import { useHomePages, useOwnProjects, useOwnProjectsRefresh, useSavedProjectIds } from '../../backend/live';
+import { isOrganisation, type ProjectRecord } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
-import { failureText } from '../../backend/failureText';
 import { CardProject } from '../../components/CardProject';
-import { FailureNote } from '../../components/FailureNote';
+import { ListFailure } from '../../components/ListFailure';
 import { loader } from '../../components/loader';
 import { pullToRefresh } from '../../components/pullToRefresh';
 import { withSafeArea } from '../../components/withSafeArea';
@@ -18,40 +17,32 @@ import { CardProjectActual } from './CardProjectActual';
 import { SvgComponent } from './SvgComponent';
 import { TiruBackground } from '../../components/TiruBackground';
 
-const isWeb = Platform.OS === 'web';
-
-/** Pull to refresh does not exist in a browser: there the lists refresh when the tab gains focus again. */
-function useRefreshOnWebFocus(onRefresh: () => unknown) {
-  const firstFocus = useRef(true);
-  useFocusEffect(
-    useCallback(() => {
-      if (!isWeb) return;
-      if (firstFocus.current) {
-        firstFocus.current = false;
-        return;
-      }
-      void onRefresh();
-    }, [onRefresh]),
-  );
-}
-
 function HomeTabContent() {
   const navigation = useNavigation<NavigationProp<AppStackParamList>>();
   const currentUser = AuthStore((s) => s.currentUser);
   const uid = currentUser?.id;
-  const live = useProjects();
+  const organisation = isOrganisation(currentUser);
+  const pages = useHomePages();
+  // Only an organisation has projects of its own; they come from their own query, not the pages.
+  const own = useOwnProjects(organisation ? uid : undefined);
+  const { refreshing: ownRefreshing, refresh: refreshOwn } = useOwnProjectsRefresh(organisation ? uid : undefined);
   // Held here so the bookmarks of every card in every tab follow the whole signed-in time.
   const saved = useSavedProjectIds(uid);
-  const { refreshing, refresh: onRefresh } = useProjectsRefresh();
-  useRefreshOnWebFocus(onRefresh);
+  const list = useRef<FlatList<ProjectRecord>>(null);
 
-  const projects = live.data ?? [];
+  const { showNewer, retry } = pages;
+  // Pulled down: the list starts again at the newest (the listeners are live; nothing is stale).
+  const onRefresh = useCallback(() => {
+    showNewer();
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [showNewer]);
+  const ownProjects = own.data ?? [];
+  const recommended = useMemo(() => pages.projects.filter((p) => p.ongID !== uid), [pages.projects, uid]);
   // Loading ends with the first delivery of either listener.
-  const loading = saved.loading && live.loading;
-  const organisation = isOrganisation(currentUser);
-  const ownProjects = projects.filter((p) => p.ongID === uid);
-  const recommended = projects.filter((p) => p.ongID !== uid);
-  const refreshProps = pullToRefresh(refreshing, onRefresh);
+  const loading = saved.loading && pages.loading;
+  const refreshProps = pullToRefresh(false, onRefresh);
+  const ownRefreshProps = pullToRefresh(ownRefreshing, refreshOwn);
+  const renderCard = useCallback(({ item }: { item: ProjectRecord }) => <CardProject item={item} />, []);
 
   return (
     <TiruBackground style={styles.background}>
@@ -59,16 +50,25 @@ function HomeTabContent() {
         <Text style={styles.greeting} numberOfLines={2} testID="home-greeting">
           {`Hola, ${currentUser?.name ?? ''}`}
         </Text>
-        {live.loading ? (
+        {own.loading ? (
           // Until the first delivery: the empty box would flash and the page jump when the cards come.
           <View style={styles.ownLoading}>{loader('Cargando proyectos...')}</View>
+        ) : own.error ? (
+          <ListFailure
+            error={own.error}
+            action="No se pudieron cargar tus proyectos."
+            onRetry={() => void refreshOwn()}
+            retrying={ownRefreshing}
+            style={styles.ownFailure}
+            testID="own-projects-failure"
+          />
         ) : ownProjects.length > 0 ? (
           <FlatList
             style={styles.ownList}
             data={ownProjects}
             keyExtractor={(p) => p.id}
             renderItem={({ item }) => <CardProjectActual item={item} />}
-            {...refreshProps}
+            {...ownRefreshProps}
             testID="own-projects"
           />
         ) : (
@@ -92,24 +92,46 @@ function HomeTabContent() {
         <Text style={styles.heading}>{organisation ? 'Inspírate con proyectos de otras ONGs' : 'Recomendados'}</Text>
         <Text style={styles.subheading}>Aquí tienes algunos proyectos que creemos que te podrían interesar...</Text>
         <View style={styles.recommended}>
-          {loading ? (
-            loader('Cargando proyectos...')
-          ) : live.error && !live.data ? (
+          {pages.error && pages.projects.length === 0 ? (
             // Not "none exist": the list could not be read.
-            <FailureNote text={failureText(live.error, 'No se pudieron cargar los proyectos.')} style={styles.failure} />
-          ) : projects.length === 0 ? (
+            <ListFailure error={pages.error} action="No se pudieron cargar los proyectos." onRetry={retry} testID="projects-failure" />
+          ) : loading || pages.loading ? (
+            loader('Cargando proyectos...')
+          ) : pages.projects.length === 0 ? (
             <Text style={styles.noProjects}>No existen proyectos aún</Text>
           ) : (
-            <FlatList
-              data={recommended}
-              keyExtractor={(p) => p.id}
-              renderItem={({ item }) => <CardProject item={item} />}
-              showsVerticalScrollIndicator={false}
-              {...refreshProps}
-              initialNumToRender={6}
-              windowSize={5}
-              testID="recommended-projects"
-            />
+            <>
+              <FlatList
+                ref={list}
+                data={recommended}
+                keyExtractor={(p) => p.id}
+                renderItem={renderCard}
+                showsVerticalScrollIndicator={false}
+                {...refreshProps}
+                onEndReached={pages.loadMore}
+                onEndReachedThreshold={1}
+                initialNumToRender={6}
+                windowSize={5}
+                ListFooterComponent={
+                  pages.error ? (
+                    <ListFailure error={pages.error} action="No se pudieron cargar más proyectos." onRetry={retry} style={styles.moreFailure} testID="more-projects-failure" />
+                  ) : pages.loadingMore ? (
+                    loader('Cargando proyectos...')
+                  ) : null
+                }
+                testID="recommended-projects"
+              />
+              {pages.newer && (
+                <Pressable
+                  onPress={onRefresh}
+                  accessibilityRole="button"
+                  style={({ pressed }) => [styles.newerPill, pressed && pressedStyle]}
+                  testID="newer-projects"
+                >
+                  <Text style={styles.newerText}>↑ Nuevos proyectos</Text>
+                </Pressable>
+              )}
+            </>
           )}
         </View>
       </View>
@@ -142,5 +164,16 @@ const styles = StyleSheet.create({
   subheading: { fontSize: fontSizes.body, marginBottom: spacing.sm },
   recommended: { flex: 1 },
   noProjects: { fontSize: fontSizes.title, textAlign: 'center', marginTop: spacing.lg },
-  failure: { fontSize: fontSizes.body, marginTop: spacing.lg },
+  ownFailure: { flex: 0, borderRadius: radii.xl },
+  moreFailure: { flex: 0 },
+  newerPill: {
+    position: 'absolute',
+    top: spacing.sm,
+    alignSelf: 'center',
+    backgroundColor: palette.black,
+    borderRadius: radii.lg,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+  },
+  newerText: { color: palette.white, fontSize: fontSizes.small },
 });
