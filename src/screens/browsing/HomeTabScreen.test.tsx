@@ -9,7 +9,7 @@ import type { ProjectRecord } from '../../backend/model';
 import type { Backend } from '../../backend/platform/types';
 import { projectServiceFor, ProjectService } from '../../backend/services/ProjectService';
 import { AuthStore } from '../../backend/stores/AuthStore';
-import { openUserDocumentListeners } from '../../backend/live';
+import { openUserDocumentListeners, PAGE_SIZE } from '../../backend/live';
 import { signedInState, signUpWithDocument } from '../../testing/accounts';
 import { newDevice, useTestBackend } from '../../testing/testServer';
 import { convertToObject, getDateRange } from '../creation/projectDraft';
@@ -217,6 +217,53 @@ describe('HomeTabScreen for a volunteer', () => {
     await waitFor(() => expect(screen.getByTestId(`bookmark-${added.id}`)).toHaveAccessibleName('Quitar de guardados'), {
       timeout: 5000,
     });
+    await screen.unmount();
+  });
+});
+
+describe('HomeTabScreen when the projects cannot be read', () => {
+  it('shows the refusal with Reintentar, never the empty state, and reads again on retry', async () => {
+    const me = await signInApp('Voluntario', 'Marta');
+    // Still shown as signed in, but the server no longer knows the device: every list is refused.
+    await BackendConnection.auth.signOut();
+    await renderHome();
+    const failure = await screen.findByTestId('projects-failure');
+    expect(within(failure).getByText(/No se pudieron cargar los proyectos/)).toBeTruthy();
+    expect(screen.queryByText('No existen proyectos aún')).toBeNull();
+
+    await act(async () => {
+      await BackendConnection.auth.signIn(me.email, 'secreto-123');
+    });
+    await fireEvent.press(within(failure).getByText('Reintentar'));
+    expect(await screen.findByTestId('recommended-projects')).toBeTruthy();
+    expect(screen.queryByTestId('projects-failure')).toBeNull();
+    await screen.unmount();
+  });
+});
+
+describe('HomeTabScreen with more projects than a page', () => {
+  it('loads the next page as the list nears its end, down to the oldest project', async () => {
+    const other = await otherOrganisation('ONG Muchas');
+    const oldest = await other.service.createProject({
+      ongID: other.uid, ongName: other.name, title: 'El más antiguo', description: 'd', roles: [], objectiveTimeline: oldDays,
+    });
+    for (let i = 0; i < 2 * PAGE_SIZE; i++) {
+      await other.service.createProject({ ongID: other.uid, ongName: other.name, title: `Nuevo ${i}`, description: 'd', roles: [], objectiveTimeline: oldDays });
+    }
+    await signInApp('Voluntario', 'Pablo');
+    await renderHome();
+    const list = await screen.findByTestId('recommended-projects');
+    expect(list.props.data).toHaveLength(PAGE_SIZE);
+    expect(list.props.data[0].title).toBe(`Nuevo ${2 * PAGE_SIZE - 1}`);
+    const shown = () => screen.getByTestId('recommended-projects').props.data as ProjectRecord[];
+    const nearEnd = () => act(async () => screen.getByTestId('recommended-projects').props.onEndReached({ distanceFromEnd: 0 }));
+    await nearEnd();
+    await waitFor(() => expect(shown()).toHaveLength(2 * PAGE_SIZE));
+    // Forty newer ones stand before it: the third page.
+    expect(shown().some((p) => p.id === oldest.id)).toBe(false);
+    await nearEnd();
+    await waitFor(() => expect(shown().some((p) => p.id === oldest.id)).toBe(true));
+    expect(new Set(shown().map((p) => p.id)).size).toBe(shown().length);
     await screen.unmount();
   });
 });
