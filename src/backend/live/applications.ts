@@ -25,6 +25,7 @@ export const newestApplicationFirst: PagedOrder<ApplicationRecord> = {
     return a.id === b.id ? 0 : a.id < b.id ? 1 : -1;
   },
   idOf: (application) => application.id,
+  same: (a, b) => JSON.stringify(a) === JSON.stringify(b),
 };
 
 const applicationPages = pagedFamily<[projectId: string], ApplicationRecord>(

@@ -20,6 +20,8 @@ export interface PagedOrder<T> {
   /** Negative when `a` comes before `b` in the list. */
   compare(a: QueryCursor, b: QueryCursor): number;
   idOf(item: T): string;
+  /** Whether two deliveries of one entry hold the same: the row keeps the object it had. */
+  same(a: T, b: T): boolean;
 }
 
 export interface PagedState<T> {
@@ -129,10 +131,11 @@ export class PagedList<T> {
         { after: page.after, limit: page.limit },
         (items) => {
           if (!current()) return;
-          page.items = items;
+          const before = page.items;
+          page.items = this.keepUnchanged(items);
           page.error = null;
           page.reopened = false;
-          this.growIfShort(page);
+          this.growIfShort(page, before);
           this.publish();
         },
         (error) => {
@@ -159,16 +162,34 @@ export class PagedList<T> {
     stop?.();
   }
 
-  /** A full page that no longer reaches where the next one starts is opened again, larger. */
-  private growIfShort(page: Page<T>): void {
+  /**
+   * A full page that no longer reaches where the next one starts is opened again, larger; until it
+   * answers, the entries it pushed out stay shown as they were.
+   */
+  private growIfShort(page: Page<T>, before: T[] | undefined): void {
     const below = this.pages[this.pages.indexOf(page) + 1];
     const items = page.items;
     if (!below?.after || !items || items.length < page.limit || page.limit >= MAX_LIMIT) return;
+    const end = below.after;
     const last = this.order.cursorOf(items[items.length - 1]);
-    if (this.order.compare(last, below.after) >= 0) return;
+    if (this.order.compare(last, end) >= 0) return;
+    const pushedOut = (before ?? []).filter((item) => {
+      const at = this.order.cursorOf(item);
+      return this.order.compare(at, last) > 0 && this.order.compare(at, end) <= 0;
+    });
     page.limit = Math.min(MAX_LIMIT, page.limit + this.pageSize);
     this.closePage(page);
     this.openPage(page);
+    page.items = [...items, ...pushedOut];
+  }
+
+  /** A delivery's entries, each the object already shown where it did not change. */
+  private keepUnchanged(items: T[]): T[] {
+    const shown = new Map(this.state.items.map((item) => [this.order.idOf(item), item]));
+    return items.map((item) => {
+      const old = shown.get(this.order.idOf(item));
+      return old && this.order.same(old, item) ? old : item;
+    });
   }
 
   private publish(): void {

@@ -173,19 +173,6 @@ function getApplications(
   );
 }
 
-/** Decodes a page's deliveries, keeping each record while the backend keeps its document's snapshot. */
-function keptApplications() {
-  const known = new WeakMap<object, ApplicationRecord>();
-  return (snapshot: QuerySnapshot) =>
-    snapshot.docs.map((doc) => {
-      const kept = known.get(doc);
-      if (kept) return kept;
-      const made = decodeApplication(doc.id, doc.data() ?? {});
-      known.set(doc, made);
-      return made;
-    });
-}
-
 /** How many applications the owner's list reads at a time. */
 export const APPLICATIONS_PAGE_SIZE = 20;
 
@@ -211,7 +198,7 @@ function getApplicationsPage(
       limit: page.limit,
       ...(page.after ? { startAfter: page.after } : {}),
     },
-    keptApplications(),
+    (snapshot) => snapshot.docs.map((doc) => decodeApplication(doc.id, doc.data() ?? {})),
     receiver,
     { line: 'Error al escuchar las aplicaciones:', message: 'No se pudo escuchar las aplicaciones.' },
     onError,

@@ -1,5 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { paths, type ApplicationDocument, type UserDocument } from '../../backend/model';
+import { TAG_TIMESTAMP } from '../../backend/platform/protocol';
+import { layDocuments } from '../../testing/layDocuments';
 import { useTestBackend } from '../../testing/testServer';
 import { ApplicatorProfile } from './ApplicatorProfile';
 import { ApplicatorsTab } from './ApplicatorsTab';
@@ -112,5 +114,38 @@ describe('ApplicatorsTab and ApplicatorProfile', () => {
     const application = () => owner.device.db.get<ApplicationDocument>(paths.application(project.id, ana.uid));
     await waitFor(async () => expect((await application()).data()?.status).toBe('rejected'), { timeout: 10000 });
     expect(screen.queryByTestId('applicator-failure')).toBeNull();
+  });
+});
+
+describe('ApplicatorsTab in pages', () => {
+  it('shows the 20 newest applicants first and the 21st once the list is scrolled to its end', async () => {
+    const project = await createProject(owner);
+    // 25 applications laid straight in, a second apart: `n24` the newest, `n04` the 21st.
+    layDocuments(
+      server().dataDir,
+      Object.fromEntries(
+        Array.from({ length: 25 }, (_, i) => {
+          const id = `n${String(i).padStart(2, '0')}`;
+          const fields = { volunteerID: id, volunteerName: `Aspirante ${id}`, volunteerEmail: `${id}@example.org`, coverLetter: '', status: 'pending', userType: '' };
+          return [paths.application(project.id, id), { ...fields, appliedAt: { [TAG_TIMESTAMP]: { seconds: 1_700_000_000 + i, nanoseconds: 0 } } }];
+        }),
+      ),
+    );
+    await actAs(owner);
+    await renderInStack(ApplicatorsTab, pressed(project));
+    const list = await screen.findByTestId('applicators-list');
+    await waitFor(() => expect(screen.getByTestId('applicant-row-n24')).toBeTruthy());
+    expect(screen.getByTestId('applicant-row-n05')).toBeTruthy();
+    expect(screen.queryByTestId('applicant-row-n04')).toBeNull();
+
+    // Scrolled to the end of the first page: the list asks for the next one.
+    await fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
+    await fireEvent(list, 'contentSizeChange', 390, 20 * 70);
+    await fireEvent.scroll(list, {
+      nativeEvent: { contentOffset: { x: 0, y: 20 * 70 - 700 }, contentSize: { width: 390, height: 20 * 70 }, layoutMeasurement: { width: 390, height: 700 } },
+    });
+    expect(await screen.findByTestId('applicant-row-n04')).toBeTruthy();
+    expect(screen.getByTestId('applicant-row-n00')).toBeTruthy();
+    expect(screen.getAllByText(/^Aspirante /)).toHaveLength(25);
   });
 });

@@ -63,6 +63,8 @@ function Applicators({ project }: { project: ProjectRecord }) {
         keyExtractor={(item) => item.id}
         contentContainerStyle={styles.list}
         {...refreshProps}
+        // A whole page at once, so the next one is asked for only once the first is scrolled through.
+        initialNumToRender={20}
         onEndReached={more}
         onEndReachedThreshold={0.5}
         ListFooterComponent={failure ?? (loadingMore ? <ActivityIndicator style={styles.footer} color={palette.gray_2} /> : null)}
