@@ -4,4 +4,5 @@ module.exports = [
   'src/backend/platform/firebase/hostedRules.test.ts',
   'src/backend/platform/firebase/chatOutbox.hosted.test.ts',
   'scripts/migrateHostedUsers.test.ts',
+  'src/backend/platform/firebase/applicationPages.hosted.test.ts',
 ];
