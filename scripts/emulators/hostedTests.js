@@ -4,5 +4,6 @@ module.exports = [
   'src/backend/platform/firebase/hostedRules.test.ts',
   'src/backend/platform/firebase/chatOutbox.hosted.test.ts',
   'scripts/migrateHostedUsers.test.ts',
+  'src/backend/platform/firebase/projectSearch.hosted.test.ts',
   'src/backend/platform/firebase/applicationPages.hosted.test.ts',
 ];
