@@ -177,10 +177,10 @@ export class PagedList<T> {
       const at = this.order.cursorOf(item);
       return this.order.compare(at, last) > 0 && this.order.compare(at, end) <= 0;
     });
+    page.items = [...items, ...pushedOut];
     page.limit = Math.min(MAX_LIMIT, page.limit + this.pageSize);
     this.closePage(page);
     this.openPage(page);
-    page.items = [...items, ...pushedOut];
   }
 
   /** A delivery's entries, each the object already shown where it did not change. */
