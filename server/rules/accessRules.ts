@@ -5,6 +5,7 @@
 import type { DocData, Json, StoredTimestamp } from '../documents/values';
 import { deepEqual } from '../documents/values';
 import { MAX_MESSAGE_LENGTH } from '../../src/backend/model';
+import { MAX_TOKEN_LENGTH, MAX_TOKENS, MAX_TOOL_LENGTH, MAX_TOOLS } from '../../src/backend/searchTokens';
 import { TAG_TIMESTAMP } from '../../src/backend/platform/protocol';
 import { denied } from '../errors';
 
@@ -83,7 +84,9 @@ export function canReadDocument(caller: Caller, segments: readonly string[], loo
 }
 
 const USER_FIELDS = ['id', 'name', 'discipline', 'typeOfProjects', 'image', 'description', 'profileType', 'backgroundImage', 'proyectosAplicados', 'updatedAt'];
-const PROJECT_FIELDS = ['id', 'ongID', 'ongName', 'title', 'description', 'roles', 'objectiveTimeline', 'createdAt', 'updatedAt'];
+const PROJECT_FIELDS = ['id', 'ongID', 'ongName', 'title', 'description', 'roles', 'objectiveTimeline', 'createdAt', 'updatedAt', 'searchTokens', 'searchTools'];
+/** What the owner may change once the project exists: its days, and the fields it is found by. */
+const PROJECT_CHANGES = ['id', 'objectiveTimeline', 'updatedAt', 'searchTokens', 'searchTools'];
 const APPLICATION_FIELDS = ['volunteerID', 'volunteerName', 'volunteerEmail', 'coverLetter', 'status', 'appliedAt', 'userType'];
 const MESSAGE_FIELDS = ['senderId', 'text', 'timestamp', 'createdAt', 'senderName'];
 
@@ -226,12 +229,19 @@ function erasesInProject(uid: string, projectId: string, own: boolean, lookup: L
   return erasing(uid, lookup) && (own || ownerOf(projectId, lookup) === uid);
 }
 
+/** Absent, or a list of at most `count` texts of at most `length` characters each. */
+function textList(value: Json | undefined, count: number, length: number): boolean {
+  return value === undefined || (Array.isArray(value) && value.length <= count && value.every((item) => isText(item) && item.length <= length));
+}
+
 function projectFieldsOk(doc: DocData): boolean {
   return (
     hasOnly(doc, PROJECT_FIELDS) &&
     [doc.ongName, doc.title, doc.description].every(isText) &&
     Array.isArray(doc.roles) &&
-    Array.isArray(doc.objectiveTimeline)
+    Array.isArray(doc.objectiveTimeline) &&
+    textList(doc.searchTokens, MAX_TOKENS, MAX_TOKEN_LENGTH) &&
+    textList(doc.searchTools, MAX_TOOLS, MAX_TOOL_LENGTH)
   );
 }
 
@@ -250,7 +260,7 @@ function projectWrite(uid: string, projectId: string, attempt: WriteAttempt, loo
       (after.updatedAt === undefined || after.updatedAt === null)
     );
   }
-  return before.ongID === uid && idOk && onlyChanges(before, after, ['id', 'objectiveTimeline', 'updatedAt']) && timeKept('updatedAt', attempt);
+  return before.ongID === uid && idOk && onlyChanges(before, after, PROJECT_CHANGES) && timeKept('updatedAt', attempt);
 }
 
 /**

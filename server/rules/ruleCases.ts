@@ -150,6 +150,7 @@ const get = (path: string): DocRead => ({ op: 'get', path });
 const list = (path: string, where?: DocRead['where']): DocRead => ({ op: 'list', path, ...(where ? { where } : {}) });
 /** The newest first, a page at a time, as the app's lists read. */
 const page = (read: DocRead, field: string, limit = 20): DocRead => ({ ...read, orderBy: { field, direction: 'desc' }, limit });
+const SEARCH_FIELDS: Doc = { searchTokens: ['huerto', 'hue', 'huer', 'huert'], searchTools: ['UX/UI'] };
 const volList = (...entries: Doc[]) => update('Users/{vol}', { proyectosAplicados: entries, updatedAt: SERVER_TIME });
 const legacyVol2 = { 'Users/{vol2}': user('vol2', 'Voluntario', { email: '{vol2.email}' }) };
 const givenVolList = (...entries: Doc[]) => ({ 'Users/{vol}': user('vol', 'Voluntario', { proyectosAplicados: entries }) });
@@ -254,6 +255,13 @@ const projects: DocCase[] = [
   { name: 'a project carrying a foreign id', as: 'ong', write: set('projects/nuevo', project('ong', 'otro')), expect: deny },
   { name: 'a volunteer creates a project', as: 'vol', write: set('projects/nuevo', project('vol', 'nuevo')), expect: deny },
   { name: 'a user without a profile creates a project', as: 'newbie', write: set('projects/nuevo', project('newbie', 'nuevo')), expect: deny },
+  { name: 'a project created with the fields it is found by', as: 'ong', write: set('projects/nuevo', project('ong', 'nuevo', SEARCH_FIELDS)), expect: allow },
+  { name: 'search tokens that are not a list', as: 'ong', write: set('projects/nuevo', project('ong', 'nuevo', { searchTokens: 'huerto' })), expect: deny },
+  { name: 'more search tokens than a project may carry', as: 'ong', write: set('projects/nuevo', project('ong', 'nuevo', { searchTokens: Array.from({ length: 401 }, (_, i) => `t${i}`) })), expect: deny },
+  { name: 'more search tools than a project may carry', as: 'ong', write: set('projects/nuevo', project('ong', 'nuevo', { searchTools: Array.from({ length: 51 }, (_, i) => `t${i}`) })), expect: deny },
+  { name: 'the owner fills in the fields its project is found by', as: 'ong', write: update(`projects/${P}`, SEARCH_FIELDS), expect: allow },
+  { name: 'another organisation rewrites the fields a project is found by', as: 'ong2', write: update(`projects/${P}`, SEARCH_FIELDS), expect: deny },
+  { name: 'a volunteer rewrites the fields a project is found by', as: 'vol', write: update(`projects/${P}`, SEARCH_FIELDS), expect: deny },
   { name: 'the owner edits a day', as: 'ong', write: update(`projects/${P}`, { objectiveTimeline: [{ date: '2024-05-01', name: 'Siembra', data: 'Traer guantes', height: 0, day: '' }], updatedAt: SERVER_TIME }), expect: allow },
   { name: 'the owner dates an edit long ago', as: 'ong', write: update(`projects/${P}`, { objectiveTimeline: [], updatedAt: LONG_AGO }), expect: deny },
   { name: 'the owner moves its creation time', as: 'ong', write: update(`projects/${P}`, { createdAt: FAR_FUTURE }), expect: deny },

@@ -8,6 +8,7 @@ import { keepToOwner, OWNER_FILE } from './ownerOnly';
 import type { SyncMode } from './syncSetting';
 import { migrateStoredBytes } from './storedBytesMigration';
 import { migrateUserEmails } from './userEmailMigration';
+import { migrateSearchFields } from '../documents/searchFieldsMigration';
 
 export type Sqlite = Database.Database;
 
@@ -70,6 +71,8 @@ export function openDatabase(dataDir: string, synchronous: SyncMode = 'FULL'): S
   migrateUserEmails(db);
   // Makes the stored_bytes table, filled from what is stored the first time.
   migrateStoredBytes(db);
+  // Projects from before search read stored fields get them, so they are still found.
+  migrateSearchFields(db);
   return db;
 }
 

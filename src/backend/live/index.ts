@@ -9,3 +9,4 @@ export * from './applications';
 export * from './chat';
 export * from './snapshots';
 export * from './connection';
+export * from './search';

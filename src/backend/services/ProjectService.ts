@@ -16,6 +16,7 @@ import {
   type TimelineDay,
 } from '../model';
 import type { Backend, DocumentSnapshot, QueryCursor, QuerySnapshot, Unsubscribe } from '../platform/types';
+import { searchFields } from '../searchTokens';
 import { bindOperations } from './boundOperations';
 import { listenToDocument, listenToQuery, type ListenerError } from './listen';
 
@@ -110,7 +111,8 @@ async function createProject(backend: ProjectBackend, project: NewProject): Prom
     // The id is taken first and written with the rest, so no project is ever stored without it.
     const id = backend.db.newId();
     const record: CreatedProject = { ...fields, id };
-    await backend.db.set(paths.project(id), { ...record });
+    // The search fields travel with the document but not in the record: only queries read them.
+    await backend.db.set(paths.project(id), { ...record, ...searchFields(record) });
     return record;
   } catch (error) {
     throw fail('Error al crear el proyecto:', 'No se pudo crear el proyecto.', error);

@@ -6,6 +6,9 @@ import { peekProject } from '../../backend/live';
 import { setLogSink } from '../../backend/log';
 import type { ProjectRole, TimelineDay, UserDocument } from '../../backend/model';
 import { ProjectService } from '../../backend/services/ProjectService';
+import { ProjectSearch } from '../../backend/services/projectSearch';
+import { ServiceError } from '../../backend/errors';
+import { failureText } from '../../backend/failureText';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { signedInState, signUpWithDocument } from '../../testing/accounts';
 import { useTestBackend } from '../../testing/testServer';
@@ -40,6 +43,9 @@ beforeAll(async () => {
   AuthStore.setState(signedInState(signed));
 });
 
+// Every question the screen puts to the server, as it goes through.
+const search = jest.spyOn(ProjectSearch, 'searchProjects');
+
 const searchCards = () => screen.queryAllByTestId(/^search-card-/);
 
 describe('BusquedaTabScreen', () => {
@@ -47,7 +53,8 @@ describe('BusquedaTabScreen', () => {
     await renderSearch();
     expect(await screen.findByText('No existen proyectos aún')).toBeTruthy();
     await fireEvent.changeText(screen.getByPlaceholderText('Buscar...'), 'huerto');
-    expect(screen.getByText('No existen proyectos aún')).toBeTruthy();
+    await waitFor(() => expect(search).toHaveBeenCalledWith({ tools: [], text: 'huerto' }, null));
+    expect(await screen.findByText('No existen proyectos aún')).toBeTruthy();
     expect(screen.queryByText('Ningún proyecto coincide con tu búsqueda.')).toBeNull();
     await screen.unmount();
   });
@@ -106,16 +113,16 @@ describe('BusquedaTabScreen', () => {
     await fireEvent.press(screen.getByTestId('filter-chip-UX/UI'));
     expect(screen.getByTestId('filter-chip-SEO')).toBeSelected();
     await fireEvent.press(screen.getByLabelText('Cerrar'));
-    expect(screen.queryByText('Campaña SEO')).toBeNull();
-    expect(screen.getByText('Rediseño')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Campaña SEO')).toBeNull());
+    expect(await screen.findByText('Rediseño')).toBeTruthy();
 
     // Pressing the chips of the selected row clears the selection again.
     await fireEvent.press(screen.getByLabelText('Quitar filtro UX/UI'));
     await fireEvent.press(screen.getByLabelText('Quitar filtro SEO'));
-    expect(screen.getByTestId(`search-card-${a.id}`)).toBeTruthy();
+    expect(await screen.findByTestId(`search-card-${a.id}`)).toBeTruthy();
 
     await fireEvent.changeText(screen.getByPlaceholderText('Buscar...'), 'REDISENO imagen');
-    expect(screen.queryByText('Campaña SEO')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('Campaña SEO')).toBeNull());
     await fireEvent.press(screen.getByText('Rediseño'));
     // The route carries the id; the record as pressed is kept for the project screen.
     expect(navigate).toHaveBeenCalledWith('Home', { screen: 'Project', params: { projectId: b.id } });
@@ -123,17 +130,40 @@ describe('BusquedaTabScreen', () => {
 
     // With projects stored, a search that finds none says so, not that none exist.
     await fireEvent.changeText(screen.getByPlaceholderText('Buscar...'), 'nada parecido');
-    expect(screen.getByText('Ningún proyecto coincide con tu búsqueda.')).toBeTruthy();
+    expect(await screen.findByText('Ningún proyecto coincide con tu búsqueda.')).toBeTruthy();
     expect(screen.queryByText('No existen proyectos aún')).toBeNull();
     await fireEvent.changeText(screen.getByPlaceholderText('Buscar...'), '');
-    expect(screen.getByTestId(`search-card-${a.id}`)).toBeTruthy();
+    expect(await screen.findByTestId(`search-card-${a.id}`)).toBeTruthy();
 
     // Tools that no listable project asks for all together: the same sentence.
     await fireEvent.press(screen.getByLabelText('Filtros'));
     await fireEvent.press(screen.getByTestId('filter-chip-SEO'));
     await fireEvent.press(screen.getByTestId('filter-chip-Fotografía'));
     await fireEvent.press(screen.getByLabelText('Cerrar'));
-    expect(screen.getByText('Ningún proyecto coincide con tu búsqueda.')).toBeTruthy();
+    expect(await screen.findByText('Ningún proyecto coincide con tu búsqueda.')).toBeTruthy();
+    await screen.unmount();
+  });
+
+  it('asks the server only once typing pauses', async () => {
+    await renderSearch();
+    await screen.findByText('Rediseño');
+    search.mockClear();
+    const field = screen.getByPlaceholderText('Buscar...');
+    for (const typed of ['r', 're', 'red', 'redi']) await fireEvent.changeText(field, typed);
+    expect(await screen.findByText('Rediseño')).toBeTruthy();
+    await waitFor(() => expect(search).toHaveBeenCalledWith({ tools: [], text: 'redi' }, null));
+    expect(search.mock.calls.map(([query]) => query.text)).toEqual(['redi']);
+    await screen.unmount();
+  });
+
+  it('shows a failed search with its cause and Reintentar, never an empty list', async () => {
+    search.mockRejectedValueOnce(new ServiceError('unavailable', 'No se pudo buscar proyectos.'));
+    await renderSearch();
+    expect(await screen.findByText('Reintentar')).toBeTruthy();
+    expect(screen.getByText(failureText(new ServiceError('unavailable', ''), 'No se pudo buscar proyectos.'))).toBeTruthy();
+    expect(screen.queryByText('No existen proyectos aún')).toBeNull();
+    await fireEvent.press(screen.getByText('Reintentar'));
+    expect(await screen.findByText('Rediseño')).toBeTruthy();
     await screen.unmount();
   });
 });

@@ -1,17 +1,16 @@
 import { MaterialCommunityIcons } from '../../components/icons';
-import React, { useMemo, useState } from 'react';
-import { FlatList, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+import React, { useState } from 'react';
+import { ActivityIndicator, FlatList, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 import type { TabScreenProps } from '../../app/routes';
 import { CATALOGUE, DISCIPLINES, type Discipline } from '../../backend/catalogue';
-import { takeProjectSnapshot, useProjects } from '../../backend/live';
+import { takeProjectSnapshot, useProjectSearch } from '../../backend/live';
 import type { ProjectRecord } from '../../backend/model';
-import { failureText } from '../../backend/failureText';
 import { CloseButton } from '../../components/CloseButton';
-import { FailureNote } from '../../components/FailureNote';
+import { ListFailure } from '../../components/ListFailure';
 import { loader } from '../../components/loader';
 import { withSafeArea } from '../../components/withSafeArea';
 import { palette, spacing, fontSizes, fontWeights, textStyles, radii } from '../../theme';
-import { calculateWeeksDifference, filterProjects, isListable } from './projectSearch';
+import { calculateWeeksDifference, isListable } from './projectSearch';
 import { TiruBackground } from '../../components/TiruBackground';
 
 const ORANGE = palette.naranja_oscuro;
@@ -28,21 +27,14 @@ function disciplineOf(tool: string): Discipline {
 }
 
 function BusquedaTabContent({ navigation }: TabScreenProps<'Búsqueda'>) {
-  // The Home tab's listener, shared: a project made on any device is listed without a reload.
-  const live = useProjects();
-  const projects = live.data;
   const [selectedTools, setSelectedTools] = useState<string[]>([]);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [searchText, setSearchText] = useState('');
   const [searchFocused, setSearchFocused] = useState(false);
-
-  const filtered = useMemo(
-    () => filterProjects(projects ?? [], selectedTools, searchText),
-    [projects, selectedTools, searchText],
-  );
-
-  const searching = selectedTools.length > 0 || searchText.trim() !== '';
-  const noneShown = useMemo(() => !filtered.some(isListable), [filtered]);
+  // Asked of the server a page at a time, once typing pauses; newest first.
+  const search = useProjectSearch(selectedTools, searchText);
+  const found = search.projects;
+  const noneShown = search.done && !found.some(isListable);
 
   const toggleVolunteerValue = (tool: string) =>
     setSelectedTools((tools) => (tools.includes(tool) ? tools.filter((t) => t !== tool) : [...tools, tool]));
@@ -131,21 +123,34 @@ function BusquedaTabContent({ navigation }: TabScreenProps<'Búsqueda'>) {
           </View>
         )}
         <Text style={styles.resultsHeading}>Tu búsqueda ha resultado en los siguientes proyectos:</Text>
-        {live.error && !projects ? (
-          <FailureNote text={failureText(live.error, 'No se pudieron cargar los proyectos.')} style={styles.failure} />
-        ) : live.loading ? (
-          loader('Cargando proyectos...')
-        ) : !projects || projects.length === 0 ? (
+        {search.error && found.length === 0 ? (
+          <ListFailure error={search.error} action="No se pudo buscar proyectos." onRetry={search.retry} style={styles.failure} testID="search-failure" />
+        ) : found.length === 0 && !search.done ? (
+          loader(search.scanned > 0 ? `Buscando proyectos... ${search.scanned} revisados` : 'Cargando proyectos...')
+        ) : search.noProjects ? (
           <Text style={styles.empty}>No existen proyectos aún</Text>
-        ) : searching && noneShown ? (
+        ) : noneShown && (selectedTools.length > 0 || searchText.trim() !== '') ? (
           // There are projects: saying that none exist would send the user away.
           <Text style={styles.empty}>Ningún proyecto coincide con tu búsqueda.</Text>
         ) : (
           <FlatList
-            data={filtered}
+            data={found}
             keyExtractor={(p) => p.id}
             renderItem={renderItem}
             showsVerticalScrollIndicator={false}
+            onEndReached={search.loadMore}
+            onEndReachedThreshold={0.5}
+            ListFooterComponent={
+              search.error ? (
+                <ListFailure error={search.error} action="No se pudo buscar proyectos." onRetry={search.retry} style={styles.pageFailure} testID="search-failure" />
+              ) : search.loading ? (
+                // A sign of life while a narrow search reads batch after batch.
+                <View style={styles.more}>
+                  <ActivityIndicator color={ORANGE} />
+                  <Text style={styles.moreText}>{`Buscando más... ${search.scanned} revisados`}</Text>
+                </View>
+              ) : null
+            }
             testID="search-results"
           />
         )}
@@ -230,7 +235,10 @@ const styles = StyleSheet.create({
   selectedChipText: { fontSize: fontSizes.caption, color: palette.white },
   resultsHeading: { fontSize: fontSizes.body, fontWeight: fontWeights.semibold, marginVertical: spacing.md },
   empty: { textAlign: 'center', fontSize: fontSizes.subhead, marginTop: spacing.lg },
-  failure: { fontSize: fontSizes.body, marginTop: spacing.lg },
+  failure: { marginTop: spacing.lg, backgroundColor: palette.transparent },
+  pageFailure: { flex: 0, backgroundColor: palette.transparent },
+  more: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.sm, paddingVertical: spacing.md },
+  moreText: { fontSize: fontSizes.small, color: palette.gray_2 },
   card: { backgroundColor: palette.gray_1, borderRadius: radii.xl, padding: spacing.md, marginBottom: spacing.md },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
   roleChip: { maxWidth: '100%', backgroundColor: palette.gray_2, borderRadius: radii.lg, paddingHorizontal: spacing.sm, paddingVertical: 2 },

@@ -1,4 +1,4 @@
-// What the search tab lists: tools all required, typed words all found, case and accents ignored.
+// How the search tab draws what the server found; the matching itself is in backend/searchTokens.
 import type { ProjectRecord } from '../../backend/model';
 import { dayToUtc } from '../../components/calendarDay';
 
@@ -15,27 +15,6 @@ export function calculateWeeksDifference(timeline: ProjectRecord['objectiveTimel
   if (weeks < 2) return '1-2 weeks';
   if (weeks < 3) return '2-3 weeks';
   return `${Math.floor(weeks)}+ weeks`;
-}
-
-export function foldText(text: string): string {
-  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
-}
-
-export function matchesTools(project: ProjectRecord, tools: string[]): boolean {
-  if (tools.length === 0) return true;
-  return tools.every((tool) => project.roles.some((r) => r.role === tool));
-}
-
-export function matchesText(project: ProjectRecord, text: string): boolean {
-  const words = foldText(text).split(/\s+/).filter(Boolean);
-  if (words.length === 0) return true;
-  const haystack = foldText([project.title, project.description, project.ongName, ...project.roles.map((r) => r.role)].join(' '));
-  return words.every((word) => haystack.includes(word));
-}
-
-export function filterProjects(projects: ProjectRecord[], tools: string[], text: string): ProjectRecord[] {
-  if (tools.length === 0 && text.trim() === '') return projects;
-  return projects.filter((p) => matchesTools(p, tools) && matchesText(p, text));
 }
 
 /** Cards without roles or without days are drawn as nothing. */
