@@ -6,4 +6,5 @@ module.exports = [
   'scripts/migrateHostedUsers.test.ts',
   'src/backend/platform/firebase/projectSearch.hosted.test.ts',
   'src/backend/platform/firebase/applicationPages.hosted.test.ts',
+  'src/backend/platform/firebase/homePages.hosted.test.ts',
 ];

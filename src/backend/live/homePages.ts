@@ -195,7 +195,8 @@ export class HomePages {
       projects,
       loading: !firstAnswered && this.error === null,
       loadingMore: firstAnswered && waiting && this.error === null,
-      hasMore: last?.projects ? last.projects.length >= PAGE_SIZE : false,
+      // A page on its way may be full: until it answers, there may be more.
+      hasMore: last ? last.projects === null || last.projects.length >= PAGE_SIZE : false,
       newer: this.anchor !== undefined && isAbove(this.newest, this.anchor),
       error: this.error,
     };
