@@ -39,13 +39,14 @@ export function orderParameters(value: Json): [number, number | string, number] 
 
 /**
  * The orders the app's pages read, each with an index over the collections it serves: projects by
- * `createdAt`, a chat's messages by `timestamp`. An index holds only its collections' rows, so no
+ * `createdAt`, a chat's messages by `timestamp`, a project's applications by `appliedAt`. An index holds only its collections' rows, so no
  * other write pays for it; a query names the same collections in the same words (`rows`), which
  * is how SQLite knows the index holds all it asks for. Any other order is read in full and sorted.
  */
 export const INDEXED_ORDERS = [
   { field: 'createdAt', rows: "parent = 'projects'", serves: (collection: string) => collection === 'projects' },
   { field: 'timestamp', rows: "parent GLOB 'projects/*/chat'", serves: (collection: string) => /^projects\/[^/]+\/chat$/.test(collection) },
+  { field: 'appliedAt', rows: "parent GLOB 'projects/*/applications'", serves: (collection: string) => /^projects\/[^/]+\/applications$/.test(collection) },
 ] as const;
 
 /** The term naming the rows of the index that serves this order of this collection, if one does. */
