@@ -2,7 +2,7 @@
 // arrive on Home, finds it in the search tab and bookmarks it on every card at once.
 import type { Locator, Page } from 'playwright-core';
 import { iconDrawing, journey, signIn, signUpUser, useBrowserApp, writeDocument, type TestUser } from './harness';
-import { createThroughWizard, shown } from './steps';
+import { byTestId, createThroughWizard, shown } from './steps';
 
 const app = useBrowserApp();
 
@@ -68,7 +68,8 @@ journey('a new project reaches the other device, the search and every card of it
   const projectId = ((await ownCard.getAttribute('data-testid')) ?? '').replace('own-project-', '');
   expect(projectId).not.toBe('');
 
-  // The volunteer, who did nothing, sees it under "Recomendados".
+  // The volunteer, who did nothing, is offered it above "Recomendados", and one tap shows it there.
+  await byTestId(volunteerPage, 'newer-projects').click();
   const recommended = volunteerPage.getByTestId('recommended-projects');
   await recommended.getByText('Reforestación del Parque').waitFor();
 

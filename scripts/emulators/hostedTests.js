@@ -5,6 +5,7 @@ module.exports = [
   'src/backend/platform/firebase/chatOutbox.hosted.test.ts',
   'scripts/migrateHostedUsers.test.ts',
   'src/backend/platform/firebase/projectSearch.hosted.test.ts',
+  'src/backend/platform/firebase/searchMigration.hosted.test.ts',
   'src/backend/platform/firebase/applicationPages.hosted.test.ts',
   'src/backend/platform/firebase/homePages.hosted.test.ts',
 ];

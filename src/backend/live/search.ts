@@ -1,10 +1,10 @@
 // The search tab's results: read from the server a page at a time, newest first. Not live: a
 // search is a question asked once; asking again (new text, new tools, Reintentar) reads anew.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ServiceError } from '../errors';
 import type { ProjectRecord } from '../model';
 import type { QueryCursor } from '../platform/types';
-import { ProjectSearch, type ProjectQuery, type SearchBatch } from '../services/projectSearch';
+import { matchesQuery, ProjectSearch, type ProjectQuery, type SearchBatch } from '../services/projectSearch';
 import { asServiceError } from './sharedListener';
 
 /** Results per page: the next page is read as the list nears its end. */
@@ -129,14 +129,15 @@ export function useProjectSearch(tools: readonly string[], text: string, operati
   const settledText = useDebounced(text, SEARCH_DEBOUNCE_MS);
   const key = JSON.stringify([tools, settledText.trim()]);
   const [attempt, setAttempt] = useState(0);
-  const [run, setRun] = useState<SearchRun | null>(null);
+  const [current, setCurrent] = useState<{ key: string; run: SearchRun } | null>(null);
+  const run = current?.run ?? null;
   // The effect runs when the key changes; the refs give it the values the key was made of.
   const latest = useRef({ tools, text: settledText, operations });
   latest.current = { tools, text: settledText, operations };
   useEffect(() => {
     const { tools: chosen, text: typed, operations: reads } = latest.current;
     const started = new SearchRun({ tools: [...chosen], text: typed }, reads);
-    setRun(started);
+    setCurrent({ key, run: started });
     started.more();
     return () => started.stop();
   }, [key, attempt]);
@@ -148,5 +149,12 @@ export function useProjectSearch(tools: readonly string[], text: string, operati
     if (run && run.results.projects.length > 0) run.more();
     else setAttempt((n) => n + 1);
   }, [run]);
-  return { ...results, loadMore, retry };
+  // While typing has not paused, what is shown is narrowed at once by what is typed: a few rows,
+  // no server, and never a stale row that the typed text rules out.
+  const settled = settledText === text && current?.key === key;
+  const shown = useMemo(
+    () => (settled ? results.projects : results.projects.filter((project) => matchesQuery(project, { tools, text }))),
+    [settled, results.projects, tools, text],
+  );
+  return { ...results, projects: shown, done: results.done && settled, loadMore, retry };
 }
