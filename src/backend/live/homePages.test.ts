@@ -4,7 +4,8 @@ import type { Backend } from '../platform/types';
 import { projectServiceFor } from '../services/ProjectService';
 import { signUpWithDocument } from '../../testing/accounts';
 import { newDevice, useTestBackend } from '../../testing/testServer';
-import { HomePages, PAGE_SIZE, type HomePagesState } from './homePages';
+import { ServiceError } from '../errors';
+import { HomePages, PAGE_SIZE, type HomePagesState, type PageSource } from './homePages';
 
 const server = useTestBackend();
 let restoreLog: () => void;
@@ -106,6 +107,27 @@ describe('HomePages', () => {
       if (project.id === changed.id) expect(project.objectiveTimeline?.[0].name).toBe('Cambiado');
       else expect(project).toBe(before[i]);
     });
+  });
+
+  it('after a page below the first is refused, a retry reads that page and keeps the ones above', async () => {
+    let refusals = 1;
+    const source: PageSource = {
+      getNewestProject: org.service.getNewestProject,
+      getProjectsPage: (start, limit, receiver, onError) => {
+        if (start && 'after' in start && refusals-- > 0) throw new ServiceError('resource-exhausted', 'too many listeners');
+        return org.service.getProjectsPage(start, limit, receiver, onError);
+      },
+    };
+    const pages = new HomePages(source);
+    const first = await until(pages, (s) => !s.loading);
+    pages.loadMore();
+    const refused = await until(pages, (s) => s.error !== null);
+    expect(refused.error?.code).toBe('resource-exhausted');
+    expect(refused.projects).toBe(first.projects);
+
+    pages.retry();
+    const read = await until(pages, (s) => s.error === null && s.projects.length === 2 * PAGE_SIZE);
+    read.projects.slice(0, PAGE_SIZE).forEach((project, i) => expect(project).toBe(first.projects[i]));
   });
 
   it('reports a refused listener as an error, not as an empty list, and reads again on retry', async () => {

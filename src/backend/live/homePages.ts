@@ -107,20 +107,31 @@ export class HomePages {
     this.lay(this.newest);
   };
 
-  /** After a refusal: every listener again, from the newest project. */
+  /** After a refusal: the stopped listeners again, so the list keeps its place; all of them before the first page. */
   readonly retry = (): void => {
-    this.close();
-    this.open();
+    if (this.anchor === undefined) {
+      this.close();
+      this.open();
+      return;
+    }
+    this.error = null;
+    if (!this.stopNewest) this.listenToNewest();
+    this.pages.filter((page) => !page.stop).forEach((page) => this.attach(page));
+    this.publish();
   };
 
   private open(): void {
     this.error = null;
     this.anchor = undefined;
+    this.listenToNewest();
+    this.publish();
+  }
+
+  private listenToNewest(): void {
     this.stopNewest = this.listen(
       (stopped) => this.source.getNewestProject((project) => this.onNewest(project), stopped),
       () => (this.stopNewest = null),
     );
-    this.publish();
   }
 
   private close(): void {
@@ -154,9 +165,13 @@ export class HomePages {
   private openPage(start: PageStart): void {
     const page: Page = { start, projects: null, stop: null };
     this.pages.push(page);
+    this.attach(page);
+  }
+
+  private attach(page: Page): void {
     page.stop = this.listen(
       (stopped) =>
-        this.source.getProjectsPage(start, PAGE_SIZE, (projects) => {
+        this.source.getProjectsPage(page.start, PAGE_SIZE, (projects) => {
           page.projects = projects;
           this.publish();
         }, stopped),
