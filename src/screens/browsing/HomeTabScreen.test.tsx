@@ -5,6 +5,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { BackendConnection } from '../../backend/BackendConnection';
 import { setLogSink } from '../../backend/log';
+import * as model from '../../backend/model';
 import type { ProjectRecord } from '../../backend/model';
 import type { Backend } from '../../backend/platform/types';
 import { projectServiceFor, ProjectService } from '../../backend/services/ProjectService';
@@ -264,6 +265,33 @@ describe('HomeTabScreen with more projects than a page', () => {
     await nearEnd();
     await waitFor(() => expect(shown().some((p) => p.id === oldest.id)).toBe(true));
     expect(new Set(shown().map((p) => p.id)).size).toBe(shown().length);
+    await screen.unmount();
+  });
+});
+
+describe('HomeTabScreen when one project changes', () => {
+  it('draws that one card again, and no other', async () => {
+    const other = await otherOrganisation('ONG Cambios');
+    const made: ProjectRecord[] = [];
+    for (const title of ['Uno', 'Dos', 'Tres']) {
+      made.push(await other.service.createProject({ ongID: other.uid, ongName: other.name, title, description: 'd', roles: [], objectiveTimeline: oldDays }));
+    }
+    await signInApp('Voluntario', 'Nora');
+    await renderHome();
+    for (const p of made) expect(await screen.findByText(p.title)).toBeTruthy();
+    // Each drawing of a card works out its weeks once: the calls count the drawings.
+    const drawings = jest.spyOn(model, 'calculateWeeksRange');
+    try {
+      const changed = made[1];
+      await act(async () => {
+        await other.service.updateProjectObjectiveTimeline(changed.id, { ...oldDays[0], name: 'Otro nombre' });
+      });
+      await waitFor(() => expect(drawings).toHaveBeenCalled());
+      // Every drawing was of the changed project: only its timeline names a day so.
+      for (const [timeline] of drawings.mock.calls) expect(JSON.stringify(timeline)).toContain('Otro nombre');
+    } finally {
+      drawings.mockRestore();
+    }
     await screen.unmount();
   });
 });
