@@ -27,7 +27,7 @@ function HomeTabContent() {
   const own = useOwnProjects(organisation ? uid : undefined);
   const { refreshing: ownRefreshing, refresh: refreshOwn } = useOwnProjectsRefresh(organisation ? uid : undefined);
   // Held here so the bookmarks of every card in every tab follow the whole signed-in time.
-  const saved = useSavedProjectIds(uid);
+  useSavedProjectIds(uid);
   const list = useRef<FlatList<ProjectRecord>>(null);
 
   const { showNewer, retry } = pages;
@@ -38,8 +38,6 @@ function HomeTabContent() {
   }, [showNewer]);
   const ownProjects = own.data ?? [];
   const recommended = useMemo(() => pages.projects.filter((p) => p.ongID !== uid), [pages.projects, uid]);
-  // Loading ends with the first delivery of either listener.
-  const loading = saved.loading && pages.loading;
   const refreshProps = pullToRefresh(false, onRefresh);
   const ownRefreshProps = pullToRefresh(ownRefreshing, refreshOwn);
   const renderCard = useCallback(({ item }: { item: ProjectRecord }) => <CardProject item={item} />, []);
@@ -95,7 +93,8 @@ function HomeTabContent() {
           {pages.error && pages.projects.length === 0 ? (
             // Not "none exist": the list could not be read.
             <ListFailure error={pages.error} action="No se pudieron cargar los proyectos." onRetry={retry} testID="projects-failure" />
-          ) : loading || pages.loading ? (
+          ) : pages.loading ? (
+            // Until the first page: the bookmarks coming first must not show "none exist" for a moment.
             loader('Cargando proyectos...')
           ) : pages.projects.length === 0 ? (
             <Text style={styles.noProjects}>No existen proyectos aún</Text>
