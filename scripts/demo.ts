@@ -2,6 +2,7 @@
 // Passwords are made at random on every run; none is kept in the code.
 import { randomBytes } from 'node:crypto';
 import type { AuthResult } from '../src/backend/platform/protocol';
+import { searchFields } from '../src/backend/searchTokens';
 
 const base = process.argv[2] ?? 'http://127.0.0.1:8080';
 
@@ -86,6 +87,8 @@ async function project(
       objectiveTimeline: days,
       createdAt: STAMP,
       updatedAt: null,
+      // As the app writes them, so the demo's projects are found by search.
+      ...searchFields({ title, description, ongName: owner.name, roles }),
     },
     owner.token,
   );
