@@ -4,6 +4,7 @@ import type { Sqlite } from '../storage/database';
 import { searchFields, type SearchText } from '../../src/backend/searchTokens';
 
 const PROJECTS = 'projects';
+const SEARCHED = ['title', 'description', 'ongName', 'roles'];
 /** Rows fetched at a time, so a large data folder is never held in memory whole. */
 const BATCH = 500;
 
@@ -22,7 +23,7 @@ function rolesOf(value: unknown): { role: string }[] {
 }
 
 /**
- * Every project lacking `searchTokens` gets both fields from its title, description,
+ * Every project lacking `searchTokens` (and holding any searched field) gets both fields from its title, description,
  * organisation name and roles; its version goes up by one, as any write's does. Rows whose JSON
  * text already holds the field are passed over in SQLite (stored data is written by
  * JSON.stringify, which writes a key verbatim). One transaction; a second run finds nothing.
@@ -43,6 +44,8 @@ export function migrateSearchFields(db: Sqlite): number {
       for (const row of rows) {
         const data: unknown = JSON.parse(row.data);
         if (data === null || typeof data !== 'object' || Array.isArray(data)) continue;
+        // Nothing to be found by: not a project as the app writes one, so left as it is.
+        if (!SEARCHED.some((field) => field in data)) continue;
         const fields: SearchText = { title: '', description: '', ongName: '', roles: [] };
         if ('title' in data) fields.title = text(data.title);
         if ('description' in data) fields.description = text(data.description);
