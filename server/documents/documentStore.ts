@@ -7,7 +7,7 @@ import { canReadCollection, canReadDocument, checkWrite, type Caller, type Write
 import type { Sqlite } from '../storage/database';
 import type { Statement } from 'better-sqlite3';
 import type { StoredBytes } from '../storage/storedBytes';
-import { indexedRows, orderColumns, orderParameters } from './orderColumns';
+import { fieldValueSql, indexedRows, isIndexedEquality, orderColumns, orderParameters } from './orderColumns';
 import { checkDocId, parseCollectionPath, parseDocPath, RESERVED_NAME, type DocPath } from './paths';
 import { checkDocumentData, checkValue, deepEqual, fieldAt, resolveWrite, timestampNow, type DocData, type Json } from './values';
 
@@ -403,6 +403,10 @@ export function selectsFor(query: ParsedQuery): Select[] {
     params.push(...query.idIn);
   }
   for (const filter of query.where ?? []) {
+    if (filter.op === '==' && (typeof filter.value === 'string' || typeof filter.value === 'number') && isIndexedEquality(query.path, filter.field)) {
+      where.push(`${fieldValueSql(filter.field)} = ?`);
+      params.push(filter.value);
+    }
     const texts = heldTexts(filter);
     if (!texts) continue;
     where.push(`(${texts.map(() => 'instr(data, ?) > 0').join(' OR ')})`);

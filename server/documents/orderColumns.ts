@@ -49,6 +49,25 @@ export const INDEXED_ORDERS = [
   { field: 'appliedAt', rows: "parent GLOB 'projects/*/applications'", serves: (collection: string) => /^projects\/[^/]+\/applications$/.test(collection) },
 ] as const;
 
+/**
+ * Equality filters with an index of their own, in the order their pages read: an organisation's
+ * projects, newest first. Other equalities are found by their text in the stored JSON, which no
+ * index serves: with 100,000 projects, one organisation's took 1.5 s.
+ */
+export const INDEXED_EQUALITIES = [{ collection: 'projects', field: 'ongID', order: 'createdAt' }] as const;
+
+/** The SQL of a field's stored value, for an indexed equality. */
+export const fieldValueSql = (field: string) => `json_extract(data, ${jsonPath(field)})`;
+
+export function isIndexedEquality(collection: string, field: string): boolean {
+  return INDEXED_EQUALITIES.some((e) => e.collection === collection && e.field === field);
+}
+
+export function equalityIndexSql(equality: (typeof INDEXED_EQUALITIES)[number]): string {
+  const { rank, main, nanos } = orderColumns(equality.order);
+  return `CREATE INDEX IF NOT EXISTS documents_${equality.collection}_by_${equality.field} ON documents (parent, ${fieldValueSql(equality.field)}, ${rank}, ${main}, ${nanos}, id) WHERE parent = '${equality.collection}'`;
+}
+
 /** The term naming the rows of the index that serves this order of this collection, if one does. */
 export function indexedRows(field: string, collection: string): string | null {
   return INDEXED_ORDERS.find((order) => order.field === field && order.serves(collection))?.rows ?? null;

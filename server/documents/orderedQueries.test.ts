@@ -174,10 +174,12 @@ describe('the app’s pages read an index', () => {
     ['projects by createdAt, first page', { path: 'projects', orderBy: { field: 'createdAt', direction: 'desc' }, limit: 20 }],
     ['projects by createdAt, a later page', { path: 'projects', orderBy: { field: 'createdAt', direction: 'desc' }, limit: 20, startAfter: { value: at(5), id: 'p5' } }],
     ['a chat by timestamp, an older page', { path: C, orderBy: { field: 'timestamp', direction: 'desc' }, limit: 50, startAfter: { value: '2024-05-01T10:00:00.000Z', id: 'm' } }],
+    ['a project’s applications by appliedAt', { path: 'projects/p1/applications', orderBy: { field: 'appliedAt', direction: 'desc' }, limit: 20 }],
+    ['an organisation’s own projects, newest first', { path: 'projects', where: { field: 'ongID', value: 'o1' }, orderBy: { field: 'createdAt', direction: 'desc' }, limit: 20 }],
   ])('%s', (_name, wire) => {
     for (const { sql, params } of selectsFor(parseQuery(wire))) {
       const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((row) => row.detail).join(' | ');
-      expect(plan).toMatch(/USING INDEX documents_by_(createdAt|timestamp)/);
+      expect(plan).toMatch(/USING INDEX documents_(by_(createdAt|timestamp|appliedAt)|projects_by_ongID)/);
       expect(plan).not.toMatch(/TEMP B-TREE/);
     }
   });

@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3';
 import { closeSync, openSync } from 'node:fs';
 import path from 'node:path';
-import { INDEXED_ORDERS, orderIndexSql } from '../documents/orderColumns';
+import { equalityIndexSql, INDEXED_EQUALITIES, INDEXED_ORDERS, orderIndexSql } from '../documents/orderColumns';
 import { DATABASE_FILE } from './dataFolder';
 import { keepToOwner, OWNER_FILE } from './ownerOnly';
 import type { SyncMode } from './syncSetting';
@@ -68,6 +68,7 @@ export function openDatabase(dataDir: string, synchronous: SyncMode = 'FULL'): S
   db.exec(SCHEMA);
   // Pages in the order of these fields read only their rows; built once on an older data folder.
   for (const order of INDEXED_ORDERS) db.exec(orderIndexSql(order));
+  for (const equality of INDEXED_EQUALITIES) db.exec(equalityIndexSql(equality));
   migrateUserEmails(db);
   // Makes the stored_bytes table, filled from what is stored the first time.
   migrateStoredBytes(db);
