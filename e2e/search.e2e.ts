@@ -1,5 +1,6 @@
 // Search on the server: a project stored before projects carried search fields, older than the
 // first pages, is found by its words and by its tool once the server has filled them at start.
+import type { Page } from 'playwright-core';
 import { searchFields } from '../src/backend/searchTokens';
 import { journey, signIn, signUpUser, useBrowserApp, writeDocument, type TestUser } from './harness';
 import { byTestId } from './steps';
@@ -57,4 +58,26 @@ journey('a volunteer finds by search an old project that no first page holds', a
   await page.getByLabel('Cerrar').click();
   await byTestId(page, `search-card-${oldId}`).waitFor();
   expect(await results.getByText('Proyecto 43', { exact: true }).count()).toBe(0);
+
+  // A tool 44 projects ask for: a page of them, and the rest as the list is scrolled.
+  await page.getByLabel('Quitar filtro Fotografía').click();
+  await page.getByLabel('Filtros').click();
+  await page.getByTestId('filter-chip-SEO').click();
+  await page.getByLabel('Cerrar').click();
+  await results.getByText('Proyecto 43', { exact: true }).waitFor();
+  const oldest = `search-card-p00-${ong.uid}`;
+  expect(await page.getByTestId(oldest).count()).toBe(0);
+  expect(await scrollUntilShown(page, oldest)).toBeGreaterThan(0);
+  expect(await page.getByTestId(`search-card-${oldId}`).count()).toBe(0);
 });
+
+/** Scrolls the results with the mouse wheel, as a user would, until the card is drawn. */
+async function scrollUntilShown(page: Page, cardId: string) {
+  await byTestId(page, 'search-results').hover();
+  for (let turn = 0; turn < 60; turn++) {
+    if ((await page.getByTestId(cardId).filter({ visible: true }).count()) > 0) return turn;
+    await page.mouse.wheel(0, 1200);
+    await page.waitForTimeout(150);
+  }
+  throw new Error(`${cardId} never came into view`);
+}
