@@ -59,7 +59,7 @@ async function person(
   await call('/api/auth/updateProfile', { displayName: name }, auth.token);
   await set(
     `Users/${auth.user.uid}`,
-    { id: auth.user.uid, email, name, image: '', profileType, ...extra },
+    { id: auth.user.uid, name, image: '', profileType, ...extra },
     auth.token,
   );
   return { email, password: pw, name, uid: auth.user.uid, token: auth.token };

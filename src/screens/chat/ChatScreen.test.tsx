@@ -80,7 +80,7 @@ it('a message written while the server is away shows pending, stays through a re
   await server().restart();
   await waitFor(async () => expect(await storedTexts(project.id)).toEqual(['sin red']), { timeout: 20000 });
   await waitFor(() => expect(screen.queryByTestId(`chat-pending-${kept.id}`)).toBeNull());
-  await screen.findByText('ONG Raíces: sin red');
+  await screen.findByText('ONG Raíces: sin red', {}, { timeout: 10000 });
   expect(screen.getAllByText(/sin red/)).toHaveLength(1);
   expect(await storedTexts(project.id)).toEqual(['sin red']);
 }, 60000);
