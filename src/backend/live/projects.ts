@@ -10,11 +10,6 @@ import { useLive, useRefresh } from './useLive';
 import { useMutation } from './useMutation';
 import { userDocuments } from './userDocument';
 
-const projects = liveFamily<[], ProjectRecord[]>(
-  () => 'projects',
-  () => (next, fail) => ProjectService.getProjects(next, fail),
-);
-
 const ownProjects = liveFamily<[ongId: string], ProjectRecord[]>(
   (ongId) => ongId,
   // Newest first, from their own query: Home, the organisation's tab and the chat list share it.
@@ -40,15 +35,6 @@ const userDocumentReads = liveFamily<[uid: string], UserDocument>(
   (uid) => uid,
   (uid) => readOnce(() => AccountService.getUserDataFromFirestore(uid)),
 );
-
-/** Every project, in the backend's order. */
-export function useProjects() {
-  return useLive(projects.source());
-}
-
-export function useProjectsRefresh() {
-  return useRefresh(projects.source(), 'Error refreshing projects:');
-}
 
 /** The projects an organisation created. */
 export function useOwnProjects(ongId: string | undefined) {

@@ -207,6 +207,23 @@ function getApplicationsPage(
   );
 }
 
+/** Whether the project is stored, live: a screen holding it open learns when it is deleted. */
+function getProjectExists(
+  backend: ProjectBackend,
+  projectId: string,
+  receiver: (exists: boolean) => void,
+  onError?: ListenerError,
+): Unsubscribe {
+  return listenToDocument(
+    backend.db,
+    paths.project(projectId),
+    (snapshot) => snapshot.exists,
+    receiver,
+    { line: 'Error al escuchar el proyecto:', message: 'No se pudo escuchar el proyecto.' },
+    onError,
+  );
+}
+
 /** The user's own application to a project, live; null while there is none. */
 function getOwnApplication(
   backend: ProjectBackend,
@@ -514,6 +531,7 @@ export function projectServiceFor(backend: ProjectBackend) {
     getApplications,
     getApplicationsPage,
     getOwnApplication,
+    getProjectExists,
     getUserApplications,
     updateProjectObjectiveTimeline,
     getObjectiveTimelineProjects,
