@@ -27,7 +27,9 @@ describeOnEmulators('Home pages on the Firebase emulators', (emulators) => {
   afterAll(() => devices.forEach((d) => d.close()));
 
   it('pages newest first from the newest, each project once, and keeps the unchanged records', async () => {
-    const device = emulatorDevice(emulators());
+    // Home lists the whole collection: a project of its own keeps other files' back-dated and
+    // deleted projects, written at the same time, out of the order this test reads.
+    const device = emulatorDevice({ ...emulators(), projectId: `${emulators().projectId}-home` });
     devices.push(device);
     const { account } = await signUpWithDocument(device, `ong-${tag}@tiru.test`, 'secreto1', { name: 'ONG', profileType: 'ONG' });
     const service = projectServiceFor(device);
