@@ -99,6 +99,10 @@ describeOnEmulators('the hosted mode in the browser', (emulators) => {
       const projectId = ((await ownCard.getAttribute('data-testid')) ?? '').replace('own-project-', '');
       expect(projectId).not.toBe('');
       const homeCard = volunteerPage.getByTestId('recommended-projects').getByTestId(`project-card-${projectId}`);
+      // A project made while Home is open waits behind "Nuevos proyectos" rather than moving the list.
+      const newer = byTestId(volunteerPage, 'newer-projects');
+      await homeCard.or(newer).first().waitFor();
+      if (await newer.isVisible()) await newer.click();
       await homeCard.waitFor();
 
       // The organisation waits on the project's applicants.
