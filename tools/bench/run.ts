@@ -2,6 +2,7 @@
 // Add a benchmark as its own module exporting a Benchmark, and list it here.
 import type { Benchmark } from './lib/benchmark';
 import { broadcast } from './broadcast';
+import { dataScale } from './dataScale';
 import { fanOut } from './fanOut';
 import { homeRender } from './homeRender';
 import { listenerMemory } from './listenerMemory';
@@ -9,7 +10,7 @@ import { propagation } from './propagation';
 import { webApp } from './webApp';
 import { writes } from './writes';
 
-const benchmarks: Benchmark[] = [propagation, writes, fanOut, broadcast, listenerMemory, homeRender, webApp];
+const benchmarks: Benchmark[] = [propagation, writes, fanOut, broadcast, listenerMemory, homeRender, webApp, dataScale];
 
 async function main() {
   const only = process.argv.slice(2);
