@@ -7,7 +7,9 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, findChromium, PHONE_VIEWPORT, signIn } from '../../e2e/harness';
 import { MANY_DEVICES_ONE_ADDRESS, startServerProcess, type ServerProcess } from '../shared/serverProcess';
+import { projectSearchFor } from '../../src/backend/services/projectSearch';
 import type { Benchmark } from './lib/benchmark';
+import { signedInClient, type BenchClient } from './lib/clients';
 import {
   FIRST_CARD,
   PAGE_SCRIPT,
@@ -61,6 +63,7 @@ const TARGETS = {
   bytesBefore: { label: 'Home: received before it', limit: 200 * KiB, show: kib },
   bytesScrolled: { label: `Home: received after ${SCROLLED_CARDS} cards`, limit: 2 * KiB * KiB, show: kib },
   search: { label: 'search: last key to result', limit: 300, show: ms },
+  searchQuery: { label: '  its last query alone, over HTTP', limit: 300, show: ms },
   edit: { label: 'edit elsewhere: main thread', limit: 16, show: msFine },
   chat: { label: 'chat: open to newest message', limit: 300, show: ms },
 } satisfies Record<string, Target>;
@@ -151,7 +154,7 @@ async function searchOnce(page: Page): Promise<number> {
 }
 
 async function openChatRow(context: BrowserContext, url: string, owner: SeedAccount, newest: number): Promise<number> {
-  const { page } = await meteredPage(context);
+  const { page, meter } = await meteredPage(context);
   try {
     await page.goto(`${url}/#nowatch`);
     await page.getByRole('tab', { name: 'Chat' }).click();
@@ -159,8 +162,14 @@ async function openChatRow(context: BrowserContext, url: string, owner: SeedAcco
     await row.waitFor({ timeout: 60_000 });
     await watch(page, { name: 'newest', selector: '[dir="auto"]', text: `${owner.name}: ${messageText(newest)}` });
     await row.click();
-    const shown = await seenAt(page, 'newest', 30_000);
-    return shown - (await lastPointerAt(page));
+    try {
+      const shown = await seenAt(page, 'newest', 30_000);
+      return shown - (await lastPointerAt(page));
+    } catch (err) {
+      // A refusal the screen does not show still comes over the socket.
+      const refusal = meter.recentFrames.map((f) => /"code":"([a-z-]+)"/.exec(f)?.[1]).find(Boolean);
+      throw refusal ? new Error(`not shown; the server answered ${refusal}`) : err;
+    }
   } finally {
     await page.close();
   }
@@ -169,12 +178,12 @@ async function openChatRow(context: BrowserContext, url: string, owner: SeedAcco
 /** Each figure at one size; a figure that failed says why, and the rest are still taken. */
 async function measureSize(browser: Browser, url: string, people: People, size: number): Promise<Record<Figure, Cell>> {
   const missing = 'not taken';
-  const cells: Record<Figure, Cell> = { firstCard: missing, bytesBefore: missing, bytesScrolled: missing, search: missing, edit: missing, chat: missing };
+  const cells: Record<Figure, Cell> = { firstCard: missing, bytesBefore: missing, bytesScrolled: missing, search: missing, searchQuery: missing, edit: missing, chat: missing };
   const attempt = async (figures: Figure[], take: () => Promise<void>) => {
     try {
       await take();
     } catch (err) {
-      const why = `failed: ${(err instanceof Error ? err.message : String(err)).split('\n')[0].slice(0, 48)}`;
+      const why = `failed: ${(err instanceof Error ? err.message : String(err)).split('\n')[0].replace('page.waitForFunction: ', '').slice(0, 60)}`;
       for (const f of figures) if (cells[f] === missing) cells[f] = why;
     }
   };
@@ -207,6 +216,18 @@ async function measureSize(browser: Browser, url: string, people: People, size: 
       await home.page.close();
     }
   });
+  await attempt(['searchQuery'], async () => {
+    // The app's own search call from a node client: what of the wait is the server's.
+    const search = projectSearchFor(people.searchClient);
+    const times: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const t = performance.now();
+      const found = await search.searchProjects({ text: HIDDEN_WORD, tools: [] }, null);
+      times.push(performance.now() - t);
+      if (!found.projects.some((p) => p.id === projectId(0))) throw new Error('the query did not find it');
+    }
+    cells.searchQuery = median(times);
+  });
   await attempt(['chat'], async () => {
     const times: number[] = [];
     for (let i = 0; i < LOADS; i++) times.push(await openChatRow(people.chatContext, url, people.chatOwner, size - 1));
@@ -220,11 +241,12 @@ interface People {
   chatOwner: SeedAccount;
   volunteerContext: BrowserContext;
   chatContext: BrowserContext;
+  searchClient: BenchClient;
 }
 
 function table(sizesRun: number[], results: Record<Figure, Cell>[]): string[] {
   const header = ['', ...sizesRun.map((n) => `${count(n)}`), 'largest / smallest', 'target'];
-  const figures: Figure[] = ['firstCard', 'bytesBefore', 'bytesScrolled', 'search', 'edit', 'chat'];
+  const figures: Figure[] = ['firstCard', 'bytesBefore', 'bytesScrolled', 'search', 'searchQuery', 'edit', 'chat'];
   const rows = figures.map((figure) => {
     const target: Target = TARGETS[figure];
     const values = results.map((r) => r[figure]);
@@ -252,6 +274,7 @@ export const dataScale: Benchmark = {
     const dir = mkdtempSync(path.join(tmpdir(), 'tiru-bench-scale-'));
     let server: ServerProcess | null = null;
     let browser: Browser | null = null;
+    let people: People | null = null;
     const lines: string[] = [];
     try {
       const build = webBuild(dir);
@@ -267,7 +290,6 @@ export const dataScale: Benchmark = {
       const run = sizes();
       const results: Record<Figure, Cell>[] = [];
       let seeded = 0;
-      let people: People | null = null;
       for (const size of run) {
         const t = performance.now();
         await seedProjects(url, organisations, seeded, size);
@@ -279,6 +301,7 @@ export const dataScale: Benchmark = {
           chatOwner,
           volunteerContext: await signedIn(browser, url, volunteer),
           chatContext: await signedIn(browser, url, chatOwner),
+          searchClient: (await signedInClient(url)).client,
         };
         const m = performance.now();
         results.push(await measureSize(browser, url, people, size));
@@ -293,6 +316,7 @@ export const dataScale: Benchmark = {
       if (server.errors.length > 0) lines.push(`server stderr (${server.errors.length} lines), first: ${server.errors[0].slice(0, 160)}`);
       return lines;
     } finally {
+      people?.searchClient.close();
       await browser?.close();
       await server?.stop();
       rmSync(dir, { recursive: true, force: true });
