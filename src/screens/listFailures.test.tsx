@@ -6,6 +6,8 @@ import { useTestBackend } from '../testing/testServer';
 import { actAs, closeDevices, createPerson, createProject, type Person } from '../testing/people';
 import { ProyectosONGTabScreen } from './browsing/ProyectosONGTabScreen';
 import { ProyectosTabScreen } from './browsing/ProyectosTabScreen';
+import { chatServiceFor } from '../backend/services/ChatService';
+import { ChatScreen } from './chat/ChatScreen';
 import { ApplicatorsTab } from './workspace/ApplicatorsTab';
 import { pressed, renderInStack } from './workspace/workspaceTestKit';
 
@@ -28,9 +30,10 @@ async function takeEveryListener(person: Person): Promise<() => void> {
 interface Case {
   name: string;
   /** The signed-in person, what they own or applied to, and the screen with its parameters. */
-  arrange(): Promise<{ person: Person; screen: React.ComponentType; params: object; shown: string }>;
+  arrange(): Promise<{ person: Person; screen: React.ComponentType; params: object; shown: string | RegExp }>;
   failure: string;
-  empty: string;
+  /** What the list says when it has nothing, which a failure must never show. */
+  empty?: string;
 }
 
 const cases: Case[] = [
@@ -75,6 +78,16 @@ const cases: Case[] = [
     failure: 'No se pudieron cargar los proyectos. El servidor está ocupado. Vuelve a intentarlo en un momento.',
     empty: 'No hay proyectos disponibles.',
   },
+  {
+    name: 'a conversation',
+    async arrange() {
+      const ong = await createPerson(server(), { profileType: 'ONG' });
+      const project = await createProject(ong, { title: 'Con chat' });
+      await chatServiceFor(ong.device).sendMessage(project.id, { senderId: ong.uid, text: 'hola a todos' });
+      return { person: ong, screen: ChatScreen as React.ComponentType, params: { projectId: project.id }, shown: /hola a todos/ };
+    },
+    failure: 'No se pudieron cargar los mensajes. El servidor está ocupado. Vuelve a intentarlo en un momento.',
+  },
 ];
 
 describe.each(cases)('$name', ({ arrange, failure, empty }) => {
@@ -86,7 +99,7 @@ describe.each(cases)('$name', ({ arrange, failure, empty }) => {
       await renderInStack(Screen, params);
       expect(await screen.findByText(failure)).toBeTruthy();
       expect(screen.getByText('Reintentar')).toBeTruthy();
-      expect(screen.queryByText(empty)).toBeNull();
+      if (empty) expect(screen.queryByText(empty)).toBeNull();
       expect(screen.queryByText(shown)).toBeNull();
 
       // Still refused: the message stays.
@@ -98,6 +111,6 @@ describe.each(cases)('$name', ({ arrange, failure, empty }) => {
     await fireEvent.press(screen.getByText('Reintentar'));
     expect(await screen.findByText(shown)).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('Reintentar')).toBeNull());
-    expect(screen.queryByText(empty)).toBeNull();
+    if (empty) expect(screen.queryByText(empty)).toBeNull();
   });
 });

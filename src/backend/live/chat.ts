@@ -8,7 +8,7 @@ import { ProjectService } from '../services/ProjectService';
 import { clearWhenSignedOut } from './signedOut';
 import { statusFor, useOwnProjects } from './projects';
 import { liveFamily, readOnce, type Live } from './sharedListener';
-import { useLive } from './useLive';
+import { useLive, useRefresh } from './useLive';
 import { userDocuments } from './userDocument';
 
 const messages = liveFamily<[projectId: string], MessageRecord[]>(
@@ -43,6 +43,11 @@ const projectBatches = liveFamily<[projectIds: readonly string[]], readonly stri
 /** The project's messages, oldest first. */
 export function useChatMessages(projectId: string) {
   return useLive(messages.source(projectId));
+}
+
+/** Opens the messages listener again, after it failed or was refused. */
+export function useChatMessagesRetry(projectId: string) {
+  return useRefresh(messages.source(projectId), 'Error al volver a escuchar el chat:');
 }
 
 /** When the user last read the project's chat (null: never opened). */

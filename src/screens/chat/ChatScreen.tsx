@@ -15,7 +15,7 @@ import {
 import type { ChatStackParamList } from '../../app/routes';
 import { withKept } from '../../backend/chatMessages';
 import { failureText } from '../../backend/failureText';
-import { useChatMessages, useConnectionState, useMarkChatRead, useProjectSnapshot } from '../../backend/live';
+import { useChatMessages, useChatMessagesRetry, useConnectionState, useMarkChatRead, useProjectSnapshot } from '../../backend/live';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { ChatOutbox } from '../../backend/stores/ChatOutboxStore';
 import { Button } from '../../components/Button';
@@ -25,6 +25,7 @@ import { fontSizes, fontWeights, palette, radii } from '../../theme';
 import { lengthNotice } from './messageLength';
 import { MessageLine } from './MessageLine';
 import { TiruBackground } from '../../components/TiruBackground';
+import { ListFailure } from '../../components/ListFailure';
 
 type Props = NativeStackScreenProps<ChatStackParamList, 'ChatScreen'>;
 
@@ -34,7 +35,9 @@ function Conversation({ route, navigation }: Props) {
   const { projectId } = route.params;
   const uid = AuthStore((s) => s.currentUser?.id);
   const isFocused = useIsFocused();
-  const messages = useChatMessages(projectId).data;
+  const live = useChatMessages(projectId);
+  const messages = live.data;
+  const retryMessages = useChatMessagesRetry(projectId);
   const project = useProjectSnapshot(projectId).data;
   const kept = ChatOutbox((s) => s.messages);
   const { keep, retry, discard } = ChatOutbox.getState();
@@ -98,14 +101,24 @@ function Conversation({ route, navigation }: Props) {
             {project === null ? NO_PROJECT : (project?.title ?? '')}
           </Text>
         </View>
-        <FlatList
-          testID="chat-messages"
-          inverted
-          data={newestFirst}
-          keyExtractor={(item) => item.message.id}
-          renderItem={({ item }) => <MessageLine line={item} online={online} onRetry={retry} onDiscard={discard} />}
-          contentContainerStyle={styles.list}
-        />
+        {live.error && !messages ? (
+          <ListFailure
+            error={live.error}
+            action="No se pudieron cargar los mensajes."
+            onRetry={() => void retryMessages.refresh()}
+            retrying={retryMessages.refreshing}
+            testID="chat-messages-failure"
+          />
+        ) : (
+          <FlatList
+            testID="chat-messages"
+            inverted
+            data={newestFirst}
+            keyExtractor={(item) => item.message.id}
+            renderItem={({ item }) => <MessageLine line={item} online={online} onRetry={retry} onDiscard={discard} />}
+            contentContainerStyle={styles.list}
+          />
+        )}
         {notice.tooLong ? (
           <Text testID="chat-too-long" accessibilityLiveRegion="polite" style={styles.warning}>
             {notice.tooLong}
