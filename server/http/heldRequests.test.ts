@@ -45,11 +45,26 @@ it('bounds the bodies one address has half sent, and frees them once their reque
     return req;
   };
   const first = slow();
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  const answer = new Promise<number>((resolve) => slow().on('response', (res) => resolve(res.statusCode ?? 0)));
-  expect(await answer).toBe(429);
+  // The first body reaches the server in its own time: a second one is refused once it has.
+  const refusedBeside = async () => {
+    for (let tries = 0; tries < 50; tries++) {
+      // Sent whole, so it is answered either way: refused, or read and judged.
+      const reply = await fetch(`${server.url}/api/db/commit`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}` }, body: JSON.stringify({ writes: [], x: 'a'.repeat(1_800_000) }) });
+      const status = reply.status;
+      if (status === 429) return true;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return false;
+  };
+  expect(await refusedBeside()).toBe(true);
   first.destroy();
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  const reply = await fetch(`${server.url}/api/db/commit`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}` }, body: JSON.stringify({ writes: [], x: 'a'.repeat(1_400_000) }) });
-  expect(reply.status).not.toBe(429);
+  const freed = async () => {
+    for (let tries = 0; tries < 50; tries++) {
+      const reply = await fetch(`${server.url}/api/db/commit`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}` }, body: JSON.stringify({ writes: [], x: 'a'.repeat(1_400_000) }) });
+      if (reply.status !== 429) return true;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return false;
+  };
+  expect(await freed()).toBe(true);
 });

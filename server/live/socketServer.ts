@@ -355,6 +355,10 @@ export class SocketServer {
 
   private listen(client: SocketClient, id: number, frame: Record<string, unknown>): void {
     if (!client.caller) throw new ApiError('unauthenticated', "Send {t:'auth'} before listening.");
+    // A frame no listener may send is refused as such, before what this socket holds is counted.
+    const doc = frame.doc !== undefined ? parseDocPath(frame.doc) : null;
+    const query = doc === null && frame.query !== undefined ? parseQuery(frame.query) : null;
+    if (doc === null && query === null) throw new ApiError('invalid-argument', 'A listen frame needs doc or query.');
     const previous = client.listeners.get(id);
     if (previous) {
       this.hub.remove(previous);
@@ -365,21 +369,18 @@ export class SocketServer {
       throw new ApiError('resource-exhausted', `A socket may keep at most ${limit} listeners open; close some first.`);
     }
     const owner = client.caller.uid;
-    if (frame.doc !== undefined) {
-      const doc = parseDocPath(frame.doc);
+    if (doc !== null) {
       if (owner === null || !canReadDocument(client.caller, doc.segments, this.store.lookup)) {
         throw new ApiError('permission-denied', `Missing or insufficient permissions to read ${doc.path}.`);
       }
       client.listeners.set(id, this.hub.listenDoc(client, id, owner, doc.path, this.store.read(doc)));
       return;
     }
-    if (frame.query !== undefined) {
-      const query = parseQuery(frame.query);
+    if (query !== null) {
       this.store.checkQueryAccess(client.caller, query);
       if (owner === null) throw new ApiError('permission-denied', `Missing or insufficient permissions to read ${query.path}.`);
       client.listeners.set(id, this.hub.listenQuery(client, id, owner, query, frame.changes === true));
-      return;
     }
-    throw new ApiError('invalid-argument', 'A listen frame needs doc or query.');
   }
+
 }
