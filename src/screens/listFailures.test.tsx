@@ -108,8 +108,15 @@ describe.each(cases)('$name', ({ arrange, failure, empty }) => {
     } finally {
       release();
     }
-    await fireEvent.press(screen.getByText('Reintentar'));
-    expect(await screen.findByText(shown)).toBeTruthy();
+    // The server frees the released listeners as their frames reach it: retry until it takes this one.
+    await waitFor(
+      async () => {
+        const retry = screen.queryByText('Reintentar');
+        if (retry) await fireEvent.press(retry);
+        expect(screen.getByText(shown)).toBeTruthy();
+      },
+      { timeout: 15000, interval: 500 },
+    );
     await waitFor(() => expect(screen.queryByText('Reintentar')).toBeNull());
     if (empty) expect(screen.queryByText(empty)).toBeNull();
   });
