@@ -2,24 +2,13 @@
 // is lost with the connection fails as `unavailable` and is never sent again.
 import type { DocumentSnapshot } from './types';
 import { newSignedInDevice, startTestServer, type TestServer } from '../../testing/testServer';
+import { until } from '../../testing/until';
 
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
 }, 30000);
 afterAll(() => server.stop());
-
-function until(test: () => boolean, ms = 15000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const poll = () => {
-      if (test()) return resolve();
-      if (Date.now() - started > ms) return reject(new Error('timed out'));
-      setTimeout(poll, 20);
-    };
-    poll();
-  });
-}
 
 /** A device whose socket is open and signed in (its listener has delivered). */
 async function connectedDevice() {

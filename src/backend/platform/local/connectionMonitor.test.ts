@@ -4,18 +4,7 @@ import WebSocket from 'ws';
 import { newSignedInDevice, startTestServer, type TestServer } from '../../../testing/testServer';
 import type { Backend, ConnectionState } from '../types';
 import { createConnectionMonitor, type Reach } from './connectionMonitor';
-
-function until(test: () => boolean, ms = 15000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const poll = () => {
-      if (test()) return resolve();
-      if (Date.now() - started > ms) return reject(new Error('timed out'));
-      setTimeout(poll, 20);
-    };
-    poll();
-  });
-}
+import { until } from '../../../testing/until';
 
 /** Every state the device reported, the first one at once. */
 function follow(device: Backend) {

@@ -3,24 +3,13 @@
 // answers again it is online and its listener delivers again.
 import { memoryKeyValueStore, newDevice, startTestServer, type TestServer } from '../../../testing/testServer';
 import type { ConnectionState } from '../types';
+import { until } from '../../../testing/until';
 
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
 }, 30000);
 afterAll(() => server.stop());
-
-function until(test: () => boolean, ms = 15000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const poll = () => {
-      if (test()) return resolve();
-      if (Date.now() - started > ms) return reject(new Error('timed out'));
-      setTimeout(poll, 20);
-    };
-    poll();
-  });
-}
 
 it('takes a socket that hears nothing back for dead, says so, and listens again once the server answers', async () => {
   const device = newDevice(server, memoryKeyValueStore(), { heartbeat: { quietMs: 300, replyMs: 300 } });
