@@ -1,14 +1,15 @@
-// Home's list of every project, newest first, in pages of PAGE_SIZE. Each loaded page is its own
-// limited listener, so only what the user has scrolled through is live; the first one starts at
-// the newest project seen when the list was opened (the anchor). A project added later lands
-// above the anchor, out of every page: a tiny listener on the newest project says it is there,
-// and the list takes it in only when asked, so nothing moves under the reader.
+// Home's list of every project, newest first, in pages of PAGE_SIZE, on the paging core: only what
+// the user has scrolled through is live. The first page starts at the newest project seen when the
+// list was laid (the anchor). A project added later lands above the anchor, out of every page: a
+// tiny listener on the newest project says it is there, and the list takes it in only when asked,
+// so nothing moves under the reader.
 import { useCallback, useSyncExternalStore } from 'react';
 import { isTimestamp } from '../decode';
 import type { ServiceError } from '../errors';
 import type { ProjectRecord } from '../model';
-import type { Unsubscribe } from '../platform/types';
+import type { QueryCursor, Unsubscribe } from '../platform/types';
 import { ProjectService, type PageStart } from '../services/ProjectService';
+import { PagedList, type PagedOrder, type PagedState } from './pagedList';
 import { asServiceError } from './sharedListener';
 
 export const PAGE_SIZE = 20;
@@ -30,53 +31,57 @@ export interface HomePagesState {
 
 /** What the pages listen through: the project service, or a stand-in bound to another device. */
 export interface PageSource {
-  getProjectsPage(start: PageStart | null, limit: number, receiver: (projects: ProjectRecord[]) => void, onError?: (error: ServiceError) => void): Unsubscribe;
+  getProjectsPage(start: PageStart, limit: number, receiver: (projects: ProjectRecord[]) => void, onError?: (error: ServiceError) => void): Unsubscribe;
   getNewestProject(receiver: (project: ProjectRecord | null) => void, onError?: (error: ServiceError) => void): Unsubscribe;
-}
-
-interface Page {
-  readonly start: PageStart | null;
-  projects: readonly ProjectRecord[] | null;
-  stop: Unsubscribe | null;
 }
 
 const INITIAL: HomePagesState = { projects: [], loading: true, loadingMore: false, hasMore: false, newer: false, error: null };
 
-/** Whether `project` comes before `anchor` in the newest-first order (one still being written is the newest). */
+/** A time's place in the order; one still being written is the newest. */
+function timeKey(value: unknown): [number, number] {
+  return isTimestamp(value) ? [value.seconds, value.nanoseconds] : [Infinity, 0];
+}
+
+/** Newest first, ties by id in the same direction, as the backend orders them. */
+export const newestProjectFirst: PagedOrder<ProjectRecord> = {
+  cursorOf: (project) => ({ value: project.createdAt, id: project.id }),
+  compare(a: QueryCursor, b: QueryCursor) {
+    const [as, an] = timeKey(a.value);
+    const [bs, bn] = timeKey(b.value);
+    if (as !== bs) return as > bs ? -1 : 1;
+    if (an !== bn) return bn - an;
+    return a.id === b.id ? 0 : a.id < b.id ? 1 : -1;
+  },
+  idOf: (project) => project.id,
+  // A page opened again hands new objects; the rows keep theirs where nothing changed.
+  same: (a, b) => a === b || JSON.stringify(a) === JSON.stringify(b),
+};
+
+/** Whether `project` comes before `anchor` in the newest-first order. */
 function isAbove(project: ProjectRecord | null, anchor: ProjectRecord | null): boolean {
   if (!project || project.id === anchor?.id) return false;
   if (!anchor) return true;
-  const [a, b] = [project.createdAt, anchor.createdAt];
-  if (!isTimestamp(a)) return true;
-  if (!isTimestamp(b)) return false;
-  if (a.seconds !== b.seconds) return a.seconds > b.seconds;
-  if (a.nanoseconds !== b.nanoseconds) return a.nanoseconds > b.nanoseconds;
-  return project.id > anchor.id;
+  return newestProjectFirst.compare(newestProjectFirst.cursorOf(project), newestProjectFirst.cursorOf(anchor)) < 0;
 }
 
-/** The pages' projects in order, each once: a deletion pulls the next page's first one into the page above. */
-function joined(pages: readonly Page[]): ProjectRecord[] {
-  const seen = new Set<string>();
-  const out: ProjectRecord[] = [];
-  for (const page of pages) {
-    for (const project of page.projects ?? []) {
-      if (seen.has(project.id)) continue;
-      seen.add(project.id);
-      out.push(project);
-    }
-  }
-  return out;
+/** One lay of the pages: a paged list from an anchor, watched for as long as it is the shown one. */
+interface Lay {
+  readonly list: PagedList<ProjectRecord>;
+  readonly release: () => void;
 }
 
 export class HomePages {
   private state: HomePagesState = INITIAL;
   private readonly watchers = new Set<() => void>();
-  private pages: Page[] = [];
+  /** The pages from the current anchor; null while there is none, or no project at all. */
+  private lay: Lay | null = null;
+  /** The lay before, kept on screen until the current one's first page answers. */
+  private leaving: Lay | null = null;
   private newest: ProjectRecord | null = null;
   /** The newest project when the pages were laid; undefined until the newest-project listener answers. */
   private anchor: ProjectRecord | null | undefined = undefined;
   private stopNewest: Unsubscribe | null = null;
-  private error: ServiceError | null = null;
+  private newestError: ServiceError | null = null;
 
   constructor(private readonly source: PageSource) {}
 
@@ -95,52 +100,59 @@ export class HomePages {
 
   /** The next page, when the last one is full and nothing is on its way. */
   readonly loadMore = (): void => {
-    const last = this.pages[this.pages.length - 1];
-    if (!last?.projects || last.projects.length < PAGE_SIZE || this.error) return;
-    this.openPage({ after: last.projects[last.projects.length - 1] });
-    this.publish();
+    if (!this.state.error) this.lay?.list.more();
   };
 
   /** Takes in what came above the anchor: the list starts again at the newest project. */
   readonly showNewer = (): void => {
-    if (this.anchor === undefined) return;
-    this.lay(this.newest);
+    if (this.anchor !== undefined) this.layFrom(this.newest);
   };
 
-  /** After a refusal: the stopped listeners again, so the list keeps its place; all of them before the first page. */
+  /** After a refusal: the stopped listeners again, so the list keeps its place; all of them before the first answer. */
   readonly retry = (): void => {
     if (this.anchor === undefined) {
       this.close();
       this.open();
       return;
     }
-    this.error = null;
+    this.newestError = null;
     if (!this.stopNewest) this.listenToNewest();
-    this.pages.filter((page) => !page.stop).forEach((page) => this.attach(page));
+    void this.lay?.list.reopen();
     this.publish();
   };
 
   private open(): void {
-    this.error = null;
+    this.newestError = null;
     this.anchor = undefined;
     this.listenToNewest();
     this.publish();
   }
 
-  private listenToNewest(): void {
-    this.stopNewest = this.listen(
-      (stopped) => this.source.getNewestProject((project) => this.onNewest(project), stopped),
-      () => (this.stopNewest = null),
-    );
-  }
-
   private close(): void {
     this.stopNewest?.();
     this.stopNewest = null;
-    this.pages.forEach((page) => page.stop?.());
-    this.pages = [];
+    this.drop('leaving');
+    this.drop('lay');
     this.anchor = undefined;
     this.newest = null;
+  }
+
+  private drop(which: 'lay' | 'leaving'): void {
+    this[which]?.release();
+    this[which] = null;
+  }
+
+  private listenToNewest(): void {
+    const stopped = (error: ServiceError) => {
+      this.stopNewest = null;
+      this.newestError ??= error;
+      this.publish();
+    };
+    try {
+      this.stopNewest = this.source.getNewestProject((project) => this.onNewest(project), stopped);
+    } catch (error) {
+      this.newestError ??= asServiceError(error);
+    }
   }
 
   private onNewest(project: ProjectRecord | null): void {
@@ -149,71 +161,44 @@ export class HomePages {
     const canStart = !project || isTimestamp(project.createdAt);
     // With nothing shown there is nothing to keep still: the list starts at the newest.
     const nothingShown = this.anchor !== undefined && this.state.projects.length === 0 && isAbove(project, this.anchor);
-    if (canStart && (this.anchor === undefined || nothingShown)) this.lay(project);
+    if (canStart && (this.anchor === undefined || nothingShown)) this.layFrom(project);
     else this.publish();
   }
 
-  /** Stops every page and opens the first one at `anchor`; the shown projects stay until it answers. */
-  private lay(anchor: ProjectRecord | null): void {
-    this.pages.forEach((page) => page.stop?.());
-    this.pages = [];
+  /** Opens the pages at `anchor`; the projects shown stay until its first page answers. */
+  private layFrom(anchor: ProjectRecord | null): void {
+    if (this.leaving) this.drop('lay');
+    else this.leaving = this.lay;
+    this.lay = null;
     this.anchor = anchor;
-    if (anchor) this.openPage({ at: anchor });
+    if (anchor) {
+      const list = new PagedList<ProjectRecord>(
+        (page, next, fail) => this.source.getProjectsPage(page.after ? { after: page.after } : { at: anchor }, page.limit, next, fail),
+        newestProjectFirst,
+        PAGE_SIZE,
+      );
+      this.lay = { list, release: list.watch(() => this.publish()) };
+    }
     this.publish();
   }
 
-  private openPage(start: PageStart): void {
-    const page: Page = { start, projects: null, stop: null };
-    this.pages.push(page);
-    this.attach(page);
-  }
-
-  private attach(page: Page): void {
-    page.stop = this.listen(
-      (stopped) =>
-        this.source.getProjectsPage(page.start, PAGE_SIZE, (projects) => {
-          page.projects = projects;
-          this.publish();
-        }, stopped),
-      () => (page.stop = null),
-    );
-  }
-
-  /** Opens one listener; a refusal, when opening or later, becomes the list's error. */
-  private listen(open: (stopped: (error: ServiceError) => void) => Unsubscribe, forget: () => void): Unsubscribe | null {
-    const stopped = (error: ServiceError) => {
-      forget();
-      this.error ??= error;
-      this.publish();
-    };
-    try {
-      return open(stopped);
-    } catch (error) {
-      this.error ??= asServiceError(error);
-      return null;
-    }
-  }
-
   private publish(): void {
-    const delivered = this.pages.filter((page) => page.projects !== null);
-    const waiting = this.pages.length > delivered.length;
-    // Before the first page of a new lay answers, the old projects stay on screen.
-    const firstAnswered = this.pages.length === 0 ? this.anchor !== undefined : this.pages[0].projects !== null;
-    let projects = this.state.projects;
-    if (firstAnswered) {
-      const next = joined(delivered);
-      const same = next.length === projects.length && next.every((p, i) => p === projects[i]);
-      if (!same) projects = next;
-    }
-    const last = this.pages[this.pages.length - 1];
+    const pages: PagedState<ProjectRecord> | null = this.lay?.list.get() ?? null;
+    // A first page refused before it answered leaves the projects shown as they were.
+    const firstAnswered = pages ? !pages.loading && !(pages.error && pages.items.length === 0) : this.anchor === null;
+    if (firstAnswered && this.leaving) this.drop('leaving');
+    const shown = this.state.projects;
+    const next = firstAnswered ? (pages?.items ?? []) : shown;
+    const projects = next.length === shown.length && next.every((p, i) => p === shown[i]) ? shown : next;
+    const error = this.newestError ?? pages?.error ?? null;
     const state: HomePagesState = {
       projects,
-      loading: !firstAnswered && this.error === null,
-      loadingMore: firstAnswered && waiting && this.error === null,
+      loading: !firstAnswered && error === null,
+      loadingMore: (pages?.loadingMore ?? false) && error === null,
       // A page on its way may be full: until it answers, there may be more.
-      hasMore: last ? last.projects === null || last.projects.length >= PAGE_SIZE : false,
+      hasMore: pages ? !pages.complete : false,
       newer: this.anchor !== undefined && isAbove(this.newest, this.anchor),
-      error: this.error,
+      error,
     };
     const s = this.state;
     if (

@@ -78,15 +78,15 @@ function keptProjects() {
 const NEWEST_FIRST = { field: 'createdAt', direction: 'desc' } as const;
 
 /** Where a page of the newest-first order starts: after a project, or at one (it included). */
-export type PageStart = { after: Pick<ProjectRecord, 'id' | 'createdAt'> } | { at: Pick<ProjectRecord, 'id' | 'createdAt'> };
+/** Where a page of the newest-first order starts: after a cursor, or at a project, taking it in. */
+export type PageStart = { after: QueryCursor } | { at: Pick<ProjectRecord, 'id' | 'createdAt'> };
 
 function cursorOf(start: PageStart): QueryCursor | null {
-  const project = 'after' in start ? start.after : start.at;
-  if (!isTimestamp(project.createdAt)) return null;
-  if ('after' in start) return { value: project.createdAt, id: project.id };
+  if ('after' in start) return isTimestamp(start.after.value) ? start.after : null;
+  if (!isTimestamp(start.at.createdAt)) return null;
   // Just above it: an id between `id` and `id + '~'` would begin with `id` and be longer, and
   // generated ids all have one length.
-  return { value: project.createdAt, id: `${project.id}~` };
+  return { value: start.at.createdAt, id: `${start.at.id}~` };
 }
 
 function chunk<T>(items: readonly T[], size: number): T[][] {
