@@ -28,6 +28,7 @@ export interface DocSnapshot {
   data: DocData | null;
   /** The stored fields before the commit. */
   before: DocData | null;
+  version: number;
 }
 
 /** One document of a query's result, in wire form. */
@@ -56,6 +57,8 @@ export interface ParsedQuery {
   orderBy?: { field: string; direction: 'asc' | 'desc' };
   limit?: number;
   startAfter?: { value: Json; id: string };
+  /** Only these top-level fields of each document, sorted. */
+  select?: string[];
   /** One text per distinct query, so listeners can share results. */
   key: string;
 }
@@ -167,8 +170,32 @@ export function parseQuery(input: unknown): ParsedQuery {
   const head = [query.path, filtersKey(where, filters), query.idIn ?? null];
   const paged = query.orderBy || query.limit !== undefined;
   const cursor = query.startAfter ? [valueKey(query.startAfter.value), query.startAfter.id] : null;
-  query.key = JSON.stringify(paged ? [...head, query.orderBy ?? null, query.limit ?? null, cursor] : head);
+  const key = paged ? [...head, query.orderBy ?? null, query.limit ?? null, cursor] : head;
+  const select = parseSelect(input.select);
+  if (select) query.select = select;
+  query.key = JSON.stringify(select ? [...key, select] : key);
   return query;
+}
+
+const SELECTED_FIELD = /^[A-Za-z0-9_]+$/;
+
+function parseSelect(select: unknown): string[] | undefined {
+  if (select === undefined) return undefined;
+  if (!Array.isArray(select) || select.length === 0 || select.length > LIMITS.maxSelectedFields) {
+    throw invalid(`select must be a list of 1 to ${LIMITS.maxSelectedFields} field names.`);
+  }
+  const names = select.filter((field): field is string => typeof field === 'string' && SELECTED_FIELD.test(field));
+  if (names.length !== select.length) throw invalid('select takes top-level field names of letters, digits and underscores.');
+  return [...new Set(names)].sort();
+}
+
+/** The document as the query's listeners and readers get it: only its selected fields, when it names some. */
+export function selectedJson(query: ParsedQuery, path: string, id: string, data: DocData, version: number): string {
+  const select = query.select;
+  if (!select) return docJson(path, id, JSON.stringify(data), version);
+  const kept: DocData = {};
+  for (const field of select) if (field in data) kept[field] = data[field];
+  return docJson(path, id, JSON.stringify(kept), version);
 }
 
 function filterHolds(filter: ParsedFilter, data: DocData): boolean {
@@ -270,9 +297,9 @@ export class DocumentStore {
       if (entries.length === query.limit) break;
       for (const row of this.statement(sql).iterate(...params) as Iterable<Row>) {
         const data = row.data as string;
-        const parsed = query.where || query.orderBy ? (JSON.parse(data) as DocData) : null;
+        const parsed = query.where || query.orderBy || query.select ? (JSON.parse(data) as DocData) : null;
         if (parsed && query.where && !matchesQuery(query, row.id, parsed)) continue;
-        const json = docJson(row.path, row.id, data, row.version);
+        const json = parsed && query.select ? selectedJson(query, row.path, row.id, parsed, row.version) : docJson(row.path, row.id, data, row.version);
         bytes += Buffer.byteLength(json) + 1;
         // Leaving the loop early ends the statement's iteration.
         if (bytes > maxBytes) throw resultTooLarge(maxBytes);
@@ -379,7 +406,7 @@ export class DocumentStore {
   private store(doc: Pick<DocPath, 'path' | 'parent' | 'id'>, version: number, before: DocData | null, after: DocData | null, text: string | null): DocSnapshot {
     const next = version + 1;
     this.upsert.run({ path: doc.path, parent: doc.parent, id: doc.id, data: text, version: next });
-    return { path: doc.path, parent: doc.parent, id: doc.id, json: docJson(doc.path, doc.id, text, next), data: after, before };
+    return { path: doc.path, parent: doc.parent, id: doc.id, json: docJson(doc.path, doc.id, text, next), data: after, before, version: next };
   }
 }
 

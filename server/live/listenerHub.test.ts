@@ -39,7 +39,7 @@ function write(changes: [id: string, data: Record<string, unknown> | null][]): v
       `INSERT INTO documents (path, parent, id, data, version) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT(parent, id) DO UPDATE SET data = excluded.data, version = excluded.version`,
     ).run(docPath, CHAT, id, text, version);
-    return { path: docPath, parent: CHAT, id, json: docJson(docPath, id, text, version), data: data as DocData | null, before: row?.data ? JSON.parse(row.data) : null };
+    return { path: docPath, parent: CHAT, id, json: docJson(docPath, id, text, version), data: data as DocData | null, before: row?.data ? JSON.parse(row.data) : null, version };
   });
   hub.publish(snapshots);
 }
@@ -216,4 +216,14 @@ describe('ordered, limited listeners', () => {
       }
     }
   });
+});
+
+it('sends a selecting listener only its fields, and nothing for a change to the others', () => {
+  const cards = sink();
+  hub.listenQuery(cards, 1, 'eva', parseQuery({ path: CHAT, select: ['text'], orderBy: { field: 'timestamp', direction: 'desc' }, limit: 5 }));
+  expect(cards.frames.at(-1)?.docs?.map((d) => d.data)).toEqual([{ text: 'adiós' }, { text: 'hola' }]);
+  write([['a', message('hola', { room: { n: 9 } })]]);
+  expect(cards.frames).toHaveLength(1);
+  write([['a', message('hola otra vez', { room: { n: 9 } })]]);
+  expect(cards.frames.at(-1)?.docs?.map((d) => d.data)).toEqual([{ text: 'adiós' }, { text: 'hola otra vez' }]);
 });

@@ -6,8 +6,8 @@
 import { compareOrderValues } from '../../src/backend/platform/protocol';
 import type { BackendErrorCode } from '../../src/backend/platform/types';
 import { ApiError } from '../errors';
-import { compareInOrder, matchesQuery, type DocSnapshot, type DocumentStore, type ParsedQuery } from '../documents/documentStore';
-import { fieldAt, type Json } from '../documents/values';
+import { compareInOrder, matchesQuery, selectedJson, type DocSnapshot, type DocumentStore, type ParsedQuery } from '../documents/documentStore';
+import { deepEqual, fieldAt, type Json } from '../documents/values';
 import type { ResourceLimits } from '../resourceLimits';
 import { QueryIndex } from './queryIndex';
 
@@ -321,11 +321,14 @@ export class ListenerHub {
     const old = group.docs.get(doc.id);
     const matches = doc.data !== null && matchesQuery(query, doc.id, doc.data);
     const value = matches && doc.data && query.orderBy ? fieldAt(doc.data, query.orderBy.field) : undefined;
+    const json = matches && doc.data && query.select ? selectedJson(query, doc.path, doc.id, doc.data, doc.version) : doc.json;
     if (old !== undefined && matches && compareOrderValues(group.orders.get(doc.id), value) === 0) {
+      // A change to fields the query does not select costs its listeners nothing.
+      if (query.select && doc.before && doc.data && query.select.every((field) => deepEqual(doc.before?.[field], doc.data?.[field]))) return;
       // Same place in the order: replaced where it stands.
-      group.docs.set(doc.id, doc.json);
+      group.docs.set(doc.id, json);
       group.orders.set(doc.id, value);
-      this.resize(group, Buffer.byteLength(doc.json) - Buffer.byteLength(old));
+      this.resize(group, Buffer.byteLength(json) - Buffer.byteLength(old));
       changed.add(doc.id);
       return;
     }
@@ -340,9 +343,9 @@ export class ListenerHub {
     const at = position(group, doc.id, value);
     if (!group.complete && at === group.ids.length) return;
     group.ids.splice(at, 0, doc.id);
-    group.docs.set(doc.id, doc.json);
+    group.docs.set(doc.id, json);
     if (query.orderBy) group.orders.set(doc.id, value);
-    this.resize(group, Buffer.byteLength(doc.json));
+    this.resize(group, Buffer.byteLength(json));
     changed.add(doc.id);
     if (query.limit !== undefined && group.ids.length > query.limit) {
       const last = group.ids.pop() as string;

@@ -7,6 +7,7 @@ import {
   type ApplicationStatus,
   type ListOrEmpty,
   type MessageRecord,
+  type ProjectCard,
   type ProjectRecord,
   type ProjectRole,
   type StoredTime,
@@ -85,12 +86,16 @@ export function decodeAppliedEntries(value: unknown): AppliedProjectEntry[] {
 
 /** A project; the stored `id` wins over the document id (the two are equal). */
 export function decodeProject(documentId: string, fields: DocumentData): ProjectRecord {
+  return { ...decodeProjectCard(documentId, fields), description: text(fields.description) };
+}
+
+/** A project as a list of cards reads it (only `PROJECT_CARD_FIELDS`). */
+export function decodeProjectCard(documentId: string, fields: DocumentData): ProjectCard {
   return {
     id: optionalText(fields.id) || documentId,
     ongID: text(fields.ongID),
     ongName: text(fields.ongName),
     title: text(fields.title),
-    description: text(fields.description),
     roles: listOf(fields.roles).flatMap(role),
     // Absent stays absent: a card tells "no dates" from "no valid dates".
     ...(Array.isArray(fields.objectiveTimeline) ? { objectiveTimeline: decodeTimeline(fields.objectiveTimeline) } : {}),

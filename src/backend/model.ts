@@ -98,6 +98,17 @@ export interface SavedProjectDocument {
 /** A stored document's fields plus its document id, as services hand them to screens. */
 export type WithId<T> = T & { id: string };
 export type ProjectRecord = WithId<ProjectDocument>;
+
+/** A project as a list's card shows it: no description and no search fields, which only its own screen reads. */
+export type ProjectCard = Omit<ProjectRecord, 'description'>;
+
+/** The fields a list of cards reads. */
+export const PROJECT_CARD_FIELDS = ['id', 'ongID', 'ongName', 'title', 'roles', 'objectiveTimeline', 'createdAt', 'updatedAt'] as const;
+
+/** Whether the record is the whole project, as its own screen needs it, or only its card. */
+export function isWholeProject(project: ProjectCard): project is ProjectRecord {
+  return 'description' in project;
+}
 export type ApplicationRecord = WithId<ApplicationDocument>;
 export type MessageRecord = WithId<ChatMessageDocument>;
 

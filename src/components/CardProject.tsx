@@ -5,14 +5,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { HomeStackParamList } from '../app/routes';
 import { takeProjectSnapshot, useApplicationStatus, useBookmark, useSavedProjectIds } from '../backend/live';
 import { failureText } from '../backend/failureText';
-import { calculateWeeksRange, type ProjectRecord } from '../backend/model';
+import { calculateWeeksRange, type ProjectCard } from '../backend/model';
 import { AuthStore } from '../backend/stores/AuthStore';
 import { palette, pressedStyle, spacing, fontSizes, fontWeights, radii } from '../theme';
 import { FailureNote } from './FailureNote';
 import { loader } from './loader';
 
 interface Props {
-  item: ProjectRecord;
+  item: ProjectCard;
 }
 
 // Kept while its record is the same object: a change to another project does not draw this card again.

@@ -1,5 +1,5 @@
 import { setLogSink } from '../log';
-import type { ProjectRecord } from '../model';
+import type { ProjectCard, ProjectRecord } from '../model';
 import type { Backend } from '../platform/types';
 import { projectServiceFor } from '../services/ProjectService';
 import { signUpWithDocument } from '../../testing/accounts';
@@ -50,7 +50,7 @@ afterEach(() => {
   holds = [];
 });
 
-const titles = (projects: readonly ProjectRecord[]) => projects.map((p) => p.title);
+const titles = (projects: readonly ProjectCard[]) => projects.map((p) => p.title);
 
 describe('HomePages', () => {
   let org: Awaited<ReturnType<typeof organisation>>;

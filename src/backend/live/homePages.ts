@@ -6,7 +6,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { isTimestamp } from '../decode';
 import type { ServiceError } from '../errors';
-import type { ProjectRecord } from '../model';
+import type { ProjectCard } from '../model';
 import type { QueryCursor, Unsubscribe } from '../platform/types';
 import { ProjectService, type PageStart } from '../services/ProjectService';
 import { PagedList, type PagedOrder, type PagedState } from './pagedList';
@@ -16,7 +16,7 @@ export const PAGE_SIZE = 20;
 
 export interface HomePagesState {
   /** The loaded pages' projects in order, each once. */
-  readonly projects: readonly ProjectRecord[];
+  readonly projects: readonly ProjectCard[];
   /** Until the first page's first delivery. */
   readonly loading: boolean;
   /** A page beyond the first is on its way. */
@@ -31,8 +31,8 @@ export interface HomePagesState {
 
 /** What the pages listen through: the project service, or a stand-in bound to another device. */
 export interface PageSource {
-  getProjectsPage(start: PageStart, limit: number, receiver: (projects: ProjectRecord[]) => void, onError?: (error: ServiceError) => void): Unsubscribe;
-  getNewestProject(receiver: (project: ProjectRecord | null) => void, onError?: (error: ServiceError) => void): Unsubscribe;
+  getProjectsPage(start: PageStart, limit: number, receiver: (projects: ProjectCard[]) => void, onError?: (error: ServiceError) => void): Unsubscribe;
+  getNewestProject(receiver: (project: ProjectCard | null) => void, onError?: (error: ServiceError) => void): Unsubscribe;
 }
 
 const INITIAL: HomePagesState = { projects: [], loading: true, loadingMore: false, hasMore: false, newer: false, error: null };
@@ -43,7 +43,7 @@ function timeKey(value: unknown): [number, number] {
 }
 
 /** Newest first, ties by id in the same direction, as the backend orders them. */
-export const newestProjectFirst: PagedOrder<ProjectRecord> = {
+export const newestProjectFirst: PagedOrder<ProjectCard> = {
   cursorOf: (project) => ({ value: project.createdAt, id: project.id }),
   compare(a: QueryCursor, b: QueryCursor) {
     const [as, an] = timeKey(a.value);
@@ -58,7 +58,7 @@ export const newestProjectFirst: PagedOrder<ProjectRecord> = {
 };
 
 /** Whether `project` comes before `anchor` in the newest-first order. */
-function isAbove(project: ProjectRecord | null, anchor: ProjectRecord | null): boolean {
+function isAbove(project: ProjectCard | null, anchor: ProjectCard | null): boolean {
   if (!project || project.id === anchor?.id) return false;
   if (!anchor) return true;
   return newestProjectFirst.compare(newestProjectFirst.cursorOf(project), newestProjectFirst.cursorOf(anchor)) < 0;
@@ -66,7 +66,7 @@ function isAbove(project: ProjectRecord | null, anchor: ProjectRecord | null): b
 
 /** One lay of the pages: a paged list from an anchor, watched for as long as it is the shown one. */
 interface Lay {
-  readonly list: PagedList<ProjectRecord>;
+  readonly list: PagedList<ProjectCard>;
   readonly release: () => void;
 }
 
@@ -77,9 +77,9 @@ export class HomePages {
   private lay: Lay | null = null;
   /** The lay before, kept on screen until the current one's first page answers. */
   private leaving: Lay | null = null;
-  private newest: ProjectRecord | null = null;
+  private newest: ProjectCard | null = null;
   /** The newest project when the pages were laid; undefined until the newest-project listener answers. */
-  private anchor: ProjectRecord | null | undefined = undefined;
+  private anchor: ProjectCard | null | undefined = undefined;
   private stopNewest: Unsubscribe | null = null;
   private newestError: ServiceError | null = null;
 
@@ -155,7 +155,7 @@ export class HomePages {
     }
   }
 
-  private onNewest(project: ProjectRecord | null): void {
+  private onNewest(project: ProjectCard | null): void {
     this.newest = project;
     // One still being written has no time to start a page from; its next delivery has.
     const canStart = !project || isTimestamp(project.createdAt);
@@ -166,13 +166,13 @@ export class HomePages {
   }
 
   /** Opens the pages at `anchor`; the projects shown stay until its first page answers. */
-  private layFrom(anchor: ProjectRecord | null): void {
+  private layFrom(anchor: ProjectCard | null): void {
     if (this.leaving) this.drop('lay');
     else this.leaving = this.lay;
     this.lay = null;
     this.anchor = anchor;
     if (anchor) {
-      const list = new PagedList<ProjectRecord>(
+      const list = new PagedList<ProjectCard>(
         (page, next, fail) => this.source.getProjectsPage(page.after ? { after: page.after } : { at: anchor }, page.limit, next, fail),
         newestProjectFirst,
         PAGE_SIZE,
@@ -183,7 +183,7 @@ export class HomePages {
   }
 
   private publish(): void {
-    const pages: PagedState<ProjectRecord> | null = this.lay?.list.get() ?? null;
+    const pages: PagedState<ProjectCard> | null = this.lay?.list.get() ?? null;
     // A first page refused before it answered leaves the projects shown as they were.
     const firstAnswered = pages ? !pages.loading && !(pages.error && pages.items.length === 0) : this.anchor === null;
     if (firstAnswered && this.leaving) this.drop('leaving');

@@ -1,7 +1,7 @@
 // What the user pressed, kept by id: a project screen's tabs and an applicant's profile work on the
 // record as it was at the press. A project opened by its web address is read once instead.
 import { useMemo } from 'react';
-import type { ApplicationRecord, ProjectRecord } from '../model';
+import { isWholeProject, type ApplicationRecord, type ProjectCard, type ProjectRecord } from '../model';
 import { ProjectService } from '../services/ProjectService';
 import { clearWhenSignedOut } from './signedOut';
 import { liveFamily, readOnce, type Live } from './sharedListener';
@@ -26,9 +26,13 @@ const projectReads = liveFamily<[projectId: string], ProjectRecord | null>(
     }),
 );
 
-/** Takes the snapshot at the press; the route then carries only the id. */
-export function takeProjectSnapshot(project: ProjectRecord): string {
-  projectsAtPress.set(project.id, project);
+/**
+ * Takes the snapshot at the press; the route then carries only the id. A card is not the whole
+ * project: the project's screen reads its document instead.
+ */
+export function takeProjectSnapshot(project: ProjectCard): string {
+  if (isWholeProject(project)) projectsAtPress.set(project.id, project);
+  else projectsAtPress.delete(project.id);
   return project.id;
 }
 

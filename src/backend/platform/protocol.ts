@@ -14,7 +14,7 @@
 //
 //   POST /api/db/get     {path}                             -> {doc: WireDoc}
 //   POST /api/db/query   WireQuery                          -> {docs: WireDoc[]}
-//        {path, where?, idIn?, orderBy?, limit?, startAfter?}; `where` is one filter or a list,
+//        {path, where?, idIn?, orderBy?, limit?, startAfter?, select?}; `where` is one filter or a list,
 //        a filter {field, value} (equality) or {field, op, value}; results come in the query's
 //        order: by orderBy's field then id in its direction, or by id.
 //   POST /api/db/commit  {writes: WireWrite[], preconditions?: WirePrecondition[]} -> {ok: true}
@@ -115,6 +115,8 @@ export const LIMITS = {
   maxQueryLimit: 500,
   /** Values one `array-contains-any` filter may hold. */
   maxArrayFilterValues: 10,
+  /** Fields a query's `select` may name. */
+  maxSelectedFields: 32,
   /** Filters one query may carry. */
   maxFiltersPerQuery: 10,
   maxWritesPerCommit: 500,
@@ -157,6 +159,8 @@ export interface WireQuery {
   limit?: number;
   /** The order field's value (wire form) and the id of the last document of the previous page. */
   startAfter?: { value: unknown; id: string };
+  /** Only these top-level fields of each document; a change to none of them sends nothing. */
+  select?: string[];
 }
 
 export type WireWrite =

@@ -1,7 +1,7 @@
 // The query shapes both backends take, checked on the device before anything is asked, so a
 // query refused by one backend is refused alike, with the same code, by the other.
 import { LIMITS } from './protocol';
-import { BackendError, type QueryFilter, type QueryFilterOp, type QuerySpec } from './types';
+import { BackendError, type DocumentData, type QueryFilter, type QueryFilterOp, type QuerySpec } from './types';
 
 export interface CheckedFilter {
   field: string;
@@ -59,5 +59,25 @@ export function checkQuerySpec(spec: QuerySpec): CheckedFilter[] {
   if (idIn !== undefined && (orderBy !== undefined || limit !== undefined || filters.some((f) => isArrayOp(f.op)))) {
     throw refuse('idIn does not combine with orderBy, limit, startAfter or an array filter.');
   }
+  checkSelect(spec.select);
   return filters;
+}
+
+function checkSelect(select: QuerySpec['select']): void {
+  if (select === undefined) return;
+  if (!Array.isArray(select) || select.length === 0 || select.length > LIMITS.maxSelectedFields) {
+    throw refuse(`select takes a list of 1 to ${LIMITS.maxSelectedFields} field names.`);
+  }
+  if (select.some((field) => typeof field !== 'string' || !SELECTED_FIELD.test(field))) {
+    throw refuse('select takes top-level field names of letters, digits and underscores.');
+  }
+}
+
+/** A top-level field a list may select: a plain name, so both backends read it alike. */
+const SELECTED_FIELD = /^[A-Za-z0-9_]+$/;
+
+/** The document's fields that `select` keeps: all of them without it. */
+export function selectedFields(data: DocumentData, select: readonly string[] | undefined): DocumentData {
+  if (!select) return data;
+  return Object.fromEntries(Object.entries(data).filter(([field]) => select.includes(field)));
 }

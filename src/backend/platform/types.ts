@@ -55,7 +55,8 @@ export interface QueryCursor {
  * - `orderBy`: one field, ties by document id in the same direction. Documents without the
  *   field are not in the result;
  * - `limit`: at most this many documents (1 to `LIMITS.maxQueryLimit`);
- * - `startAfter`: the documents after this place in the order (needs `orderBy`).
+ * - `startAfter`: the documents after this place in the order (needs `orderBy`);
+ * - `select`: only these top-level fields of each document, for lists that show a few of them.
  */
 export interface QuerySpec {
   path: string;
@@ -64,6 +65,7 @@ export interface QuerySpec {
   orderBy?: { field: string; direction: 'asc' | 'desc' };
   limit?: number;
   startAfter?: QueryCursor;
+  select?: readonly string[];
 }
 
 export interface Transaction {

@@ -1,6 +1,6 @@
 // Projects, applications, bookmarks and timelines: the only code that reads and writes them.
 import { BackendConnection } from '../BackendConnection';
-import { decodeApplication, decodeAppliedEntries, decodeProject, decodeTimeline, isRecord, isTimestamp, listOf } from '../decode';
+import { decodeApplication, decodeAppliedEntries, decodeProject, decodeProjectCard, decodeTimeline, isRecord, isTimestamp, listOf } from '../decode';
 import { serviceError, type ServiceError } from '../errors';
 import { log } from '../log';
 import {
@@ -10,12 +10,14 @@ import {
   type ApplicationRecord,
   type ApplicationStatus,
   type ListOrEmpty,
+  PROJECT_CARD_FIELDS,
+  type ProjectCard,
   type ProjectRecord,
   type ProjectRole,
   type SavedProjectDocument,
   type TimelineDay,
 } from '../model';
-import type { Backend, DocumentSnapshot, QueryCursor, QuerySnapshot, Unsubscribe } from '../platform/types';
+import type { Backend, DocumentData, DocumentSnapshot, QueryCursor, QuerySnapshot, Unsubscribe } from '../platform/types';
 import { searchFields } from '../searchTokens';
 import { bindOperations } from './boundOperations';
 import { listenToDocument, listenToQuery, type ListenerError } from './listen';
@@ -62,13 +64,13 @@ const projectsOf = (snapshot: QuerySnapshot) => snapshot.docs.map((doc) => decod
  * A decoder for one listener that keeps each record while the backend keeps its snapshot: a
  * change to one document gives one new record, and the other cards see the objects they had.
  */
-function keptProjects() {
-  const known = new WeakMap<DocumentSnapshot, ProjectRecord>();
+function keptProjects<R>(decode: (id: string, fields: DocumentData) => R) {
+  const known = new WeakMap<DocumentSnapshot, R>();
   return (snapshot: QuerySnapshot) =>
     snapshot.docs.map((doc) => {
       const kept = known.get(doc);
       if (kept) return kept;
-      const made = decodeProject(doc.id, doc.data() ?? {});
+      const made = decode(doc.id, doc.data() ?? {});
       known.set(doc, made);
       return made;
     });
@@ -330,22 +332,22 @@ function getProjects(
 }
 
 /**
- * One page of the newest-first order, live: `limit` projects from `start`, or from the newest.
- * A project without its creation time (one still being written) cannot start a page.
+ * One page of the newest-first order, live, as cards: `limit` projects from `start`, or from the
+ * newest. A project without its creation time (one still being written) cannot start a page.
  */
 function getProjectsPage(
   backend: ProjectBackend,
   start: PageStart | null,
   limit: number,
-  receiver: (projects: ProjectRecord[]) => void,
+  receiver: (projects: ProjectCard[]) => void,
   onError?: ListenerError,
 ): Unsubscribe {
   const cursor = start ? cursorOf(start) : null;
   if (start && !cursor) throw serviceError('No se pudo escuchar los proyectos.', new Error('A page starts at a project with its creation time.'));
   return listenToQuery(
     backend.db,
-    { path: COLLECTIONS.projects, orderBy: NEWEST_FIRST, limit, ...(cursor ? { startAfter: cursor } : {}) },
-    keptProjects(),
+    { path: COLLECTIONS.projects, orderBy: NEWEST_FIRST, limit, ...(cursor ? { startAfter: cursor } : {}), select: PROJECT_CARD_FIELDS },
+    keptProjects(decodeProjectCard),
     receiver,
     { line: 'Error al escuchar los proyectos:', message: 'No se pudo escuchar los proyectos.' },
     onError,
@@ -355,13 +357,13 @@ function getProjectsPage(
 /** The newest project, live (null while there is none): tells a list that something came above it. */
 function getNewestProject(
   backend: ProjectBackend,
-  receiver: (project: ProjectRecord | null) => void,
+  receiver: (project: ProjectCard | null) => void,
   onError?: ListenerError,
 ): Unsubscribe {
-  const decode = keptProjects();
+  const decode = keptProjects(decodeProjectCard);
   return listenToQuery(
     backend.db,
-    { path: COLLECTIONS.projects, orderBy: NEWEST_FIRST, limit: 1 },
+    { path: COLLECTIONS.projects, orderBy: NEWEST_FIRST, limit: 1, select: PROJECT_CARD_FIELDS },
     (snapshot) => decode(snapshot)[0] ?? null,
     receiver,
     { line: 'Error al escuchar los proyectos:', message: 'No se pudo escuchar los proyectos.' },
@@ -379,7 +381,7 @@ function getOwnProjectsNewestFirst(
   return listenToQuery(
     backend.db,
     { path: COLLECTIONS.projects, where: { field: 'ongID', value: ongId }, orderBy: NEWEST_FIRST },
-    keptProjects(),
+    keptProjects(decodeProject),
     receiver,
     { line: 'Error fetching projects:', message: 'Failed to fetch projects. Please try again later.' },
     onError,

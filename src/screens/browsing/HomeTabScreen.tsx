@@ -5,7 +5,7 @@ import React, { useCallback, useMemo, useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AppStackParamList } from '../../app/routes';
 import { useHomePages, useOwnProjects, useOwnProjectsRefresh, useSavedProjectIds } from '../../backend/live';
-import { isOrganisation, type ProjectRecord } from '../../backend/model';
+import { isOrganisation, type ProjectCard } from '../../backend/model';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { CardProject } from '../../components/CardProject';
 import { ListFailure } from '../../components/ListFailure';
@@ -28,7 +28,7 @@ function HomeTabContent() {
   const { refreshing: ownRefreshing, refresh: refreshOwn } = useOwnProjectsRefresh(organisation ? uid : undefined);
   // Held here so the bookmarks of every card in every tab follow the whole signed-in time.
   useSavedProjectIds(uid);
-  const list = useRef<FlatList<ProjectRecord>>(null);
+  const list = useRef<FlatList<ProjectCard>>(null);
 
   const { showNewer, retry } = pages;
   // Pulled down: the list starts again at the newest (the listeners are live; nothing is stale).
@@ -40,7 +40,7 @@ function HomeTabContent() {
   const recommended = useMemo(() => pages.projects.filter((p) => p.ongID !== uid), [pages.projects, uid]);
   const refreshProps = pullToRefresh(false, onRefresh);
   const ownRefreshProps = pullToRefresh(ownRefreshing, refreshOwn);
-  const renderCard = useCallback(({ item }: { item: ProjectRecord }) => <CardProject item={item} />, []);
+  const renderCard = useCallback(({ item }: { item: ProjectCard }) => <CardProject item={item} />, []);
 
   return (
     <TiruBackground style={styles.background}>

@@ -126,6 +126,25 @@ export function queriesContract(harness: ContractHarness) {
       expect(ids(await rec.waitFor((s) => s.docs.length === 2))).toEqual([docIds[0], extra]);
       stop();
     });
+
+    it('gives only the selected fields of each document, once and to a listener', async () => {
+      const { owner, tag, docIds } = await taggedDocs([['a'], ['a']]);
+      const spec: QuerySpec = {
+        path: shared.collection,
+        where: { field: tagged.listField, op: 'array-contains', value: tagged.element(tag('a')) },
+        select: [shared.ownerField, tagged.listField],
+      };
+      const fields = (snap: QuerySnapshot) => snap.docs.map((d) => Object.keys(d.data() ?? {}).sort());
+      const wanted = [shared.ownerField, tagged.listField].sort();
+      expect(fields(await owner.db.query(spec))).toEqual([wanted, wanted]);
+      const rec = recorder<QuerySnapshot>();
+      const stop = owner.db.onQuery(spec, rec.next);
+      expect(fields(await rec.waitFor(() => true))).toEqual([wanted, wanted]);
+      const extra = `${docIds[1]}x`;
+      await owner.db.set(shared.path(extra), tagged.make(owner, extra, [tag('a')]));
+      expect(fields(await rec.waitFor((s) => s.docs.length === 3))).toEqual([wanted, wanted, wanted]);
+      stop();
+    });
   });
 
   describe('refusals, alike on every backend', () => {
@@ -136,6 +155,8 @@ export function queriesContract(harness: ContractHarness) {
       ['two array filters', { where: [list('a'), { field: 'other', op: 'array-contains-any', value: ['b'] }] }],
       [`array-contains-any with ${LIMITS.maxArrayFilterValues + 1} values`, { where: { field: 'tags', op: 'array-contains-any', value: Array.from({ length: LIMITS.maxArrayFilterValues + 1 }, (_, i) => `v${i}`) } }],
       ['a cursor without an order', { startAfter: { value: 1, id: 'x' } }],
+      ['an empty select', { select: [] }],
+      ['a select of a nested field', { select: ['a.b'] }],
     ])('%s', async (_name, rest) => {
       const reader = await signedIn();
       const spec: QuerySpec = { path: shared.collection, ...rest };

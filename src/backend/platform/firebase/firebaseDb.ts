@@ -25,14 +25,15 @@ import {
 import { arrayUnionValue, serverTimestampValue } from '../fieldValues';
 import { chunkIds, newDocumentId } from '../ids';
 import { compareDocIds, LIMITS } from '../protocol';
-import { checkQuerySpec } from '../queryShape';
+import { checkQuerySpec, selectedFields } from '../queryShape';
 import type { BackendError, Database, DocumentData, DocumentSnapshot, QuerySnapshot, QuerySpec, Transaction } from '../types';
 import { mapped, toBackendError } from './firebaseErrors';
 import { toFirestoreData, toFirestoreFilterValue } from './firebaseValues';
 
-function toSnapshot<T>(snap: FsDocumentSnapshot<FsData>): DocumentSnapshot<T> {
+/** The SDK has no field mask for listeners: a `select` is applied here, after the whole document came. */
+function toSnapshot<T>(snap: FsDocumentSnapshot<FsData>, select?: readonly string[]): DocumentSnapshot<T> {
   const exists = snap.exists();
-  const data = exists ? (snap.data() as T) : undefined;
+  const data = exists ? (selectedFields(snap.data() ?? {}, select) as T) : undefined;
   return { id: snap.id, path: snap.ref.path, exists, data: () => data };
 }
 
@@ -63,13 +64,13 @@ function constraints(spec: QuerySpec): QueryConstraint[] {
  * Keeps the snapshot of each document a change left as it was, so a new result differs from the
  * last only in the entries that changed.
  */
-function snapshotKeeper<T>() {
+function snapshotKeeper<T>(select: readonly string[] | undefined) {
   let kept = new Map<string, DocumentSnapshot<T>>();
   return (docs: FsDocumentSnapshot<FsData>[], changed: ReadonlySet<string>): DocumentSnapshot<T>[] => {
     const next = new Map<string, DocumentSnapshot<T>>();
     const result = docs.map((d) => {
       const old = kept.get(d.ref.path);
-      const snapshot = old && !changed.has(d.ref.path) ? old : toSnapshot<T>(d);
+      const snapshot = old && !changed.has(d.ref.path) ? old : toSnapshot<T>(d, select);
       next.set(d.ref.path, snapshot);
       return snapshot;
     });
@@ -100,7 +101,7 @@ export function createFirebaseDb(fs: Firestore): Database {
     query: <T = DocumentData>(spec: QuerySpec) =>
       mapped(async () => {
         const results = await Promise.all(queries(spec).map((q) => getDocs(q)));
-        const docs = results.map((r) => r.docs.map((d) => toSnapshot<T>(d)));
+        const docs = results.map((r) => r.docs.map((d) => toSnapshot<T>(d, spec.select)));
         // One query comes in its own order; chunks of ids are joined in id order.
         return docs.length === 1 ? { docs: docs[0] } : unionById(docs);
       }),
@@ -126,7 +127,7 @@ export function createFirebaseDb(fs: Firestore): Database {
         };
       }
       const latest: (DocumentSnapshot<T>[] | null)[] = list.map(() => null);
-      const keepers = list.map(() => snapshotKeeper<T>());
+      const keepers = list.map(() => snapshotKeeper<T>(spec.select));
       const stops = list.map((q, index) =>
         onSnapshot(
           q,

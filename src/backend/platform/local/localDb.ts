@@ -44,6 +44,7 @@ function wireQueries(spec: QuerySpec): WireQuery[] {
   if (spec.orderBy) base.orderBy = { field: spec.orderBy.field, direction: spec.orderBy.direction };
   if (spec.limit !== undefined) base.limit = spec.limit;
   if (spec.startAfter) base.startAfter = { value: encodeFilterValue(spec.startAfter.value), id: spec.startAfter.id };
+  if (spec.select) base.select = [...spec.select];
   if (spec.idIn === undefined) return [base];
   if (!Array.isArray(spec.idIn) || spec.idIn.some((id) => typeof id !== 'string')) {
     throw new BackendError('invalid-argument', 'idIn must be a list of document ids');
