@@ -1,13 +1,15 @@
-// Home with more projects than a page: scrolling down brings the older ones, and a project made
-// elsewhere meanwhile waits behind "Nuevos proyectos" instead of moving what the user reads.
+// Home with more projects than a page: scrolling down brings the older ones, a card opens its whole
+// project, search finds the old one at once, and a project made elsewhere meanwhile waits behind
+// "Nuevos proyectos" instead of moving what the user reads.
 import type { Page } from 'playwright-core';
 import { journey, signIn, signUpUser, useBrowserApp, writeDocument, type TestUser } from './harness';
+import { searchFields } from '../src/backend/searchTokens';
 import { byTestId } from './steps';
 
 const app = useBrowserApp();
 
 function project(ong: TestUser, id: string, title: string) {
-  return {
+  const fields = {
     id,
     ongID: ong.uid,
     ongName: ong.name,
@@ -18,6 +20,7 @@ function project(ong: TestUser, id: string, title: string) {
     createdAt: { __serverTimestamp__: true },
     updatedAt: null,
   };
+  return { ...fields, ...searchFields(fields) };
 }
 
 /** Scrolls the list with the mouse wheel, as a user would, until the card is drawn. */
@@ -32,7 +35,7 @@ async function scrollUntilShown(page: Page, cardId: string) {
   throw new Error(`${cardId} never came into view`);
 }
 
-journey('a volunteer scrolls Home past the first pages to an old project, and takes in a new one', async () => {
+journey('a volunteer scrolls Home past the first pages to an old project, opens it, finds it by search, and takes in a new one', async () => {
   const server = app.server();
   const ong = await signUpUser(server, { profileType: 'ONG', name: 'ONG de siempre' });
   const volunteer = await signUpUser(server, { profileType: 'Voluntario', name: 'Rocío' });
@@ -51,6 +54,18 @@ journey('a volunteer scrolls Home past the first pages to an old project, and ta
 
   expect(await scrollUntilShown(page, `project-card-${oldId}`)).toBeGreaterThan(0);
   await byTestId(page, `project-card-${oldId}`).getByText('Huerto de hace años').waitFor();
+
+  // A card carries no description: the project's own screen reads the whole document.
+  await byTestId(page, `project-card-${oldId}`).click();
+  await page.getByText('Una tarde de trabajo').filter({ visible: true }).first().waitFor();
+  await page.goBack();
+  await byTestId(page, `project-card-${oldId}`).waitFor();
+
+  // The same old project, by a word of its title, with no scrolling at all.
+  await page.getByRole('tab', { name: 'Búsqueda' }).click();
+  await page.getByPlaceholder('Buscar...').fill('años');
+  await byTestId(page, `search-card-${oldId}`).getByText('Huerto de hace años').waitFor();
+  await page.getByRole('tab', { name: 'Home' }).click();
 
   // Made elsewhere while the user is down the list: offered, and the list stays where it is.
   const newId = `nuevo-${ong.uid}`;
