@@ -7,9 +7,10 @@ import { canReadCollection, canReadDocument, checkWrite, type Caller, type Write
 import type { Sqlite } from '../storage/database';
 import type { Statement } from 'better-sqlite3';
 import type { StoredBytes } from '../storage/storedBytes';
+import { arrayTermSelect } from './arrayTerms';
 import { fieldValueSql, indexedRows, isIndexedEquality, orderColumns, orderParameters } from './orderColumns';
 import { checkDocId, parseCollectionPath, parseDocPath, RESERVED_NAME, type DocPath } from './paths';
-import { checkDocumentData, checkValue, deepEqual, fieldAt, resolveWrite, timestampNow, type DocData, type Json } from './values';
+import { checkDocumentData, checkValue, deepEqual, fieldAt, mergeWrite, resolveWrite, timestampNow, type DocData, type Json } from './values';
 
 interface Row {
   path: string;
@@ -67,6 +68,8 @@ interface ParsedWrite {
   op: WriteOp;
   doc: DocPath;
   data: DocData | null;
+  /** A set that keeps the fields it does not name. */
+  merge?: boolean;
 }
 
 /** A commit whose shape has been checked, waiting to be applied. */
@@ -371,7 +374,7 @@ export class DocumentStore {
       const row = this.selectOne.get(write.doc.path) as Row | undefined;
       const before = row?.data ? (JSON.parse(row.data) as DocData) : null;
       let after: DocData | null = null;
-      if (write.op === 'set') after = resolveWrite(write.data as DocData, null, now);
+      if (write.op === 'set') after = write.merge ? mergeWrite(write.data as DocData, before, now) : resolveWrite(write.data as DocData, null, now);
       if (write.op === 'update') {
         if (!before) {
           if (!canReadDocument(caller, write.doc.segments, lookup)) throw denied(`Missing or insufficient permissions to update ${write.doc.path}.`);
@@ -383,7 +386,7 @@ export class DocumentStore {
       if (text !== null && Buffer.byteLength(text) > LIMITS.maxDocumentBytes) {
         throw invalid(`${write.doc.path} would be larger than ${LIMITS.maxDocumentBytes} bytes.`);
       }
-      checkWrite(caller, { segments: write.doc.segments, op: write.op, before, after, now }, lookup);
+      checkWrite(caller, { segments: write.doc.segments, op: write.op, before, after, now, written: changed }, lookup);
       if (!before && !after) continue;
       growth += storedSize(write.doc, text) - (row ? storedSize(write.doc, row.data) : 0);
       // Listeners knew the document as it was before the commit's first write of it.
@@ -420,7 +423,7 @@ interface Select {
  * holding) a plain value holds that value's JSON text verbatim (stored data is written by
  * JSON.stringify), so rows without the text are passed over in SQLite, unparsed; the rest are
  * checked in full afterwards. An order reads an index where the field has one (see
- * orderColumns), and stops at the limit.
+ * orderColumns), as does an array filter in its declared order (see arrayTerms), and stops at the limit.
  */
 export function selectsFor(query: ParsedQuery): Select[] {
   const where = ['parent = ?'];
@@ -439,6 +442,9 @@ export function selectsFor(query: ParsedQuery): Select[] {
     where.push(`(${texts.map(() => 'instr(data, ?) > 0').join(' OR ')})`);
     params.push(...texts);
   }
+  // An array filter with an index of its own reads only the documents holding what it looks for.
+  const byTerms = arrayTermSelect(query, where.slice(1), params.slice(1));
+  if (byTerms) return [byTerms];
   // Filters checked after the read leave the count to the loop.
   const limit = query.limit !== undefined && !query.where ? ` LIMIT ${query.limit}` : '';
   const select = (more: string[], order: string[], values: (string | number)[] = []): Select => ({
@@ -474,11 +480,12 @@ function parseWrites(input: unknown): ParsedWrite[] {
   if (input.length > LIMITS.maxWritesPerCommit) throw invalid(`A commit may hold at most ${LIMITS.maxWritesPerCommit} writes.`);
   return input.map((write: unknown) => {
     if (write === null || typeof write !== 'object') throw invalid('Each write must be an object.');
-    const { op, path, data } = write as { op?: unknown; path?: unknown; data?: unknown };
+    const { op, path, data, merge } = write as { op?: unknown; path?: unknown; data?: unknown; merge?: unknown };
     if (op !== 'set' && op !== 'update' && op !== 'delete') throw invalid(`Unknown write operation ${describe(op)}.`);
+    if (merge !== undefined && (op !== 'set' || merge !== true)) throw invalid('merge: true belongs to a set write only.');
     const doc = parseDocPath(path);
     if (op === 'delete') return { op, doc, data: null };
-    return { op, doc, data: checkDocumentData(data, true) };
+    return { op, doc, data: checkDocumentData(data, true), ...(merge ? { merge: true } : {}) };
   });
 }
 

@@ -14,20 +14,21 @@ export interface OrderColumns {
 }
 
 /** A JSON path literal; the field was checked to hold only letters, digits, '_' and dots. */
-function jsonPath(field: string, ...below: string[]): string {
+export function jsonPath(field: string, ...below: string[]): string {
   return `'$${[...field.split('.'), ...below].map((part) => `."${part}"`).join('')}'`;
 }
 
-export function orderColumns(field: string): OrderColumns {
+/** `data` names the column of stored JSON: a trigger reads it as `new.data` or `old.data`. */
+export function orderColumns(field: string, data = 'data'): OrderColumns {
   const value = jsonPath(field);
   const time = jsonPath(field, TAG_TIMESTAMP);
   return {
     rank:
-      `CASE json_type(data, ${value}) WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 ` +
+      `CASE json_type(${data}, ${value}) WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 ` +
       `WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 4 WHEN 'array' THEN 6 ` +
-      `WHEN 'object' THEN iif(json_type(data, ${time}) IS NULL, 7, 3) END`,
-    main: `coalesce(json_extract(data, ${jsonPath(field, TAG_TIMESTAMP, 'seconds')}), json_extract(data, ${value}), 0)`,
-    nanos: `coalesce(json_extract(data, ${jsonPath(field, TAG_TIMESTAMP, 'nanoseconds')}), 0)`,
+      `WHEN 'object' THEN iif(json_type(${data}, ${time}) IS NULL, 7, 3) END`,
+    main: `coalesce(json_extract(${data}, ${jsonPath(field, TAG_TIMESTAMP, 'seconds')}), json_extract(${data}, ${value}), 0)`,
+    nanos: `coalesce(json_extract(${data}, ${jsonPath(field, TAG_TIMESTAMP, 'nanoseconds')}), 0)`,
   };
 }
 
@@ -77,3 +78,17 @@ export function orderIndexSql(order: (typeof INDEXED_ORDERS)[number]): string {
   const { rank, main, nanos } = orderColumns(order.field);
   return `CREATE INDEX IF NOT EXISTS documents_by_${order.field} ON documents (parent, ${rank}, ${main}, ${nanos}, id) WHERE ${order.rows}`;
 }
+
+/**
+ * Array fields whose elements have an index of their own (see arrayTerms), in the one order their
+ * pages read: search picks its candidates by a word or a tool, newest first. Without it a rare
+ * word walked the whole createdAt index, testing each project's JSON: 3 s at 100,000 projects.
+ * `key` stands for the pair in every row of the index, so it never changes once used; change
+ * anything else and the index is built again at the next start.
+ */
+export const INDEXED_ARRAYS = [
+  { key: 1, collection: 'projects', field: 'searchTokens', order: 'createdAt' },
+  { key: 2, collection: 'projects', field: 'searchTools', order: 'createdAt' },
+] as const;
+
+export type IndexedArray = (typeof INDEXED_ARRAYS)[number];

@@ -1,7 +1,7 @@
 // Field values as they travel: plain JSON plus the tagged objects of the protocol.
 // Checked without recursion, so a hostile nesting depth cannot exhaust the stack;
 // everything after the check may recurse, since depth is then bounded.
-import { LIMITS, TAG_ARRAY_UNION, TAG_SERVER_TIMESTAMP, TAG_TIMESTAMP } from '../../src/backend/platform/protocol';
+import { LIMITS, TAG_ARRAY_UNION, TAG_INCREMENT, TAG_SERVER_TIMESTAMP, TAG_TIMESTAMP } from '../../src/backend/platform/protocol';
 import { invalid } from '../errors';
 import { RESERVED_NAME } from './paths';
 
@@ -76,6 +76,12 @@ export function checkValue(root: unknown, allowWriteTags: boolean, what: string)
       for (const item of elements) stack.push({ value: item, depth: depth + 1, context: 'array' });
       continue;
     }
+    if (entries.length === 1 && entries[0][0] === TAG_INCREMENT && depth > 1) {
+      if (!allowWriteTags || context === 'array') throw invalid('An increment may only be written as a field value, not inside an array.');
+      const by = entries[0][1];
+      if (typeof by !== 'number' || !Number.isFinite(by)) throw invalid(`${TAG_INCREMENT} must hold a finite number.`);
+      continue;
+    }
     for (const [key, child] of entries) {
       if (key === '') throw invalid(`${what} holds an empty field name.`);
       if (RESERVED_NAME.test(key)) throw invalid(`${what} holds the field name "${key.slice(0, 60)}"; names of the form __x__ are reserved.`);
@@ -118,11 +124,29 @@ function resolveValue(value: Json, old: Json | undefined, now: StoredTimestamp):
     }
     return result;
   }
+  if (TAG_INCREMENT in value && Object.keys(value).length === 1) {
+    return (typeof old === 'number' ? old : 0) + (value[TAG_INCREMENT] as number);
+  }
   if (TAG_TIMESTAMP in value && Object.keys(value).length === 1) return value;
   const out: { [key: string]: Json } = {};
   // Below the top level the new map replaces the old one whole, so markers resolve against nothing.
   for (const [key, child] of Object.entries(value)) out[key] = resolveValue(child, undefined, now);
   return out;
+}
+
+const isTagged = (value: { [key: string]: Json }) => Object.keys(value).length === 1 && /^__\w+__$/.test(Object.keys(value)[0]);
+
+/** A map written over a map, field by field at every depth; anything else replaces what was there. */
+function mergeValue(value: Json, old: Json | undefined, now: StoredTimestamp): Json {
+  if (!isPlainObject(value) || isTagged(value) || !isPlainObject(old) || isTagged(old)) return resolveValue(value, old, now);
+  const out: { [key: string]: Json } = { ...old };
+  for (const [key, child] of Object.entries(value)) out[key] = mergeValue(child, old[key], now);
+  return out;
+}
+
+/** A merging set: the old document with the written fields laid over it, nested maps merged too. */
+export function mergeWrite(data: DocData, old: DocData | null, now: StoredTimestamp): DocData {
+  return mergeValue(data, old ?? {}, now) as DocData;
 }
 
 /** Turns write markers into stored values; top-level fields resolve against the old document. */

@@ -24,6 +24,8 @@ export interface WriteAttempt {
   after: DocData | null;
   /** The commit's time: what a server-time marker in this write became. */
   now: StoredTimestamp;
+  /** The paths the commit wrote before this write (the lookup sees them as written). */
+  written?: { has(path: string): boolean };
 }
 
 /** Reads another stored document while a read or write is being judged (inside its transaction). */
@@ -55,6 +57,8 @@ function canRead(uid: string, collection: readonly string[], docId: string | nul
   if (matches(collection, ['Voluntarios', '*', 'savedProjects'])) return collection[1] === uid;
   // Only the caller's own read marker.
   if (matches(collection, ['projects', '*', 'chatReads'])) return docId === uid;
+  // The summary by its id only, like the hosted rules' `get`.
+  if (matches(collection, ['projects', '*', 'chatSummary'])) return docId !== null && isMember(uid, collection[1], lookup);
   return false;
 }
 
@@ -328,6 +332,89 @@ function chatMessageWrite(uid: string, projectId: string, attempt: WriteAttempt,
   );
 }
 
+const SUMMARY_FIELDS = ['last', 'count', 'bySender'];
+const SUMMARY_LAST_FIELDS = ['id', 'senderId', 'text', 'timestamp', 'createdAt'];
+
+const isTally = (value: Json | undefined): value is number => typeof value === 'number' && Number.isInteger(value) && value >= 0;
+
+function lastShapeOk(last: Json | undefined): last is { [key: string]: Json } {
+  return isRecord(last) && Object.keys(last).length === SUMMARY_LAST_FIELDS.length && hasOnly(last, SUMMARY_LAST_FIELDS) && isText(last.id) && last.id !== '';
+}
+
+/**
+ * A sender's share of the summary: the message it names written earlier in this very commit, by
+ * the writer, as named; every tally moves by exactly one, for that sender only.
+ */
+function summarySentWithMessage(uid: string, projectId: string, attempt: WriteAttempt, lookup: Lookup): boolean {
+  const { before, after, now, written, op } = attempt;
+  if (op === 'delete' || !after || !hasOnly(after, SUMMARY_FIELDS) || !lastShapeOk(after.last)) return false;
+  const last = after.last;
+  const messagePath = `projects/${projectId}/chat/${last.id as string}`;
+  const message = lookup(messagePath);
+  const oldTallies = before?.bySender ?? {};
+  const tallies = after.bySender;
+  if (!isRecord(oldTallies) || !isRecord(tallies)) return false;
+  const oldCount = before ? before.count : 0;
+  const othersKept = Object.keys({ ...oldTallies, ...tallies }).every((key) => key === uid || deepEqual(oldTallies[key], tallies[key]));
+  return (
+    last.senderId === uid &&
+    written?.has(messagePath) === true &&
+    message !== null &&
+    message.senderId === uid &&
+    message.text === last.text &&
+    message.timestamp === last.timestamp &&
+    isServerTime(last.createdAt, now) &&
+    isTally(oldCount) &&
+    after.count === oldCount + 1 &&
+    othersKept &&
+    tallies[uid] === (isTally(oldTallies[uid]) ? oldTallies[uid] : 0) + 1 &&
+    isMember(uid, projectId, lookup)
+  );
+}
+
+/**
+ * An account being deleted whose message was the last: the summary names the newest message left,
+ * as stored, or none; the tallies stay, since read markers count against them.
+ */
+function summaryLastErased(uid: string, projectId: string, attempt: WriteAttempt, lookup: Lookup): boolean {
+  const { before, after } = attempt;
+  if (!before || !after || !erasing(uid, lookup) || !isRecord(before.last) || before.last.senderId !== uid) return false;
+  if (!onlyChanges(before, after, ['last'])) return false;
+  const last = after.last;
+  if (last === null) return true;
+  // Only a member, who may read the chat anyway, names another message: nothing is learnt from a refusal.
+  if (!lastShapeOk(last) || last.senderId === uid || !isMember(uid, projectId, lookup)) return false;
+  const message = lookup(`projects/${projectId}/chat/${last.id as string}`);
+  return (
+    message !== null &&
+    message.senderId === last.senderId &&
+    message.text === last.text &&
+    message.timestamp === last.timestamp &&
+    deepEqual(message.createdAt ?? null, last.createdAt)
+  );
+}
+
+function chatSummaryWrite(uid: string, projectId: string, docId: string, attempt: WriteAttempt, lookup: Lookup): boolean {
+  if (docId !== 'summary') return false;
+  if (attempt.op === 'delete') return attempt.before !== null && erasesInProject(uid, projectId, false, lookup);
+  if (attempt.op === 'update' && summaryLastErased(uid, projectId, attempt, lookup)) return true;
+  return summarySentWithMessage(uid, projectId, attempt, lookup);
+}
+
+/** A reader's own marker; how many of the others' messages it read is never more than the summary counts. */
+function readMarkerWrite(uid: string, projectId: string, attempt: WriteAttempt, lookup: Lookup): boolean {
+  const { after, now } = attempt;
+  if (!after || !hasOnly(after, ['lastReadAt', 'othersRead']) || !isServerTime(after.lastReadAt, now)) return false;
+  if (after.othersRead !== undefined) {
+    const summary = lookup(`projects/${projectId}/chatSummary/summary`);
+    const tallies = summary?.bySender;
+    if (!summary || !isTally(after.othersRead) || typeof summary.count !== 'number' || !isRecord(tallies)) return false;
+    const own = typeof tallies[uid] === 'number' ? tallies[uid] : 0;
+    if (after.othersRead > summary.count - own) return false;
+  }
+  return isMember(uid, projectId, lookup);
+}
+
 /** The address an account keeps in its own private document is the account's. */
 function privateWrite(caller: Caller, owner: string, docId: string, attempt: WriteAttempt): boolean {
   const { op, after } = attempt;
@@ -337,7 +424,7 @@ function privateWrite(caller: Caller, owner: string, docId: string, attempt: Wri
 
 function allowed(caller: Caller, uid: string, attempt: WriteAttempt, lookup: Lookup): boolean {
   const s = attempt.segments;
-  const { op, after, now } = attempt;
+  const { op, after } = attempt;
   if (matches(s, ['Users', '*', 'private', '*'])) return privateWrite(caller, s[1], s[3], attempt);
   if (matches(s, ['Users', '*'])) {
     if (op === 'delete') return s[1] === uid;
@@ -351,8 +438,9 @@ function allowed(caller: Caller, uid: string, attempt: WriteAttempt, lookup: Loo
   }
   if (matches(s, ['projects', '*', 'chatReads', '*'])) {
     if (op === 'delete') return erasesInProject(uid, s[1], s[3] === uid, lookup);
-    return s[3] === uid && after !== null && hasOnly(after, ['lastReadAt']) && isServerTime(after.lastReadAt, now) && isMember(uid, s[1], lookup);
+    return s[3] === uid && readMarkerWrite(uid, s[1], attempt, lookup);
   }
+  if (matches(s, ['projects', '*', 'chatSummary', '*'])) return chatSummaryWrite(uid, s[1], s[3], attempt, lookup);
   if (matches(s, ['Voluntarios', '*', 'savedProjects', '*'])) {
     return s[1] === uid && (op === 'delete' || (after !== null && hasOnly(after, ['projectID']) && after.projectID === s[3]));
   }

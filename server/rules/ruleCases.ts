@@ -11,10 +11,13 @@
 //   the client SDKs name them, `path`, `data`) or one `read` (`op` get | list, `path`, for a list
 //   an optional equality `where`, `orderBy` and `limit`), and `expect` ('allow' | 'deny').
 // - A file case: `as`, the stored `path`, `contentType`, `size` in bytes, and `expect`.
-// - Values are JSON plus three tagged objects, each to be turned into the backend's own value:
+// - A `batch` case sends several writes as one commit (`merge: true` on a set keeps what it does not name).
+// - Values are JSON plus four tagged objects, each to be turned into the backend's own value:
 //     { $serverTime: true }   the server-time marker (writes only)
 //     { $time: '<ISO text>' } a timestamp with a fixed value (stored, or given by a client)
 //     { $arrayUnion: [...] }  an array-union of the elements (writes only)
+//     { $increment: n }       n added to the stored number (writes only)
+//   Field names are filled in like strings: `{name}` as a key is that actor's uid.
 // Every case stands alone: the world is laid down afresh before each.
 
 export type Value = null | boolean | number | string | Value[] | { [key: string]: Value };
@@ -36,6 +39,7 @@ export interface DocWrite {
   op: 'set' | 'update' | 'delete';
   path: string;
   data?: Doc;
+  merge?: true;
 }
 
 export interface DocRead {
@@ -54,7 +58,12 @@ interface CaseHead {
   expect: 'allow' | 'deny';
 }
 
-export type DocCase = CaseHead & ({ write: DocWrite; read?: undefined } | { read: DocRead; write?: undefined });
+export type DocCase = CaseHead &
+  (
+    | { write: DocWrite; read?: undefined; batch?: undefined }
+    | { read: DocRead; write?: undefined; batch?: undefined }
+    | { batch: DocWrite[]; write?: undefined; read?: undefined }
+  );
 
 export interface FileCase {
   name: string;
@@ -138,6 +147,7 @@ export const WORLD: Record<string, Doc> = {
   [`projects/${Q}/applications/{vol}`]: stored(application('vol')),
   [`projects/${P}/chat/m1`]: stored(message('vol')),
   [`projects/${P}/chatReads/{vol}`]: { lastReadAt: PAST },
+  [`projects/${P}/chatSummary/summary`]: { last: { id: 'm1', ...stored(message('vol')) }, count: 1, bySender: { '{vol}': 1 } },
   [`Voluntarios/{vol}/savedProjects/${P}`]: { projectID: P },
 };
 
@@ -349,6 +359,79 @@ const chat: DocCase[] = [
   { name: 'a read marker of another user', as: 'ong', write: set(`projects/${P}/chatReads/{vol}`, { lastReadAt: SERVER_TIME }), expect: deny },
 ];
 
+// Deleting an account on the hosted service: the profile goes first, then, while it is gone,
+// the account may delete what it owns. With its profile still there, none of this is allowed.
+const ongGone = { 'Users/{ong}': null };
+const volGone = { 'Users/{vol}': null };
+
+const SUMMARY = `projects/${P}/chatSummary/summary`;
+const m2 = `projects/${P}/chat/m2`;
+/** A sender's share of the summary for message `id`, as the app merges it in. */
+const summaryShare = (sender: Actor, id: string, extra: Doc = {}, last: Doc = {}): Doc => ({
+  last: { id, ...message(sender), ...last },
+  count: { $increment: 1 },
+  bySender: { [`{${sender}}`]: { $increment: 1 } },
+  ...extra,
+});
+const mergeSet = (path: string, data: Doc): DocWrite => ({ op: 'set', path, data, merge: true });
+/** A message and the summary's share of it, in one commit. */
+const sent = (sender: Actor, share: Doc = summaryShare(sender, 'm2')): DocWrite[] => [set(m2, message(sender)), mergeSet(SUMMARY, share)];
+const memberMessage = { [`projects/${P}/chat/m0`]: stored(message('member', { text: 'Antes' })) };
+const lastOf = (id: string, doc: Doc): Doc => ({ id, ...stored(doc) });
+
+const chatSummary: DocCase[] = [
+  { name: 'a member’s message with the summary’s share of it, in one commit', as: 'member', batch: sent('member'), expect: allow },
+  { name: 'the owner’s message with its share', as: 'ong', batch: sent('ong'), expect: allow },
+  { name: 'the first message of a chat starts its summary', as: 'member', given: { [SUMMARY]: null }, batch: sent('member'), expect: allow },
+  { name: 'the summary alone, naming a message stored before', as: 'member', given: memberMessage, write: mergeSet(SUMMARY, summaryShare('member', 'm0', {}, { text: 'Antes' })), expect: deny },
+  { name: 'the summary alone, naming a message that does not exist', as: 'member', write: mergeSet(SUMMARY, summaryShare('member', 'm2')), expect: deny },
+  { name: 'a summary naming the message with another text', as: 'member', batch: sent('member', summaryShare('member', 'm2', {}, { text: 'Otra cosa' })), expect: deny },
+  { name: 'a summary naming the message as another sender’s', as: 'member', batch: sent('member', summaryShare('member', 'm2', {}, { senderId: '{ong}' })), expect: deny },
+  { name: 'a summary whose message time is not the server’s', as: 'member', batch: sent('member', summaryShare('member', 'm2', {}, { createdAt: FAR_FUTURE })), expect: deny },
+  { name: 'a summary counting the message twice', as: 'member', batch: sent('member', summaryShare('member', 'm2', { count: { $increment: 2 } })), expect: deny },
+  { name: 'a summary counting it for another sender too', as: 'member', batch: sent('member', summaryShare('member', 'm2', { bySender: { '{member}': { $increment: 1 }, '{vol}': { $increment: 1 } } })), expect: deny },
+  { name: 'a summary counting it for another sender only', as: 'member', batch: sent('member', summaryShare('member', 'm2', { bySender: { '{ong}': { $increment: 1 } } })), expect: deny },
+  { name: 'a summary written whole, dropping the other senders’ tallies', as: 'member', batch: [set(m2, message('member')), set(SUMMARY, { last: { id: 'm2', ...message('member') }, count: 2, bySender: { '{member}': 1 } })], expect: deny },
+  { name: 'a summary with a field the app never writes', as: 'member', batch: sent('member', summaryShare('member', 'm2', { pinned: true })), expect: deny },
+  { name: 'a summary of another name beside the message', as: 'member', batch: [set(m2, message('member')), mergeSet(`projects/${P}/chatSummary/other`, summaryShare('member', 'm2'))], expect: deny },
+  { name: 'a stranger’s message with its share', as: 'vol2', batch: sent('vol2'), expect: deny },
+  { name: 'a pending volunteer’s message with its share', as: 'vol', batch: sent('vol'), expect: deny },
+  { name: 'a member reads the summary', as: 'member', read: get(SUMMARY), expect: allow },
+  { name: 'the owner reads the summary', as: 'ong', read: get(SUMMARY), expect: allow },
+  { name: 'a stranger reads the summary: the latest message and who writes', as: 'vol2', read: get(SUMMARY), expect: deny },
+  { name: 'a pending volunteer reads the summary', as: 'vol', read: get(SUMMARY), expect: deny },
+  { name: 'another organisation reads the summary', as: 'ong2', read: get(SUMMARY), expect: deny },
+  { name: 'a member lists the summaries', as: 'member', read: list(`projects/${P}/chatSummary`), expect: deny },
+  { name: 'a member deletes the summary', as: 'member', write: remove(SUMMARY), expect: deny },
+  { name: 'a read marker with the count of the others’ messages read', as: 'member', write: set(`projects/${P}/chatReads/{member}`, { lastReadAt: SERVER_TIME, othersRead: 1 }), expect: allow },
+  { name: 'a read marker counting more than the summary holds', as: 'member', write: set(`projects/${P}/chatReads/{member}`, { lastReadAt: SERVER_TIME, othersRead: 2 }), expect: deny },
+  { name: 'a read marker counting the reader’s own messages too', as: 'vol', given: { [`projects/${P}/applications/{vol}`]: stored(application('vol', { status: 'accepted', updatedAt: SERVER_TIME })) }, write: set(`projects/${P}/chatReads/{vol}`, { lastReadAt: SERVER_TIME, othersRead: 1 }), expect: deny },
+  { name: 'a read marker with a negative count', as: 'member', write: set(`projects/${P}/chatReads/{member}`, { lastReadAt: SERVER_TIME, othersRead: -1 }), expect: deny },
+  { name: 'a read marker whose count is not a whole number', as: 'member', write: set(`projects/${P}/chatReads/{member}`, { lastReadAt: SERVER_TIME, othersRead: 0.5 }), expect: deny },
+  { name: 'a read marker with a count in a chat without a summary', as: 'member', given: { [SUMMARY]: null }, write: set(`projects/${P}/chatReads/{member}`, { lastReadAt: SERVER_TIME, othersRead: 0 }), expect: deny },
+  { name: 'a volunteer being deleted, whose message was the last, leaves the summary naming none', as: 'vol', given: volGone, write: update(SUMMARY, { last: null }), expect: allow },
+  {
+    name: 'a member being deleted, whose message was the last, names the newest one left as stored',
+    as: 'member',
+    given: { 'Users/{member}': null, [SUMMARY]: { last: lastOf('m9', message('member')), count: 2, bySender: { '{member}': 2 } }, [`projects/${P}/chat/m0`]: stored(message('ong', { text: 'Antes' })) },
+    write: update(SUMMARY, { last: lastOf('m0', message('ong', { text: 'Antes' })) }),
+    expect: allow,
+  },
+  {
+    name: 'a member being deleted names a message with a text of its own',
+    as: 'member',
+    given: { 'Users/{member}': null, [SUMMARY]: { last: lastOf('m9', message('member')), count: 2, bySender: { '{member}': 2 } }, [`projects/${P}/chat/m0`]: stored(message('ong', { text: 'Antes' })) },
+    write: update(SUMMARY, { last: lastOf('m0', message('ong', { text: 'Inventado' })) }),
+    expect: deny,
+  },
+  { name: 'a volunteer no longer a member, being deleted, names another message as the last', as: 'vol', given: { ...volGone, ...memberMessage }, write: update(SUMMARY, { last: lastOf('m0', message('member', { text: 'Antes' })) }), expect: deny },
+  { name: 'a volunteer being deleted lowers the counts', as: 'vol', given: volGone, write: update(SUMMARY, { last: null, count: 0, bySender: {} }), expect: deny },
+  { name: 'a volunteer being deleted clears a last message not its own', as: 'vol2', given: { 'Users/{vol2}': null }, write: update(SUMMARY, { last: null }), expect: deny },
+  { name: 'a volunteer with its profile clears its last message', as: 'vol', write: update(SUMMARY, { last: null }), expect: deny },
+  { name: 'an organisation being deleted deletes its project’s summary', as: 'ong', given: ongGone, write: remove(SUMMARY), expect: allow },
+  { name: 'a volunteer being deleted deletes the summary', as: 'vol', given: volGone, write: remove(SUMMARY), expect: deny },
+];
+
 const bookmarks: DocCase[] = [
   { name: 'a bookmark of one’s own', as: 'vol2', write: set(`Voluntarios/{vol2}/savedProjects/${P}`, { projectID: P }), expect: allow },
   { name: 'a bookmark removed', as: 'vol', write: remove(`Voluntarios/{vol}/savedProjects/${P}`), expect: allow },
@@ -360,10 +443,6 @@ const bookmarks: DocCase[] = [
   { name: 'any write without a sign-in', as: null, write: set(`Voluntarios/{vol}/savedProjects/${Q}`, { projectID: Q }), expect: deny },
 ];
 
-// Deleting an account on the hosted service: the profile goes first, then, while it is gone,
-// the account may delete what it owns. With its profile still there, none of this is allowed.
-const ongGone = { 'Users/{ong}': null };
-const volGone = { 'Users/{vol}': null };
 const erasing: DocCase[] = [
   { name: 'an organisation being deleted deletes its project', as: 'ong', given: ongGone, write: remove(`projects/${P}`), expect: allow },
   { name: 'an organisation being deleted deletes an application to its project', as: 'ong', given: ongGone, write: remove(`projects/${P}/applications/{vol}`), expect: allow },
@@ -399,6 +478,7 @@ export const DOC_CASES: Record<string, DocCase[]> = {
   projects,
   applications,
   'chat and read markers': chat,
+  'chat summary': chatSummary,
   'bookmarks and the rest': bookmarks,
   'deleting an account': erasing,
 };

@@ -9,6 +9,7 @@ import type { SyncMode } from './syncSetting';
 import { migrateStoredBytes } from './storedBytesMigration';
 import { migrateUserEmails } from './userEmailMigration';
 import { migrateSearchFields } from '../documents/searchFieldsMigration';
+import { migrateArrayTerms } from '../documents/arrayTermsMigration';
 
 export type Sqlite = Database.Database;
 
@@ -64,6 +65,8 @@ export function openDatabase(dataDir: string, synchronous: SyncMode = 'FULL'): S
   // FULL syncs the log before a commit returns; commits are grouped, so that is one sync per group.
   db.pragma(`synchronous = ${synchronous}`);
   db.pragma('busy_timeout = 5000');
+  // A row replaced by INSERT OR REPLACE then leaves the array index as a delete would.
+  db.pragma('recursive_triggers = ON');
   migrateDocuments(db);
   db.exec(SCHEMA);
   // Pages in the order of these fields read only their rows; built once on an older data folder.
@@ -74,6 +77,8 @@ export function openDatabase(dataDir: string, synchronous: SyncMode = 'FULL'): S
   migrateStoredBytes(db);
   // Projects from before search read stored fields get them, so they are still found.
   migrateSearchFields(db);
+  // The index of searched arrays, filled once from what is stored; triggers keep it from then on.
+  migrateArrayTerms(db);
   return db;
 }
 

@@ -3,7 +3,7 @@
 // still on the device among those the backend delivered.
 import { isTimestamp } from './decode';
 import type { ErrorCode } from './errors';
-import { MAX_MESSAGE_LENGTH, type ChatMessageDocument, type MessageRecord } from './model';
+import { MAX_MESSAGE_LENGTH, type ChatMessageDocument, type ChatSummaryDocument, type MessageRecord } from './model';
 
 /** Counted as a text field counts (UTF-16 units), never fewer than the backend's count. */
 export function isTooLong(text: string): boolean {
@@ -51,6 +51,30 @@ export function countUnread(messages: MessageRecord[], uid: string | undefined, 
     const at = messageSentAt(message);
     return at === null || at > lastReadAt;
   }).length;
+}
+
+/** How far a reader has read a chat: when, and how many of the others' messages (null: an older marker that does not say). */
+export interface ReadMarker {
+  lastReadAt: number;
+  othersRead: number | null;
+}
+
+/** The messages others have sent in the chat, by its summary. */
+export function othersCount(summary: ChatSummaryDocument, uid: string | undefined): number {
+  return Math.max(0, summary.count - (uid ? (summary.bySender[uid] ?? 0) : 0));
+}
+
+/**
+ * The unread count by the summary alone: the others' messages past the marker's count. Null when
+ * the summary cannot tell: an older marker with only a time, older than the newest message.
+ */
+export function unreadBySummary(summary: ChatSummaryDocument, uid: string | undefined, marker: ReadMarker | null): number | null {
+  const others = othersCount(summary, uid);
+  if (!marker) return others;
+  if (marker.othersRead !== null) return Math.max(0, others - marker.othersRead);
+  const newest = summary.last ? messageSentAt(summary.last) : null;
+  if (others === 0 || (newest !== null && newest <= marker.lastReadAt)) return 0;
+  return null;
 }
 
 /**

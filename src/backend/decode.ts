@@ -5,6 +5,7 @@ import {
   type AppliedProjectEntry,
   type ApplicationRecord,
   type ApplicationStatus,
+  type ChatSummaryDocument,
   type ListOrEmpty,
   type MessageRecord,
   type ProjectCard,
@@ -128,6 +129,22 @@ export function decodeMessage(documentId: string, fields: DocumentData): Message
     timestamp: text(fields.timestamp),
     ...(createdAt ? { createdAt } : {}),
     ...(typeof fields.senderName === 'string' ? { senderName: fields.senderName } : {}),
+  };
+}
+
+function tally(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+/** A chat's summary as read; a `last` without an id is no message. */
+export function decodeChatSummary(fields: DocumentData): ChatSummaryDocument {
+  const last = fields.last;
+  const bySender: Record<string, number> = {};
+  if (isRecord(fields.bySender)) for (const [uid, n] of Object.entries(fields.bySender)) bySender[uid] = tally(n);
+  return {
+    ...(isRecord(last) && typeof last.id === 'string' && last.id !== '' ? { last: decodeMessage(last.id, last) } : {}),
+    count: tally(fields.count),
+    bySender,
   };
 }
 

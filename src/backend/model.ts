@@ -88,6 +88,27 @@ export interface ChatMessageDocument {
   senderName?: string;
 }
 
+/**
+ * What a chat's list row needs, kept beside the messages at `paths.chatSummary` and written by the
+ * sender in the same commit as each message: the newest message, and tallies from which each
+ * reader computes its unread count without reading the messages.
+ */
+export interface ChatSummaryDocument {
+  /** The message written last; absent once no message is left. */
+  last?: WithId<ChatMessageDocument>;
+  /** Messages sent in the chat. Never lowered: read markers count against it. */
+  count: number;
+  /** Messages sent, by the sender's uid. */
+  bySender: Record<string, number>;
+}
+
+/** A reader's marker: when it last read the chat, and how many of the others' messages it had read. */
+export interface ChatReadDocument {
+  lastReadAt: StoredTime;
+  /** `count` less the reader's own `bySender` of the summary it read; absent on older markers. */
+  othersRead?: number;
+}
+
 /** The longest message the chat takes, in UTF-16 units (what a text field counts). */
 export const MAX_MESSAGE_LENGTH = 2000;
 
@@ -119,6 +140,7 @@ export const COLLECTIONS = {
   applications: 'applications',
   chat: 'chat',
   chatReads: 'chatReads',
+  chatSummary: 'chatSummary',
   volunteers: 'Voluntarios',
   savedProjects: 'savedProjects',
 } as const;
@@ -132,6 +154,7 @@ export const paths = {
     `${COLLECTIONS.projects}/${projectId}/${COLLECTIONS.applications}/${uid}`,
   chat: (projectId: string) => `${COLLECTIONS.projects}/${projectId}/${COLLECTIONS.chat}`,
   chatRead: (projectId: string, uid: string) => `${COLLECTIONS.projects}/${projectId}/${COLLECTIONS.chatReads}/${uid}`,
+  chatSummary: (projectId: string) => `${COLLECTIONS.projects}/${projectId}/${COLLECTIONS.chatSummary}/summary`,
   savedProjects: (uid: string) => `${COLLECTIONS.volunteers}/${uid}/${COLLECTIONS.savedProjects}`,
   savedProject: (uid: string, projectId: string) =>
     `${COLLECTIONS.volunteers}/${uid}/${COLLECTIONS.savedProjects}/${projectId}`,

@@ -95,5 +95,15 @@ export const contractDocuments: ContractDocuments = {
     },
     readMarker: paths.chatRead,
     readAtField: 'lastReadAt',
+    tally: {
+      path: paths.chatSummary,
+      share(sender, messageId, message) {
+        return { last: { id: messageId, ...message }, count: sender.db.increment(1), bySender: { [sender.uid]: sender.db.increment(1) } };
+      },
+      counts(summary, uid) {
+        const bySender = summary?.bySender;
+        return { all: summary?.count, sender: typeof bySender === 'object' && bySender !== null && uid in bySender ? (bySender as Record<string, unknown>)[uid] : undefined };
+      },
+    },
   },
 };

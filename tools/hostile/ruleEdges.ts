@@ -2,7 +2,7 @@
 // laid straight into its database (the rules off, as an administrator writes), then the read or
 // write sent over HTTP by the case's actor. Used by the rules test case by case and by the hostile run whole.
 import { layDocuments } from '../../src/testing/layDocuments';
-import { ACTORS, DOC_CASES, FILE_CASES, WORLD, type Actor, type Doc, type DocCase, type FileCase, type Value } from '../../server/rules/ruleCases';
+import { ACTORS, DOC_CASES, FILE_CASES, WORLD, type Actor, type Doc, type DocCase, type DocWrite, type FileCase, type Value } from '../../server/rules/ruleCases';
 import type { FloodResult } from './flood';
 import { startServerProcess } from '../shared/serverProcess';
 
@@ -51,11 +51,12 @@ export async function ruleCaseRunner(url: string, dataDir: string): Promise<Rule
     if (value === null || typeof value !== 'object') return value;
     if ('$serverTime' in value) return { __serverTimestamp__: true };
     if ('$arrayUnion' in value && Array.isArray(value.$arrayUnion)) return { __arrayUnion__: value.$arrayUnion.map(local) };
+    if ('$increment' in value && typeof value.$increment === 'number') return { __increment__: value.$increment };
     if ('$time' in value && typeof value.$time === 'string') {
       const ms = Date.parse(value.$time);
       return { __timestamp__: { seconds: Math.floor(ms / 1000), nanoseconds: (ms % 1000) * 1_000_000 } };
     }
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, local(v)]));
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [local(k), local(v)]));
   };
 
   const layWorld = (given: Record<string, Doc | null> = {}) => {
@@ -68,9 +69,9 @@ export async function ruleCaseRunner(url: string, dataDir: string): Promise<Rule
     async runDoc(c) {
       layWorld(c.given);
       let reply;
-      if (c.write) {
-        const write = { op: c.write.op, path: local(c.write.path), ...(c.write.data ? { data: local(c.write.data) } : {}) };
-        reply = await post(url, 'db/commit', { writes: [write] }, token(c.as));
+      const wire = (w: DocWrite) => ({ op: w.op, path: local(w.path), ...(w.data ? { data: local(w.data) } : {}), ...(w.merge ? { merge: true } : {}) });
+      if (c.write || c.batch) {
+        reply = await post(url, 'db/commit', { writes: (c.batch ?? [c.write]).map(wire) }, token(c.as));
       } else if (c.read.op === 'get') {
         reply = await post(url, 'db/get', { path: local(c.read.path) }, token(c.as));
       } else {

@@ -1,22 +1,56 @@
-// A project's conversation, live: its messages, the reader's "read up to" marker, the names of its
-// senders, and the list of conversations the user belongs to.
-import { useEffect } from 'react';
-import { isOrganisation, type AppliedProjectEntry, type MessageRecord, type ProjectRecord, type UserDocument } from '../model';
-import { senderLabel, storedSenderName } from '../chatMessages';
-import { ChatService } from '../services/ChatService';
+// A project's conversation, live: its messages a page at a time, its summary, the reader's "read
+// up to" marker, the names of its senders, and the list of conversations the user belongs to.
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { isOrganisation, type AppliedProjectEntry, type ChatSummaryDocument, type MessageRecord, type ProjectRecord, type UserDocument } from '../model';
+import { countUnread, senderLabel, storedSenderName, unreadBySummary, type ReadMarker } from '../chatMessages';
+import type { QueryCursor } from '../platform/types';
+import { CHAT_PAGE_SIZE, ChatService } from '../services/ChatService';
 import { ProjectService } from '../services/ProjectService';
+import { pagedFamily, type PagedOrder, type PagedState } from './pagedList';
 import { clearWhenSignedOut } from './signedOut';
 import { statusFor, useOwnProjects } from './projects';
 import { liveFamily, readOnce, type Live } from './sharedListener';
-import { useLive, useRefresh } from './useLive';
+import { useLive } from './useLive';
 import { userDocuments } from './userDocument';
 
-const messages = liveFamily<[projectId: string], MessageRecord[]>(
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** Newest first by the sender's clock, ties by id the same way, as the backend orders a page. */
+export const newestMessageFirst: PagedOrder<MessageRecord> = {
+  cursorOf: (message) => ({ value: message.timestamp, id: message.id }),
+  compare(a: QueryCursor, b: QueryCursor) {
+    const [at, bt] = [textOf(a.value), textOf(b.value)];
+    if (at !== bt) return at < bt ? 1 : -1;
+    return a.id === b.id ? 0 : a.id < b.id ? 1 : -1;
+  },
+  idOf: (message) => message.id,
+  // Messages are never changed: one id is one message.
+  same: () => true,
+};
+
+const messagePages = pagedFamily<[projectId: string], MessageRecord>(
   (projectId) => projectId,
-  (projectId) => (next, fail) => ChatService.subscribeToChatMessages(projectId, next, fail),
+  (projectId) => ({
+    open: (page, next, fail) => ChatService.getChatMessagesPage(projectId, page, next, fail),
+    order: newestMessageFirst,
+    pageSize: CHAT_PAGE_SIZE,
+  }),
 );
 
-const readMarkers = liveFamily<[projectId: string, uid: string], number | null>(
+/** How far back the row of a chat without a summary looks for its latest message and unread count. */
+const ROW_FALLBACK_LIMIT = 50;
+
+const newestMessages = liveFamily<[projectId: string], MessageRecord[]>(
+  (projectId) => projectId,
+  (projectId) => (next, fail) => ChatService.getChatMessagesPage(projectId, { limit: ROW_FALLBACK_LIMIT }, next, fail),
+);
+
+const summaries = liveFamily<[projectId: string], ChatSummaryDocument | null>(
+  (projectId) => projectId,
+  (projectId) => (next, fail) => ChatService.subscribeToChatSummary(projectId, next, fail),
+);
+
+const readMarkers = liveFamily<[projectId: string, uid: string], ReadMarker | null>(
   (projectId, uid) => `${projectId}/${uid}`,
   (projectId, uid) => (next, fail) => ChatService.subscribeToReadMarker({ projectId, uid }, next, fail),
 );
@@ -40,19 +74,51 @@ const projectBatches = liveFamily<[projectIds: readonly string[]], readonly stri
     }, 'Error fetching projects:'),
 );
 
-/** The project's messages, oldest first. */
-export function useChatMessages(projectId: string) {
-  return useLive(messages.source(projectId));
+const NOTHING: PagedState<never> = { items: [], loading: false, loadingMore: false, error: null, complete: true };
+const noWatch = () => () => undefined;
+const nothing = () => NOTHING;
+
+/**
+ * The conversation, newest first, a page at a time: the newest page is live, `more` loads older
+ * messages (as the user scrolls up); `refresh` opens the loaded pages again after a refusal,
+ * `refreshing` until they answer.
+ */
+export function useChatMessagePages(projectId: string | undefined) {
+  const list = projectId ? messagePages.source(projectId) : null;
+  const state = useSyncExternalStore(list ? list.watch : noWatch, list ? list.get : nothing, list ? list.get : nothing);
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = useCallback(async () => {
+    if (!list) return;
+    setRefreshing(true);
+    await list.reopen();
+    setRefreshing(false);
+  }, [list]);
+  const more = useCallback(() => list?.more(), [list]);
+  return { ...state, more, refresh, refreshing };
 }
 
-/** Opens the messages listener again, after it failed or was refused. */
-export function useChatMessagesRetry(projectId: string) {
-  return useRefresh(messages.source(projectId), 'Error al volver a escuchar el chat:');
+/** What a chat's list row shows: its latest message (undefined: none) and the user's unread count. */
+export interface ChatRow {
+  latest: MessageRecord | undefined;
+  unread: number;
 }
 
-/** When the user last read the project's chat (null: never opened). */
-export function useChatReadMarker(projectId: string, uid: string | undefined) {
-  return useLive(uid ? readMarkers.source(projectId, uid) : null);
+/**
+ * A chat's row, live, from its summary and the user's marker: two small documents. A chat stored
+ * before summaries existed, or a marker older than its counts, looks at the newest messages instead.
+ */
+export function useChatRow(projectId: string, uid: string | undefined): ChatRow {
+  const summary = useLive(summaries.source(projectId)).data;
+  const marker = useLive(uid ? readMarkers.source(projectId, uid) : null).data ?? null;
+  const bySummary = summary ? unreadBySummary(summary, uid, marker) : null;
+  const needMessages = summary === null || (summary !== undefined && bySummary === null);
+  const messages = useLive(needMessages ? newestMessages.source(projectId) : null).data;
+  if (summary && bySummary !== null) return { latest: summary.last, unread: bySummary };
+  const newest = messages ?? [];
+  return {
+    latest: summary?.last ?? newest[0],
+    unread: countUnread(newest, uid, marker?.lastReadAt ?? null),
+  };
 }
 
 /** The distinct projects of the user's entries the owner accepted, in the list's order. */
@@ -101,9 +167,17 @@ export function useSenderLabel(message: Pick<MessageRecord, 'senderId' | 'sender
   return senderLabel(message, profile.data?.name);
 }
 
-/** Everything shown counts as read: marked while `shown`, again whenever a newer message arrives. */
+/**
+ * Everything shown counts as read: marked while `shown`, again whenever a newer message arrives,
+ * with the counts of the summary as it stands.
+ */
 export function useMarkChatRead({ projectId, uid, shown, newestId }: { projectId: string; uid: string | undefined; shown: boolean; newestId: string }) {
+  const summary = useLive(summaries.source(projectId)).data;
+  // The summary is a new object with every message; its count says when there is more to mark.
+  const known = summary === undefined ? null : (summary?.count ?? 'none');
   useEffect(() => {
-    if (shown && uid) void ChatService.markChatRead(projectId, uid);
-  }, [shown, uid, projectId, newestId]);
+    // Once the summary has answered, so the marker carries the count it read up to.
+    if (shown && uid && summary !== undefined) void ChatService.markChatRead(projectId, uid, summary);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [shown, uid, projectId, newestId, known]);
 }

@@ -9,6 +9,10 @@ export function arrayUnionValue(elements: unknown[]): FieldValue {
   return { __fieldValue: 'arrayUnion', elements: [...elements] };
 }
 
+export function incrementValue(by: number): FieldValue {
+  return { __fieldValue: 'increment', by };
+}
+
 export function isFieldValue(value: object): value is FieldValue {
   return '__fieldValue' in value;
 }

@@ -43,6 +43,8 @@
 //   {"__timestamp__": {"seconds": n, "nanoseconds": n}}   a stored timestamp
 //   {"__serverTimestamp__": true}                         write only: the commit time
 //   {"__arrayUnion__": [ ... ]}                           write only: append missing elements
+//   {"__increment__": n}                                  write only: add n to the stored number
+// A set write with `merge: true` keeps the fields it does not name, in nested maps too.
 
 import type { BackendErrorCode } from './types';
 
@@ -164,7 +166,7 @@ export interface WireQuery {
 }
 
 export type WireWrite =
-  | { op: 'set'; path: string; data: Record<string, unknown> }
+  | { op: 'set'; path: string; data: Record<string, unknown>; merge?: true }
   | { op: 'update'; path: string; data: Record<string, unknown> }
   | { op: 'delete'; path: string };
 
@@ -201,6 +203,7 @@ export type ServerMessage =
 export const TAG_TIMESTAMP = '__timestamp__';
 export const TAG_SERVER_TIMESTAMP = '__serverTimestamp__';
 export const TAG_ARRAY_UNION = '__arrayUnion__';
+export const TAG_INCREMENT = '__increment__';
 
 export const HTTP_STATUS: Record<BackendErrorCode, number> = {
   'auth/invalid-credential': 400,

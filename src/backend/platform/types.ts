@@ -16,7 +16,8 @@ export interface Timestamp {
 /** Special write values; only valid as a field value in set/update/add. */
 export type FieldValue =
   | { readonly __fieldValue: 'serverTimestamp' }
-  | { readonly __fieldValue: 'arrayUnion'; readonly elements: readonly unknown[] };
+  | { readonly __fieldValue: 'arrayUnion'; readonly elements: readonly unknown[] }
+  | { readonly __fieldValue: 'increment'; readonly by: number };
 
 export interface DocumentSnapshot<T = DocumentData> {
   readonly id: string;
@@ -68,6 +69,15 @@ export interface QuerySpec {
   select?: readonly string[];
 }
 
+/**
+ * One write of a commit. A merging set keeps the fields it does not name, in nested maps too,
+ * and creates the document when it is missing.
+ */
+export type BatchWrite =
+  | { op: 'set'; path: string; data: DocumentData; merge?: boolean }
+  | { op: 'update'; path: string; data: DocumentData }
+  | { op: 'delete'; path: string };
+
 export interface Transaction {
   get<T = DocumentData>(path: string): Promise<DocumentSnapshot<T>>;
   set(path: string, data: DocumentData): Transaction;
@@ -104,10 +114,14 @@ export interface Database {
     next: (snapshot: QuerySnapshot<T>) => void,
     error?: (err: BackendError) => void,
   ): Unsubscribe;
+  /** Applies every write or none, in the order given. */
+  commit(writes: readonly BatchWrite[]): Promise<void>;
   /** Runs `work` until its reads are still current at commit (retried on conflict). */
   runTransaction<R>(work: (tx: Transaction) => Promise<R>): Promise<R>;
   serverTimestamp(): FieldValue;
   arrayUnion(...elements: unknown[]): FieldValue;
+  /** Adds `by` to the stored number (to 0 when the field is missing or not a number). */
+  increment(by: number): FieldValue;
 }
 
 export interface AuthUser {

@@ -3,8 +3,9 @@ import { closeDevices, createPerson, type Person } from '../../testing/people';
 import { layDocuments } from '../../testing/layDocuments';
 import { useTestBackend } from '../../testing/testServer';
 import { setLogSink } from '../log';
-import { MAX_MESSAGE_LENGTH, paths, type MessageRecord } from '../model';
-import { countUnread, senderLabel, sortBySentTime } from '../chatMessages';
+import { MAX_MESSAGE_LENGTH, paths, type ChatSummaryDocument, type MessageRecord } from '../model';
+import { countUnread, senderLabel, sortBySentTime, unreadBySummary, type ReadMarker } from '../chatMessages';
+import { decodeChatSummary } from '../decode';
 import { chatServiceFor, type ChatServiceApi } from './ChatService';
 
 const server = useTestBackend();
@@ -28,13 +29,16 @@ async function sharedChat(title: string): Promise<string> {
   return (await projectWithMembers(ong, title, volunteer)).id;
 }
 
-function nextDelivery(chat: ChatServiceApi, projectId: string, until: (messages: MessageRecord[]) => boolean): Promise<MessageRecord[]> {
+/** The newest page as delivered, oldest first, once it passes `until`. */
+function nextDelivery(chat: ChatServiceApi, projectId: string, until: (messages: MessageRecord[]) => boolean, limit = 50): Promise<MessageRecord[]> {
   return new Promise((resolve, reject) => {
     let stop: (() => void) | null = null;
     let done = false;
-    stop = chat.subscribeToChatMessages(
+    stop = chat.getChatMessagesPage(
       projectId,
-      (messages) => {
+      { limit },
+      (newestFirst) => {
+        const messages = [...newestFirst].reverse();
         if (done || !until(messages)) return;
         done = true;
         setTimeout(() => stop?.(), 0);
@@ -43,6 +47,11 @@ function nextDelivery(chat: ChatServiceApi, projectId: string, until: (messages:
       reject,
     );
   });
+}
+
+async function summaryOf(projectId: string): Promise<ChatSummaryDocument | null> {
+  const snapshot = await ong.device.db.get(paths.chatSummary(projectId));
+  return snapshot.exists ? decodeChatSummary(snapshot.data() ?? {}) : null;
 }
 
 async function quietly<T>(run: () => Promise<T>): Promise<{ result: Promise<T>; lines: string[] }> {
@@ -69,6 +78,12 @@ describe('ChatService against the server', () => {
     // Readers name the sender from its profile: nothing of the writer's choosing is stored.
     const stored = await ong.device.db.get(`${paths.chat(projectId)}/${message.id}`);
     expect(Object.keys(stored.data() ?? {}).sort()).toEqual(['createdAt', 'senderId', 'text', 'timestamp']);
+    // The summary came in the same commit: the message as the latest, one more in each tally.
+    expect(await summaryOf(projectId)).toEqual({
+      last: { ...message },
+      count: 1,
+      bySender: { [volunteer.uid]: 1 },
+    });
   });
 
   it('refuses a message in somebody else\'s name, and logs it', async () => {
@@ -76,6 +91,7 @@ describe('ChatService against the server', () => {
     const { result, lines } = await quietly(() => ongChat.sendMessage(projectId, { senderId: volunteer.uid, text: 'falso' }));
     await expect(result).rejects.toThrow('Failed to send message');
     expect(lines).toEqual(['error Error sending message:']);
+    expect(await summaryOf(projectId)).toBeNull();
   });
 
   it('a message sent again under the id it was written with is stored once; a different one under that id is refused', async () => {
@@ -94,6 +110,39 @@ describe('ChatService against the server', () => {
       await expect(attempt.result).rejects.toMatchObject({ code: 'permission-denied', message: 'Failed to send message' });
     }
     expect((await ong.device.db.query({ path: paths.chat(projectId) })).docs.map((doc) => doc.data()?.text)).toEqual(['una vez']);
+    // Counted once, however many times it was sent.
+    expect(await summaryOf(projectId)).toMatchObject({ count: 1, bySender: { [volunteer.uid]: 1 } });
+  });
+
+  it('members sending at the same moment are all counted, each by its sender', async () => {
+    const projectId = await sharedChat('A la vez');
+    const send = (chat: ChatServiceApi, senderId: string, n: number) =>
+      Promise.all(Array.from({ length: n }, (_, i) => chat.sendMessage(projectId, { senderId, text: `${senderId.slice(0, 4)} ${i}` })));
+    await Promise.all([send(volunteerChat, volunteer.uid, 6), send(ongChat, ong.uid, 4)]);
+    const summary = await summaryOf(projectId);
+    expect(summary).toMatchObject({ count: 10, bySender: { [volunteer.uid]: 6, [ong.uid]: 4 } });
+    // The latest is whichever commit came last: one of the ten, as stored.
+    const stored = await ong.device.db.get(`${paths.chat(projectId)}/${summary?.last?.id}`);
+    expect(stored.data()?.text).toBe(summary?.last?.text);
+    // Nothing read yet: each sees the other's messages as unread, never its own.
+    expect(summary && [unreadBySummary(summary, ong.uid, null), unreadBySummary(summary, volunteer.uid, null)]).toEqual([6, 4]);
+  });
+
+  it('pages from the newest back by the sender\'s clock, the newest page live', async () => {
+    const projectId = await sharedChat('Páginas');
+    const times = ['2024-05-01T10:00:03.000Z', '2024-05-01T10:00:01.000Z', '2024-05-01T10:00:02.000Z', '2024-05-01T10:00:04.000Z'];
+    for (const [i, timestamp] of times.entries()) await volunteerChat.sendMessage(projectId, { senderId: volunteer.uid, text: `m${i}`, timestamp });
+    const newest = await nextDelivery(ongChat, projectId, (m) => m.length === 2, 2);
+    expect(newest.map((m) => m.text)).toEqual(['m0', 'm3']);
+    const older = await new Promise<MessageRecord[]>((resolve) => {
+      const stop = ongChat.getChatMessagesPage(projectId, { after: { value: newest[0].timestamp, id: newest[0].id }, limit: 2 }, (page) => {
+        setTimeout(stop, 0);
+        resolve(page);
+      });
+    });
+    expect(older.map((m) => m.text)).toEqual(['m2', 'm1']);
+    await ongChat.sendMessage(projectId, { senderId: ong.uid, text: 'nuevo' });
+    expect((await nextDelivery(volunteerChat, projectId, (m) => m.some((x) => x.text === 'nuevo'), 2)).map((m) => m.text)).toEqual(['m3', 'nuevo']);
   });
 
   it('takes a text up to the limit and refuses a longer one itself, before the backend sees it', async () => {
@@ -113,7 +162,7 @@ describe('ChatService against the server', () => {
     expect(messages.map((m) => m.text.length)).toEqual([MAX_MESSAGE_LENGTH, 3]);
   });
 
-  it('delivers in sent order, whatever the document ids, with the names older messages stored', async () => {
+  it('delivers in the order of the senders\' clocks, whatever the document ids, with the names older messages stored', async () => {
     const projectId = await sharedChat('Orden');
     // Older messages from before createdAt existed: only the sender's clock.
     layDocuments(server().dataDir, {
@@ -129,14 +178,24 @@ describe('ChatService against the server', () => {
     ]);
   });
 
-  it('keeps each member\'s read marker, which nobody else may write', async () => {
+  it('keeps each member\'s read marker with the count it read up to, which nobody else may write', async () => {
     const projectId = await sharedChat('Leído');
-    const seen: (number | null)[] = [];
-    const stop = volunteerChat.subscribeToReadMarker({ projectId, uid: volunteer.uid }, (at) => seen.push(at));
-    await volunteerChat.markChatRead(projectId, volunteer.uid);
-    await waitFor(() => seen.some((at) => typeof at === 'number'));
-    stop();
+    await ongChat.sendMessage(projectId, { senderId: ong.uid, text: 'uno' });
+    await ongChat.sendMessage(projectId, { senderId: ong.uid, text: 'dos' });
+    await volunteerChat.sendMessage(projectId, { senderId: volunteer.uid, text: 'mío' });
+    const seen: (ReadMarker | null)[] = [];
+    const stop = volunteerChat.subscribeToReadMarker({ projectId, uid: volunteer.uid }, (marker) => seen.push(marker));
+    await volunteerChat.markChatRead(projectId, volunteer.uid, await summaryOf(projectId));
+    await waitFor(() => seen.some((marker) => marker?.othersRead === 2));
     expect(seen[0]).toBeNull();
+    await ongChat.sendMessage(projectId, { senderId: ong.uid, text: 'tres' });
+    const summary = await summaryOf(projectId);
+    expect(summary && unreadBySummary(summary, volunteer.uid, seen[seen.length - 1])).toBe(1);
+    stop();
+    // A count past what the summary holds is refused: a marker says what was there to read.
+    await expect(
+      volunteer.device.db.set(paths.chatRead(projectId, volunteer.uid), { lastReadAt: volunteer.device.db.serverTimestamp(), othersRead: 4 }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
 
     await expect(
       ong.device.db.set(paths.chatRead(projectId, volunteer.uid), { lastReadAt: ong.device.db.serverTimestamp() }),
@@ -191,5 +250,21 @@ describe('ordering and unread counts', () => {
       msg('3', 'otra', '2024-05-01T10:00:03.000Z', false),
     ];
     expect(countUnread(messages, 'yo', lastReadAt)).toBe(expected);
+  });
+
+  const summary: ChatSummaryDocument = {
+    last: msg('9', 'otra', '2024-05-01T10:00:05.000Z'),
+    count: 7,
+    bySender: { yo: 2, otra: 5 },
+  };
+  const marker = (iso: string, othersRead: number | null): ReadMarker => ({ lastReadAt: Date.parse(iso), othersRead });
+  it.each([
+    ['by the summary, no marker: every message of others', null, 5],
+    ['a marker with its count: the others\' messages since', marker('2024-05-01T10:00:00.000Z', 3), 2],
+    ['a count past the summary\'s (messages erased) reads as none', marker('2024-05-01T10:00:00.000Z', 9), 0],
+    ['an older marker after the latest message: none', marker('2024-05-01T11:00:00.000Z', null), 0],
+    ['an older marker before it: the summary cannot tell', marker('2024-05-01T10:00:00.000Z', null), null],
+  ])('%s', (_label, read, expected) => {
+    expect(unreadBySummary(summary, 'yo', read)).toBe(expected);
   });
 });

@@ -1,18 +1,20 @@
-// A project's conversation: its messages and each reader's "read up to" marker.
+// A project's conversation: its messages a page at a time, the summary its list row reads, and
+// each reader's "read up to" marker.
 import { BackendConnection } from '../BackendConnection';
-import { isTooLong, MESSAGE_TOO_LONG, sortBySentTime } from '../chatMessages';
-import { decodeMessage, isTimestamp } from '../decode';
+import { isTooLong, MESSAGE_TOO_LONG, othersCount, sortBySentTime, type ReadMarker } from '../chatMessages';
+import { decodeChatSummary, decodeMessage, isTimestamp } from '../decode';
 import { codeOf, serviceError, ServiceError } from '../errors';
 import { log } from '../log';
-import { paths, type MessageRecord, type StoredTime } from '../model';
-import type { Backend, Database, Unsubscribe } from '../platform/types';
+import { paths, type ChatMessageDocument, type ChatSummaryDocument, type MessageRecord } from '../model';
+import type { Backend, Database, DocumentData, FieldValue, QueryCursor, Unsubscribe } from '../platform/types';
 import { bindOperations } from './boundOperations';
 import { listenToDocument, listenToQuery, type ListenerError } from './listen';
 
-export interface ChatReadDocument {
-  lastReadAt: StoredTime;
-}
+/** A conversation opens on this many of its newest messages, and loads as many more at a time. */
+export const CHAT_PAGE_SIZE = 50;
 
+/** Newest first by the sender's clock, ties by id the same way, as pages are read. */
+export const CHAT_ORDER = { field: 'timestamp', direction: 'desc' } as const;
 
 /** What the sender writes. No name: readers show the sender's own. */
 export interface OutgoingMessage {
@@ -33,7 +35,54 @@ export interface ChatReader {
 /** What the chat operations need of a backend. */
 type ChatBackend = Pick<Backend, 'db'>;
 
-/** Delivers the project's messages, oldest first, at once and after every change. */
+/**
+ * One page of the conversation, newest first, live: at most `limit` messages after `after`
+ * (from the newest without it).
+ */
+function getChatMessagesPage(
+  backend: ChatBackend,
+  projectId: string,
+  page: { after?: QueryCursor; limit: number },
+  onMessages: (messages: MessageRecord[]) => void,
+  onError?: ListenerError,
+): Unsubscribe {
+  return listenToQuery(
+    backend.db,
+    { path: paths.chat(projectId), orderBy: CHAT_ORDER, limit: page.limit, ...(page.after ? { startAfter: page.after } : {}) },
+    (snapshot) => snapshot.docs.map((doc) => decodeMessage(doc.id, doc.data() ?? {})),
+    onMessages,
+    { line: 'Error subscribing to chat messages:', message: 'Failed to subscribe to messages' },
+    onError,
+  );
+}
+
+/** The chat's summary, live; null for a chat no summary was written for yet. */
+function subscribeToChatSummary(
+  backend: ChatBackend,
+  projectId: string,
+  onSummary: (summary: ChatSummaryDocument | null) => void,
+  onError?: ListenerError,
+): Unsubscribe {
+  return listenToDocument(
+    backend.db,
+    paths.chatSummary(projectId),
+    (snapshot) => (snapshot.exists ? decodeChatSummary(snapshot.data() ?? {}) : null),
+    onSummary,
+    { line: 'Error subscribing to chat summary:', message: 'Failed to subscribe to the chat summary' },
+    onError,
+  );
+}
+
+/**
+ * The summary's share of one message, merged into what is stored: the message as the newest, and
+ * one more in each tally. Increments, so senders at the same moment never overwrite each other.
+ */
+export function summaryWrite(db: Pick<Database, 'increment'>, id: string, message: ChatMessageDocument & { createdAt: FieldValue }): DocumentData {
+  const { senderId, text, timestamp, createdAt } = message;
+  return { last: { id, senderId, text, timestamp, createdAt }, count: db.increment(1), bySender: { [senderId]: db.increment(1) } };
+}
+
+/** Every message of the project, oldest first, at once and after every change (tools only: a chat can be large). */
 function subscribeToChatMessages(
   backend: ChatBackend,
   projectId: string,
@@ -73,8 +122,13 @@ async function sendMessage(backend: ChatBackend, projectId: string, message: Out
   const id = message.id ?? db.newId();
   const timestamp = message.timestamp ?? new Date().toISOString();
   const path = `${paths.chat(projectId)}/${id}`;
+  const stored = { senderId, text, timestamp, createdAt: db.serverTimestamp() };
   try {
-    await db.set(path, { senderId, text, timestamp, createdAt: db.serverTimestamp() });
+    // One commit: the summary moves only with the message it names.
+    await db.commit([
+      { op: 'set', path, data: stored },
+      { op: 'set', path: paths.chatSummary(projectId), data: summaryWrite(db, id, stored), merge: true },
+    ]);
     return id;
   } catch (error) {
     if (codeOf(error) === 'permission-denied' && (await alreadyStored(db, path, { senderId, text, timestamp }))) return id;
@@ -83,33 +137,39 @@ async function sendMessage(backend: ChatBackend, projectId: string, message: Out
   }
 }
 
-/** Delivers the time up to which the user has read the chat (null: never opened). */
+/** Delivers how far the user has read the chat (null: never opened). */
 function subscribeToReadMarker(
   backend: ChatBackend,
   { projectId, uid }: ChatReader,
-  onLastReadAt: (lastReadAt: number | null) => void,
+  onMarker: (marker: ReadMarker | null) => void,
   onError?: ListenerError,
 ): Unsubscribe {
   return listenToDocument(
     backend.db,
     paths.chatRead(projectId, uid),
-    (snapshot) => {
-      const value = snapshot.data()?.lastReadAt;
+    (snapshot): ReadMarker | null => {
       if (!snapshot.exists) return null;
-      // A marker still on its way to the server counts as read now.
-      return isTimestamp(value) ? value.toMillis() : Date.now();
+      const { lastReadAt, othersRead } = snapshot.data() ?? {};
+      return {
+        // A marker still on its way to the server counts as read now.
+        lastReadAt: isTimestamp(lastReadAt) ? lastReadAt.toMillis() : Date.now(),
+        othersRead: typeof othersRead === 'number' && Number.isInteger(othersRead) && othersRead >= 0 ? othersRead : null,
+      };
     },
-    onLastReadAt,
+    onMarker,
     { line: 'Error subscribing to chat read marker:', message: 'Failed to subscribe to the read marker' },
     onError,
   );
 }
 
-/** Marks everything in the chat up to now as read by the user; failures only reach the log. */
-async function markChatRead(backend: ChatBackend, projectId: string, uid: string): Promise<void> {
+/**
+ * Marks everything in the chat up to now as read by the user, and, given the summary the user
+ * has seen, how many of the others' messages that is. Failures only reach the log.
+ */
+async function markChatRead(backend: ChatBackend, projectId: string, uid: string, summary?: ChatSummaryDocument | null): Promise<void> {
   try {
     const db = backend.db;
-    await db.set(paths.chatRead(projectId, uid), { lastReadAt: db.serverTimestamp() });
+    await db.set(paths.chatRead(projectId, uid), { lastReadAt: db.serverTimestamp(), ...(summary ? { othersRead: othersCount(summary, uid) } : {}) });
   } catch (error) {
     log.error('Error marking chat as read:', error);
   }
@@ -117,7 +177,14 @@ async function markChatRead(backend: ChatBackend, projectId: string, uid: string
 
 /** The chat operations bound to one backend (the app's connection, or another device in tests and tools). */
 export function chatServiceFor(backend: ChatBackend) {
-  return bindOperations(backend, { subscribeToChatMessages, sendMessage, subscribeToReadMarker, markChatRead });
+  return bindOperations(backend, {
+    subscribeToChatMessages,
+    getChatMessagesPage,
+    subscribeToChatSummary,
+    sendMessage,
+    subscribeToReadMarker,
+    markChatRead,
+  });
 }
 
 export type ChatServiceApi = ReturnType<typeof chatServiceFor>;

@@ -4,6 +4,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useMemo, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
+  ActivityIndicator,
   FlatList,
   KeyboardAvoidingView,
   Platform,
@@ -15,7 +16,7 @@ import {
 import type { ChatStackParamList } from '../../app/routes';
 import { withKept } from '../../backend/chatMessages';
 import { failureText } from '../../backend/failureText';
-import { useChatMessages, useChatMessagesRetry, useConnectionState, useMarkChatRead, useProjectSnapshot } from '../../backend/live';
+import { useChatMessagePages, useConnectionState, useMarkChatRead, useProjectSnapshot } from '../../backend/live';
 import { AuthStore } from '../../backend/stores/AuthStore';
 import { ChatOutbox } from '../../backend/stores/ChatOutboxStore';
 import { Button } from '../../components/Button';
@@ -35,9 +36,9 @@ function Conversation({ route, navigation }: Props) {
   const { projectId } = route.params;
   const uid = AuthStore((s) => s.currentUser?.id);
   const isFocused = useIsFocused();
-  const live = useChatMessages(projectId);
-  const messages = live.data;
-  const retryMessages = useChatMessagesRetry(projectId);
+  // Newest first, a page at a time: older pages come as the user scrolls up.
+  const pages = useChatMessagePages(projectId);
+  const messages = pages.items;
   const project = useProjectSnapshot(projectId).data;
   const kept = ChatOutbox((s) => s.messages);
   const { keep, retry, discard } = ChatOutbox.getState();
@@ -49,13 +50,13 @@ function Conversation({ route, navigation }: Props) {
   const notice = lengthNotice(input);
 
   // Everything shown counts as read: on opening, and whenever a newer message arrives while shown.
-  const newestId = messages && messages.length > 0 ? messages[messages.length - 1].id : '';
+  const newestId = messages.length > 0 ? messages[0].id : '';
   useMarkChatRead({ projectId, uid, shown: isFocused, newestId });
 
   // The list is drawn bottom up: its first item sits right above the input, so the newest goes first.
-  // The user's own messages not yet on the backend come last, in the order written.
+  // The user's own messages not yet on the backend come after the stored ones, in the order written.
   const newestFirst = useMemo(
-    () => withKept(messages ?? [], kept.filter((entry) => entry.projectId === projectId)).reverse(),
+    () => withKept([...messages].reverse(), kept.filter((entry) => entry.projectId === projectId)).reverse(),
     [messages, kept, projectId],
   );
 
@@ -101,12 +102,12 @@ function Conversation({ route, navigation }: Props) {
             {project === null ? NO_PROJECT : (project?.title ?? '')}
           </Text>
         </View>
-        {live.error && !messages ? (
+        {pages.error && newestFirst.length === 0 ? (
           <ListFailure
-            error={live.error}
+            error={pages.error}
             action="No se pudieron cargar los mensajes."
-            onRetry={() => void retryMessages.refresh()}
-            retrying={retryMessages.refreshing}
+            onRetry={() => void pages.refresh()}
+            retrying={pages.refreshing}
             testID="chat-messages-failure"
           />
         ) : (
@@ -117,6 +118,23 @@ function Conversation({ route, navigation }: Props) {
             keyExtractor={(item) => item.message.id}
             renderItem={({ item }) => <MessageLine line={item} online={online} onRetry={retry} onDiscard={discard} />}
             contentContainerStyle={styles.list}
+            // Inverted, the list's end is its top: older messages load as the user scrolls up to them.
+            onEndReached={pages.more}
+            onEndReachedThreshold={0.5}
+            // Over the messages already shown, at the top, where the older ones would come.
+            ListFooterComponent={
+              pages.error && messages.length > 0 ? (
+                <ListFailure
+                  error={pages.error}
+                  action="No se pudieron cargar los mensajes."
+                  onRetry={() => void pages.refresh()}
+                  retrying={pages.refreshing}
+                  testID="chat-older-failure"
+                />
+              ) : pages.loadingMore ? (
+                <ActivityIndicator testID="chat-loading-older" style={styles.older} color={palette.verde_oscuro} />
+              ) : null
+            }
           />
         )}
         {notice.tooLong ? (
@@ -168,6 +186,7 @@ const styles = StyleSheet.create({
   },
   title: { flex: 1, fontSize: fontSizes.subhead, fontWeight: fontWeights.medium, color: palette.ink, paddingVertical: 12 },
   list: { padding: 10 },
+  older: { paddingVertical: 12 },
   warning: { color: palette.warning, fontSize: fontSizes.small, paddingHorizontal: 10, paddingTop: 6, backgroundColor: palette.white_translucent },
   sendFailure: { textAlign: 'left', paddingHorizontal: 10, marginTop: 0, paddingTop: 6, backgroundColor: palette.white_translucent },
   inputBar: {

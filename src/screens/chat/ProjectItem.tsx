@@ -1,8 +1,8 @@
 import { BlurView } from 'expo-blur';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useChatMessages, useChatReadMarker } from '../../backend/live';
+import { useChatRow } from '../../backend/live';
 import type { ProjectRecord } from '../../backend/model';
-import { countUnread, messageSentAt, withKept } from '../../backend/chatMessages';
+import { messageSentAt, withKept } from '../../backend/chatMessages';
 import { ChatOutbox } from '../../backend/stores/ChatOutboxStore';
 import { profileImage } from '../../assets';
 import { palette, fontSizes, fontWeights, radii } from '../../theme';
@@ -19,17 +19,17 @@ export interface ProjectItemProps {
 
 /** One project's chat: its newest message, how long ago it came, and how many are unread. */
 export function ProjectItem({ project, uid, image, onPress }: ProjectItemProps) {
-  const messages = useChatMessages(project.id).data ?? [];
-  const lastReadAt = useChatReadMarker(project.id, uid).data ?? null;
+  // The chat's summary, not its messages: one small document however long the chat.
+  const row = useChatRow(project.id, uid);
   const kept = ChatOutbox((s) => s.messages);
   const now = useNow(60000);
 
   // The user's own messages still on the device count as the latest too, on either backend.
-  const shown = withKept(messages, kept.filter((entry) => entry.projectId === project.id));
+  const shown = withKept(row.latest ? [row.latest] : [], kept.filter((entry) => entry.projectId === project.id));
   const latest = shown.length > 0 ? shown[shown.length - 1].message : undefined;
   const preview = latest ? latest.text : 'No hay mensajes';
   const timeLabel = latest ? timeAgo(messageSentAt(latest), now) : '';
-  const unread = countUnread(messages, uid, lastReadAt);
+  const unread = row.unread;
 
   return (
     <Pressable

@@ -54,6 +54,16 @@ export interface ContractDocuments {
     readMarker(sharedId: string, uid: string): string;
     /** The marker's one field, a time. */
     readAtField: string;
+    /**
+     * A tally beside the messages, which each message's commit merges its share into: the share
+     * increments it, so senders at once never overwrite each other.
+     */
+    tally: {
+      path(sharedId: string): string;
+      share(sender: ContractAccount, messageId: string, message: DocumentData): DocumentData;
+      /** How many messages it has counted, in all and for one sender. */
+      counts(tally: DocumentData | undefined, uid: string): { all: unknown; sender: unknown };
+    };
   };
 }
 

@@ -170,6 +170,40 @@ export function documentsContract(harness: ContractHarness) {
     });
   });
 
+  describe('commits', () => {
+    it(`${harness.contenders} devices each committing a message with an increment of one tally, at once, are all counted`, async () => {
+      const { owner, sharedId } = await ownerWithShared();
+      const devices = await Promise.all(Array.from({ length: harness.contenders }, () => signedIn(owner.email)));
+      await Promise.all(
+        devices.map((device) => {
+          const id = device.db.newId();
+          const message = chat.message(device);
+          return device.db.commit([
+            { op: 'set', path: `${chat.collection(sharedId)}/${id}`, data: message },
+            // Merged: the first share makes the tally, the next keep what the others counted.
+            { op: 'set', path: chat.tally.path(sharedId), data: chat.tally.share(device, id, message), merge: true },
+          ]);
+        }),
+      );
+      const tally = (await owner.db.get(chat.tally.path(sharedId))).data();
+      expect(chat.tally.counts(tally, owner.uid)).toEqual({ all: harness.contenders, sender: harness.contenders });
+      expect((await owner.db.query({ path: chat.collection(sharedId) })).docs).toHaveLength(harness.contenders);
+    });
+
+    it('writes nothing of a commit when one of its writes is refused', async () => {
+      const { owner, sharedId } = await ownerWithShared();
+      const stranger = await signedIn();
+      const id = owner.db.newId();
+      await expect(
+        owner.db.commit([
+          { op: 'set', path: `${chat.collection(sharedId)}/${id}`, data: chat.message(owner) },
+          { op: 'set', path: saved.path(stranger.uid, 'p1'), data: saved.make('p1') },
+        ]),
+      ).rejects.toMatchObject({ code: 'permission-denied' });
+      expect((await owner.db.get(`${chat.collection(sharedId)}/${id}`)).exists).toBe(false);
+    });
+  });
+
   describe('transactions', () => {
     it(`${harness.contenders} devices each adding an item to one shared document at once keep every item`, async () => {
       const { owner, sharedId } = await ownerWithShared();

@@ -16,13 +16,14 @@ import {
   startAfter,
   updateDoc,
   where,
+  writeBatch,
   type QueryConstraint,
   type DocumentData as FsData,
   type DocumentSnapshot as FsDocumentSnapshot,
   type Firestore,
   type Query,
 } from 'firebase/firestore';
-import { arrayUnionValue, serverTimestampValue } from '../fieldValues';
+import { arrayUnionValue, incrementValue, serverTimestampValue } from '../fieldValues';
 import { chunkIds, newDocumentId } from '../ids';
 import { compareDocIds, LIMITS } from '../protocol';
 import { checkQuerySpec, selectedFields } from '../queryShape';
@@ -142,6 +143,18 @@ export function createFirebaseDb(fs: Firestore): Database {
       );
       return () => stops.forEach((stop) => stop());
     },
+    commit: (writes) =>
+      mapped(async () => {
+        if (writes.length === 0) return;
+        const batch = writeBatch(fs);
+        for (const write of writes) {
+          const ref = doc(fs, write.path);
+          if (write.op === 'delete') batch.delete(ref);
+          else if (write.op === 'update') batch.update(ref, toFirestoreData(write.data));
+          else batch.set(ref, toFirestoreData(write.data), { merge: write.merge === true });
+        }
+        await batch.commit();
+      }),
     runTransaction<R>(work: (tx: Transaction) => Promise<R>) {
       return mapped(() =>
         runTransaction(fs, (fsTx) => {
@@ -166,5 +179,6 @@ export function createFirebaseDb(fs: Firestore): Database {
     },
     serverTimestamp: serverTimestampValue,
     arrayUnion: (...elements) => arrayUnionValue(elements),
+    increment: incrementValue,
   };
 }

@@ -1,5 +1,5 @@
 // Our special values and timestamps, turned into the SDK's for writes.
-import { Timestamp as FirestoreTimestamp, arrayUnion, serverTimestamp, type DocumentData as FsData } from 'firebase/firestore';
+import { Timestamp as FirestoreTimestamp, arrayUnion, increment, serverTimestamp, type DocumentData as FsData } from 'firebase/firestore';
 import { isFieldValue } from '../fieldValues';
 import type { DocumentData } from '../types';
 
@@ -12,7 +12,9 @@ function toFirestoreValue(value: unknown): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map(toFirestoreValue);
   if (isFieldValue(value)) {
-    return value.__fieldValue === 'serverTimestamp' ? serverTimestamp() : arrayUnion(...value.elements.map(toFirestoreValue));
+    if (value.__fieldValue === 'serverTimestamp') return serverTimestamp();
+    if (value.__fieldValue === 'increment') return increment(value.by);
+    return arrayUnion(...value.elements.map(toFirestoreValue));
   }
   if (value instanceof FirestoreTimestamp || value instanceof Date) return value;
   const t = value as { seconds?: unknown; nanoseconds?: unknown; toDate?: unknown };

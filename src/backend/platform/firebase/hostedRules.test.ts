@@ -32,11 +32,13 @@ function sdkValue(value: Value): unknown {
   if (typeof time === 'string') return firebase.firestore.Timestamp.fromDate(new Date(time));
   const union = value.$arrayUnion;
   if (Array.isArray(union)) return firebase.firestore.FieldValue.arrayUnion(...union.map(sdkValue));
+  const by = value.$increment;
+  if (typeof by === 'number') return firebase.firestore.FieldValue.increment(by);
   return sdkDoc(value);
 }
 
 function sdkDoc(doc: Doc): { [field: string]: unknown } {
-  return Object.fromEntries(Object.entries(doc).map(([key, item]) => [key, sdkValue(item)]));
+  return Object.fromEntries(Object.entries(doc).map(([key, item]) => [fill(key), sdkValue(item)]));
 }
 
 function contextOf(env: RulesTestEnvironment, actor: Actor | null): RulesTestContext {
@@ -72,7 +74,17 @@ describeOnEmulators(SUITE, (emulators) => {
 
   function attempt(context: RulesTestContext, c: DocCase): Promise<unknown> {
     const db = context.firestore();
-    if (!c.write) {
+    if (c.batch) {
+      const batch = db.batch();
+      for (const w of c.batch) {
+        const ref = db.doc(fill(w.path));
+        if (w.op === 'delete') batch.delete(ref);
+        else if (w.op === 'update') batch.update(ref, sdkDoc(w.data ?? {}));
+        else batch.set(ref, sdkDoc(w.data ?? {}), { merge: w.merge === true });
+      }
+      return batch.commit();
+    }
+    if (c.read) {
       const { op, path: target, where, orderBy, limit } = c.read;
       if (op === 'get') return db.doc(fill(target)).get();
       let listed: ReturnType<typeof db.collection> | ReturnType<ReturnType<typeof db.collection>['where']> = db.collection(fill(target));
@@ -81,10 +93,10 @@ describeOnEmulators(SUITE, (emulators) => {
       if (limit !== undefined) listed = listed.limit(limit);
       return listed.get();
     }
-    const { op, path: docPath, data } = c.write;
+    const { op, path: docPath, data, merge } = c.write;
     const ref = db.doc(fill(docPath));
     if (op === 'delete') return ref.delete();
-    return op === 'set' ? ref.set(sdkDoc(data ?? {})) : ref.update(sdkDoc(data ?? {}));
+    return op === 'set' ? ref.set(sdkDoc(data ?? {}), { merge: merge === true }) : ref.update(sdkDoc(data ?? {}));
   }
 
   describe.each(Object.entries(DOC_CASES))('%s', (_group, cases: DocCase[]) => {

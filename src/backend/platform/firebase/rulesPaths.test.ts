@@ -50,6 +50,7 @@ const HELPERS = {
   application: () => paths.application('p', 'u'),
   chat: () => paths.chat('p'),
   chatRead: () => paths.chatRead('p', 'u'),
+  chatSummary: () => paths.chatSummary('p'),
   savedProjects: () => paths.savedProjects('u'),
   savedProject: () => paths.savedProject('u', 'p'),
 } satisfies Record<keyof typeof paths, () => string>;

@@ -1,11 +1,12 @@
 // Documents on the local server: reads and commits over HTTP, listeners over the socket.
-import { arrayUnionValue, serverTimestampValue } from '../fieldValues';
+import { arrayUnionValue, incrementValue, serverTimestampValue } from '../fieldValues';
 import { chunkIds, newDocumentId } from '../ids';
 import { LIMITS, type WireDoc, type WireFilter, type WirePrecondition, type WireQuery, type WireWrite } from '../protocol';
 import { checkQuerySpec, type CheckedFilter } from '../queryShape';
 import {
   BackendError,
   isBackendError,
+  type BatchWrite,
   type Database,
   type DocumentData,
   type DocumentSnapshot,
@@ -22,6 +23,12 @@ const MAX_TRANSACTION_ATTEMPTS = 10;
 
 function joinPath(collectionPath: string, id: string): string {
   return `${collectionPath.replace(/\/+$/, '')}/${id}`;
+}
+
+function wireWrite(write: BatchWrite): WireWrite {
+  if (write.op === 'delete') return { op: 'delete', path: write.path };
+  if (write.op === 'update') return { op: 'update', path: write.path, data: encodeData(write.data) };
+  return { op: 'set', path: write.path, data: encodeData(write.data), ...(write.merge ? { merge: true as const } : {}) };
 }
 
 function sleep(ms: number): Promise<void> {
@@ -236,6 +243,11 @@ export function createLocalDb(http: HttpClient, socket: ListenerSocket): Databas
       return stopAll;
     },
 
+    async commit(writes) {
+      if (writes.length === 0) return;
+      return commit(writes.map(wireWrite));
+    },
+
     async runTransaction<R>(work: (tx: Transaction) => Promise<R>): Promise<R> {
       for (let attempt = 1; ; attempt++) {
         const tx = new LocalTransaction(http);
@@ -253,6 +265,7 @@ export function createLocalDb(http: HttpClient, socket: ListenerSocket): Databas
 
     serverTimestamp: serverTimestampValue,
     arrayUnion: (...elements) => arrayUnionValue(elements),
+    increment: incrementValue,
   };
   return db;
 }

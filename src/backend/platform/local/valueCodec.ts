@@ -1,5 +1,5 @@
 // Turns app values into the wire's tagged JSON and back.
-import { TAG_ARRAY_UNION, TAG_SERVER_TIMESTAMP, TAG_TIMESTAMP } from '../protocol';
+import { TAG_ARRAY_UNION, TAG_INCREMENT, TAG_SERVER_TIMESTAMP, TAG_TIMESTAMP } from '../protocol';
 import { isFieldValue } from '../fieldValues';
 import { BackendError, type DocumentData } from '../types';
 import { LocalTimestamp, isTimestamp } from './timestamp';
@@ -22,6 +22,7 @@ function encodeValue(value: unknown, where: string): unknown {
   if (isTimestamp(obj)) return { [TAG_TIMESTAMP]: { seconds: obj.seconds, nanoseconds: obj.nanoseconds } };
   if (isFieldValue(obj)) {
     if (obj.__fieldValue === 'serverTimestamp') return { [TAG_SERVER_TIMESTAMP]: true };
+    if (obj.__fieldValue === 'increment') return { [TAG_INCREMENT]: encodeValue(obj.by, where) };
     return { [TAG_ARRAY_UNION]: obj.elements.map((item, i) => encodeValue(item, `${where}[${i}]`)) };
   }
   const out: Record<string, unknown> = {};
