@@ -9,8 +9,13 @@ import { asServiceError } from './sharedListener';
 
 /** Results per page: the next page is read as the list nears its end. */
 export const SEARCH_PAGE = 20;
-/** How long typing must pause before the text is searched. */
-export const SEARCH_DEBOUNCE_MS = 250;
+/**
+ * How long typing must pause before the text is searched. Keys of a word typed quickly come less
+ * than this apart and ask once; a slower typist may ask per key, which the server answers in a
+ * few milliseconds from its index, and each new text stops the run before it. Longer would spend
+ * half of the 300 ms a result may take after the last key on waiting alone.
+ */
+export const SEARCH_DEBOUNCE_MS = 150;
 
 export interface SearchResults {
   readonly projects: readonly ProjectRecord[];
