@@ -3,6 +3,7 @@ module.exports = [
   'src/backend/platform/contract/firebaseEmulators.contract.test.ts',
   'src/backend/platform/firebase/hostedRules.test.ts',
   'src/backend/platform/firebase/chatOutbox.hosted.test.ts',
+  'src/backend/platform/firebase/chatSummary.hosted.test.ts',
   'scripts/migrateHostedUsers.test.ts',
   'src/backend/platform/firebase/projectSearch.hosted.test.ts',
   'src/backend/platform/firebase/searchMigration.hosted.test.ts',

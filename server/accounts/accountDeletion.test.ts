@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { LIMITS } from '../../src/backend/platform/protocol';
+import { LIMITS, type WireWrite } from '../../src/backend/platform/protocol';
 import { call, commit, getDoc, openSocket, signUp, startServer, type RunningServer, type TestAccount, type Write } from '../testSupport';
 
 let server: RunningServer;
@@ -153,6 +153,36 @@ it("an organisation takes its projects with their applications and chats, and ev
   expect(exists(`projects/${q}/applications/${vol.uid}`)).toBe(true);
   // The chat of a project that is gone has no members left.
   expect((await call(server.url, 'db/query', { path: `projects/${p}/chat` }, vol.token)).status).toBe(403);
+});
+
+/** A message with the summary's share of it, in one commit, as the app sends it. */
+function sentWithSummary(projectId: string, id: string, senderId: string, timestamp: string): WireWrite[] {
+  const sent = { ...message(senderId), timestamp };
+  return [
+    { op: 'set', path: `projects/${projectId}/chat/${id}`, data: sent },
+    {
+      op: 'set',
+      path: `projects/${projectId}/chatSummary/summary`,
+      data: { last: { id, ...sent }, count: { __increment__: 1 }, bySender: { [senderId]: { __increment__: 1 } } },
+      merge: true,
+    },
+  ];
+}
+
+it('a sender whose message was the last leaves the summary naming the newest one left, its tallies kept; an owner takes the summary', async () => {
+  const { ong, ong2, vol, vol2, p, q } = await world();
+  const send = async (as: TestAccount, writes: WireWrite[]) => expect((await call(server.url, 'db/commit', { writes }, as.token)).status).toBe(200);
+  await send(vol2, sentWithSummary(q, 'a', vol2.uid, '2024-02-01T00:00:00.000Z'));
+  await send(vol, sentWithSummary(q, 'b', vol.uid, '2024-02-02T00:00:00.000Z'));
+  await send(ong, sentWithSummary(p, 'c', ong.uid, '2024-02-03T00:00:00.000Z'));
+
+  expect((await call(server.url, 'auth/deleteAccount', { password: 'secret123' }, vol.token)).status).toBe(200);
+  const summary = await getDoc(server.url, ong2.token, `projects/${q}/chatSummary/summary`);
+  // from-ong2 and from-{vol2} of the world are older, by their clocks, than 'a'.
+  expect(summary).toMatchObject({ last: { id: 'a', senderId: vol2.uid, text: 'hola' }, count: 2, bySender: { [vol.uid]: 1, [vol2.uid]: 1 } });
+
+  expect((await call(server.url, 'auth/deleteAccount', { password: 'secret123' }, ong.token)).status).toBe(200);
+  expect(exists(`projects/${p}/chatSummary/summary`)).toBe(false);
 });
 
 it('a picture key tampered with in storage removes nothing outside the pictures folder', async () => {

@@ -2,6 +2,7 @@
 // sessions, its profile, pictures, bookmarks, read markers, applications and chat messages,
 // and, for an organisation, its projects with their applications and chats and every
 // volunteer's entry for them. Listeners hear of each removed or changed document.
+import { summaryOf } from '../documents/chatSummaryMigration';
 import type { DocSnapshot, DocumentStore } from '../documents/documentStore';
 import type { DocData, Json } from '../documents/values';
 import { ApiError } from '../errors';
@@ -92,6 +93,7 @@ export class AccountDeletion {
         }
         children(`${base}/chat`).forEach(remove);
         children(`${base}/chatReads`).forEach(remove);
+        children(`${base}/chatSummary`).forEach(remove);
         remove(project);
         continue;
       }
@@ -100,8 +102,17 @@ export class AccountDeletion {
       const marker = one(`${base}/chatReads`, uid);
       if (marker) remove(marker);
       // Messages go with their sender: what someone wrote is theirs to erase.
+      const kept: DocRow[] = [];
       for (const message of children(`${base}/chat`)) {
         if (parse(message).senderId === uid) remove(message);
+        else kept.push(message);
+      }
+      const summary = one(`${base}/chatSummary`, 'summary');
+      if (summary) {
+        const data = parse(summary);
+        const last = data.last;
+        // The summary names the newest message left instead; its tallies stay, as read markers count against them.
+        if (isObject(last) && last.senderId === uid) write(summary, data, { ...data, last: summaryOf(kept.map((row) => ({ id: row.id, data: parse(row) })))?.last ?? null });
       }
     }
 
@@ -135,6 +146,10 @@ export class AccountDeletion {
 
 function parse(row: DocRow): DocData {
   return JSON.parse(row.data) as DocData;
+}
+
+function isObject(value: Json | undefined): value is { [key: string]: Json } {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function isEntryFor(entry: Json, projects: ReadonlySet<string>): boolean {

@@ -10,6 +10,7 @@ import { migrateStoredBytes } from './storedBytesMigration';
 import { migrateUserEmails } from './userEmailMigration';
 import { migrateSearchFields } from '../documents/searchFieldsMigration';
 import { migrateArrayTerms } from '../documents/arrayTermsMigration';
+import { migrateChatSummaries } from '../documents/chatSummaryMigration';
 
 export type Sqlite = Database.Database;
 
@@ -79,6 +80,8 @@ export function openDatabase(dataDir: string, synchronous: SyncMode = 'FULL'): S
   migrateSearchFields(db);
   // The index of searched arrays, filled once from what is stored; triggers keep it from then on.
   migrateArrayTerms(db);
+  // Chats from before each message carried the chat's summary get one, so their rows stay cheap.
+  migrateChatSummaries(db);
   return db;
 }
 

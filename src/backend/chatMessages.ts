@@ -10,6 +10,9 @@ export function isTooLong(text: string): boolean {
   return text.length > MAX_MESSAGE_LENGTH;
 }
 
+/** A conversation's order, as its pages are read: newest first by the sender's clock, ties by id the same way. */
+export const CHAT_ORDER = { field: 'timestamp', direction: 'desc' } as const;
+
 export const MESSAGE_TOO_LONG = `Un mensaje tiene como máximo ${MAX_MESSAGE_LENGTH} caracteres.`;
 
 /** When a message was sent: the server's time, else the sender's clock; null when neither reads. */

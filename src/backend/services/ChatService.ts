@@ -1,7 +1,7 @@
 // A project's conversation: its messages a page at a time, the summary its list row reads, and
 // each reader's "read up to" marker.
 import { BackendConnection } from '../BackendConnection';
-import { isTooLong, MESSAGE_TOO_LONG, othersCount, sortBySentTime, type ReadMarker } from '../chatMessages';
+import { CHAT_ORDER, isTooLong, MESSAGE_TOO_LONG, othersCount, sortBySentTime, type ReadMarker } from '../chatMessages';
 import { decodeChatSummary, decodeMessage, isTimestamp } from '../decode';
 import { codeOf, serviceError, ServiceError } from '../errors';
 import { log } from '../log';
@@ -12,9 +12,6 @@ import { listenToDocument, listenToQuery, type ListenerError } from './listen';
 
 /** A conversation opens on this many of its newest messages, and loads as many more at a time. */
 export const CHAT_PAGE_SIZE = 50;
-
-/** Newest first by the sender's clock, ties by id the same way, as pages are read. */
-export const CHAT_ORDER = { field: 'timestamp', direction: 'desc' } as const;
 
 /** What the sender writes. No name: readers show the sender's own. */
 export interface OutgoingMessage {

@@ -3,8 +3,9 @@
 // deletes the files named here and the account. The profile goes first: the rules allow the
 // other deletions only to an account whose profile is already gone, and the account itself
 // goes last, so a step that fails can be tried again with the same sign-in.
+import { CHAT_ORDER } from '../chatMessages';
 import { COLLECTIONS, paths } from '../model';
-import type { AccountEraser, DocumentData } from '../platform/types';
+import { isBackendError, type AccountEraser, type Database, type DocumentData } from '../platform/types';
 import type { ImageFolder } from './userUpdates';
 
 /** Pictures are named by the account's address, in each of these folders. */
@@ -21,6 +22,43 @@ function isEntry(value: unknown): value is Entry {
 function entries(data: DocumentData | undefined): unknown[] {
   const list = data?.proyectosAplicados;
   return Array.isArray(list) ? list : [];
+}
+
+/** The newest message left in the chat as the summary names it; null for none, or when the chat is not readable. */
+async function newestLeft(db: Database, projectId: string): Promise<DocumentData | null> {
+  try {
+    const [newest] = (await db.query({ path: paths.chat(projectId), orderBy: CHAT_ORDER, limit: 1 })).docs;
+    const data = newest?.data();
+    if (!newest || !data) return null;
+    return { id: newest.id, senderId: data.senderId, text: data.text, timestamp: data.timestamp, createdAt: data.createdAt ?? null };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Once the account's messages are gone, a summary that named one as the last names the newest
+ * left, or none. The rules take this only where the last message was the account's: a refusal
+ * means there was nothing of its own to take out (or the chat has no summary).
+ */
+async function unnameInSummary(db: Database, projectId: string, uid: string): Promise<void> {
+  const path = paths.chatSummary(projectId);
+  try {
+    const last: unknown = (await db.get(path)).data()?.last;
+    if (typeof last === 'object' && last !== null && 'senderId' in last && last.senderId !== uid) return;
+  } catch {
+    // Not a member any more: the summary cannot be read, only its last message taken out.
+  }
+  const replacement = await newestLeft(db, projectId);
+  for (const last of replacement ? [replacement, null] : [null]) {
+    try {
+      await db.update(path, { last });
+      return;
+    } catch (error) {
+      if (!isBackendError(error) || (error.code !== 'permission-denied' && error.code !== 'not-found')) throw error;
+      if (error.code === 'not-found') return;
+    }
+  }
 }
 
 export const eraseAccountData: AccountEraser = async ({ uid, email }, db) => {
@@ -47,6 +85,7 @@ export const eraseAccountData: AccountEraser = async ({ uid, email }, db) => {
     }
     for (const message of (await db.query({ path: paths.chat(projectId) })).docs) await db.delete(`${paths.chat(projectId)}/${message.id}`);
     await db.delete(paths.chatRead(projectId, uid));
+    await db.delete(paths.chatSummary(projectId));
     await db.delete(paths.project(projectId));
   }
 
@@ -55,6 +94,7 @@ export const eraseAccountData: AccountEraser = async ({ uid, email }, db) => {
     // while the rules still know whose they are.
     const mine = await db.query({ path: paths.chat(projectId), where: { field: 'senderId', value: uid } });
     for (const message of mine.docs) await db.delete(`${paths.chat(projectId)}/${message.id}`);
+    if (mine.docs.length > 0) await unnameInSummary(db, projectId, uid);
     await db.delete(paths.chatRead(projectId, uid));
     await db.delete(paths.application(projectId, uid));
   }

@@ -177,6 +177,56 @@ describe('the conversation', () => {
     expect(screen.queryByTestId(`chat-unread-${project}`)).toBeNull();
   });
 
+  it('opens a long chat on its newest page, older pages coming as the user scrolls up, new messages at once', async () => {
+    const project = (await projectWithMembers(ong, 'Charla larga', volunteer)).id;
+    const second = (n: number) => `2024-01-01T10:${String(Math.floor(n / 60)).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}.000Z`;
+    layDocuments(server().dataDir, Object.fromEntries(
+      Array.from({ length: 120 }, (_, n) => [`${paths.chat(project)}/m${String(n).padStart(3, '0')}`, { senderId: volunteer.uid, text: `n${n}`, timestamp: second(n) }]),
+    ));
+    await renderChatStack();
+    await fireEvent.press(await screen.findByTestId(`chat-row-${project}`));
+    await screen.findByText('Vera: n119');
+    const shown = () => screen.getByTestId('chat-messages').props.data.map((m: ShownMessage) => m.message.text);
+    expect(shown()).toHaveLength(50);
+    expect(shown()[49]).toBe('n70');
+
+    // Drawn bottom up, the list's end is its top: reaching it loads the next older page.
+    await fireEvent(screen.getByTestId('chat-messages'), 'endReached');
+    await waitFor(() => expect(shown()).toHaveLength(100));
+    await fireEvent(screen.getByTestId('chat-messages'), 'endReached');
+    await waitFor(() => expect(shown()).toHaveLength(120));
+    expect(shown()[119]).toBe('n0');
+
+    await say(volunteer, project, 'recién llegado');
+    await screen.findByText('Vera: recién llegado');
+    expect(shown()).toHaveLength(121);
+    expect(shown()[0]).toBe('recién llegado');
+  });
+
+  it('a row reads its chat\'s summary: what others sent since the reader last read, never the reader\'s own', async () => {
+    const project = (await projectWithMembers(ong, 'Resumen', volunteer)).id;
+    // Tallies from far more messages than are stored: the row counts by the summary alone.
+    layDocuments(server().dataDir, {
+      [paths.chatSummary(project)]: {
+        last: { id: 'ultimo', senderId: volunteer.uid, text: 'el último de mil', timestamp: '2024-01-01T10:00:00.000Z', createdAt: null },
+        count: 1000,
+        bySender: { [volunteer.uid]: 990, [ong.uid]: 10 },
+      },
+    });
+    await renderChatStack();
+    await waitFor(() => expect(textOf(`chat-preview-${project}`)).toBe('el último de mil'));
+    expect(screen.getByTestId(`chat-unread-${project}`)).toHaveTextContent('990');
+
+    await fireEvent.press(screen.getByTestId(`chat-row-${project}`));
+    await screen.findByTestId('chat-messages');
+    await waitFor(async () => expect((await BackendConnection.db.get(paths.chatRead(project, ong.uid))).data()?.othersRead).toBe(990));
+    await say(ong, project, 'mío');
+    await say(volunteer, project, 'uno más');
+    await screen.findByText('Vera: uno más');
+    // Read while it was shown: the marker went up with the others' messages, not with the reader's own.
+    await waitFor(async () => expect((await BackendConnection.db.get(paths.chatRead(project, ong.uid))).data()?.othersRead).toBe(991));
+  });
+
   it('names every line by its sender\'s current profile, live, one listener per sender; accounts gone keep what they stored', async () => {
     const renamed = await createPerson(server(), { profileType: 'Voluntario', name: 'Nico' });
     const project = (await projectWithMembers(ong, 'Nombres', renamed)).id;

@@ -1,0 +1,205 @@
+// `node --import tsx scripts/migrateHostedChat.ts --project <id>`: every chat of a hosted project
+// stored before each message was written with the chat's summary gets one, made from its
+// messages as the app's summary reads them: the newest by the sender's clock, the count, and the
+// count by sender. A summary already there is never touched (the write holds only where none
+// exists), so a chat whose members sent meanwhile keeps what they wrote. Run it before the app
+// that reads summaries goes out, and again at will: it writes only what is still missing.
+//
+// Against the Firestore emulator when FIRESTORE_EMULATOR_HOST is set; otherwise against the
+// project itself, with the access token in TIRU_FIRESTORE_ACCESS_TOKEN or, failing that, the one
+// `gcloud auth print-access-token` prints (an account that may write the project's documents).
+import { spawnSync } from 'node:child_process';
+import { parseArgs } from 'node:util';
+
+const PRODUCTION_URL = 'https://firestore.googleapis.com';
+/** The emulator takes this token as an administrator's: the rules do not apply to it. */
+const EMULATOR_TOKEN = 'owner';
+const PAGE_SIZE = 300;
+const AT_ONCE = 8;
+const MESSAGE_FIELDS = ['senderId', 'text', 'timestamp', 'createdAt'];
+
+interface RestDocument {
+  name: string;
+  fields: Record<string, unknown>;
+}
+
+export interface ChatMigrationResult {
+  /** Projects looked at. */
+  lookedAt: number;
+  written: number;
+  /** Chats that had a summary already, or got one from a sender meanwhile. */
+  kept: number;
+}
+
+export interface ChatMigrationOptions {
+  projectId: string;
+  baseUrl: string;
+  token: string;
+  log?: (line: string) => void;
+  pageSize?: number;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const stringValue = (value: unknown): string | undefined => (isRecord(value) && typeof value.stringValue === 'string' ? value.stringValue : undefined);
+const integer = (n: number) => ({ integerValue: String(n) });
+
+function asDocument(value: unknown): RestDocument | null {
+  if (!isRecord(value) || typeof value.name !== 'string') return null;
+  return { name: value.name, fields: isRecord(value.fields) ? value.fields : {} };
+}
+
+const idOf = (doc: RestDocument) => doc.name.slice(doc.name.lastIndexOf('/') + 1);
+
+class RestError extends Error {
+  constructor(
+    readonly status: string,
+    message: string,
+  ) {
+    super(`${status}: ${message}`);
+  }
+}
+
+/** The summary of a chat's messages in the REST API's values; null for a chat without any. */
+export function summaryFields(messages: readonly RestDocument[]): Record<string, unknown> | null {
+  let newest: RestDocument | null = null;
+  const bySender = new Map<string, number>();
+  for (const message of messages) {
+    const sender = stringValue(message.fields.senderId);
+    if (sender !== undefined) bySender.set(sender, (bySender.get(sender) ?? 0) + 1);
+    const at = stringValue(message.fields.timestamp) ?? '';
+    const best = newest ? (stringValue(newest.fields.timestamp) ?? '') : '';
+    if (!newest || at > best || (at === best && idOf(message) > idOf(newest))) newest = message;
+  }
+  if (!newest) return null;
+  const nothing = { nullValue: null };
+  const last = { id: { stringValue: idOf(newest) }, ...Object.fromEntries(MESSAGE_FIELDS.map((field) => [field, newest.fields[field] ?? nothing])) };
+  return {
+    last: { mapValue: { fields: last } },
+    count: integer(messages.length),
+    bySender: { mapValue: { fields: Object.fromEntries([...bySender].map(([uid, n]) => [uid, integer(n)])) } },
+  };
+}
+
+function client({ projectId, baseUrl, token }: ChatMigrationOptions) {
+  const documents = `projects/${projectId}/databases/(default)/documents`;
+  async function call(method: string, resource: string, body?: unknown): Promise<unknown> {
+    const res = await fetch(`${baseUrl.replace(/\/+$/, '')}/v1/${resource}`, {
+      method,
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    const parsed: unknown = text ? JSON.parse(text) : {};
+    if (res.ok) return parsed;
+    const error = isRecord(parsed) && isRecord(parsed.error) ? parsed.error : {};
+    throw new RestError(typeof error.status === 'string' ? error.status : `HTTP ${res.status}`, typeof error.message === 'string' ? error.message : text.slice(0, 300));
+  }
+  async function list(collection: string, fields: readonly string[], pageSize: number, pageToken?: string) {
+    const query = new URLSearchParams({ pageSize: String(pageSize) });
+    for (const field of fields) query.append('mask.fieldPaths', field);
+    if (pageToken) query.set('pageToken', pageToken);
+    const page = await call('GET', `${documents}/${collection}?${query}`);
+    return {
+      documents: (isRecord(page) && Array.isArray(page.documents) ? page.documents : []).flatMap((item: unknown) => asDocument(item) ?? []),
+      nextPageToken: isRecord(page) && typeof page.nextPageToken === 'string' ? page.nextPageToken : undefined,
+    };
+  }
+  return {
+    /** One page of project ids. */
+    async projects(pageSize: number, pageToken?: string) {
+      const page = await list('projects', ['ongID'], pageSize, pageToken);
+      return { ids: page.documents.map(idOf), nextPageToken: page.nextPageToken };
+    },
+    async hasSummary(projectId: string): Promise<boolean> {
+      try {
+        await call('GET', `${documents}/projects/${projectId}/chatSummary/summary?mask.fieldPaths=count`);
+        return true;
+      } catch (error) {
+        if (error instanceof RestError && error.status === 'NOT_FOUND') return false;
+        throw error;
+      }
+    },
+    async messages(projectId: string, pageSize: number): Promise<RestDocument[]> {
+      const all: RestDocument[] = [];
+      let pageToken: string | undefined;
+      do {
+        const page = await list(`projects/${projectId}/chat`, MESSAGE_FIELDS, pageSize, pageToken);
+        all.push(...page.documents);
+        pageToken = page.nextPageToken;
+      } while (pageToken);
+      return all;
+    },
+    /** Written only where no summary exists yet: false when one came meanwhile. */
+    async create(projectId: string, fields: Record<string, unknown>): Promise<boolean> {
+      try {
+        await call('POST', `${documents}:commit`, {
+          writes: [{ update: { name: `${documents}/projects/${projectId}/chatSummary/summary`, fields }, currentDocument: { exists: false } }],
+        });
+        return true;
+      } catch (error) {
+        if (error instanceof RestError && (error.status === 'FAILED_PRECONDITION' || error.status === 'ALREADY_EXISTS')) return false;
+        throw error;
+      }
+    },
+  };
+}
+
+export async function migrateHostedChat(options: ChatMigrationOptions): Promise<ChatMigrationResult> {
+  const { log = console.log, pageSize = PAGE_SIZE } = options;
+  const api = client(options);
+  const result: ChatMigrationResult = { lookedAt: 0, written: 0, kept: 0 };
+  const migrateOne = async (projectId: string) => {
+    if (await api.hasSummary(projectId)) {
+      result.kept++;
+      return;
+    }
+    const fields = summaryFields(await api.messages(projectId, pageSize));
+    if (!fields) return;
+    if (await api.create(projectId, fields)) result.written++;
+    else result.kept++;
+  };
+  let pageToken: string | undefined;
+  do {
+    const page = await api.projects(pageSize, pageToken);
+    result.lookedAt += page.ids.length;
+    let next = 0;
+    const worker = async () => {
+      while (next < page.ids.length) await migrateOne(page.ids[next++]);
+    };
+    await Promise.all(Array.from({ length: Math.min(AT_ONCE, page.ids.length) }, worker));
+    pageToken = page.nextPageToken;
+    if (pageToken) log(`  ${result.lookedAt} projects looked at so far...`);
+  } while (pageToken);
+  log(`chats of ${options.projectId}: looked at ${result.lookedAt} projects, wrote ${result.written} summaries, ${result.kept} had one.`);
+  return result;
+}
+
+function productionToken(): string {
+  const given = process.env.TIRU_FIRESTORE_ACCESS_TOKEN?.trim();
+  if (given) return given;
+  const gcloud = spawnSync('gcloud', ['auth', 'print-access-token'], { encoding: 'utf8' });
+  const printed = gcloud.status === 0 ? gcloud.stdout.trim() : '';
+  if (printed) return printed;
+  throw new Error('No access token for Firestore: set TIRU_FIRESTORE_ACCESS_TOKEN, or sign in with `gcloud auth login`.');
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({ options: { project: { type: 'string' } } });
+  if (!values.project) throw new Error('Usage: node --import tsx scripts/migrateHostedChat.ts --project <project id>');
+  const emulator = process.env.FIRESTORE_EMULATOR_HOST?.trim();
+  await migrateHostedChat({
+    projectId: values.project,
+    baseUrl: emulator ? `http://${emulator}` : PRODUCTION_URL,
+    token: emulator ? EMULATOR_TOKEN : productionToken(),
+  });
+}
+
+if (require.main === module) {
+  main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error('Migration failed:', error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}
