@@ -282,3 +282,41 @@ journey('a message written offline waits, marked, through a reload, and reaches 
   for (const text of ['Escrito sin red', 'Antes de recargar']) expect(await volunteerPage.getByText(line(text)).count()).toBe(1);
   expect((await chatMessages(ong, projectId)).map((m) => m.text).sort()).toEqual(['Antes de recargar', 'Escrito sin red']);
 }, 180000);
+
+journey('a long chat opens on its newest messages, older ones coming as the user scrolls up; its row reads the summary', async () => {
+  const ong = await signUpUser(app.server(), { profileType: 'ONG', name: 'ONG Charla' });
+  const volunteer = await signUpUser(app.server(), { profileType: 'Voluntario', name: 'Vera' });
+  const projectId = await createProject(ong, 'Charla larga');
+  await acceptInto(ong, volunteer, projectId);
+  // Sent as the app sends them, each with its share of the summary, a second apart by the clock.
+  const chat = chatServiceFor(await clientOf(volunteer));
+  const total = 130;
+  for (let n = 0; n < total; n++) {
+    await chat.sendMessage(projectId, { senderId: volunteer.uid, text: `Mensaje ${n}`, timestamp: new Date(Date.UTC(2024, 0, 1, 10, 0, n)).toISOString() });
+  }
+
+  const page = await app.newDevice();
+  await signIn(page, ong.email, ong.password);
+  await openChatList(page, projectId);
+  await page.getByTestId(`chat-preview-${projectId}`).getByText(`Mensaje ${total - 1}`).waitFor();
+  expect(await textOf(page, `chat-unread-${projectId}`)).toBe(String(total));
+
+  await page.getByTestId(`chat-row-${projectId}`).click();
+  const line = (n: number) => page.getByText(`${volunteer.name}: Mensaje ${n}`, { exact: true });
+  await shown(line(total - 1)).waitFor();
+  // Only the newest page came: the oldest message is not in the page at all.
+  expect(await line(0).count()).toBe(0);
+  const list = byTestId(page, 'chat-messages');
+  const box = await list.boundingBox();
+  if (!box) throw new Error('the conversation is not drawn');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 60 && (await line(0).count()) === 0; i++) {
+    await page.mouse.wheel(0, -1500);
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  await line(0).waitFor({ state: 'attached' });
+  // Opening it read everything: the row counts nothing any more.
+  await page.getByTestId('chat-back').first().click();
+  await page.getByTestId(`chat-row-${projectId}`).waitFor();
+  await page.waitForFunction((id) => !document.querySelector(`[data-testid="chat-unread-${id}"]`), projectId);
+}, 120000);

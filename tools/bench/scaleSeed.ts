@@ -55,6 +55,7 @@ export interface Write {
   op: 'set' | 'update';
   path: string;
   data: Record<string, unknown>;
+  merge?: true;
 }
 
 /** Writes in commits of the largest size, a few in flight at once; each writer's commits are its own. */
@@ -139,12 +140,20 @@ export async function openChat(url: string): Promise<SeedAccount> {
   return owner;
 }
 
-/** Messages `from` to `to - 1`, a second apart, the last the newest. */
+/**
+ * Messages `from` to `to - 1`, a second apart, the last the newest; each, as the app sends it,
+ * in one commit with its share of the chat's summary (commits hold whole pairs).
+ */
 export async function seedMessages(owner: SeedAccount, from: number, to: number): Promise<void> {
   const writes: Write[] = [];
+  const inc = { __increment__: 1 };
   for (let n = from; n < to; n++) {
+    const id = `m${String(n).padStart(7, '0')}`;
     const data = { senderId: owner.uid, text: messageText(n), timestamp: new Date(CHAT_START + n * 1000).toISOString(), createdAt: ts };
-    writes.push({ op: 'set', path: `projects/${CHAT_PROJECT}/chat/m${String(n).padStart(7, '0')}`, data });
+    writes.push(
+      { op: 'set', path: `projects/${CHAT_PROJECT}/chat/${id}`, data },
+      { op: 'set', path: `projects/${CHAT_PROJECT}/chatSummary/summary`, data: { last: { id, ...data }, count: inc, bySender: { [owner.uid]: inc } }, merge: true },
+    );
   }
   await commitAll([{ who: owner, writes }]);
 }

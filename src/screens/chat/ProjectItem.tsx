@@ -24,8 +24,10 @@ export function ProjectItem({ project, uid, image, onPress }: ProjectItemProps) 
   const kept = ChatOutbox((s) => s.messages);
   const now = useNow(60000);
 
-  // The user's own messages still on the device count as the latest too, on either backend.
-  const shown = withKept(row.latest ? [row.latest] : [], kept.filter((entry) => entry.projectId === project.id));
+  // The user's own messages still on the device count as the latest too, on either backend; one
+  // the backend has taken is in the summary already, or behind what came since.
+  const waiting = kept.filter((entry) => entry.projectId === project.id && entry.state !== 'sent');
+  const shown = withKept(row.latest ? [row.latest] : [], waiting);
   const latest = shown.length > 0 ? shown[shown.length - 1].message : undefined;
   const preview = latest ? latest.text : 'No hay mensajes';
   const timeLabel = latest ? timeAgo(messageSentAt(latest), now) : '';
