@@ -14,10 +14,14 @@ import { ApiError, describe } from '../errors';
 import { clientAddress } from '../http/clientAddress';
 import type { ResourceLimits } from '../resourceLimits';
 import { canReadCollection, canReadDocument, type Caller } from '../rules/accessRules';
+import { startHeartbeat } from './heartbeat';
 import type { Listener, ListenerHub } from './listenerHub';
 import { UnreadBytes, type Counted, type UnreadLimits } from './unreadBytes';
 
 const MAX_FRAME_BYTES = LIMITS.maxFrameBytes;
+/** Each socket is pinged this often, over this many turns. */
+const HEARTBEAT_MS = 30_000;
+const HEARTBEAT_SLICES = 60;
 /** setTimeout holds at most this long; a later expiry is waited for in steps. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -87,7 +91,7 @@ export class SocketServer {
   private readonly perAddress = new Map<string, number>();
   private openSockets = 0;
   private readonly unread: UnreadBytes;
-  private readonly heartbeat: ReturnType<typeof setInterval>;
+  private readonly stopHeartbeat: () => void;
 
   constructor(
     private readonly hub: ListenerHub,
@@ -97,17 +101,20 @@ export class SocketServer {
     private readonly options: SocketOptions,
   ) {
     this.unread = new UnreadBytes(options.limits);
-    this.heartbeat = setInterval(() => {
-      for (const client of this.clients) {
+    // A socket that has not answered since its last ping is gone.
+    this.stopHeartbeat = startHeartbeat(
+      this.clients,
+      (client) => {
         if (!client.alive) {
           client.ws.terminate();
-          continue;
+          return;
         }
         client.alive = false;
         client.ws.ping();
-      }
-    }, 30_000);
-    (this.heartbeat as { unref?: () => void }).unref?.();
+      },
+      HEARTBEAT_MS,
+      HEARTBEAT_SLICES,
+    );
   }
 
   /** Every socket the server may hold is open: new devices are refused until one closes. */
@@ -207,7 +214,7 @@ export class SocketServer {
   }
 
   close(): void {
-    clearInterval(this.heartbeat);
+    this.stopHeartbeat();
     for (const client of this.clients) client.ws.terminate();
     this.wss.close();
   }
