@@ -9,6 +9,7 @@ import { ApiError } from '../errors';
 import { compareInOrder, matchesQuery, selectedJson, type DocSnapshot, type DocumentStore, type ParsedQuery } from '../documents/documentStore';
 import { deepEqual, fieldAt, type Json } from '../documents/values';
 import type { ResourceLimits } from '../resourceLimits';
+import { buildFrame, type BuiltFrame } from './builtFrames';
 import { QueryIndex } from './queryIndex';
 
 export interface ListenerSink {
@@ -19,6 +20,8 @@ export interface ListenerSink {
    * the same message by `tail` when given.
    */
   send(frame: string | Buffer, tail?: Buffer): void;
+  /** A query frame built once for many sinks, for a sink that writes it to its socket as it is. */
+  sendBuilt?(frame: BuiltFrame): void;
   /** The hub closed this listener (its error frame is already sent). */
   forget(id: number): void;
 }
@@ -89,12 +92,12 @@ const exhausted = (message: string) => new ApiError('resource-exhausted', messag
 const SENDS_PER_TURN = 512;
 const EMPTY = Buffer.alloc(0);
 /**
- * A tail shorter than this is sent inside one whole frame, built once for every listener with the
- * same id (phones open their listeners in the same order, so most share one), and copied for the
- * rest. A longer tail goes out as its own fragment, shared and never copied.
+ * A frame is built once for every listener with the same id (phones open their listeners in the
+ * same order, so most share one), and built again for the rest. A tail shorter than this is
+ * copied into it; a longer one is written after it, shared and never copied.
  */
 const WHOLE_FRAME_BELOW = 64 * 1024;
-/** Whole frames kept per change: enough for the ids phones share, bounded against distinct ones. */
+/** Frames kept per change and kind: enough for the ids phones share, bounded against distinct ones. */
 const SHARED_FRAMES = 64;
 
 /** A change on its way to a group's listeners, frames built once when it happened. */
@@ -105,8 +108,9 @@ interface Delivery {
   /** The frames' tails as UTF-8, encoded once for every socket that hears them. */
   readonly whole: Buffer | null;
   readonly changes: Buffer | null;
-  /** Complete frames by head, for the listeners that share it. */
-  readonly frames: Map<string, Buffer>;
+  /** Frames by listener id, for the listeners that share it. */
+  readonly wholeFrames: Map<number, BuiltFrame>;
+  readonly changesFrames: Map<number, BuiltFrame>;
 }
 
 /** Where the document `id` with order value `value` is, or would go, in the group's ids. */
@@ -138,11 +142,15 @@ function changesTailOf(group: QueryGroup, changedIds: ReadonlySet<string>): stri
   return `,"set":[${set.join(',')}],"removed":[${removed.join(',')}]}`;
 }
 
-function wholeFrame(shared: Map<string, Buffer>, head: string, tail: Buffer): Buffer {
-  const known = shared.get(head);
+/** The listener's frame of this change, shared with the listeners of the same id and kind. */
+function frameFor(delivery: Delivery, l: Listener): BuiltFrame {
+  const shared = l.changes ? delivery.changesFrames : delivery.wholeFrames;
+  const known = shared.get(l.id);
   if (known) return known;
-  const frame = Buffer.concat([Buffer.from(head), tail]);
-  if (shared.size < SHARED_FRAMES) shared.set(head, frame);
+  // Each tail was built when a listener of its kind was among those to hear it.
+  const head = l.changes ? `{"t":"changes","id":${l.id}` : `{"t":"query","id":${l.id}`;
+  const frame = buildFrame(head, (l.changes ? delivery.changes : delivery.whole) ?? EMPTY, WHOLE_FRAME_BELOW);
+  if (shared.size < SHARED_FRAMES) shared.set(l.id, frame);
   return frame;
 }
 
@@ -433,7 +441,8 @@ export class ListenerHub {
       next: 0,
       whole: listeners.some((l) => !l.changes) ? Buffer.from(tailOf(group)) : null,
       changes: listeners.some((l) => l.changes) ? Buffer.from(changesTailOf(group, changedIds)) : null,
-      frames: new Map(),
+      wholeFrames: new Map(),
+      changesFrames: new Map(),
     });
     this.drain();
   }
@@ -448,11 +457,9 @@ export class ListenerHub {
         // Closed, or replaced, since the change: its newer state went out when it was opened.
         if (!delivery.group.listeners.has(l)) continue;
         if (this.sentThisTurn++ === 0) setImmediate(this.nextTurn);
-        // Each tail was built when a listener of its kind was among those to hear it.
-        const head = l.changes ? `{"t":"changes","id":${l.id}` : `{"t":"query","id":${l.id}`;
-        const tail = (l.changes ? delivery.changes : delivery.whole) ?? EMPTY;
-        if (tail.length >= WHOLE_FRAME_BELOW) l.sink.send(head, tail);
-        else l.sink.send(wholeFrame(delivery.frames, head, tail));
+        const frame = frameFor(delivery, l);
+        if (l.sink.sendBuilt) l.sink.sendBuilt(frame);
+        else l.sink.send(frame.text[0], frame.text[1]);
       }
       this.deliveries.shift();
     }

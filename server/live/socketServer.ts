@@ -14,6 +14,7 @@ import { ApiError, describe } from '../errors';
 import { clientAddress } from '../http/clientAddress';
 import type { ResourceLimits } from '../resourceLimits';
 import { canReadCollection, canReadDocument, type Caller } from '../rules/accessRules';
+import type { BuiltFrame } from './builtFrames';
 import { startHeartbeat } from './heartbeat';
 import type { Listener, ListenerHub } from './listenerHub';
 import { UnreadBytes, type Counted, type UnreadLimits } from './unreadBytes';
@@ -42,6 +43,8 @@ class SocketClient {
 
   constructor(
     readonly ws: WebSocket,
+    /** The connection under `ws`, for frames built once for many sockets. */
+    private readonly socket: Duplex,
     readonly address: string,
     private readonly unreadBytes: UnreadBytes,
   ) {
@@ -67,6 +70,25 @@ class SocketClient {
     this.unreadBytes.settle(this.unread);
   }
 
+  /**
+   * Writes a frame built once for many sockets under ws, which has nothing half-sent between two
+   * calls: it compresses nothing, is given no blobs, and writes each message it is given at once.
+   * What the socket then holds is what ws's buffered amount counts, so the bounds see it alike.
+   */
+  sendBuilt(frame: BuiltFrame): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    const { wire } = frame;
+    const bytes = wire.length === 1 ? wire[0].length : wire.reduce((n, part) => n + part.length, 0);
+    if (!this.unreadBytes.admit(this.unread, bytes)) return;
+    if (wire.length === 1) this.socket.write(wire[0]);
+    else {
+      this.socket.cork();
+      for (const part of wire) this.socket.write(part);
+      this.socket.uncork();
+    }
+    this.unreadBytes.settle(this.unread);
+  }
+
   sendError(id: number, code: BackendErrorCode, message: string): void {
     this.send(JSON.stringify({ t: 'error', id, code, message }));
   }
@@ -84,7 +106,8 @@ function refuseCommit(client: SocketClient, rid: number, err: unknown): void {
 }
 
 export class SocketServer {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  // Uncompressed, so frames built once for many sockets can be written under ws as they are.
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   private readonly clients = new Set<SocketClient>();
   /** Signed-in sockets by account, so a decision rechecks its applicant's sockets, not every one. */
   private readonly byAccount = new Map<string, Set<SocketClient>>();
@@ -149,7 +172,7 @@ export class SocketServer {
         if (left > 0) this.perAddress.set(address, left);
         else this.perAddress.delete(address);
       });
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, address));
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, socket, address));
     });
   }
 
@@ -219,8 +242,8 @@ export class SocketServer {
     this.wss.close();
   }
 
-  private accept(ws: WebSocket, address: string): void {
-    const client = new SocketClient(ws, address, this.unread);
+  private accept(ws: WebSocket, socket: Duplex, address: string): void {
+    const client = new SocketClient(ws, socket, address, this.unread);
     this.clients.add(client);
     ws.on('pong', () => {
       client.alive = true;
