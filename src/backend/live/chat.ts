@@ -109,10 +109,14 @@ export interface ChatRow {
  */
 export function useChatRow(projectId: string, uid: string | undefined): ChatRow {
   const summary = useLive(summaries.source(projectId)).data;
-  const marker = useLive(uid ? readMarkers.source(projectId, uid) : null).data ?? null;
+  const markerState = useLive(uid ? readMarkers.source(projectId, uid) : null).data;
+  const marker = markerState ?? null;
+  // A marker still on its way counts nothing yet, so no badge flashes up before it.
+  const markerKnown = !uid || markerState !== undefined;
   const bySummary = summary ? unreadBySummary(summary, uid, marker) : null;
-  const needMessages = summary === null || (summary !== undefined && bySummary === null);
+  const needMessages = summary === null || (summary !== undefined && markerKnown && bySummary === null);
   const messages = useLive(needMessages ? newestMessages.source(projectId) : null).data;
+  if (!markerKnown) return { latest: summary?.last ?? messages?.[0], unread: 0 };
   if (summary && bySummary !== null) return { latest: summary.last, unread: bySummary };
   const newest = messages ?? [];
   return {

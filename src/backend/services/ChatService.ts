@@ -74,7 +74,11 @@ function subscribeToChatSummary(
  * The summary's share of one message, merged into what is stored: the message as the newest, and
  * one more in each tally. Increments, so senders at the same moment never overwrite each other.
  */
-export function summaryWrite(db: Pick<Database, 'increment'>, id: string, message: ChatMessageDocument & { createdAt: FieldValue }): DocumentData {
+function summaryWrite(
+  db: Pick<Database, 'increment'>,
+  id: string,
+  message: Pick<ChatMessageDocument, 'senderId' | 'text' | 'timestamp'> & { createdAt: FieldValue },
+): DocumentData {
   const { senderId, text, timestamp, createdAt } = message;
   return { last: { id, senderId, text, timestamp, createdAt }, count: db.increment(1), bySender: { [senderId]: db.increment(1) } };
 }
