@@ -127,6 +127,24 @@ describe('a change heard by more sockets than one turn sends to', () => {
     for (const s of sinks.slice(0, 599)) expect(s.frames.map((f) => f.docs?.length)).toEqual([2, 3, 4]);
     expect(sinks[599].frames).toHaveLength(1);
   });
+
+  it('lets a change for a few listeners go ahead of one still reaching many, a group’s own changes in order', async () => {
+    const sinks = Array.from({ length: 1100 }, () => sink());
+    for (const [i, s] of sinks.entries()) hub.listenQuery(s, i, `user-${i % 50}`, parseQuery({ path: CHAT }));
+    const few = sink();
+    hub.listenQuery(few, 1, 'eva', parseQuery({ path: CHAT, where: { field: 'text', value: 'solo' } }));
+    const heard = (n: number) => sinks.filter((s) => s.frames.length > n).length;
+    write([['c', message('uno')]]);
+    write([['d', message('solo')]]);
+    // The first change took the whole turn; the next one starts with the listener on its own.
+    expect(few.frames).toHaveLength(1);
+    await turn();
+    expect(few.frames.map((f) => f.docs?.length)).toEqual([0, 1]);
+    expect(heard(1)).toBeLessThan(1100);
+    expect(heard(2)).toBe(0);
+    for (let i = 0; i < 10 && heard(2) < 1100; i++) await turn();
+    for (const s of sinks) expect(s.frames.map((f) => f.docs?.length)).toEqual([2, 3, 4]);
+  });
 });
 
 describe('ordered, limited listeners', () => {

@@ -90,6 +90,8 @@ const exhausted = (message: string) => new ApiError('resource-exhausted', messag
  * out over several turns, so one project edit seen by every Home does not hold other requests.
  */
 const SENDS_PER_TURN = 512;
+/** A change for at most this many listeners left may go out ahead of larger ones. */
+const FEW_LISTENERS = 64;
 const EMPTY = Buffer.alloc(0);
 /**
  * A frame is built once for every listener with the same id (phones open their listeners in the
@@ -447,22 +449,43 @@ export class ListenerHub {
     this.drain();
   }
 
-  /** Sends what this turn allows, oldest change first, so each listener hears its changes in order. */
+  /**
+   * Sends what this turn allows. A change for a few listeners goes ahead of changes still on their
+   * way to many (an edit every Home hears must not hold back a volunteer's own saved list), unless
+   * its group has an older one waiting: a group's changes go out in order, so each listener hears
+   * its changes in order.
+   */
   private drain(): void {
-    while (this.deliveries.length > 0) {
-      const delivery = this.deliveries[0];
-      while (delivery.next < delivery.listeners.length) {
-        if (this.sentThisTurn >= SENDS_PER_TURN) return;
-        const l = delivery.listeners[delivery.next++];
-        // Closed, or replaced, since the change: its newer state went out when it was opened.
-        if (!delivery.group.listeners.has(l)) continue;
-        if (this.sentThisTurn++ === 0) setImmediate(this.nextTurn);
-        const frame = frameFor(delivery, l);
-        if (l.sink.sendBuilt) l.sink.sendBuilt(frame);
-        else l.sink.send(frame.text[0], frame.text[1]);
+    const behind = new Set<QueryGroup>();
+    for (let i = 0; i < this.deliveries.length; ) {
+      const delivery = this.deliveries[i];
+      if (!behind.has(delivery.group) && delivery.listeners.length - delivery.next <= FEW_LISTENERS) {
+        if (!this.sendOn(delivery)) return;
+        this.deliveries.splice(i, 1);
+        continue;
       }
+      behind.add(delivery.group);
+      i++;
+    }
+    while (this.deliveries.length > 0) {
+      if (!this.sendOn(this.deliveries[0])) return;
       this.deliveries.shift();
     }
+  }
+
+  /** Sends the change to its next listeners while the turn allows; true once all have it. */
+  private sendOn(delivery: Delivery): boolean {
+    while (delivery.next < delivery.listeners.length) {
+      if (this.sentThisTurn >= SENDS_PER_TURN) return false;
+      const l = delivery.listeners[delivery.next++];
+      // Closed, or replaced, since the change: its newer state went out when it was opened.
+      if (!delivery.group.listeners.has(l)) continue;
+      if (this.sentThisTurn++ === 0) setImmediate(this.nextTurn);
+      const frame = frameFor(delivery, l);
+      if (l.sink.sendBuilt) l.sink.sendBuilt(frame);
+      else l.sink.send(frame.text[0], frame.text[1]);
+    }
+    return true;
   }
 
   private readonly nextTurn = (): void => {
