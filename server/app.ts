@@ -49,9 +49,9 @@ export function createTiruServer(config: ServerConfig): TiruServer {
   const publicUrl = () => config.publicUrl ?? listeningUrl;
 
   const accounts = new AccountStore(db, config.accountLimits);
-  const { storedBytesPerAccount, minFreeDiskBytes } = config.resourceLimits;
+  const { storedBytesPerAccount, minFreeDiskBytes, indexedTermsPerCommit } = config.resourceLimits;
   const stored = new StoredBytes(db, storedBytesPerAccount, new FreeDisk(config.dataDir, minFreeDiskBytes));
-  const documents = new DocumentStore(db, stored);
+  const documents = new DocumentStore(db, stored, indexedTermsPerCommit);
   const hub = new ListenerHub(documents, config.resourceLimits);
   const filesDir = path.join(config.dataDir, FILES_FOLDER);
   const files = new FileStore(db, filesDir, publicUrl, config.resourceLimits, stored);

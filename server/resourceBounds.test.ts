@@ -19,6 +19,7 @@ const LIMITS = {
   TIRU_MAX_OPEN_UPLOADS: '3',
   TIRU_MAX_UPLOAD_BYTES: '1000000',
   TIRU_UPLOAD_IDLE_SECONDS: '1',
+  TIRU_MAX_INDEXED_TERMS_PER_COMMIT: '500',
 };
 
 let server: RunningServer;
@@ -44,6 +45,26 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 const listenError = (socket: TestSocket, id: number) => socket.next((f) => f.id === id && (f.t === 'error' || f.t === 'query' || f.t === 'doc'));
+
+describe('the search words one commit may rewrite are bounded', () => {
+  const worded = (id: string, words: number) => ({
+    id, ongID: writer.uid, ongName: 'ONG', title: 'T', description: '', roles: [], objectiveTimeline: [], createdAt: ts, updatedAt: null,
+    searchTokens: Array.from({ length: words }, (_, i) => `w${id}${i}`), searchTools: [],
+  });
+  const set = (id: string, words: number) => ({ op: 'set' as const, path: `${BIG}/${id}`, data: worded(id, words) });
+
+  it('refuses a commit past the bound whole, takes each part alone, and never counts words left as they were', async () => {
+    const refused = await commit(server.url, writer.token, [set('w1', 300), set('w2', 300)]);
+    expect(refused.status).toBe(413);
+    expect(refused.body.error.code).toBe('resource-exhausted');
+    expect((await call(server.url, 'db/get', { path: `${BIG}/w1` }, writer.token)).body.doc.exists).toBe(false);
+    expect((await commit(server.url, writer.token, [set('w1', 300)])).status).toBe(200);
+    expect((await commit(server.url, writer.token, [set('w2', 300)])).status).toBe(200);
+    // A day's change rewrites no word: both projects in one commit pass.
+    const days = ['w1', 'w2'].map((id) => ({ op: 'update' as const, path: `${BIG}/${id}`, data: { objectiveTimeline: [], updatedAt: ts } }));
+    expect((await commit(server.url, writer.token, days)).status).toBe(200);
+  });
+});
 
 describe('query results are bounded', () => {
   it('refuses a result past the bound over HTTP and on a socket, without building it', async () => {

@@ -4,6 +4,7 @@
 // write of a document changes its rows in the same transaction, whoever makes the write (the
 // store, a migration, an administrator's script).
 import type { ParsedQuery } from './documentStore';
+import { deepEqual, fieldAt, type DocData, type Json } from './values';
 import { INDEXED_ARRAYS, jsonPath, orderColumns, orderParameters, type IndexedArray } from './orderColumns';
 
 /**
@@ -126,4 +127,23 @@ export function arrayTermSelect(query: ParsedQuery, conditions: readonly string[
     sql: `${terms.map(() => arm).join(' UNION ')} ORDER BY 1${way}, 2${way}, 3${way}, 4${way}`,
     params: terms.flatMap((term) => [query.path, index.key, term, ...(cursor ?? []), ...values]),
   };
+}
+
+const listLength = (value: Json | undefined) => (Array.isArray(value) ? value.length : 0);
+
+/**
+ * At most how many index rows a write of `before` into `after` in `collection` makes the triggers
+ * rewrite: the elements of each declared list it changes, or of every declared list when the
+ * document moves in the order (or comes or goes).
+ */
+export function indexedTermsRewritten(collection: string, before: DocData | null, after: DocData | null): number {
+  let rows = 0;
+  for (const index of INDEXED_ARRAYS) {
+    if (index.collection !== collection) continue;
+    const was = before?.[index.field];
+    const is = after?.[index.field];
+    const moved = !before || !after || !deepEqual(fieldAt(before, index.order), fieldAt(after, index.order));
+    if (moved || !deepEqual(was, is)) rows += listLength(was) + listLength(is);
+  }
+  return rows;
 }

@@ -7,7 +7,7 @@ import { canReadCollection, canReadDocument, checkWrite, type Caller, type Write
 import type { Sqlite } from '../storage/database';
 import type { Statement } from 'better-sqlite3';
 import type { StoredBytes } from '../storage/storedBytes';
-import { arrayTermSelect } from './arrayTerms';
+import { arrayTermSelect, indexedTermsRewritten } from './arrayTerms';
 import { fieldValueSql, indexedRows, isIndexedEquality, orderColumns, orderParameters } from './orderColumns';
 import { checkDocId, parseCollectionPath, parseDocPath, RESERVED_NAME, type DocPath } from './paths';
 import { checkDocumentData, checkValue, deepEqual, fieldAt, mergeWrite, resolveWrite, timestampNow, type DocData, type Json } from './values';
@@ -252,6 +252,8 @@ export class DocumentStore {
   constructor(
     private readonly db: Sqlite,
     private readonly stored: StoredBytes | null = null,
+    /** Index rows one commit may rewrite (see arrayTerms). */
+    private readonly indexedTermsPerCommit = 20_000,
   ) {
     const one = db.prepare('SELECT path, id, data, version FROM documents WHERE parent = ? AND id = ?');
     // Paths are checked before they get here, so the last '/' always parts parent from id.
@@ -363,6 +365,8 @@ export class DocumentStore {
     const lookup = this.lookup;
     /** Bytes the commit adds to storage, less what it takes away. */
     let growth = 0;
+    /** Index rows the commit may rewrite: a valid commit of many long lists would hold every other request. */
+    let terms = 0;
 
     for (const pre of preconditions) {
       if (!canReadDocument(caller, pre.doc.segments, lookup)) throw denied(`Missing or insufficient permissions to read ${pre.doc.path}.`);
@@ -388,6 +392,10 @@ export class DocumentStore {
       }
       checkWrite(caller, { segments: write.doc.segments, op: write.op, before, after, now, written: changed }, lookup);
       if (!before && !after) continue;
+      terms += indexedTermsRewritten(write.doc.parent, before, after);
+      if (terms > this.indexedTermsPerCommit) {
+        throw new ApiError('resource-exhausted', `A commit may rewrite at most ${this.indexedTermsPerCommit} search words and tools; split it.`, 413);
+      }
       growth += storedSize(write.doc, text) - (row ? storedSize(write.doc, row.data) : 0);
       // Listeners knew the document as it was before the commit's first write of it.
       const known = changed.get(write.doc.path)?.before ?? before;

@@ -8,6 +8,8 @@ import { timelineFor } from '../load/actors';
 
 /** The server takes at most this many writes in one commit. */
 const WRITES_PER_COMMIT = 500;
+/** The server's default bound on the search words and tools one commit may rewrite. */
+const INDEXED_TERMS_PER_COMMIT = 20_000;
 const COMMITS_IN_FLIGHT = 8;
 /** An organisation writes this many projects at most, so no account nears its stored-bytes share. */
 const PROJECTS_PER_ORGANISATION = 10_000;
@@ -58,11 +60,29 @@ export interface Write {
   merge?: true;
 }
 
-/** Writes in commits of the largest size, a few in flight at once; each writer's commits are its own. */
+/** The search words and tools a write stores: the server bounds how many one commit may rewrite. */
+function indexedTerms(write: Write): number {
+  const { searchTokens, searchTools } = write.data;
+  return (Array.isArray(searchTokens) ? searchTokens.length : 0) + (Array.isArray(searchTools) ? searchTools.length : 0);
+}
+
+/** Writes in commits of the largest size the server takes, a few in flight at once; each writer's commits are its own. */
 export async function commitAll(batches: { who: SeedAccount; writes: Write[] }[]): Promise<void> {
   const commits = batches.flatMap(({ who, writes }) => {
     const out: { who: SeedAccount; writes: Write[] }[] = [];
-    for (let i = 0; i < writes.length; i += WRITES_PER_COMMIT) out.push({ who, writes: writes.slice(i, i + WRITES_PER_COMMIT) });
+    let current: Write[] = [];
+    let terms = 0;
+    for (const write of writes) {
+      const more = indexedTerms(write);
+      if (current.length === WRITES_PER_COMMIT || terms + more > INDEXED_TERMS_PER_COMMIT) {
+        out.push({ who, writes: current });
+        current = [];
+        terms = 0;
+      }
+      current.push(write);
+      terms += more;
+    }
+    if (current.length > 0) out.push({ who, writes: current });
     return out;
   });
   let next = 0;
