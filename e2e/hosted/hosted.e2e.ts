@@ -14,7 +14,7 @@ const webDir = path.resolve(__dirname, '..', '..', process.env.TIRU_HOSTED_WEB_D
 // Logged on purpose: refused requests (a wrong password, a cover never uploaded) and an empty list of
 // applied projects. Anything else logged as an error is a fault, such as a listener the rules refuse.
 /** Logged by a chat still open on a project that is being erased, once the rules no longer find it. */
-const CHAT_OF_A_GONE_PROJECT = [/^[^:]+: Error subscribing to chat messages: /, /^[^:]+: Error marking chat as read: /];
+const CHAT_OF_A_GONE_PROJECT = [/^[^:]+: Error subscribing to chat messages: /, /^[^:]+: Error subscribing to chat summary: /, /^[^:]+: Error marking chat as read: /];
 const EXPECTED_LOG_ERRORS = [/^Failed to load resource: the server responded with a status of 40[04]/, /^El array de IDs está vacío o indefinido\.$/];
 
 /** A device's uncaught errors and unexpected logged errors, and its alerts, which are accepted so the journey goes on. */
