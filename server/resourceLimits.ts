@@ -98,7 +98,7 @@ export function readResourceLimits(env: NodeJS.ProcessEnv): ResourceLimits {
     uploadMs: intSetting(env, 'TIRU_UPLOAD_SECONDS', 600) * 1000,
     storedBytesPerAccount: intSetting(env, 'TIRU_MAX_STORED_BYTES_PER_ACCOUNT', 64 * MiB),
     minFreeDiskBytes: intSetting(env, 'TIRU_MIN_FREE_DISK_MB', 512, 0) * MiB,
-    // A project holds at most 450; forty projects' words in one commit hold the server about 0.2 s.
+    // A project holds at most 450; forty-four projects' full lists took 0.12 s to commit.
     indexedTermsPerCommit: intSetting(env, 'TIRU_MAX_INDEXED_TERMS_PER_COMMIT', 20_000),
   };
 }
