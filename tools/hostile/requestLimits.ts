@@ -1,6 +1,7 @@
 // What one request may get away with, on the default limits: a commit whose body arrives after
 // its sign-in has ended, a flood of account deletions with a wrong password in the hash slots
-// sign-ins share, and pages and assets served without the headers that keep them out of frames.
+// sign-ins share, pages and assets served without the headers that keep them out of frames, and
+// one valid commit of so many search words that writing their index would hold the server.
 import { readdirSync, readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import path from 'node:path';
@@ -155,11 +156,47 @@ async function securityHeaders(server: ServerProcess, someone: Account): Promise
   return tally;
 }
 
+/** Projects with the most search words and tools the rules allow, `count` of them in one commit. */
+function wordyProjects(owner: Account, count: number, tag: string) {
+  const ts = { __serverTimestamp__: true };
+  return Array.from({ length: count }, (_, k) => {
+    const id = `palabras-${tag}-${k}-${owner.uid.slice(0, 6)}`;
+    const data = {
+      id, ongID: owner.uid, ongName: 'ONG', title: 'Palabras', description: '', roles: [], objectiveTimeline: [], createdAt: ts, updatedAt: null,
+      searchTokens: Array.from({ length: 400 }, (_, i) => `${tag}${k}.${i}`),
+      searchTools: Array.from({ length: 50 }, (_, i) => `herramienta${i}`),
+    };
+    return { op: 'set' as const, path: `projects/${id}`, data };
+  });
+}
+
+/**
+ * 200 projects of 450 words each in one commit (90,000 index rows, in a body well under the body
+ * bound): refused whole before any is written.
+ */
+async function wordFlood(server: ServerProcess): Promise<Tally> {
+  const tally = new Tally('server limits: search words in one commit');
+  const owner = await organisation(server.url, 'palabrera', newAddress());
+  let started = performance.now();
+  const flood = await post(server.url, 'db/commit', { writes: wordyProjects(owner, 200, 'a') }, owner.token);
+  const floodMs = performance.now() - started;
+  const byWords = flood.status === 413 && /search words/.test(flood.body.error?.message ?? '');
+  tally.judge('a commit of 200 projects with 450 search words each', false, byWords ? (flood.body.error ?? null) : null, ['resource-exhausted']);
+  const first = await docExists(server.url, owner, `projects/palabras-a-0-${owner.uid.slice(0, 6)}`);
+  tally.bound(`a project of the refused commit was stored (${String(first)})`, first === false);
+  started = performance.now();
+  const fits = await post(server.url, 'db/commit', { writes: wordyProjects(owner, 44, 'b') }, owner.token);
+  const fitsMs = performance.now() - started;
+  tally.bound(`44 such projects (19,800 words, under the bound) were refused: ${fits.status}`, fits.status === 200);
+  tally.figures.push(`200 projects of 450 words: ${flood.status} in ${floodMs.toFixed(0)} ms; 44 of them: ${fits.status} in ${fitsMs.toFixed(0)} ms`);
+  return tally;
+}
+
 export async function requestLimits(): Promise<FloodResult[]> {
   const server = await startServerProcess({ env: BEHIND_PROXY });
   try {
     const reader = await signUp(server.url, 'lectora', newAddress());
-    const tallies = [await securityHeaders(server, reader), await heldBodies(server, reader), await deletionFlood(server)];
+    const tallies = [await securityHeaders(server, reader), await heldBodies(server, reader), await wordFlood(server), await deletionFlood(server)];
     serverHeld(tallies[tallies.length - 1], server);
     return tallies.map((t) => t.result());
   } finally {
