@@ -7,13 +7,10 @@
 // Against the Firestore emulator when FIRESTORE_EMULATOR_HOST is set; otherwise against the
 // project itself, with the access token in TIRU_FIRESTORE_ACCESS_TOKEN or, failing that, the one
 // `gcloud auth print-access-token` prints (an account that may write the project's documents).
-import { spawnSync } from 'node:child_process';
 import { parseArgs } from 'node:util';
+import { hostedFirestoreAccess } from './hostedFirestoreAccess';
 import { searchFields, type SearchText } from '../src/backend/searchTokens';
 
-const PRODUCTION_URL = 'https://firestore.googleapis.com';
-/** The emulator takes this token as an administrator's: the rules do not apply to it. */
-const EMULATOR_TOKEN = 'owner';
 const PROJECTS = 'projects';
 const PAGE_SIZE = 300;
 const AT_ONCE = 8;
@@ -178,23 +175,12 @@ export async function migrateHostedSearch(options: SearchMigrationOptions): Prom
   return result;
 }
 
-function productionToken(): string {
-  const given = process.env.TIRU_FIRESTORE_ACCESS_TOKEN?.trim();
-  if (given) return given;
-  const gcloud = spawnSync('gcloud', ['auth', 'print-access-token'], { encoding: 'utf8' });
-  const printed = gcloud.status === 0 ? gcloud.stdout.trim() : '';
-  if (printed) return printed;
-  throw new Error('No access token for Firestore: set TIRU_FIRESTORE_ACCESS_TOKEN, or sign in with `gcloud auth login`.');
-}
-
 async function main(): Promise<number> {
   const { values } = parseArgs({ options: { project: { type: 'string' } } });
   if (!values.project) throw new Error('Usage: node --import tsx scripts/migrateHostedSearch.ts --project <project id>');
-  const emulator = process.env.FIRESTORE_EMULATOR_HOST?.trim();
   const result = await migrateHostedSearch({
     projectId: values.project,
-    baseUrl: emulator ? `http://${emulator}` : PRODUCTION_URL,
-    token: emulator ? EMULATOR_TOKEN : productionToken(),
+    ...hostedFirestoreAccess(),
   });
   return result.failed ? 1 : 0;
 }

@@ -1,11 +1,12 @@
 // Applications, live: the owner's list a page at a time, and a volunteer's own application per
 // project, one document each, so a volunteer never receives anyone else's.
-import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useMemo } from 'react';
 import { isTimestamp } from '../decode';
 import type { AppliedProjectEntry, ApplicationRecord, ApplicationStatus, ProjectRecord } from '../model';
 import type { QueryCursor } from '../platform/types';
 import { APPLICATIONS_PAGE_SIZE, ProjectService } from '../services/ProjectService';
-import { pagedFamily, type PagedOrder, type PagedState } from './pagedList';
+import { pagedFamily, type PagedOrder } from './pagedList';
+import { usePagedList } from './usePagedList';
 import { liveFamily, readOnce } from './sharedListener';
 import { useLive, useLiveAll, useRefresh } from './useLive';
 
@@ -37,27 +38,13 @@ const applicationPages = pagedFamily<[projectId: string], ApplicationRecord>(
   }),
 );
 
-const NOTHING: PagedState<never> = { items: [], loading: false, loadingMore: false, error: null, complete: true };
-const noWatch = () => () => undefined;
-const nothing = () => NOTHING;
-const noop = () => undefined;
-
 /**
  * The project's applications, newest first, a page at a time: `more` loads the next page (as the
  * list nears its end); `refresh` opens the loaded pages again (a retry, a pull), `refreshing`
  * until they answer. Only the loaded pages are live.
  */
 export function useApplicationPages(projectId: string | undefined) {
-  const list = projectId ? applicationPages.source(projectId) : null;
-  const state = useSyncExternalStore(list ? list.watch : noWatch, list ? list.get : nothing, list ? list.get : nothing);
-  const [refreshing, setRefreshing] = useState(false);
-  const refresh = useCallback(async () => {
-    if (!list) return;
-    setRefreshing(true);
-    await list.reopen();
-    setRefreshing(false);
-  }, [list]);
-  return { ...state, more: list ? list.more : noop, refresh, refreshing };
+  return usePagedList(projectId ? applicationPages.source(projectId) : null);
 }
 
 const ownApplications = liveFamily<[projectId: string, uid: string], ApplicationRecord | null>(

@@ -1,12 +1,13 @@
 // A project's conversation, live: its messages a page at a time, its summary, the reader's "read
 // up to" marker, the names of its senders, and the list of conversations the user belongs to.
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { isOrganisation, type AppliedProjectEntry, type ChatSummaryDocument, type MessageRecord, type ProjectRecord, type UserDocument } from '../model';
 import { countUnread, senderLabel, storedSenderName, unreadBySummary, type ReadMarker } from '../chatMessages';
 import type { QueryCursor } from '../platform/types';
 import { CHAT_PAGE_SIZE, ChatService } from '../services/ChatService';
 import { ProjectService } from '../services/ProjectService';
-import { pagedFamily, type PagedOrder, type PagedState } from './pagedList';
+import { pagedFamily, type PagedOrder } from './pagedList';
+import { usePagedList } from './usePagedList';
 import { clearWhenSignedOut } from './signedOut';
 import { statusFor, useOwnProjects } from './projects';
 import { liveFamily, readOnce, type Live } from './sharedListener';
@@ -74,27 +75,13 @@ const projectBatches = liveFamily<[projectIds: readonly string[]], readonly stri
     }, 'Error fetching projects:'),
 );
 
-const NOTHING: PagedState<never> = { items: [], loading: false, loadingMore: false, error: null, complete: true };
-const noWatch = () => () => undefined;
-const nothing = () => NOTHING;
-
 /**
  * The conversation, newest first, a page at a time: the newest page is live, `more` loads older
  * messages (as the user scrolls up); `refresh` opens the loaded pages again after a refusal,
  * `refreshing` until they answer.
  */
 export function useChatMessagePages(projectId: string | undefined) {
-  const list = projectId ? messagePages.source(projectId) : null;
-  const state = useSyncExternalStore(list ? list.watch : noWatch, list ? list.get : nothing, list ? list.get : nothing);
-  const [refreshing, setRefreshing] = useState(false);
-  const refresh = useCallback(async () => {
-    if (!list) return;
-    setRefreshing(true);
-    await list.reopen();
-    setRefreshing(false);
-  }, [list]);
-  const more = useCallback(() => list?.more(), [list]);
-  return { ...state, more, refresh, refreshing };
+  return usePagedList(projectId ? messagePages.source(projectId) : null);
 }
 
 /** What a chat's list row shows: its latest message (undefined: none) and the user's unread count. */
