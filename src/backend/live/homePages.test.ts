@@ -69,7 +69,9 @@ describe('HomePages', () => {
   it('reads the newest first a page at a time, each project once, down to the oldest', async () => {
     const pages = new HomePages(org.service);
     const first = await until(pages, (s) => !s.loading);
-    const newestFirst = titles([...made].reverse());
+    // Two projects written in one millisecond share a time, and go by id: the backend's own order.
+    const stored = await org.backend.db.query({ path: 'projects', orderBy: { field: 'createdAt', direction: 'desc' } });
+    const newestFirst = stored.docs.map((doc) => String(doc.data()?.title));
     expect(titles(first.projects)).toEqual(newestFirst.slice(0, PAGE_SIZE));
     expect(first.hasMore).toBe(true);
 
