@@ -31,8 +31,20 @@ it('refuses connections past the bound of one address with a 429, and takes them
   for (const s of held) s.destroy();
 });
 
+/** A sign-up once the server has seen the last test's connections close, which it learns in its own time. */
+async function signUpWhenFree() {
+  for (let tries = 0; ; tries++) {
+    try {
+      return await signUp(server.url);
+    } catch (error) {
+      if (tries >= 50 || !String(error).includes('connections may be open')) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
 it('bounds the bodies one address has half sent, and frees them once their requests end', async () => {
-  const account = await signUp(server.url);
+  const account = await signUpWhenFree();
   await new Promise((resolve) => setTimeout(resolve, 100));
   const slow = () => {
     const req = http.request(`${server.url}/api/db/commit`, {
