@@ -9,16 +9,11 @@
 // project itself, with the access token in TIRU_FIRESTORE_ACCESS_TOKEN or, failing that, the one
 // `gcloud auth print-access-token` prints (an account that may write the project's documents).
 import { parseArgs } from 'node:util';
-import { hostedFirestoreAccess } from './hostedFirestoreAccess';
+import { firestoreRest, hostedFirestoreAccess, idOf, RestError, stringValue, type HostedProject, type RestDocument } from './hostedFirestore';
 
 const PAGE_SIZE = 300;
 const AT_ONCE = 8;
 const MESSAGE_FIELDS = ['senderId', 'text', 'timestamp', 'createdAt'];
-
-interface RestDocument {
-  name: string;
-  fields: Record<string, unknown>;
-}
 
 export interface ChatMigrationResult {
   /** Projects looked at. */
@@ -28,33 +23,12 @@ export interface ChatMigrationResult {
   kept: number;
 }
 
-export interface ChatMigrationOptions {
-  projectId: string;
-  baseUrl: string;
-  token: string;
+export interface ChatMigrationOptions extends HostedProject {
   log?: (line: string) => void;
   pageSize?: number;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-const stringValue = (value: unknown): string | undefined => (isRecord(value) && typeof value.stringValue === 'string' ? value.stringValue : undefined);
 const integer = (n: number) => ({ integerValue: String(n) });
-
-function asDocument(value: unknown): RestDocument | null {
-  if (!isRecord(value) || typeof value.name !== 'string') return null;
-  return { name: value.name, fields: isRecord(value.fields) ? value.fields : {} };
-}
-
-const idOf = (doc: RestDocument) => doc.name.slice(doc.name.lastIndexOf('/') + 1);
-
-class RestError extends Error {
-  constructor(
-    readonly status: string,
-    message: string,
-  ) {
-    super(`${status}: ${message}`);
-  }
-}
 
 /** The summary of a chat's messages in the REST API's values; null for a chat without any. */
 export function summaryFields(messages: readonly RestDocument[]): Record<string, unknown> | null {
@@ -77,30 +51,8 @@ export function summaryFields(messages: readonly RestDocument[]): Record<string,
   };
 }
 
-function client({ projectId, baseUrl, token }: ChatMigrationOptions) {
-  const documents = `projects/${projectId}/databases/(default)/documents`;
-  async function call(method: string, resource: string, body?: unknown): Promise<unknown> {
-    const res = await fetch(`${baseUrl.replace(/\/+$/, '')}/v1/${resource}`, {
-      method,
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    const parsed: unknown = text ? JSON.parse(text) : {};
-    if (res.ok) return parsed;
-    const error = isRecord(parsed) && isRecord(parsed.error) ? parsed.error : {};
-    throw new RestError(typeof error.status === 'string' ? error.status : `HTTP ${res.status}`, typeof error.message === 'string' ? error.message : text.slice(0, 300));
-  }
-  async function list(collection: string, fields: readonly string[], pageSize: number, pageToken?: string) {
-    const query = new URLSearchParams({ pageSize: String(pageSize) });
-    for (const field of fields) query.append('mask.fieldPaths', field);
-    if (pageToken) query.set('pageToken', pageToken);
-    const page = await call('GET', `${documents}/${collection}?${query}`);
-    return {
-      documents: (isRecord(page) && Array.isArray(page.documents) ? page.documents : []).flatMap((item: unknown) => asDocument(item) ?? []),
-      nextPageToken: isRecord(page) && typeof page.nextPageToken === 'string' ? page.nextPageToken : undefined,
-    };
-  }
+function client(project: HostedProject) {
+  const { documents, call, list } = firestoreRest(project);
   return {
     /** One page of project ids. */
     async projects(pageSize: number, pageToken?: string) {

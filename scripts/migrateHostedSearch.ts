@@ -8,7 +8,7 @@
 // project itself, with the access token in TIRU_FIRESTORE_ACCESS_TOKEN or, failing that, the one
 // `gcloud auth print-access-token` prints (an account that may write the project's documents).
 import { parseArgs } from 'node:util';
-import { hostedFirestoreAccess } from './hostedFirestoreAccess';
+import { arrayValues, asDocument, firestoreRest, hostedFirestoreAccess, mapFields, RestError, stringValue, type HostedProject, type RestDocument } from './hostedFirestore';
 import { searchFields, type SearchText } from '../src/backend/searchTokens';
 
 const PROJECTS = 'projects';
@@ -17,25 +17,6 @@ const AT_ONCE = 8;
 const ATTEMPTS = 5;
 const READ_FIELDS = ['title', 'description', 'ongName', 'roles', 'searchTokens'];
 
-/** A document as the REST API gives it: its name, its last write, its fields still undecoded. */
-interface RestDocument {
-  name: string;
-  updateTime: string;
-  fields: Record<string, unknown>;
-}
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-const stringValue = (value: unknown): string | undefined => (isRecord(value) && typeof value.stringValue === 'string' ? value.stringValue : undefined);
-const arrayValues = (value: unknown): unknown[] =>
-  isRecord(value) && isRecord(value.arrayValue) && Array.isArray(value.arrayValue.values) ? value.arrayValue.values : [];
-const mapFields = (value: unknown): Record<string, unknown> =>
-  isRecord(value) && isRecord(value.mapValue) && isRecord(value.mapValue.fields) ? value.mapValue.fields : {};
-
-function asDocument(value: unknown): RestDocument | null {
-  if (!isRecord(value) || typeof value.name !== 'string' || typeof value.updateTime !== 'string') return null;
-  return { name: value.name, updateTime: value.updateTime, fields: isRecord(value.fields) ? value.fields : {} };
-}
-
 export interface SearchMigrationResult {
   lookedAt: number;
   filled: number;
@@ -43,22 +24,9 @@ export interface SearchMigrationResult {
   failed: number;
 }
 
-export interface SearchMigrationOptions {
-  projectId: string;
-  baseUrl: string;
-  token: string;
+export interface SearchMigrationOptions extends HostedProject {
   log?: (line: string) => void;
   pageSize?: number;
-}
-
-class RestError extends Error {
-  constructor(
-    readonly httpStatus: number,
-    readonly status: string,
-    message: string,
-  ) {
-    super(`${status} (${httpStatus}): ${message}`);
-  }
 }
 
 /** The searched text of a stored project, as the app's model reads it. */
@@ -73,40 +41,12 @@ export function searchTextOf(doc: RestDocument): SearchText {
 
 const textList = (items: string[]) => ({ arrayValue: { values: items.map((stringValue) => ({ stringValue })) } });
 
-function client({ projectId, baseUrl, token }: SearchMigrationOptions) {
-  const documents = `projects/${projectId}/databases/(default)/documents`;
-  async function call(method: string, resource: string, body?: unknown): Promise<unknown> {
-    const res = await fetch(`${baseUrl.replace(/\/+$/, '')}/v1/${resource}`, {
-      method,
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    const parsed: unknown = text ? JSON.parse(text) : {};
-    if (res.ok) return parsed;
-    const error = isRecord(parsed) && isRecord(parsed.error) ? parsed.error : {};
-    const status = typeof error.status === 'string' ? error.status : `HTTP ${res.status}`;
-    throw new RestError(res.status, status, typeof error.message === 'string' ? error.message : text.slice(0, 300));
-  }
-  const mask = () => {
-    const query = new URLSearchParams();
-    for (const field of READ_FIELDS) query.append('mask.fieldPaths', field);
-    return query;
-  };
+function client(project: HostedProject) {
+  const { documents, call, mask, list } = firestoreRest(project);
   return {
-    async list(pageSize: number, pageToken?: string) {
-      const query = mask();
-      query.set('pageSize', String(pageSize));
-      if (pageToken) query.set('pageToken', pageToken);
-      const page = await call('GET', `${documents}/${PROJECTS}?${query}`);
-      const listed = isRecord(page) && Array.isArray(page.documents) ? page.documents : [];
-      return {
-        documents: listed.flatMap((item: unknown) => asDocument(item) ?? []),
-        nextPageToken: isRecord(page) && typeof page.nextPageToken === 'string' ? page.nextPageToken : undefined,
-      };
-    },
+    list: (pageSize: number, pageToken?: string) => list(PROJECTS, READ_FIELDS, pageSize, pageToken),
     async read(name: string): Promise<RestDocument> {
-      const doc = asDocument(await call('GET', `${name}?${mask()}`));
+      const doc = asDocument(await call('GET', `${name}?${mask(READ_FIELDS)}`));
       if (!doc) throw new Error(`${name}: not a document`);
       return doc;
     },
