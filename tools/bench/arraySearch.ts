@@ -13,36 +13,24 @@ import { readResourceLimits } from '../../server/resourceLimits';
 import { openDatabase } from '../../server/storage/database';
 import { searchFields } from '../../src/backend/searchTokens';
 import { timelineFor } from '../load/actors';
-import { HIDDEN_TITLE, HIDDEN_WORD } from './scaleSeed';
+import { HIDDEN_WORD, projectText, projectTitle, TOOLS } from './scaleSeed';
 
-const TOOLS = ['Diseño', 'Programación', 'Marketing', 'Fotografía', 'SEO', 'Logística', 'Redacción'];
-const PLACES = ['Sevilla', 'Bilbao', 'Valencia', 'Zaragoza', 'Málaga', 'Vigo', 'Murcia'];
 const BATCH = 500;
 const RUNS = 20;
 const LISTENERS = 1000;
 
+const ongNameOf = (n: number) => `ONG Escala ${Math.floor(n / 10_000) + 1}`;
+
 function project(n: number): DocData {
-  const place = PLACES[n % PLACES.length];
-  const title = n === 0 ? HIDDEN_TITLE : `Proyecto ${n} en ${place}`;
-  const description =
-    `Buscamos personas que nos ayuden durante una semana en ${place}: preparamos el material, ` +
-    'hablamos con los vecinos y al final compartimos lo aprendido en una pequeña jornada abierta. ' +
-    'No hace falta experiencia, solo ganas y algo de tiempo por las tardes.';
-  const roles = [
-    { role: TOOLS[n % TOOLS.length], count: 2 },
-    { role: TOOLS[(n + 3) % TOOLS.length], count: 1 },
-  ];
-  const ongName = `ONG Escala ${Math.floor(n / 10_000) + 1}`;
-  const text = { title, description, ongName, roles };
+  const text = projectText(ongNameOf(n), n, projectTitle(n));
   const createdAt = { __timestamp__: { seconds: 1_700_000_000 + n, nanoseconds: 0 } };
   return { ...text, id: `escala-${n}`, ongID: 'ong', objectiveTimeline: timelineFor(n).map((day) => ({ ...day })), createdAt, updatedAt: null, ...searchFields(text) };
 }
 
 /** Project `n` under another title, as an edit writes it: its search fields follow. */
 function retitled(n: number, title: string): DocData {
-  const before = project(n);
-  const text = { title, description: String(before.description), ongName: String(before.ongName), roles: [{ role: TOOLS[n % TOOLS.length] }, { role: TOOLS[(n + 3) % TOOLS.length] }] };
-  return { ...before, title, ...searchFields(text) };
+  const text = projectText(ongNameOf(n), n, title);
+  return { ...project(n), ...text, ...searchFields(text) };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

@@ -95,10 +95,14 @@ export async function commitAll(batches: { who: SeedAccount; writes: Write[] }[]
   await Promise.all(Array.from({ length: COMMITS_IN_FLIGHT }, worker));
 }
 
-const TOOLS = ['Diseño', 'Programación', 'Marketing', 'Fotografía', 'SEO', 'Logística', 'Redacción'];
+export const TOOLS = ['Diseño', 'Programación', 'Marketing', 'Fotografía', 'SEO', 'Logística', 'Redacción'];
 const PLACES = ['Sevilla', 'Bilbao', 'Valencia', 'Zaragoza', 'Málaga', 'Vigo', 'Murcia'];
 
-function projectText(owner: SeedAccount, n: number, title: string) {
+/** The title project `n` is seeded with: the one old project holds the hidden word. */
+export const projectTitle = (n: number) => (n === 0 ? HIDDEN_TITLE : `Proyecto ${n} en ${PLACES[n % PLACES.length]}`);
+
+/** The searched text of project `n`: a realistic description and two tools. */
+export function projectText(ongName: string, n: number, title: string) {
   const place = PLACES[n % PLACES.length];
   const description =
     `Buscamos personas que nos ayuden durante una semana en ${place}: preparamos el material, ` +
@@ -108,13 +112,12 @@ function projectText(owner: SeedAccount, n: number, title: string) {
     { role: TOOLS[n % TOOLS.length], count: 2 },
     { role: TOOLS[(n + 3) % TOOLS.length], count: 1 },
   ];
-  return { title, description, ongName: owner.name, roles };
+  return { title, description, ongName, roles };
 }
 
 /** Project number `n` as the app's create writes it (a realistic description and a week of days). */
 export function projectDocument(owner: SeedAccount, id: string, n: number): Record<string, unknown> {
-  const title = n === 0 ? HIDDEN_TITLE : `Proyecto ${n} en ${PLACES[n % PLACES.length]}`;
-  const text = projectText(owner, n, title);
+  const text = projectText(owner.name, n, projectTitle(n));
   return { ...text, id, ongID: owner.uid, objectiveTimeline: timelineFor(n), createdAt: ts, updatedAt: null, ...searchFields(text) };
 }
 
