@@ -170,7 +170,11 @@ describe('HomeTabScreen for a volunteer', () => {
     const bookmark = () => screen.getByTestId(`bookmark-${first.id}`);
     await waitFor(() => expect(bookmark()).toHaveAccessibleName('Guardar proyecto'));
     await fireEvent.press(bookmark());
-    await waitFor(() => expect(bookmark()).toHaveAccessibleName('Quitar de guardados'), { timeout: 5000 });
+    // Landed, not only shown: a press while the write runs is not taken.
+    await waitFor(() => {
+      expect(bookmark()).toHaveAccessibleName('Quitar de guardados');
+      expect(bookmark()).not.toBeBusy();
+    }, { timeout: 5000 });
     // The bookmark press does not open the project.
     expect(screen.queryByText('Abierto Project')).toBeNull();
     await fireEvent.press(bookmark());
