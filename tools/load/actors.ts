@@ -157,11 +157,13 @@ async function decide(ctx: RunContext, org: Organisation, random: Random): Promi
   const volunteerId = application.volunteerID;
   const target = `decide:${project.id}:${volunteerId}`;
   const key = `${target}:${status}`;
-  const probed = application.status !== status;
+  const expected = ctx.ledger.application(project.id, volunteerId);
+  // Waited for only when the write must change what is stored: the organisation's own list may
+  // lag behind its last decision, and writing the same status again sends the volunteer nothing.
+  const probed = !expected.accepts(status);
   const listener = ctx.userListeners.get(volunteerId);
   ctx.propagation.overtake(target, key, listener !== undefined && ctx.allAway([listener]));
   if (probed) ctx.propagation.expect('decision → volunteer', key, target);
-  const expected = ctx.ledger.application(project.id, volunteerId);
   const ticket = expected.begin();
   const result = await ctx.attempt('updateStatusApplicator', org.email, () =>
     org.projects.updateStatusApplicator(project.id, volunteerId, status),
