@@ -35,6 +35,7 @@ export function ApplicatorProfile({ route }: Props) {
   const failure = decision.error
     ? failureText(decision.error, deciding === 'accepted' ? 'No se pudo aceptar la solicitud.' : 'No se pudo rechazar la solicitud.')
     : null;
+  // While one decision runs the other button is dimmed: a press on it would not be taken.
   const working = (status: ApplicationStatus) =>
     decision.pending && deciding === status ? <ActivityIndicator color={palette.white} style={styles.working} /> : null;
 
@@ -72,6 +73,7 @@ export function ApplicatorProfile({ route }: Props) {
             label="Aceptar"
             variant="decision"
             busy={decision.pending && deciding === 'accepted'}
+            disabled={decision.pending && deciding !== 'accepted'}
             onPress={() => decide('accepted')}
             style={styles.decision}
           >
@@ -82,6 +84,7 @@ export function ApplicatorProfile({ route }: Props) {
             label="Rechazar"
             variant="decision"
             busy={decision.pending && deciding === 'rejected'}
+            disabled={decision.pending && deciding !== 'rejected'}
             onPress={() => decide('rejected')}
             style={styles.decision}
           >

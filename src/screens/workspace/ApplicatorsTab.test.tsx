@@ -45,7 +45,11 @@ describe('ApplicatorsTab and ApplicatorProfile', () => {
 
     await fireEvent.press(screen.getByText('Aceptar'));
     const application = () => owner.device.db.get<ApplicationDocument>(paths.application(project.id, ana.uid));
+    // While "Aceptar" runs, "Rechazar" is dimmed; it is pressed once the first decision has answered.
+    expect(screen.getByTestId('applicator-reject')).toBeDisabled();
     await waitFor(async () => expect((await application()).data()?.status).toBe('accepted'));
+    await waitFor(() => expect(screen.getByTestId('applicator-accept')).not.toBeBusy());
+    expect(screen.getByTestId('applicator-reject')).toBeEnabled();
     await fireEvent.press(screen.getByText('Rechazar'));
     await waitFor(async () => expect((await application()).data()?.status).toBe('rejected'));
     await waitFor(async () =>
