@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 import { BackendConnection } from '../../backend/BackendConnection';
@@ -104,9 +104,10 @@ describe('a project deleted while it is open', () => {
     expect(await screen.findByText('Este proyecto ya no existe.')).toBeTruthy();
     expect(screen.queryByTestId('project-info')).toBeNull();
     await fireEvent.press(screen.getByRole('tab', { name: 'Calendario' }));
-    await waitFor(() => expect(screen.queryByTestId('project-calendar')).toBeNull());
+    // The tab is drawn when first shown: its notice, not the placeholder before it.
+    expect(within(await screen.findByTestId('project-gone-Calendar')).getByText('Este proyecto ya no existe.')).toBeTruthy();
+    expect(screen.queryByTestId('project-calendar')).toBeNull();
     expect(screen.queryByText('No hay eventos para este día')).toBeNull();
-    expect(screen.getAllByText('Este proyecto ya no existe.').length).toBeGreaterThan(0);
 
     await fireEvent.press(screen.getAllByTestId('project-notice-back')[0]);
     await waitFor(() => expect(screen.queryByText('Este proyecto ya no existe.')).toBeNull());
