@@ -1,4 +1,5 @@
 // What every simulated device shares during a run: the expectations, the figures and the clock.
+import { codeOf } from '../../src/backend/errors';
 import type { LoadConfig } from './config';
 import type { ListenerWatch } from './devices';
 import { Ledger } from './ledger';
@@ -57,7 +58,9 @@ export class RunContext {
       return { ok: true, value };
     } catch (err) {
       count.failed++;
-      this.failures.push({ kind, device, startedAt, endedAt: performance.now(), message: (err as Error)?.message ?? String(err) });
+      // The services' messages are fixed texts: the code says what lay behind one.
+      const message = `${err instanceof Error ? err.message : String(err)} (${codeOf(err)})`;
+      this.failures.push({ kind, device, startedAt, endedAt: performance.now(), message });
       return { ok: false };
     }
   }
