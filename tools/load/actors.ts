@@ -1,4 +1,5 @@
 // What organisations and volunteers do: the road of a project, through the app's services.
+import { codeOf } from '../../src/backend/errors';
 import { paths, type ApplicationStatus, type ProjectRecord, type TimelineDay } from '../../src/backend/model';
 import type { Unsubscribe } from '../../src/backend/platform/types';
 import type { RunContext } from './context';
@@ -135,13 +136,23 @@ function adoptProject(ctx: RunContext, org: Organisation, id: string, timeline: 
   listenAsOrganisation(ctx, org, project);
 }
 
+async function noLongerAccepted(device: Device, projectId: string, err: unknown): Promise<boolean> {
+  if (codeOf(err) !== 'permission-denied') return false;
+  const application = await device.projects.checkIfApplied(projectId, device.uid);
+  return !application.applied || application.status !== 'accepted';
+}
+
 async function sendChat(ctx: RunContext, device: Device, projectId: string, n: number): Promise<boolean> {
   const mark = `m${device.index}.${n}`;
   const key = `chat:${mark}`;
   const probed = ctx.listenedProjects.has(projectId);
   if (probed) ctx.propagation.expect('chat message → owner', key);
-  const result = await ctx.attempt('sendMessage', device.email, () =>
-    device.chat.sendMessage(projectId, { senderId: device.uid, text: `Hola desde ${device.name} [${mark}]` }),
+  const result = await ctx.attempt(
+    'sendMessage',
+    device.email,
+    () => device.chat.sendMessage(projectId, { senderId: device.uid, text: `Hola desde ${device.name} [${mark}]` }),
+    // A volunteer's list can lag behind a rejection: then the chat is rightly closed to it.
+    device.role === 'Voluntario' ? (err) => noLongerAccepted(device, projectId, err) : undefined,
   );
   ctx.ledger.messages.set(mark, { projectId, senderId: device.uid, acknowledged: result.ok });
   if (!result.ok && probed) ctx.propagation.cancel(key);

@@ -17,6 +17,8 @@ export interface FailedOperation {
   startedAt: number;
   endedAt: number;
   message: string;
+  /** A refusal the server was right to give (the run raced with another device's write). */
+  excused: boolean;
 }
 
 export class RunContext {
@@ -46,8 +48,16 @@ export class RunContext {
     return performance.now() >= this.stopAt;
   }
 
-  /** Runs one operation, timing it; a rejection is recorded as a failed attempt, never rethrown. */
-  async attempt<T>(kind: string, device: string, work: () => Promise<T>): Promise<{ ok: true; value: T } | { ok: false }> {
+  /**
+   * Runs one operation, timing it; a rejection is recorded as a failed attempt, never rethrown.
+   * `excuse` tells a refusal that was right from one that is a fault.
+   */
+  async attempt<T>(
+    kind: string,
+    device: string,
+    work: () => Promise<T>,
+    excuse?: (err: unknown) => Promise<boolean>,
+  ): Promise<{ ok: true; value: T } | { ok: false }> {
     const startedAt = performance.now();
     const count = this.counts.get(kind) ?? { ok: 0, failed: 0 };
     this.counts.set(kind, count);
@@ -60,7 +70,9 @@ export class RunContext {
       count.failed++;
       // The services' messages are fixed texts: the code says what lay behind one.
       const message = `${err instanceof Error ? err.message : String(err)} (${codeOf(err)})`;
-      this.failures.push({ kind, device, startedAt, endedAt: performance.now(), message });
+      const endedAt = performance.now();
+      const excused = excuse ? await excuse(err).catch(() => false) : false;
+      this.failures.push({ kind, device, startedAt, endedAt, message, excused });
       return { ok: false };
     }
   }
@@ -68,7 +80,7 @@ export class RunContext {
   /** Failed attempts that neither overlapped a server outage nor the reconnection after it. */
   failuresWhileUp(graceMs: number): FailedOperation[] {
     return this.failures.filter(
-      (f) => !this.faults.some((w) => f.endedAt >= w.killAt && f.startedAt <= w.upAt + graceMs),
+      (f) => !f.excused && !this.faults.some((w) => f.endedAt >= w.killAt && f.startedAt <= w.upAt + graceMs),
     );
   }
 

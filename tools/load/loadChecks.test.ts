@@ -1,5 +1,6 @@
 // The load run's end checks must see loss, doubling and disagreement, and must accept
 // either outcome of a write that failed.
+import { codeOf } from '../../src/backend/errors';
 import type { ApplicationDocument, ProjectDocument, UserDocument } from '../../src/backend/model';
 import { checkListeners, checkStoredState, failedChecks, type CheckResult, type StoredState } from './checks';
 import { FULL_RUN } from './config';
@@ -160,4 +161,17 @@ describe('deliveries of acknowledged writes', () => {
     expect(ctx.propagation.samples.all().count).toBe(1);
     expect(ctx.propagation.missing().missing.size).toBe(0);
   });
+});
+
+test('a failure while the server is up counts, unless it was excused as a right refusal', async () => {
+  const ctx = new RunContext(FULL_RUN);
+  const refuse = (code: string) => () => Promise.reject(Object.assign(new Error('Failed to send message'), { code }));
+  const rightly = async (err: unknown) => codeOf(err) === 'permission-denied';
+  await ctx.attempt('sendMessage', 'a', refuse('permission-denied'), rightly);
+  await ctx.attempt('sendMessage', 'b', refuse('unavailable'), rightly);
+  await ctx.attempt('sendMessage', 'c', refuse('permission-denied'));
+  expect(ctx.failuresWhileUp(0).map((f) => [f.device, f.message])).toEqual([
+    ['b', 'Failed to send message (unavailable)'],
+    ['c', 'Failed to send message (permission-denied)'],
+  ]);
 });

@@ -157,6 +157,7 @@ export async function runLoad(config: LoadConfig, log: (line: string) => void = 
       name: 'no operation failed while the server was up',
       checked: ctx.failures.length,
       problems: whileUp.map((f) => `${f.kind} by ${f.device}: ${f.message}`),
+      note: `${ctx.failures.filter((f) => f.excused).length} refused rightly: messages from volunteers rejected meanwhile`,
     };
     const checks = [...checkStoredState(ctx, state), ...listenerChecks, unexpected];
     memory.stop();
