@@ -4,34 +4,17 @@
 import { initializeTestEnvironment } from '@firebase/rules-unit-testing';
 import firebase from 'firebase/compat/app';
 import 'firebase/compat/firestore';
-import { deleteApp, initializeApp } from 'firebase/app';
-import { initializeAuth, inMemoryPersistence } from 'firebase/auth';
-import { getFirestore } from 'firebase/firestore';
-import { getStorage } from 'firebase/storage';
 import { unreadBySummary } from '../../chatMessages';
 import { decodeChatSummary } from '../../decode';
 import { paths, type ChatSummaryDocument, type MessageRecord } from '../../model';
 import { chatServiceFor } from '../../services/ChatService';
 import { projectServiceFor } from '../../services/ProjectService';
-import { eraseAccountData } from '../../services/accountErasure';
 import { signUpWithDocument } from '../../../testing/accounts';
-import { describeOnEmulators, type Emulators } from '../../../testing/firebaseEmulators';
+import { describeOnEmulators, emulatorDevice } from '../../../testing/firebaseEmulators';
 import type { Backend } from '../types';
 import { migrateHostedChat } from '../../../../scripts/migrateHostedChat';
-import { connectEmulators, firebaseBackend } from './createFirebaseBackend';
 
 const PASSWORD = 'secreto1';
-let apps = 0;
-
-function hostedDevice(emulators: Emulators) {
-  const { projectId } = emulators;
-  const app = initializeApp({ apiKey: 'demo-key', projectId, authDomain: `${projectId}.firebaseapp.com`, storageBucket: `${projectId}.appspot.com` }, `summary-${++apps}`);
-  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-  const firestore = getFirestore(app);
-  const storage = getStorage(app);
-  connectEmulators(auth, firestore, storage, emulators);
-  return { backend: firebaseBackend(auth, firestore, storage, eraseAccountData), close: () => deleteApp(app) };
-}
 
 async function summaryOf(backend: Backend, projectId: string): Promise<ChatSummaryDocument | null> {
   const snapshot = await backend.db.get(paths.chatSummary(projectId));
@@ -39,16 +22,16 @@ async function summaryOf(backend: Backend, projectId: string): Promise<ChatSumma
 }
 
 describeOnEmulators('the chat summary, hosted', (emulators) => {
-  const devices: ReturnType<typeof hostedDevice>[] = [];
+  const devices: ReturnType<typeof emulatorDevice>[] = [];
   afterAll(() => Promise.all(devices.map((device) => device.close())));
   let accounts = 0;
 
   async function person(profileType: 'ONG' | 'Voluntario', name: string) {
-    const made = hostedDevice(emulators());
+    const made = emulatorDevice(emulators());
     devices.push(made);
     const email = `summary-${Date.now()}-${++accounts}@example.org`;
-    const { account } = await signUpWithDocument(made.backend, email, PASSWORD, { profileType, name });
-    return { backend: made.backend, uid: account.uid, email, name, chat: chatServiceFor(made.backend) };
+    const { account } = await signUpWithDocument(made, email, PASSWORD, { profileType, name });
+    return { backend: made, uid: account.uid, email, name, chat: chatServiceFor(made) };
   }
 
   /** An organisation's project with the volunteers accepted into its chat. */
