@@ -66,6 +66,7 @@ export function createTiruServer(config: ServerConfig): TiruServer {
   const sockets = new SocketServer(hub, documents, accounts, commits, {
     limits: { ...config.resourceLimits, sockets: budget.sockets },
     trustedProxies: config.trustedProxies,
+    wireProcesses: config.wireProcesses,
   });
   const deletion = new AccountDeletion({
     db,
@@ -163,7 +164,9 @@ export function createTiruServer(config: ServerConfig): TiruServer {
     outboxDir,
     usesSmtp: resetMailer.usesSmtp,
     connectionBudget: describeBudget(budget),
-    listen() {
+    async listen() {
+      // A device that connects at once is handed to a wire process that can take it.
+      await sockets.ready;
       return new Promise((resolve, reject) => {
         http.once('error', reject);
         http.listen(config.port, config.host, () => {

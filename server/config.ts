@@ -1,10 +1,11 @@
 // Server settings, all from the environment.
+import os from 'node:os';
 import path from 'node:path';
 import { readAccountLimits, type AccountLimits } from './accounts/accountLimits';
 import { backupSettings, type BackupSettings } from './backup/backupSettings';
 import { syncSetting, type SyncMode } from './storage/syncSetting';
 import { readResourceLimits, type ResourceLimits } from './resourceLimits';
-import { nonEmpty } from './settingValues';
+import { intSetting, nonEmpty } from './settingValues';
 
 export interface ServerConfig {
   host: string;
@@ -24,6 +25,13 @@ export interface ServerConfig {
   accountLimits: AccountLimits;
   /** What one user may make the server hold. */
   resourceLimits: ResourceLimits;
+  /** TIRU_SOCKET_PROCESSES: processes that write to the sockets; 0 keeps them in the server's own. */
+  wireProcesses: number;
+}
+
+/** Writes to many sockets spread over cores; one or two cores are left for the server and SQLite. */
+function defaultWireProcesses(): number {
+  return Math.max(0, Math.min(4, os.availableParallelism() - 2));
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -42,5 +50,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     backups: backupSettings(env),
     accountLimits: readAccountLimits(env),
     resourceLimits: readResourceLimits(env),
+    wireProcesses: intSetting(env, 'TIRU_SOCKET_PROCESSES', defaultWireProcesses(), 0),
   };
 }

@@ -2,7 +2,7 @@
 // and may carry commits, each answered by its request id.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { WebSocketServer } from 'ws';
 import { LIMITS, WS_PATH } from '../../src/backend/platform/protocol';
 import type { BackendErrorCode } from '../../src/backend/platform/types';
 import type { AccountStore } from '../accounts/accountStore';
@@ -18,6 +18,8 @@ import type { BuiltFrame } from './builtFrames';
 import { startHeartbeat } from './heartbeat';
 import type { Listener, ListenerHub } from './listenerHub';
 import { UnreadBytes, type Counted, type UnreadLimits } from './unreadBytes';
+import { LocalWire, relayEvents, type Wire, type WireEvents } from './wire';
+import { WireProcesses } from './wireProcesses';
 
 const MAX_FRAME_BYTES = LIMITS.maxFrameBytes;
 /** Each socket is pinged this often, over this many turns. */
@@ -29,6 +31,8 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 export interface SocketOptions {
   limits: Pick<ResourceLimits, 'socketsPerClient' | 'listenersPerSocket' | 'sockets'> & UnreadLimits;
   trustedProxies: readonly string[];
+  /** How many wire processes hold the sockets; none keeps them in this process. */
+  wireProcesses: number;
 }
 
 class SocketClient {
@@ -42,13 +46,11 @@ class SocketClient {
   readonly unread: Counted;
 
   constructor(
-    readonly ws: WebSocket,
-    /** The connection under `ws`, for frames built once for many sockets. */
-    private readonly socket: Duplex,
+    readonly wire: Wire,
     readonly address: string,
     private readonly unreadBytes: UnreadBytes,
   ) {
-    this.unread = unreadBytes.track({ address, buffered: () => ws.bufferedAmount, drop: () => ws.terminate() });
+    this.unread = unreadBytes.track({ address, buffered: () => wire.buffered(), drop: () => wire.terminate() });
   }
 
   forget(id: number): void {
@@ -57,35 +59,20 @@ class SocketClient {
 
   /** Sends `frame`, followed in the same message by `tail` as a fragment of its own (bytes shared with other sockets). */
   send(frame: string | Buffer, tail?: Buffer): void {
-    if (this.ws.readyState !== this.ws.OPEN) return;
+    if (!this.wire.open) return;
     const bytes = (typeof frame === 'string' ? Buffer.byteLength(frame) : frame.length) + (tail === undefined ? 0 : tail.length);
     // A client that stopped reading is dropped before it holds more than its share.
     if (!this.unreadBytes.admit(this.unread, bytes)) return;
-    // Bytes go out as text frames too: they are JSON, encoded once for many sockets.
-    if (tail === undefined) this.ws.send(frame, { binary: false });
-    else {
-      this.ws.send(frame, { binary: false, fin: false });
-      this.ws.send(tail, { binary: false, fin: true });
-    }
+    this.wire.send(frame, tail);
     this.unreadBytes.settle(this.unread);
   }
 
-  /**
-   * Writes a frame built once for many sockets under ws, which has nothing half-sent between two
-   * calls: it compresses nothing, is given no blobs, and writes each message it is given at once.
-   * What the socket then holds is what ws's buffered amount counts, so the bounds see it alike.
-   */
   sendBuilt(frame: BuiltFrame): void {
-    if (this.ws.readyState !== this.ws.OPEN) return;
+    if (!this.wire.open) return;
     const { wire } = frame;
     const bytes = wire.length === 1 ? wire[0].length : wire.reduce((n, part) => n + part.length, 0);
     if (!this.unreadBytes.admit(this.unread, bytes)) return;
-    if (wire.length === 1) this.socket.write(wire[0]);
-    else {
-      this.socket.cork();
-      for (const part of wire) this.socket.write(part);
-      this.socket.uncork();
-    }
+    this.wire.sendBuilt(frame);
     this.unreadBytes.settle(this.unread);
   }
 
@@ -115,6 +102,8 @@ export class SocketServer {
   private openSockets = 0;
   private readonly unread: UnreadBytes;
   private readonly stopHeartbeat: () => void;
+  /** Processes that hold the sockets and write for them, when there are any. */
+  private readonly wires: WireProcesses | null;
 
   constructor(
     private readonly hub: ListenerHub,
@@ -124,20 +113,26 @@ export class SocketServer {
     private readonly options: SocketOptions,
   ) {
     this.unread = new UnreadBytes(options.limits);
+    this.wires = options.wireProcesses > 0 ? new WireProcesses(options.wireProcesses) : null;
     // A socket that has not answered since its last ping is gone.
     this.stopHeartbeat = startHeartbeat(
       this.clients,
       (client) => {
         if (!client.alive) {
-          client.ws.terminate();
+          client.wire.terminate();
           return;
         }
         client.alive = false;
-        client.ws.ping();
+        client.wire.ping();
       },
       HEARTBEAT_MS,
       HEARTBEAT_SLICES,
     );
+  }
+
+  /** Resolves once the wire processes, if any, have started. */
+  get ready(): Promise<void> {
+    return this.wires?.ready ?? Promise.resolve();
   }
 
   /** Every socket the server may hold is open: new devices are refused until one closes. */
@@ -166,13 +161,18 @@ export class SocketServer {
       // Counted from the handshake to the connection's end, however either goes.
       this.perAddress.set(address, open + 1);
       this.openSockets += 1;
-      socket.once('close', () => {
+      const ended = () => {
         this.openSockets -= 1;
         const left = (this.perAddress.get(address) ?? 1) - 1;
         if (left > 0) this.perAddress.set(address, left);
         else this.perAddress.delete(address);
-      });
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, socket, address));
+      };
+      if (this.wires !== null) {
+        this.wires.adopt(req, socket, head, { opened: (wire) => this.accept(wire, address), ended });
+        return;
+      }
+      socket.once('close', ended);
+      this.wss.handleUpgrade(req, socket, head, (ws) => relayEvents(ws, this.accept(new LocalWire(ws, socket), address)));
     });
   }
 
@@ -238,22 +238,25 @@ export class SocketServer {
 
   close(): void {
     this.stopHeartbeat();
-    for (const client of this.clients) client.ws.terminate();
+    for (const client of this.clients) client.wire.terminate();
     this.wss.close();
+    this.wires?.close();
   }
 
-  private accept(ws: WebSocket, socket: Duplex, address: string): void {
-    const client = new SocketClient(ws, socket, address, this.unread);
+  private accept(wire: Wire, address: string): WireEvents {
+    const client = new SocketClient(wire, address, this.unread);
     this.clients.add(client);
-    ws.on('pong', () => {
-      client.alive = true;
-    });
-    ws.on('message', (data: RawData, isBinary: boolean) => this.onMessage(client, data, isBinary));
-    ws.on('close', () => this.drop(client));
-    ws.on('error', () => this.drop(client));
+    return {
+      message: (text, isBinary) => this.onMessage(client, text, isBinary),
+      pong: () => {
+        client.alive = true;
+      },
+      closed: () => this.drop(client),
+    };
   }
 
   private drop(client: SocketClient): void {
+    if (!this.clients.has(client)) return;
     for (const listener of client.listeners.values()) this.hub.remove(listener);
     client.listeners.clear();
     this.disarmExpiry(client);
@@ -280,12 +283,12 @@ export class SocketServer {
     client.expiryTimer = null;
   }
 
-  private onMessage(client: SocketClient, data: RawData, isBinary: boolean): void {
+  private onMessage(client: SocketClient, text: string | null, isBinary: boolean): void {
     client.alive = true;
     let message: unknown;
     try {
-      if (isBinary) throw new Error('binary');
-      message = JSON.parse(data.toString());
+      if (isBinary || text === null) throw new Error('binary');
+      message = JSON.parse(text);
     } catch {
       client.sendError(0, 'invalid-argument', 'Frames must be JSON text.');
       return;

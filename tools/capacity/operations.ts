@@ -1,6 +1,7 @@
 // The app's own operations at a mixed rate, through the services of the actor devices, and
 // the listeners that see them arrive: each volunteer's saved projects (on its own device), each
 // organisation's applications and chats (another process), every Home's projects list.
+import { PAGE_SIZE } from '../../src/backend/live/homePages';
 import { paths, type AppliedProjectEntry, type UserDocument } from '../../src/backend/model';
 import type { Random } from '../../src/testing/seededRandom';
 import { timelineFor } from '../load/actors';
@@ -32,8 +33,10 @@ export class Volunteer {
     await this.device.backend.db.set(paths.user(uid), { ...doc });
     let first: () => void = () => {};
     const delivered = new Promise<void>((resolve) => (first = resolve));
-    // The Home's three listeners, through the app's services.
-    this.device.projects.getProjects(() => {});
+    // The Home's listeners, through the app's services: its first page of cards, the newest
+    // project (for "new projects above"), the volunteer's applications and saved projects.
+    this.device.projects.getProjectsPage(null, PAGE_SIZE, () => {});
+    this.device.projects.getNewestProject(() => {});
     this.device.projects.getUserApplications(uid, (entries) => {
       this.entries = entries;
     });

@@ -1,0 +1,235 @@
+// The server's side of its wire processes: each holds a share of the sockets and writes for them,
+// so one change heard by every Home is written on several cores at once. Everything else (who
+// may listen, what is held, every bound) stays in the server: a wire only carries bytes.
+import { fork, type ChildProcess } from 'node:child_process';
+import type { IncomingMessage } from 'node:http';
+import { Socket } from 'node:net';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+import type { BuiltFrame } from './builtFrames';
+import type { Wire, WireEvents } from './wire';
+import { isIn, isReady, type Adopt, type In, type Out, type OutOp } from './wireProtocol';
+
+/** What the socket server does with a socket handed over. */
+export interface Adoption {
+  /** The handshake is done: the socket's events go to what this returns. */
+  opened(wire: Wire): WireEvents;
+  /** The connection is gone, whether it opened or not. */
+  ended(): void;
+}
+
+class RemoteWire implements Wire {
+  open = false;
+  events: WireEvents | null = null;
+  /** Bytes sent in batches the wire process has not yet written: pairs of batch and bytes. */
+  private readonly inFlight: number[] = [];
+  private inFlightBytes = 0;
+  /** What the socket held unread when the wire process last said. */
+  reported = 0;
+
+  constructor(
+    readonly id: number,
+    private readonly owner: WireProcess,
+    readonly adoption: Adoption,
+  ) {}
+
+  send(frame: string | Buffer, tail?: Buffer): void {
+    if (!this.open) return;
+    this.owner.push(['t', this.id, frame, tail ?? null]);
+    this.count((typeof frame === 'string' ? Buffer.byteLength(frame) : frame.length) + (tail?.length ?? 0));
+  }
+
+  sendBuilt(frame: BuiltFrame): void {
+    if (!this.open) return;
+    this.owner.pushBuilt(this.id, frame.wire);
+    this.count(frame.wire.length === 1 ? frame.wire[0].length : frame.wire.reduce((n, part) => n + part.length, 0));
+  }
+
+  ping(): void {
+    if (this.open) this.owner.push(['p', this.id]);
+  }
+
+  terminate(): void {
+    this.open = false;
+    if (this.owner.wires.has(this.id)) this.owner.push(['x', this.id]);
+  }
+
+  /** Bytes on their way to the wire process count as unread: the server holds them meanwhile. */
+  buffered(): number {
+    const { acked } = this.owner;
+    while (this.inFlight.length > 0 && this.inFlight[0] <= acked) {
+      this.inFlightBytes -= this.inFlight[1];
+      this.inFlight.splice(0, 2);
+    }
+    return this.inFlightBytes + this.reported;
+  }
+
+  private count(bytes: number): void {
+    const batch = this.owner.nextBatch;
+    const n = this.inFlight.length;
+    if (n > 0 && this.inFlight[n - 2] === batch) this.inFlight[n - 1] += bytes;
+    else this.inFlight.push(batch, bytes);
+    this.inFlightBytes += bytes;
+  }
+}
+
+class WireProcess {
+  readonly wires = new Map<number, RemoteWire>();
+  /** Resolves when the process has started and can take sockets. */
+  readonly started: Promise<void>;
+  /** The last batch the process has written. */
+  acked = 0;
+  private sent = 0;
+  private ops: OutOp[] = [];
+  private scheduled = false;
+
+  constructor(readonly child: ChildProcess) {
+    this.started = new Promise((resolve, reject) => {
+      child.once('exit', (code, signal) => reject(new Error(`A wire process stopped as it started (${signal ?? code}).`)));
+      child.on('message', (message: unknown) => {
+        if (isReady(message)) resolve();
+        else if (isIn(message)) this.receive(message);
+      });
+    });
+    // A process that stops later is handled where it was spawned.
+    this.started.catch(() => {});
+  }
+
+  get nextBatch(): number {
+    return this.sent + 1;
+  }
+
+  push(op: OutOp): void {
+    this.ops.push(op);
+    this.schedule();
+  }
+
+  /** A frame for many sockets goes once in a batch, with the sockets that take it. */
+  pushBuilt(id: number, wire: readonly Buffer[]): void {
+    const last = this.ops.at(-1);
+    if (last !== undefined && last[0] === 'b' && last[2] === wire) last[1].push(id);
+    else this.push(['b', [id], wire]);
+  }
+
+  /** Every socket of a process that stopped is gone. */
+  lost(): void {
+    for (const id of [...this.wires.keys()]) this.gone(id);
+  }
+
+  gone(id: number): void {
+    const wire = this.wires.get(id);
+    if (!wire) return;
+    this.wires.delete(id);
+    wire.open = false;
+    wire.events?.closed();
+    wire.adoption.ended();
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    // What one turn sends goes in one batch.
+    queueMicrotask(() => this.flush());
+  }
+
+  private flush(): void {
+    this.scheduled = false;
+    if (this.ops.length === 0 || !this.child.connected) return;
+    this.sent += 1;
+    const out: Out = { t: 'out', seq: this.sent, ops: this.ops };
+    this.ops = [];
+    this.child.send(out);
+  }
+
+  private receive(message: In): void {
+    this.acked = message.acked;
+    for (const event of message.events) {
+      const wire = this.wires.get(event[1]);
+      if (!wire) continue;
+      switch (event[0]) {
+        case 'o':
+          wire.open = true;
+          wire.events = wire.adoption.opened(wire);
+          break;
+        case 'm':
+          wire.events?.message(event[2], event[3]);
+          break;
+        case 'g':
+          wire.events?.pong();
+          break;
+        case 'u':
+          wire.reported = event[2];
+          break;
+        case 'c':
+          this.gone(event[1]);
+      }
+    }
+  }
+}
+
+/**
+ * Stops this process reading a connection it hands over. It keeps its copy of the descriptor
+ * until the wire process has said it got it, and whatever the client sent in that time (its
+ * first frames, once the wire process has answered the handshake) would be read here and lost.
+ */
+function stopReading(socket: Socket): void {
+  const handle: unknown = Reflect.get(socket, '_handle');
+  if (typeof handle === 'object' && handle !== null && 'readStop' in handle && typeof handle.readStop === 'function') handle.readStop();
+}
+
+const CHILD = path.join(__dirname, `wireProcess${path.extname(__filename)}`);
+
+export class WireProcesses {
+  private readonly processes: WireProcess[] = [];
+  private nextId = 1;
+  private closing = false;
+
+  constructor(count: number) {
+    for (let k = 0; k < count; k++) this.processes.push(this.spawn(k));
+  }
+
+  /** Resolves once every first process has started; rejects when one could not. */
+  get ready(): Promise<void> {
+    return Promise.all(this.processes.map((p) => p.started)).then(() => {});
+  }
+
+  get count(): number {
+    return this.processes.length;
+  }
+
+  /** Hands the socket of an upgrade request to the process holding the fewest. */
+  adopt(req: IncomingMessage, socket: Duplex, head: Buffer, adoption: Adoption): void {
+    const owner = this.processes.reduce((a, b) => (b.wires.size < a.wires.size ? b : a));
+    if (!(socket instanceof Socket) || !owner.child.connected) {
+      socket.destroy();
+      adoption.ended();
+      return;
+    }
+    const id = this.nextId++;
+    owner.wires.set(id, new RemoteWire(id, owner, adoption));
+    const message: Adopt = { t: 'adopt', id, request: { headers: req.headers, method: req.method ?? 'GET', url: req.url ?? '' }, head };
+    stopReading(socket);
+    owner.child.send(message, socket, (err) => {
+      // This process no longer holds the connection: what counts its connections hears it close.
+      socket.destroy();
+      if (err !== null) owner.gone(id);
+    });
+  }
+
+  close(): void {
+    this.closing = true;
+    for (const p of this.processes) p.child.kill();
+  }
+
+  private spawn(slot: number): WireProcess {
+    const child = fork(CHILD, [], { serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const owner = new WireProcess(child);
+    child.on('exit', (code, signal) => {
+      owner.lost();
+      if (this.closing) return;
+      console.error(`A wire process stopped (${signal ?? code}); its sockets were closed and a new one takes its place.`);
+      this.processes[slot] = this.spawn(slot);
+    });
+    return owner;
+  }
+}
