@@ -33,6 +33,8 @@ export interface TiruServer {
   readonly usesSmtp: boolean;
   /** What the open-file limit allows, for the start-up log. */
   readonly connectionBudget: string;
+  /** How many wire processes hold the sockets (0: this process). */
+  readonly wireProcesses: number;
   /** Starts listening; gives back the address. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -164,6 +166,7 @@ export function createTiruServer(config: ServerConfig): TiruServer {
     outboxDir,
     usesSmtp: resetMailer.usesSmtp,
     connectionBudget: describeBudget(budget),
+    wireProcesses: config.wireProcesses,
     async listen() {
       // A device that connects at once is handed to a wire process that can take it.
       await sockets.ready;

@@ -12,6 +12,7 @@ async function main(): Promise<void> {
     : `password-reset mail is written to ${server.outboxDir}`;
   console.log(`Data folder: ${config.dataDir} (${mail})`);
   console.log(server.connectionBudget);
+  console.log(server.wireProcesses > 0 ? `Sockets: held and written by ${server.wireProcesses} wire processes (TIRU_SOCKET_PROCESSES)` : 'Sockets: held in this process (TIRU_SOCKET_PROCESSES=0)');
 
   let closing = false;
   const stop = () => {

@@ -229,8 +229,8 @@ export const broadcast: Benchmark = {
     const bare = await throughBareServer(tiru.frame);
     return [
       `${ROUNDS} edits one after another; each timed from sending it to the last socket's frame`,
-      `Tiru: last socket p50 ${ms(tiru.last.p50)}, p99 ${ms(tiru.last.p99)}; bystander get p50/p99 ${ms(tiru.reads.p50)} / ${ms(tiru.reads.p99)} (${ms(tiru.alone.p50)} / ${ms(tiru.alone.p99)} with no edit)`,
-      `bare ws broadcast of a frame of the same size (${count(bytes)} bytes): last socket p50 ${ms(bare.p50)}, p99 ${ms(bare.p99)}`,
+      `Tiru (default settings: its sockets written by wire processes): last socket p50 ${ms(tiru.last.p50)}, p99 ${ms(tiru.last.p99)}; bystander get p50/p99 ${ms(tiru.reads.p50)} / ${ms(tiru.reads.p99)} (${ms(tiru.alone.p50)} / ${ms(tiru.alone.p99)} with no edit)`,
+      `bare ws broadcast of a frame of the same size (${count(bytes)} bytes), from one process: last socket p50 ${ms(bare.p50)}, p99 ${ms(bare.p99)}`,
       `ratio p50 ${ratio(tiru.last.p50 / bare.p50)}, p99 ${ratio(tiru.last.p99 / bare.p99)}`,
       `the sockets sit in ${PROCESSES} processes; the busiest used ${(tiru.listenerShare * 100).toFixed(0)}% of the server's CPU over the edits`,
     ];
