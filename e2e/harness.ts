@@ -58,7 +58,8 @@ export function useBrowserApp(extraEnv: Record<string, string> = {}): BrowserApp
     if (!existsSync(path.join(root, 'dist', 'index.html'))) {
       throw new Error('dist/ is missing: build the web app first (EXPO_OFFLINE=1 CI=1 npx expo export --platform web)');
     }
-    // Journeys run as the app is deployed: the sockets held by wire processes.
+    // Journeys run with the sockets held by wire processes, as a large server runs them; the
+    // other tests keep them in the server's process, its default.
     return startTestServer({ TIRU_SOCKET_PROCESSES: '2', ...extraEnv });
   });
 }

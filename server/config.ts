@@ -1,5 +1,4 @@
 // Server settings, all from the environment.
-import os from 'node:os';
 import path from 'node:path';
 import { readAccountLimits, type AccountLimits } from './accounts/accountLimits';
 import { backupSettings, type BackupSettings } from './backup/backupSettings';
@@ -25,13 +24,8 @@ export interface ServerConfig {
   accountLimits: AccountLimits;
   /** What one user may make the server hold. */
   resourceLimits: ResourceLimits;
-  /** TIRU_SOCKET_PROCESSES: processes that write to the sockets; 0 keeps them in the server's own. */
+  /** TIRU_SOCKET_PROCESSES: processes that hold the sockets and write to them; 0 keeps them in the server's own. */
   wireProcesses: number;
-}
-
-/** Writes to many sockets spread over cores; one or two cores are left for the server and SQLite. */
-function defaultWireProcesses(): number {
-  return Math.max(0, Math.min(4, os.availableParallelism() - 2));
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -50,6 +44,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     backups: backupSettings(env),
     accountLimits: readAccountLimits(env),
     resourceLimits: readResourceLimits(env),
-    wireProcesses: intSetting(env, 'TIRU_SOCKET_PROCESSES', defaultWireProcesses(), 0),
+    wireProcesses: intSetting(env, 'TIRU_SOCKET_PROCESSES', 0, 0),
   };
 }

@@ -4,7 +4,7 @@ import { Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { LIMITS } from '../../src/backend/platform/protocol';
 import { relayEvents, sendText, writeBuilt } from './wire';
-import { asBuffer, isAdopt, isOut, type Adopt, type In, type InEvent, type OutOp, type Ready } from './wireProtocol';
+import { ownBuffer, isAdopt, isOut, type Adopt, type In, type InEvent, type OutOp, type Ready } from './wireProtocol';
 
 /** How often a socket that kept bytes unread is looked at again, while any does. */
 const WATCH_MS = 100;
@@ -66,7 +66,7 @@ function adopt(message: Adopt, socket: Socket): void {
   });
   const request = { headers: message.request.headers, method: message.request.method, url: message.request.url };
   // ws reads only the method, the url and the headers of the request it answers.
-  wss.handleUpgrade(request as Parameters<WebSocketServer['handleUpgrade']>[0], socket, asBuffer(message.head), (ws) => {
+  wss.handleUpgrade(request as Parameters<WebSocketServer['handleUpgrade']>[0], socket, ownBuffer(message.head), (ws) => {
     entry.ws = ws;
     relayEvents(ws, {
       message: (text, isBinary) => tell(['m', id, text, isBinary]),
@@ -87,12 +87,12 @@ function run(op: OutOp): void {
     case 't': {
       const ws = openWs(op[1]);
       if (ws === null) return;
-      sendText(ws, typeof op[2] === 'string' ? op[2] : asBuffer(op[2]), op[3] === null ? undefined : asBuffer(op[3]));
+      sendText(ws, typeof op[2] === 'string' ? op[2] : ownBuffer(op[2]), op[3] === null ? undefined : ownBuffer(op[3]));
       afterWrite(op[1], ws);
       return;
     }
     case 'b': {
-      const wire = op[2].map(asBuffer);
+      const wire = op[2].map(ownBuffer);
       for (const id of op[1]) {
         const ws = openWs(id);
         const socket = sockets.get(id)?.socket;

@@ -35,14 +35,16 @@ class RemoteWire implements Wire {
 
   send(frame: string | Buffer, tail?: Buffer): void {
     if (!this.open) return;
-    this.owner.push(['t', this.id, frame, tail ?? null]);
-    this.count((typeof frame === 'string' ? Buffer.byteLength(frame) : frame.length) + (tail?.length ?? 0));
+    const bytes = (typeof frame === 'string' ? Buffer.byteLength(frame) : frame.length) + (tail?.length ?? 0);
+    this.count(bytes);
+    this.owner.push(['t', this.id, frame, tail ?? null], bytes);
   }
 
   sendBuilt(frame: BuiltFrame): void {
     if (!this.open) return;
-    this.owner.pushBuilt(this.id, frame.wire);
-    this.count(frame.wire.length === 1 ? frame.wire[0].length : frame.wire.reduce((n, part) => n + part.length, 0));
+    const bytes = frame.wire.length === 1 ? frame.wire[0].length : frame.wire.reduce((n, part) => n + part.length, 0);
+    this.count(bytes);
+    this.owner.pushBuilt(this.id, frame.wire, bytes);
   }
 
   ping(): void {
@@ -73,6 +75,36 @@ class RemoteWire implements Wire {
   }
 }
 
+/**
+ * Batch bytes sent to the wire processes and not yet written, for all of them together. Every
+ * batch is copied on its way (serialised here, read and assembled there), so one large result
+ * heard by sockets in every process would otherwise be several copies in each at once. Past
+ * this, a process's next batch waits for an answer; one that alone is larger goes when nothing
+ * else is on its way.
+ */
+const IN_FLIGHT_BYTES = 32 * 1024 * 1024;
+
+class InFlight {
+  bytes = 0;
+  private readonly waiting = new Set<WireProcess>();
+
+  admits(bytes: number): boolean {
+    return this.bytes === 0 || this.bytes + bytes <= IN_FLIGHT_BYTES;
+  }
+
+  wait(process: WireProcess): void {
+    this.waiting.add(process);
+  }
+
+  release(bytes: number): void {
+    this.bytes -= bytes;
+    for (const process of [...this.waiting]) {
+      this.waiting.delete(process);
+      process.flush();
+    }
+  }
+}
+
 class WireProcess {
   readonly wires = new Map<number, RemoteWire>();
   /** Resolves when the process has started and can take sockets. */
@@ -81,9 +113,15 @@ class WireProcess {
   acked = 0;
   private sent = 0;
   private ops: OutOp[] = [];
+  private opBytes = 0;
+  /** Batches on their way: pairs of batch and bytes. */
+  private readonly batches: number[] = [];
   private scheduled = false;
 
-  constructor(readonly child: ChildProcess) {
+  constructor(
+    readonly child: ChildProcess,
+    private readonly inFlight: InFlight,
+  ) {
     this.started = new Promise((resolve, reject) => {
       child.once('exit', (code, signal) => reject(new Error(`A wire process stopped as it started (${signal ?? code}).`)));
       child.on('message', (message: unknown) => {
@@ -99,21 +137,23 @@ class WireProcess {
     return this.sent + 1;
   }
 
-  push(op: OutOp): void {
+  push(op: OutOp, bytes = 0): void {
     this.ops.push(op);
+    this.opBytes += bytes;
     this.schedule();
   }
 
   /** A frame for many sockets goes once in a batch, with the sockets that take it. */
-  pushBuilt(id: number, wire: readonly Buffer[]): void {
+  pushBuilt(id: number, wire: readonly Buffer[], bytes: number): void {
     const last = this.ops.at(-1);
     if (last !== undefined && last[0] === 'b' && last[2] === wire) last[1].push(id);
-    else this.push(['b', [id], wire]);
+    else this.push(['b', [id], wire], bytes);
   }
 
-  /** Every socket of a process that stopped is gone. */
+  /** Every socket of a process that stopped is gone, and so is what was on its way to it. */
   lost(): void {
     for (const id of [...this.wires.keys()]) this.gone(id);
+    this.acknowledge(Number.MAX_SAFE_INTEGER);
   }
 
   gone(id: number): void {
@@ -132,17 +172,34 @@ class WireProcess {
     queueMicrotask(() => this.flush());
   }
 
-  private flush(): void {
+  flush(): void {
     this.scheduled = false;
     if (this.ops.length === 0 || !this.child.connected) return;
+    if (!this.inFlight.admits(this.opBytes)) {
+      this.inFlight.wait(this);
+      return;
+    }
     this.sent += 1;
     const out: Out = { t: 'out', seq: this.sent, ops: this.ops };
+    this.batches.push(this.sent, this.opBytes);
+    this.inFlight.bytes += this.opBytes;
     this.ops = [];
+    this.opBytes = 0;
     this.child.send(out);
   }
 
+  private acknowledge(acked: number): void {
+    this.acked = acked;
+    let released = 0;
+    while (this.batches.length > 0 && this.batches[0] <= acked) {
+      released += this.batches[1];
+      this.batches.splice(0, 2);
+    }
+    if (released > 0) this.inFlight.release(released);
+  }
+
   private receive(message: In): void {
-    this.acked = message.acked;
+    this.acknowledge(message.acked);
     for (const event of message.events) {
       const wire = this.wires.get(event[1]);
       if (!wire) continue;
@@ -181,6 +238,7 @@ const CHILD = path.join(__dirname, `wireProcess${path.extname(__filename)}`);
 
 export class WireProcesses {
   private readonly processes: WireProcess[] = [];
+  private readonly inFlight = new InFlight();
   private nextId = 1;
   private closing = false;
 
@@ -223,7 +281,7 @@ export class WireProcesses {
 
   private spawn(slot: number): WireProcess {
     const child = fork(CHILD, [], { serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-    const owner = new WireProcess(child);
+    const owner = new WireProcess(child, this.inFlight);
     child.on('exit', (code, signal) => {
       owner.lost();
       if (this.closing) return;

@@ -74,9 +74,15 @@ export function isOut(value: unknown): value is Out {
   return isObject(value) && value.t === 'out' && typeof value.seq === 'number' && Array.isArray(value.ops);
 }
 
-/** Buffers come through the channel as bytes; a view of them is all a socket write needs. */
-export function asBuffer(value: unknown): Buffer {
-  if (Buffer.isBuffer(value)) return value;
-  if (value instanceof Uint8Array) return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
-  return Buffer.alloc(0);
+/** Below this, bytes that came through the channel are copied out of it. */
+const VIEW_FROM_BYTES = 64 * 1024;
+
+/**
+ * Bytes that came through the channel, as a buffer a socket may keep. What arrives is a view into
+ * the whole message read: a small frame kept unsent would keep all of it alive, so it gets a
+ * buffer of its own; a large one is most of its message, and a copy would only double it.
+ */
+export function ownBuffer(value: unknown): Buffer {
+  if (!(value instanceof Uint8Array)) return Buffer.alloc(0);
+  return value.length < VIEW_FROM_BYTES ? Buffer.from(value) : Buffer.from(value.buffer, value.byteOffset, value.byteLength);
 }

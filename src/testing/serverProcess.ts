@@ -62,12 +62,6 @@ const MANY_DEVICES_ONE_ADDRESS: Record<string, string> = {
 /** A test's data is tiny: a machine with little disk left still runs the tests (those of the floor set their own). */
 const SMALL_DISK_FLOOR: Record<string, string> = { TIRU_MIN_FREE_DISK_MB: '16' };
 
-/**
- * Sockets stay in the server process unless a test (or the run's own environment) asks for wire
- * processes: a test server starts in a fraction of the time, and the wire tests and the journeys
- * run with them.
- */
-const SOCKETS_IN_PROCESS: Record<string, string> = { TIRU_SOCKET_PROCESSES: process.env.TIRU_SOCKET_PROCESSES ?? '0' };
 
 export interface ServerProcessOptions {
   /** Starts the server with this open-file limit (soft and hard), through util-linux's prlimit. */
@@ -87,7 +81,7 @@ export async function startTestServer(extraEnv: Record<string, string> = {}, opt
     const command = options.openFiles === undefined ? node : ['prlimit', `--nofile=${options.openFiles}:${options.openFiles}`, '--', ...node];
     child = spawn(command[0], command.slice(1), {
       cwd: root,
-      env: { ...process.env, PORT: port, HOST: '127.0.0.1', TIRU_DATA_DIR: dataDir, ...MANY_DEVICES_ONE_ADDRESS, ...SMALL_DISK_FLOOR, ...SOCKETS_IN_PROCESS, ...extraEnv },
+      env: { ...process.env, PORT: port, HOST: '127.0.0.1', TIRU_DATA_DIR: dataDir, ...MANY_DEVICES_ONE_ADDRESS, ...SMALL_DISK_FLOOR, ...extraEnv },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const collect = (chunk: Buffer) => void (output += chunk.toString());

@@ -171,8 +171,13 @@ function bystander(who: Account, docPath: string): { stop(): Promise<number[]> }
   };
 }
 
-async function throughTiru() {
-  const server = await startServerProcess({ env: { ...MANY_DEVICES_ONE_ADDRESS, TIRU_MAX_SOCKETS_PER_CLIENT: String(SOCKETS) } });
+/** Wire processes of the second Tiru run, as a server of thousands of devices is set up. */
+const WIRE_PROCESSES = 4;
+
+async function throughTiru(wireProcesses: number) {
+  const server = await startServerProcess({
+    env: { ...MANY_DEVICES_ONE_ADDRESS, TIRU_MAX_SOCKETS_PER_CLIENT: String(SOCKETS), TIRU_SOCKET_PROCESSES: String(wireProcesses) },
+  });
   try {
     const ong = await openProject(server.url);
     const reader = await signUp(server.url, 'lectora');
@@ -224,14 +229,16 @@ async function throughBareServer(frame: string) {
 export const broadcast: Benchmark = {
   name: `Fan-out of one project edit to ${count(SOCKETS)} listening sockets, against a bare WebSocket broadcast`,
   async run() {
-    const tiru = await throughTiru();
+    const tiru = await throughTiru(0);
+    const wired = await throughTiru(WIRE_PROCESSES);
     const bytes = Buffer.byteLength(tiru.frame);
     const bare = await throughBareServer(tiru.frame);
     return [
       `${ROUNDS} edits one after another; each timed from sending it to the last socket's frame`,
-      `Tiru (default settings: its sockets written by wire processes): last socket p50 ${ms(tiru.last.p50)}, p99 ${ms(tiru.last.p99)}; bystander get p50/p99 ${ms(tiru.reads.p50)} / ${ms(tiru.reads.p99)} (${ms(tiru.alone.p50)} / ${ms(tiru.alone.p99)} with no edit)`,
+      `Tiru (default settings, the sockets in the server's process): last socket p50 ${ms(tiru.last.p50)}, p99 ${ms(tiru.last.p99)}; bystander get p50/p99 ${ms(tiru.reads.p50)} / ${ms(tiru.reads.p99)} (${ms(tiru.alone.p50)} / ${ms(tiru.alone.p99)} with no edit)`,
+      `Tiru with ${WIRE_PROCESSES} wire processes: last socket p50 ${ms(wired.last.p50)}, p99 ${ms(wired.last.p99)}; bystander get p50/p99 ${ms(wired.reads.p50)} / ${ms(wired.reads.p99)}`,
       `bare ws broadcast of a frame of the same size (${count(bytes)} bytes), from one process: last socket p50 ${ms(bare.p50)}, p99 ${ms(bare.p99)}`,
-      `ratio p50 ${ratio(tiru.last.p50 / bare.p50)}, p99 ${ratio(tiru.last.p99 / bare.p99)}`,
+      `ratio p50 ${ratio(tiru.last.p50 / bare.p50)}, p99 ${ratio(tiru.last.p99 / bare.p99)}; with wire processes ${ratio(wired.last.p50 / bare.p50)}, ${ratio(wired.last.p99 / bare.p99)}`,
       `the sockets sit in ${PROCESSES} processes; the busiest used ${(tiru.listenerShare * 100).toFixed(0)}% of the server's CPU over the edits`,
     ];
   },

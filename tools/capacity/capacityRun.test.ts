@@ -3,7 +3,7 @@ import { runCapacity } from './capacityRun';
 
 test('two steps on two drivers: operations and their propagation measured, no failures', async () => {
   const steps = await runCapacity(
-    { steps: [60, 120], drivers: 2, opsPerSecond: 60, projectEditsPerSecond: 2, actors: 30, organisations: 4, projectsPerOrganisation: 2, stepSeconds: 3, deadlineSeconds: 60, kneeP99Ms: 60_000, cpuProfileDir: null },
+    { steps: [60, 120], drivers: 2, opsPerSecond: 60, projectEditsPerSecond: 2, actors: 30, organisations: 4, projectsPerOrganisation: 2, stepSeconds: 3, deadlineSeconds: 60, kneeP99Ms: 60_000, cpuProfileDir: null, socketProcesses: 2 },
     () => {},
     () => {},
   );

@@ -25,6 +25,8 @@ export interface CapacityConfig {
   /** Past this listener propagation p99 the server is past its knee: no larger step is tried. */
   kneeP99Ms: number;
   cpuProfileDir: string | null;
+  /** Wire processes the server runs (`TIRU_SOCKET_PROCESSES`). */
+  socketProcesses: number;
 }
 
 export interface StepResult {
@@ -98,7 +100,7 @@ export async function runCapacity(config: CapacityConfig, report: (line: string)
   const drivers: Driver[] = [];
   const results: StepResult[] = [];
   try {
-    server = await startServerProcess({ dataDir, cpuProfileDir: config.cpuProfileDir, fileLimit: SERVER_FILE_LIMIT, echoStderr: true });
+    server = await startServerProcess({ dataDir, cpuProfileDir: config.cpuProfileDir, fileLimit: SERVER_FILE_LIMIT, echoStderr: true, env: { TIRU_SOCKET_PROCESSES: String(config.socketProcesses) } });
     const { url } = server;
     for (let k = 0; k < config.drivers; k++) {
       drivers.push(new Driver(fork(path.join(__dirname, 'driver.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })));

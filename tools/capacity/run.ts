@@ -15,6 +15,8 @@ const DEFAULTS: CapacityConfig = {
   deadlineSeconds: 20 * 60,
   kneeP99Ms: 1000,
   cpuProfileDir: null,
+  // As the README advises for a server of thousands of devices: the writes on several cores.
+  socketProcesses: Math.max(0, Math.min(4, os.cpus().length - 2)),
 };
 
 const NUMBERS: Record<string, keyof CapacityConfig> = {
@@ -27,6 +29,7 @@ const NUMBERS: Record<string, keyof CapacityConfig> = {
   '--step-s': 'stepSeconds',
   '--deadline-s': 'deadlineSeconds',
   '--knee-ms': 'kneeP99Ms',
+  '--socket-processes': 'socketProcesses',
 };
 
 function parse(argv: readonly string[]): CapacityConfig {
@@ -74,7 +77,7 @@ function details(step: StepResult): string[] {
 
 async function main(): Promise<void> {
   const config = parse(process.argv.slice(2));
-  console.log(`capacity run: steps ${config.steps.join(', ')} devices, ${config.opsPerSecond} operations/s (${config.projectEditsPerSecond}/s project edits), ${config.stepSeconds} s a step, ${config.drivers} drivers`);
+  console.log(`capacity run: steps ${config.steps.join(', ')} devices, ${config.opsPerSecond} operations/s (${config.projectEditsPerSecond}/s project edits), ${config.stepSeconds} s a step, ${config.drivers} drivers, the server with ${config.socketProcesses} wire processes`);
   console.log(`${'devices'.padStart(7)} ${'ops/s'.padStart(6)} ${'op p50/p99'.padStart(13)} ${'prop p50/p99'.padStart(13)} ${'cpu'.padStart(6)} ${'memory'.padStart(8)} ${'sockets'.padStart(8)} ${'drv delay'.padStart(9)}   (ms)`);
   await runCapacity(
     config,
