@@ -92,15 +92,15 @@ class InFlight {
     return this.bytes === 0 || this.bytes + bytes <= IN_FLIGHT_BYTES;
   }
 
-  wait(process: WireProcess): void {
-    this.waiting.add(process);
+  wait(waiter: WireProcess): void {
+    this.waiting.add(waiter);
   }
 
   release(bytes: number): void {
     this.bytes -= bytes;
-    for (const process of [...this.waiting]) {
-      this.waiting.delete(process);
-      process.flush();
+    for (const waiter of [...this.waiting]) {
+      this.waiting.delete(waiter);
+      waiter.flush();
     }
   }
 }
