@@ -8,6 +8,8 @@ export interface BuiltFrame {
   readonly wire: readonly Buffer[];
   /** The payload: the head, then the tail when it is kept apart. */
   readonly text: readonly [Buffer] | readonly [Buffer, Buffer];
+  /** Bytes on the wire in all. */
+  readonly bytes: number;
 }
 
 const FIN_TEXT = 0x81;
@@ -35,7 +37,7 @@ export function buildFrame(head: string, tail: Buffer, copyBelow: number): Built
   front.write(head, header.length);
   if (tail.length < copyBelow) {
     tail.copy(front, header.length + headBytes);
-    return { wire: [front], text: [front.subarray(header.length)] };
+    return { wire: [front], text: [front.subarray(header.length)], bytes: front.length };
   }
-  return { wire: [front, tail], text: [front.subarray(header.length), tail] };
+  return { wire: [front, tail], text: [front.subarray(header.length), tail], bytes: front.length + tail.length };
 }

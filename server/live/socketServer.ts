@@ -18,7 +18,7 @@ import type { BuiltFrame } from './builtFrames';
 import { startHeartbeat } from './heartbeat';
 import type { Listener, ListenerHub } from './listenerHub';
 import { UnreadBytes, type Counted, type UnreadLimits } from './unreadBytes';
-import { LocalWire, relayEvents, type Wire, type WireEvents } from './wire';
+import { LocalWire, relayEvents, textBytes, type Wire, type WireEvents } from './wire';
 import { WireProcesses } from './wireProcesses';
 
 const MAX_FRAME_BYTES = LIMITS.maxFrameBytes;
@@ -60,18 +60,16 @@ class SocketClient {
   /** Sends `frame`, followed in the same message by `tail` as a fragment of its own (bytes shared with other sockets). */
   send(frame: string | Buffer, tail?: Buffer): void {
     if (!this.wire.open) return;
-    const bytes = (typeof frame === 'string' ? Buffer.byteLength(frame) : frame.length) + (tail === undefined ? 0 : tail.length);
+    const bytes = textBytes(frame, tail);
     // A client that stopped reading is dropped before it holds more than its share.
     if (!this.unreadBytes.admit(this.unread, bytes)) return;
-    this.wire.send(frame, tail);
+    this.wire.send(frame, tail, bytes);
     this.unreadBytes.settle(this.unread);
   }
 
   sendBuilt(frame: BuiltFrame): void {
     if (!this.wire.open) return;
-    const { wire } = frame;
-    const bytes = wire.length === 1 ? wire[0].length : wire.reduce((n, part) => n + part.length, 0);
-    if (!this.unreadBytes.admit(this.unread, bytes)) return;
+    if (!this.unreadBytes.admit(this.unread, frame.bytes)) return;
     this.wire.sendBuilt(frame);
     this.unreadBytes.settle(this.unread);
   }

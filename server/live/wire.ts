@@ -7,8 +7,8 @@ import type { BuiltFrame } from './builtFrames';
 
 export interface Wire {
   readonly open: boolean;
-  /** One text message: `frame`, then `tail` (bytes shared with other sockets) in the same message. */
-  send(frame: string | Buffer, tail?: Buffer): void;
+  /** One text message of `bytes`: `frame`, then `tail` (bytes shared with other sockets) in the same message. */
+  send(frame: string | Buffer, tail: Buffer | undefined, bytes: number): void;
   /** A frame built once for many sockets, written as it is. */
   sendBuilt(frame: BuiltFrame): void;
   ping(): void;
@@ -25,8 +25,13 @@ export interface WireEvents {
   closed(): void;
 }
 
+/** The bytes of a text message made of `frame` and `tail`. */
+export function textBytes(frame: string | Buffer, tail?: Buffer): number {
+  return (typeof frame === 'string' ? Buffer.byteLength(frame) : frame.length) + (tail?.length ?? 0);
+}
+
 /** Text frames as ws reads them: the JSON the client sent. */
-export function messageText(data: RawData): string {
+function messageText(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString();
   return Buffer.isBuffer(data) ? data.toString() : Buffer.from(data).toString();
 }
@@ -85,7 +90,7 @@ export class LocalWire implements Wire {
     return this.ws.readyState === this.ws.OPEN;
   }
 
-  send(frame: string | Buffer, tail?: Buffer): void {
+  send(frame: string | Buffer, tail: Buffer | undefined): void {
     sendText(this.ws, frame, tail);
   }
 

@@ -33,18 +33,16 @@ class RemoteWire implements Wire {
     readonly adoption: Adoption,
   ) {}
 
-  send(frame: string | Buffer, tail?: Buffer): void {
+  send(frame: string | Buffer, tail: Buffer | undefined, bytes: number): void {
     if (!this.open) return;
-    const bytes = (typeof frame === 'string' ? Buffer.byteLength(frame) : frame.length) + (tail?.length ?? 0);
     this.count(bytes);
     this.owner.push(['t', this.id, frame, tail ?? null], bytes);
   }
 
   sendBuilt(frame: BuiltFrame): void {
     if (!this.open) return;
-    const bytes = frame.wire.length === 1 ? frame.wire[0].length : frame.wire.reduce((n, part) => n + part.length, 0);
-    this.count(bytes);
-    this.owner.pushBuilt(this.id, frame.wire, bytes);
+    this.count(frame.bytes);
+    this.owner.pushBuilt(this.id, frame.wire, frame.bytes);
   }
 
   ping(): void {
